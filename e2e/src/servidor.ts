@@ -1,0 +1,108 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
+const MAIN = join(RAIZ, 'server', 'src', 'main.ts');
+const ADMIN = join(RAIZ, 'server', 'src', 'cli', 'admin.ts');
+const TSX = import.meta.resolve('tsx');
+
+export const DEMO_PASSWORD = 'e2e-' + randomBytes(6).toString('hex');
+export const TRABAJADOR = 'trabajador@demo.ormak.pe';
+export const SUPERVISOR = 'supervisor@demo.ormak.pe';
+
+export async function puertoLibre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.unref();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const direccion = s.address();
+      const puerto = typeof direccion === 'object' && direccion ? direccion.port : 0;
+      s.close(() => resolve(puerto));
+    });
+  });
+}
+
+export interface ServidorDePrueba {
+  url: string;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  salida: () => string;
+  admin: (args: string[], entrada?: string) => Promise<{ code: number; salida: string }>;
+  detener: () => Promise<void>;
+}
+
+/** Starts the real server on a free port with a fresh data directory and the demo data. */
+export async function iniciarServidor(extra: NodeJS.ProcessEnv = {}): Promise<ServidorDePrueba> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ormak-e2e-'));
+  const puerto = await puertoLibre();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(puerto),
+    HOST: '127.0.0.1',
+    ORMAK_DATA_DIR: dataDir,
+    ORMAK_DEMO: '1',
+    ORMAK_DEMO_PASSWORD: DEMO_PASSWORD,
+    ORMAK_WEB_DIR: join(RAIZ, 'app', 'dist'),
+    ORMAK_LOG_LEVEL: 'warn',
+    ...extra,
+  };
+  delete env.DATABASE_URL;
+  let salida = '';
+  const hijo: ChildProcess = spawn(process.execPath, ['--import', TSX, MAIN], {
+    cwd: dataDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  hijo.stdout?.on('data', (d) => (salida += d));
+  hijo.stderr?.on('data', (d) => (salida += d));
+  const url = `http://127.0.0.1:${puerto}`;
+  const limite = Date.now() + 60_000;
+  for (;;) {
+    if (hijo.exitCode !== null) throw new Error(`El servidor terminó al arrancar:\n${salida}`);
+    try {
+      const r = await fetch(`${url}/api/app/version`);
+      if (r.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > limite) {
+      hijo.kill('SIGKILL');
+      throw new Error(`El servidor no respondió a tiempo:\n${salida}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    dataDir,
+    env,
+    salida: () => salida,
+    admin: (args, entrada) =>
+      new Promise((resolve) => {
+        let texto = '';
+        const p = spawn(process.execPath, ['--import', TSX, ADMIN, ...args], {
+          cwd: dataDir,
+          env,
+          stdio: ['pipe', 'pipe', 'pipe'],
+        });
+        p.stdout.on('data', (d) => (texto += d));
+        p.stderr.on('data', (d) => (texto += d));
+        p.stdin.end(entrada ?? '');
+        p.on('close', (code) => resolve({ code: code ?? 1, salida: texto }));
+      }),
+    detener: async () => {
+      if (hijo.exitCode === null) {
+        const fin = new Promise((r) => hijo.once('exit', r));
+        hijo.kill('SIGTERM');
+        await Promise.race([fin, new Promise((r) => setTimeout(r, 5000))]);
+        if (hijo.exitCode === null) hijo.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
