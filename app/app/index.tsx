@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { LoginScreen } from '../src/screens/LoginScreen';
 
-export default function Index() {
-  return (
-    <View>
-      <Text>ORMAK</Text>
-    </View>
-  );
+export default function Inicio() {
+  return <LoginScreen modoSplash />;
 }

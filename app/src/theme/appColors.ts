@@ -64,7 +64,8 @@ export function interpolarColores(a: AppColors, b: AppColors, t: number): AppCol
     const r = mezclarCanal(canal(x, 16), canal(y, 16), t);
     const g = mezclarCanal(canal(x, 8), canal(y, 8), t);
     const bl = mezclarCanal(canal(x, 0), canal(y, 0), t);
-    resultado[clave] = `#${((1 << 24) | (r << 16) | (g << 8) | bl).toString(16).slice(1).toUpperCase()}`;
+    resultado[clave] =
+      `#${((1 << 24) | (r << 16) | (g << 8) | bl).toString(16).slice(1).toUpperCase()}`;
   }
   return resultado;
 }

@@ -1,0 +1,5 @@
+import { PantallaRuta } from '../../../src/router/PantallaRuta';
+
+export default function Perfil() {
+  return <PantallaRuta nombre="perfil" />;
+}

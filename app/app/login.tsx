@@ -1,0 +1,5 @@
+import { LoginScreen } from '../src/screens/LoginScreen';
+
+export default function Login() {
+  return <LoginScreen modoSplash={false} />;
+}

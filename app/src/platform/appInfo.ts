@@ -1,0 +1,11 @@
+import * as Application from 'expo-application';
+
+/** The installed build number (Android versionCode, iOS CFBundleVersion) as the store gives it. */
+export function numeroDeBuild(): string | null {
+  return Application.nativeBuildVersion;
+}
+
+/** The installed version name, e.g. "1.0.0". */
+export function nombreDeVersion(): string | null {
+  return Application.nativeApplicationVersion;
+}

@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+
+import { useThemeMode } from '../providers/ThemeProvider';
+import { AppTheme } from '../theme/appTheme';
+import { ContextoPantallas } from './PantallaRuta';
+import { PANTALLAS_APP } from './pantallasApp';
+
+/**
+ * Everything the signed-in screens need around them: gestures, the Material theme of the
+ * current mode and the screens themselves. The web build downloads this module only when the
+ * signed-in group is entered (see cargarGrupoApp).
+ */
+export function MarcoApp({ children }: { children: ReactNode }) {
+  const { modo } = useThemeMode();
+  return (
+    <GestureHandlerRootView style={estilos.raiz}>
+      <PaperProvider theme={AppTheme[modo]}>
+        <ContextoPantallas.Provider value={PANTALLAS_APP}>{children}</ContextoPantallas.Provider>
+      </PaperProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const estilos = StyleSheet.create({ raiz: { flex: 1 } });

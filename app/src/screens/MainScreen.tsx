@@ -1,0 +1,125 @@
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuth } from '../providers/AuthProvider';
+import { useColors } from '../providers/ThemeProvider';
+import { tabsVisibles, type Pestana } from '../router/appRouter';
+import { PushService, type Contador } from '../services/pushService';
+import { useContador } from '../services/useContador';
+import { useMargenInferiorMensajes } from '../widgets/mensajes';
+import { PaginaPendiente } from '../widgets/PaginaPendiente';
+import { ALTO_BARRA, BarraPestanas, type ElementoBarra } from './mainScreen/BarraPestanas';
+import { PaginaInicio } from './mainScreen/PaginaInicio';
+
+const ELEMENTOS: Record<Pestana, ElementoBarra> = {
+  inicio: { clave: 'inicio', etiqueta: 'Inicio', icono: 'home-outline', iconoSeleccionado: 'home' },
+  pedidos: {
+    clave: 'pedidos',
+    etiqueta: 'Pedidos',
+    icono: 'package-variant',
+    iconoSeleccionado: 'package-variant-closed',
+  },
+  rrhh: {
+    clave: 'rrhh',
+    etiqueta: 'Equipo',
+    icono: 'account-group-outline',
+    iconoSeleccionado: 'account-group',
+  },
+  kanban: {
+    clave: 'kanban',
+    etiqueta: 'Actividades',
+    icono: 'view-dashboard-outline',
+    iconoSeleccionado: 'view-dashboard',
+  },
+};
+
+/** Counters that ask for a tab, in the order the ones tapped before start are served. */
+type PestanaPedible = Exclude<Pestana, 'inicio'>;
+
+const PETICIONES: readonly { contador: Contador; pestana: PestanaPedible }[] = [
+  { contador: PushService.abrirPedidos, pestana: 'pedidos' },
+  { contador: PushService.abrirRrhh, pestana: 'rrhh' },
+  { contador: PushService.abrirKanban, pestana: 'kanban' },
+];
+
+function PaginaDe({ pestana }: { pestana: Pestana }): ReactNode {
+  const insets = useSafeAreaInsets();
+  if (pestana === 'inicio') return <PaginaInicio />;
+  return (
+    <View style={[estilos.llena, { paddingTop: insets.top }]}>
+      <PaginaPendiente titulo={ELEMENTOS[pestana].etiqueta} />
+    </View>
+  );
+}
+
+/** The main view: the tabs the user may see, each kept alive, and the bottom bar. */
+export function MainScreen() {
+  const { tienePermiso } = useAuth();
+  const colores = useColors();
+  const visibles = tabsVisibles(tienePermiso);
+  const [posicion, setPosicion] = useState(0);
+  const seleccionada = Math.min(posicion, visibles.length - 1);
+
+  /** Selects the tab if the user can see it; otherwise does nothing. */
+  const irA = useEffectEvent((pestana: Pestana) => {
+    const indice = tabsVisibles(tienePermiso).indexOf(pestana);
+    if (indice >= 0) setPosicion(indice);
+  });
+
+  // Every increase of a counter asks for its tab.
+  const pedidos = useContador(PushService.abrirPedidos);
+  const rrhh = useContador(PushService.abrirRrhh);
+  const kanban = useContador(PushService.abrirKanban);
+  const vistos = useRef<Record<PestanaPedible, number>>({ pedidos, rrhh, kanban });
+  useEffect(() => {
+    const actuales: Record<PestanaPedible, number> = { pedidos, rrhh, kanban };
+    for (const { pestana } of PETICIONES) {
+      if (actuales[pestana] > vistos.current[pestana]) irA(pestana);
+    }
+    vistos.current = actuales;
+  }, [pedidos, rrhh, kanban]);
+
+  // Notifications tapped before this view existed ask for their tab after the first frame;
+  // the last visible one wins.
+  const pendientesAlCrear = useRef(PETICIONES.filter(({ contador }) => contador.valor > 0));
+  useEffect(() => {
+    const marco = requestAnimationFrame(() => {
+      for (const { pestana } of pendientesAlCrear.current) irA(pestana);
+    });
+    return () => cancelAnimationFrame(marco);
+  }, []);
+
+  useMargenInferiorMensajes(ALTO_BARRA);
+
+  return (
+    <View style={[estilos.llena, { backgroundColor: colores.fondo }]}>
+      <View style={estilos.llena}>
+        {visibles.map((pestana, indice) => {
+          const activa = indice === seleccionada;
+          return (
+            <View
+              key={pestana}
+              style={[StyleSheet.absoluteFill, !activa && estilos.oculta]}
+              accessibilityElementsHidden={!activa}
+              importantForAccessibility={activa ? 'auto' : 'no-hide-descendants'}
+              testID={`pagina-${pestana}`}
+            >
+              <PaginaDe pestana={pestana} />
+            </View>
+          );
+        })}
+      </View>
+      <BarraPestanas
+        elementos={visibles.map((p) => ELEMENTOS[p])}
+        seleccionado={seleccionada}
+        alElegir={setPosicion}
+      />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  llena: { flex: 1 },
+  oculta: { display: 'none' },
+});

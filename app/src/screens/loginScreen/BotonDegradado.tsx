@@ -1,0 +1,118 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { conOpacidad } from '../../theme/appColors';
+import { useColors } from '../../providers/ThemeProvider';
+import { fuente } from './tipografia';
+import { useValorAnimado } from './useValorAnimado';
+
+const ALTO = 56;
+const RADIO = 16;
+const TEXTO = 'Iniciar sesión';
+const usarDriverNativo = Platform.OS !== 'web';
+
+/** A white spinner: a three-quarter arc turning once every 0.9 s. */
+export function Girador({ tamano = 24, grosor = 2.6, color = '#FFFFFF' }) {
+  const giro = useValorAnimado(0);
+  useEffect(() => {
+    const bucle = Animated.loop(
+      Animated.timing(giro, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: usarDriverNativo,
+      }),
+    );
+    bucle.start();
+    return () => bucle.stop();
+  }, [giro]);
+  const r = (tamano - grosor) / 2;
+  const circunferencia = 2 * Math.PI * r;
+  const rotacion = giro.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View style={{ width: tamano, height: tamano, transform: [{ rotate: rotacion }] }}>
+      <Svg width={tamano} height={tamano}>
+        <Circle
+          cx={tamano / 2}
+          cy={tamano / 2}
+          r={r}
+          stroke={color}
+          strokeWidth={grosor}
+          strokeLinecap="round"
+          fill="none"
+          strokeDasharray={[circunferencia * 0.72, circunferencia]}
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
+
+interface Props {
+  cargando: boolean;
+  alPresionar: () => void;
+}
+
+/** The sign-in button: a horizontal gradient from `primario` to `secundario`. */
+export function BotonDegradado({ cargando, alPresionar }: Props) {
+  const colores = useColors();
+  const presion = useValorAnimado(1);
+  const presionar = (valor: number) =>
+    Animated.spring(presion, {
+      toValue: valor,
+      speed: 40,
+      bounciness: 6,
+      useNativeDriver: usarDriverNativo,
+    }).start();
+
+  return (
+    <Animated.View
+      style={[
+        styles.sombra,
+        {
+          boxShadow: `0px 8px 18px ${conOpacidad(colores.secundario, 0.3)}`,
+          opacity: cargando ? 0.75 : 1,
+          transform: [{ scale: presion }],
+        },
+      ]}
+    >
+      <Pressable
+        onPress={() => {
+          if (!cargando) alPresionar();
+        }}
+        onPressIn={() => presionar(0.98)}
+        onPressOut={() => presionar(1)}
+        disabled={cargando}
+        accessibilityRole="button"
+        accessibilityLabel={TEXTO}
+        accessibilityState={{ busy: cargando, disabled: cargando }}
+        aria-busy={cargando}
+        testID="boton-iniciar-sesion"
+        style={styles.pulsable}
+      >
+        <LinearGradient
+          colors={[colores.primario, colores.secundario]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={styles.degradado}
+        >
+          {cargando ? (
+            <View testID="boton-iniciar-sesion-cargando">
+              <Girador />
+            </View>
+          ) : (
+            <Text style={[styles.texto, fuente(700)]}>{TEXTO}</Text>
+          )}
+        </LinearGradient>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sombra: { height: ALTO, borderRadius: RADIO, alignSelf: 'stretch' },
+  pulsable: { flex: 1, borderRadius: RADIO, overflow: 'hidden' },
+  degradado: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  texto: { color: '#FFFFFF', fontSize: 17 },
+});

@@ -1,0 +1,67 @@
+import { useEffect, useMemo } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text } from 'react-native';
+
+import { conOpacidad } from '../../theme/appColors';
+import { useColors } from '../../providers/ThemeProvider';
+import { DURACION_SACUDIDA_MS, muestrear, sacudida } from './animaciones';
+import { IconoError } from './Iconos';
+import { fuente } from './tipografia';
+import { useValorAnimado } from './useValorAnimado';
+
+const usarDriverNativo = Platform.OS !== 'web';
+
+/** The sign-in error: a red box that shakes sideways once when it comes into view. */
+export function CajaError({ mensaje }: { mensaje: string }) {
+  const colores = useColors();
+  const tiempo = useValorAnimado(0);
+
+  useEffect(() => {
+    const animacion = Animated.timing(tiempo, {
+      toValue: 1,
+      duration: DURACION_SACUDIDA_MS,
+      easing: Easing.linear,
+      useNativeDriver: usarDriverNativo,
+    });
+    animacion.start();
+    return () => animacion.stop();
+  }, [tiempo]);
+
+  const desplazamiento = useMemo(
+    () =>
+      tiempo.interpolate({
+        ...muestrear((x) => sacudida(x * DURACION_SACUDIDA_MS), 0, 1, 32),
+        extrapolate: 'clamp',
+      }),
+    [tiempo],
+  );
+
+  return (
+    <Animated.View
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="login-error"
+      style={[
+        styles.caja,
+        {
+          backgroundColor: conOpacidad(colores.peligro, 0.12),
+          borderColor: conOpacidad(colores.peligro, 0.4),
+          transform: [{ translateX: desplazamiento }],
+        },
+      ]}
+    >
+      <IconoError tamano={20} color={colores.peligro} />
+      <Text style={[styles.texto, fuente(400), { color: colores.peligro }]}>{mensaje}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  caja: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  texto: { flex: 1, marginLeft: 10, fontSize: 13.5, lineHeight: 18.9 },
+});

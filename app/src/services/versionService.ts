@@ -1,0 +1,52 @@
+import { create } from 'axios';
+
+import { urlBase } from '../api/apiClient';
+import { conTiempoDeConexion } from '../api/tiempoDeConexion';
+import { VersionApp } from '../models/versionApp';
+import { numeroDeBuild } from '../platform/appInfo';
+
+export type ResultadoVersion = 'alDia' | 'actualizacionOpcional' | 'actualizacionObligatoria';
+
+export interface RevisionVersion {
+  config: VersionApp | null;
+  resultado: ResultadoVersion;
+}
+
+const TIEMPO_CONEXION_MS = 8_000;
+
+/** The installed build as an integer; a text that is not an integer counts as 1. */
+export function buildInstalado(texto: string | null): number {
+  const t = texto?.trim() ?? '';
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 1;
+}
+
+/** Compares the installed build with the backend's minimum and latest builds. */
+export function compararVersion(build: number, config: VersionApp): ResultadoVersion {
+  if (build < config.versionMinima) return 'actualizacionObligatoria';
+  if (build < config.versionUltima) return 'actualizacionOpcional';
+  return 'alDia';
+}
+
+export const VersionService = {
+  /**
+   * Asks the backend which builds may still be used. Never fails: any failure (no connection,
+   * no connection within 8 s, a failed status, an answer of the wrong shape) gives
+   * (null, 'alDia').
+   */
+  async revisar(): Promise<RevisionVersion> {
+    try {
+      const build = buildInstalado(numeroDeBuild());
+      // A plain client of its own: no log, no bearer header, no renewal.
+      const cliente = create({
+        baseURL: urlBase(),
+        adapter: conTiempoDeConexion(TIEMPO_CONEXION_MS),
+        responseType: 'json',
+      });
+      const { data } = await cliente.get<unknown>('/app/version');
+      const config = VersionApp.fromJson(data);
+      return { config, resultado: compararVersion(build, config) };
+    } catch {
+      return { config: null, resultado: 'alDia' };
+    }
+  },
+};

@@ -1,0 +1,149 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fuenteInter, useColors } from '../providers/ThemeProvider';
+
+/** How long a short message stays unless the caller says otherwise. */
+export const DURACION_MENSAJE_MS = 4000;
+const DURACION_FUNDIDO_MS = 180;
+const SEPARACION = 16;
+
+interface Mensaje {
+  id: number;
+  texto: string;
+  duracionMs: number;
+}
+
+let actual: Mensaje | null = null;
+let siguienteId = 1;
+let margenExtra = 0;
+const oyentes = new Set<() => void>();
+
+function avisar() {
+  for (const oyente of oyentes) oyente();
+}
+
+function suscribir(oyente: () => void): () => void {
+  oyentes.add(oyente);
+  return () => {
+    oyentes.delete(oyente);
+  };
+}
+
+/**
+ * Shows a short message at the bottom of the screen; a newer message replaces the one shown.
+ * Does nothing visible while no host is mounted.
+ */
+export function mostrarMensaje(texto: string, duracionMs: number = DURACION_MENSAJE_MS): void {
+  actual = { id: siguienteId++, texto, duracionMs };
+  avisar();
+}
+
+/** Hides the message being shown, if any. */
+export function ocultarMensajes(): void {
+  if (actual === null) return;
+  actual = null;
+  avisar();
+}
+
+/**
+ * Lifts the messages above a bar of the given height at the bottom of the screen while the
+ * calling view is mounted (the main tabs' bar, for instance).
+ */
+export function useMargenInferiorMensajes(alto: number): void {
+  useEffect(() => {
+    margenExtra = alto;
+    avisar();
+    return () => {
+      if (margenExtra === alto) margenExtra = 0;
+      avisar();
+    };
+  }, [alto]);
+}
+
+function leerMensaje(): Mensaje | null {
+  return actual;
+}
+
+function leerMargen(): number {
+  return margenExtra;
+}
+
+/** Mounted once by the root view, above every screen. */
+export function AnfitrionMensajes() {
+  const mensaje = useSyncExternalStore(suscribir, leerMensaje, leerMensaje);
+  const margen = useSyncExternalStore(suscribir, leerMargen, leerMargen);
+  const insets = useSafeAreaInsets();
+  const colores = useColors();
+  const [opacidad] = useState(() => new Animated.Value(0));
+  // The last message stays on screen while it fades out.
+  const [ultimo, setUltimo] = useState<Mensaje | null>(null);
+  if (mensaje && mensaje !== ultimo) setUltimo(mensaje);
+  const mostrado = mensaje ?? ultimo;
+
+  useEffect(() => {
+    const usarNativo = Platform.OS !== 'web';
+    if (!mensaje) {
+      Animated.timing(opacidad, {
+        toValue: 0,
+        duration: DURACION_FUNDIDO_MS,
+        useNativeDriver: usarNativo,
+      }).start(({ finished }) => {
+        if (finished) setUltimo(null);
+      });
+      return;
+    }
+    Animated.timing(opacidad, {
+      toValue: 1,
+      duration: DURACION_FUNDIDO_MS,
+      useNativeDriver: usarNativo,
+    }).start();
+    const temporizador = setTimeout(() => {
+      if (actual?.id === mensaje.id) ocultarMensajes();
+    }, mensaje.duracionMs);
+    return () => clearTimeout(temporizador);
+  }, [mensaje, opacidad]);
+
+  if (!mostrado) return null;
+  return (
+    <View style={[estilos.carril, { bottom: insets.bottom + margen + SEPARACION }]}>
+      <Animated.View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="mensaje"
+        style={[
+          estilos.mensaje,
+          { opacity: opacidad, backgroundColor: colores.tarjeta, borderColor: colores.borde },
+        ]}
+      >
+        <Text style={[estilos.texto, { color: colores.texto }]}>{mostrado.texto}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  carril: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    paddingHorizontal: SEPARACION,
+    pointerEvents: 'box-none',
+  },
+  mensaje: {
+    width: '100%',
+    maxWidth: 600,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  texto: { fontSize: 14, lineHeight: 20, fontFamily: fuenteInter(400) },
+});
