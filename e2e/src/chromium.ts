@@ -45,7 +45,10 @@ export function asegurarChromium(): string {
     console.log('Chromium no está instalado: instalando el paquete chromium de Debian…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const install = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    const install = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env,
+    });
     const ruta = buscarChromium();
     if (update.status === 0 && install.status === 0 && ruta) return ruta;
   }

@@ -26,7 +26,8 @@ after(async () => {
 async function nombresDePestanas(pagina: Page): Promise<string[]> {
   const pestanas = pagina.getByRole('tab');
   await pestanas.first().waitFor({ timeout: 15_000 });
-  return (await pestanas.allTextContents()).map((t) => t.trim());
+  // The accessible name of each tab (its text also holds the icon's glyph).
+  return pestanas.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 }
 
 describe('inicio de sesión en el navegador', () => {
@@ -52,7 +53,10 @@ describe('inicio de sesión en el navegador', () => {
     );
     const cajaLogo = await logo.boundingBox();
     const cajaBoton = await boton.boundingBox();
-    assert.ok(cajaLogo && cajaBoton && cajaLogo.y < cajaBoton.y, 'el logo queda sobre el formulario');
+    assert.ok(
+      cajaLogo && cajaBoton && cajaLogo.y < cajaBoton.y,
+      'el logo queda sobre el formulario',
+    );
     await contexto.close();
   });
 
@@ -83,7 +87,12 @@ describe('inicio de sesión en el navegador', () => {
     await pagina.goto(servidor.url + '/');
     await iniciarSesion(pagina, SUPERVISOR, DEMO_PASSWORD);
     await pagina.waitForURL('**/home', { timeout: 15_000 });
-    assert.deepEqual(await nombresDePestanas(pagina), ['Inicio', 'Pedidos', 'Equipo', 'Actividades']);
+    assert.deepEqual(await nombresDePestanas(pagina), [
+      'Inicio',
+      'Pedidos',
+      'Equipo',
+      'Actividades',
+    ]);
     await contexto.close();
   });
 
@@ -111,7 +120,11 @@ describe('inicio de sesión en el navegador', () => {
     const vistos = pedidos.length;
     await pagina.waitForTimeout(3000);
     assert.equal(await aviso.count(), 1, 'el aviso aparece una sola vez');
-    assert.equal(pedidos.length, vistos, `no hay más pedidos tras cerrar la sesión: ${pedidos.join(', ')}`);
+    assert.equal(
+      pedidos.length,
+      vistos,
+      `no hay más pedidos tras cerrar la sesión: ${pedidos.join(', ')}`,
+    );
     assert.ok(pedidos.filter((p) => p === '/api/auth/refresh').length <= 2, pedidos.join(', '));
     await contexto.close();
   });

@@ -83,7 +83,14 @@ export const LogoTavrin = memo(function LogoTavrin({ tamano = 76, progreso }: Pr
   const dibujo = dibujoLogo(progreso);
   const relleno = `url(#${id})`;
   return (
-    <Svg width={tamano} height={tamano} viewBox={`0 0 ${GRID} ${GRID}`}>
+    <Svg
+      width={tamano}
+      height={tamano}
+      viewBox={`0 0 ${GRID} ${GRID}`}
+      testID="logo-tavrin"
+      accessibilityRole="image"
+      accessibilityLabel="Logo de TAVRIN"
+    >
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2={GRID} y2="0" gradientUnits="userSpaceOnUse">
           <Stop offset="0" stopColor={VERDE} />

@@ -1,5 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { urlArchivo } from '../../api/media';
+import { obtenerPerfil } from '../../services/perfilService';
+import { useMontado } from '../../widgets/useMontado';
 
 import { useAuth } from '../../providers/AuthProvider';
 import { fuenteInter, useColors } from '../../providers/ThemeProvider';
@@ -18,7 +24,20 @@ export function PaginaInicio() {
   const { usuario } = useAuth();
   const colores = useColors();
   const insets = useSafeAreaInsets();
-  const nombreVisible = usuario?.nombre?.trim() || usuario?.email || '';
+  const nombreVisible = usuario?.nombre?.trim() || usuario?.email || 'Trabajador';
+  const router = useRouter();
+  const montado = useMontado();
+  const [fotoUrl, setFotoUrl] = useState<string | undefined>();
+
+  // The profile photo for the avatar; any failure leaves the initials.
+  useEffect(() => {
+    obtenerPerfil()
+      .then((perfil) => {
+        const url = urlArchivo(perfil.trabajador?.fotoPerfilUrl);
+        if (montado()) setFotoUrl(url);
+      })
+      .catch(() => undefined);
+  }, [montado]);
 
   return (
     <View style={[estilos.pagina, { paddingTop: insets.top + 16 }]}>
@@ -33,7 +52,14 @@ export function PaginaInicio() {
             </Text>
           ) : null}
         </View>
-        <AvatarUsuario nombre={nombreVisible} radio={19} />
+        <Pressable
+          onPress={() => router.push('/mas-opciones')}
+          accessibilityRole="button"
+          accessibilityLabel="Mi cuenta"
+          accessibilityHint="Abre las opciones de tu cuenta"
+        >
+          <AvatarUsuario nombre={nombreVisible} urlFoto={fotoUrl} radio={19} />
+        </Pressable>
       </View>
       <View style={estilos.cuerpo}>
         <Text style={[estilos.aviso, { color: colores.textoSuave }]}>{TEXTO_PENDIENTE}</Text>
