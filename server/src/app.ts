@@ -1,0 +1,139 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyJwt from '@fastify/jwt';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { relojDelSistema, type Contexto, type Reloj } from './contexto.js';
+import type { Db } from './db/database.js';
+import { manejadorDeErrores } from './http/errores.js';
+import { rutasApp } from './modules/app/routes.js';
+import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth/passwords.js';
+import { rutasAuth } from './modules/auth/routes.js';
+import { crearTokens } from './modules/auth/tokens.js';
+import { rutasPerfil } from './modules/perfil/routes.js';
+import { rutasPush } from './modules/push/routes.js';
+import type { ConfianzaProxy, NivelLog } from './settings.js';
+import { esRutaApi, registrarWeb } from './web/web.js';
+
+export interface OpcionesApp {
+  db: Db;
+  jwtSecret: string;
+  /** Defaults to the system clock. */
+  reloj?: Reloj;
+  /** Folder of the web build; null or a missing folder serves the "build missing" page. */
+  webDir?: string | null;
+  trustProxy?: ConfianzaProxy;
+  /** Log level, or false for no log at all (tests). */
+  logLevel?: NivelLog | false;
+  /** Where log lines go instead of standard output (tests read them). */
+  destinoLog?: { write(linea: string): void };
+  scryptLogN?: number;
+  /** Adds GET /api/_bench/ping → {"ok":true}, the constant route of the benchmarks. */
+  benchRoutes?: boolean;
+}
+
+const LIMITE_CUERPO = 1024 * 1024;
+
+function sinConsulta(url: string | undefined): string | undefined {
+  return url?.split('?')[0];
+}
+
+/**
+ * Request logs carry method, path (no query string: signed file links may travel there), address
+ * and status. Headers and bodies are never logged, so no token or password reaches the log.
+ */
+function opcionesDeLog(
+  nivel: NivelLog | false,
+  destino: OpcionesApp['destinoLog'],
+): FastifyServerOptions['logger'] {
+  if (nivel === false) return false;
+  return {
+    level: nivel,
+    ...(destino !== undefined ? { stream: destino } : {}),
+    serializers: {
+      req: (req: { method?: string; url?: string; ip?: string }) => ({
+        method: req.method,
+        url: sinConsulta(req.url),
+        remoteAddress: req.ip,
+      }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+    redact: {
+      paths: [
+        'req.headers',
+        'res.headers',
+        'headers',
+        'body',
+        '*.password',
+        '*.refreshToken',
+        '*.accessToken',
+        '*.authorization',
+      ],
+      remove: true,
+    },
+  };
+}
+
+export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opcionesDeLog(opciones.logLevel ?? 'info', opciones.destinoLog),
+    trustProxy: opciones.trustProxy ?? false,
+    bodyLimit: LIMITE_CUERPO,
+    ajv: {
+      // Strict input: wrong types and unknown keys are errors, never coerced or silently dropped.
+      // Every error is reported, so the client gets the whole list at once.
+      customOptions: {
+        allErrors: true,
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: true,
+      },
+    },
+    frameworkErrors: (error, request, reply) => manejadorDeErrores(error, request, reply),
+  });
+
+  await app.register(fastifyJwt, {
+    secret: opciones.jwtSecret,
+    sign: { algorithm: 'HS256' },
+    verify: { algorithms: ['HS256'] },
+  });
+
+  const scrypt: ParametrosScrypt = { logN: opciones.scryptLogN ?? 15, r: 8, p: 1 };
+  const ctx: Contexto = {
+    db: opciones.db,
+    reloj: opciones.reloj ?? relojDelSistema,
+    tokens: crearTokens(app.jwt, opciones.jwtSecret),
+    scrypt,
+    verificacionSimulada: crearVerificacionSimulada(scrypt),
+  };
+
+  app.decorateRequest('sesion', null);
+  app.setErrorHandler(manejadorDeErrores);
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (esRutaApi(request.url) && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+  // Prepares the stand-in hash of unknown-e-mail sign-ins before the first request.
+  app.addHook('onReady', async () => {
+    await ctx.verificacionSimulada('');
+  });
+
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+
+  await app.register(
+    async (api) => {
+      await rutasAuth(api, ctx);
+      await rutasApp(api, ctx);
+      await api.register(async (grupo) => rutasPush(grupo, ctx));
+      await api.register(async (grupo) => rutasPerfil(grupo, ctx));
+      if (opciones.benchRoutes === true) {
+        api.get('/_bench/ping', async () => ({ ok: true }));
+      }
+    },
+    { prefix: '/api' },
+  );
+
+  await registrarWeb(app, opciones.webDir ?? null);
+  return app;
+}

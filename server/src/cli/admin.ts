@@ -1,0 +1,239 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { abrirBaseDeDatos } from '../db/database.js';
+import { migrar } from '../db/migrations/index.js';
+import { PERMISOS } from '../modules/auth/rules.js';
+import { cargarSettings } from '../settings.js';
+import {
+  cambiarActivo,
+  cerrarSesiones,
+  crearEmpresa,
+  crearSede,
+  crearUsuario,
+  fijarVersion,
+  requerido,
+  restablecerPassword,
+  type EntornoComando,
+} from './comandos.js';
+import { ErrorCli } from './errores.js';
+import { pedirPassword } from './password.js';
+
+type Opciones = NonNullable<ParseArgsConfig['options']>;
+type Valores = Record<string, string | boolean | undefined>;
+
+interface Comando {
+  uso: string;
+  descripcion: string;
+  opciones: Opciones;
+  /** Name of the one positional argument, if the command takes it. */
+  argumento?: string;
+  ejecutar(
+    entorno: EntornoComando,
+    valores: Record<string, string | undefined>,
+    argumento: string | undefined,
+  ): Promise<void>;
+}
+
+const texto = { type: 'string' } as const;
+
+const COMANDOS: Record<string, Comando> = {
+  'crear-empresa': {
+    uso: 'crear-empresa --nombre <texto> [--ruc <texto>]',
+    descripcion: 'Crea una empresa.',
+    opciones: { nombre: texto, ruc: texto },
+    ejecutar: (e, v) => crearEmpresa(e, v),
+  },
+  'crear-sede': {
+    uso:
+      'crear-sede [--empresa <id o nombre>] --nombre <texto> --latitud <grados> --longitud <grados>\n' +
+      '             --radio <metros> [--direccion <texto>] [--geocerca si|no]',
+    descripcion:
+      'Crea una sede (círculo de marcación). La geocerca es obligatoria salvo --geocerca no.',
+    opciones: {
+      empresa: texto,
+      nombre: texto,
+      latitud: texto,
+      longitud: texto,
+      radio: texto,
+      direccion: texto,
+      geocerca: texto,
+    },
+    ejecutar: (e, v) => crearSede(e, v),
+  },
+  'crear-usuario': {
+    uso:
+      'crear-usuario [--empresa <id o nombre>] --email <correo> --nombre <nombre completo> --rol <nombre>\n' +
+      '             [--permisos <p1,p2,…>] [--sede <sede principal>] [--sedes <otras sedes,…>]\n' +
+      '             [--cargo <texto>] [--area <texto>] [--dni <texto>] [--telefono <texto>] [--direccion <texto>]\n' +
+      '             [--fecha-nacimiento AAAA-MM-DD] [--fecha-ingreso AAAA-MM-DD]\n' +
+      '             [--horario HH:MM-HH:MM] [--refrigerio <minutos, 60>] [--descanso <días 0-6, 0 = domingo>]',
+    descripcion:
+      'Crea un usuario con sus datos de trabajador. El rol se crea si no existe; con --permisos\n' +
+      '    se fijan los permisos del rol (para todos sus usuarios). La contraseña se pide aparte.',
+    opciones: {
+      empresa: texto,
+      email: texto,
+      nombre: texto,
+      rol: texto,
+      permisos: texto,
+      sede: texto,
+      sedes: texto,
+      cargo: texto,
+      area: texto,
+      dni: texto,
+      telefono: texto,
+      direccion: texto,
+      'fecha-nacimiento': texto,
+      'fecha-ingreso': texto,
+      horario: texto,
+      refrigerio: texto,
+      descanso: texto,
+    },
+    ejecutar: (e, v) => crearUsuario(e, v),
+  },
+  'restablecer-password': {
+    uso: 'restablecer-password <correo>',
+    descripcion: 'Cambia la contraseña de un usuario (se pide aparte) y cierra sus sesiones.',
+    opciones: {},
+    argumento: 'correo',
+    ejecutar: (e, _v, correo) => restablecerPassword(e, requerido(correo, 'correo')),
+  },
+  'desactivar-usuario': {
+    uso: 'desactivar-usuario <correo>',
+    descripcion: 'Impide ingresar al usuario y cierra sus sesiones.',
+    opciones: {},
+    argumento: 'correo',
+    ejecutar: (e, _v, correo) => cambiarActivo(e, requerido(correo, 'correo'), false),
+  },
+  'activar-usuario': {
+    uso: 'activar-usuario <correo>',
+    descripcion: 'Vuelve a permitir ingresar a un usuario desactivado.',
+    opciones: {},
+    argumento: 'correo',
+    ejecutar: (e, _v, correo) => cambiarActivo(e, requerido(correo, 'correo'), true),
+  },
+  'cerrar-sesiones': {
+    uso: 'cerrar-sesiones <correo>',
+    descripcion: 'Cierra todas las sesiones del usuario; su próxima solicitud pedirá ingresar.',
+    opciones: {},
+    argumento: 'correo',
+    ejecutar: (e, _v, correo) => cerrarSesiones(e, requerido(correo, 'correo')),
+  },
+  version: {
+    uso: 'version [--minima <n>] [--ultima <n>] [--apk-url <url>] [--mensaje <texto>]',
+    descripcion: 'Fija el registro de versión de la app (lo omitido se conserva; "" vacía).',
+    opciones: { minima: texto, ultima: texto, 'apk-url': texto, mensaje: texto },
+    ejecutar: (e, v) => fijarVersion(e, v),
+  },
+};
+
+function ayuda(): string {
+  const lineas = [
+    'Administración de ORMAK',
+    '',
+    'Uso: npm run admin -- <comando> [opciones]     (o: tsx src/cli/admin.ts <comando> …)',
+    'Usa la misma base de datos que el servidor (ORMAK_DATA_DIR o DATABASE_URL).',
+    'Las contraseñas nunca van en la línea de comandos: se escriben sin eco en la terminal,',
+    'o se lee la primera línea de la entrada estándar.',
+    '',
+    'Comandos:',
+  ];
+  for (const comando of Object.values(COMANDOS)) {
+    lineas.push(`  ${comando.uso}`, `    ${comando.descripcion}`, '');
+  }
+  lineas.push(`Permisos: ${PERMISOS.join(', ')}`);
+  return lineas.join('\n');
+}
+
+/** `--latitud -12.1` → `--latitud=-12.1`: coordinates in Peru are negative numbers. */
+function unirNegativos(args: string[]): string[] {
+  const unidos: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const actual = args[i] as string;
+    const siguiente = args[i + 1];
+    if (
+      actual.startsWith('--') &&
+      !actual.includes('=') &&
+      siguiente !== undefined &&
+      /^-\d/.test(siguiente)
+    ) {
+      unidos.push(`${actual}=${siguiente}`);
+      i++;
+    } else {
+      unidos.push(actual);
+    }
+  }
+  return unidos;
+}
+
+function leerArgumentos(comando: Comando, nombre: string, args: string[]) {
+  try {
+    const { values, positionals } = parseArgs({
+      args: unirNegativos(args),
+      options: { ...comando.opciones, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+      strict: true,
+    });
+    const valores = values as Valores;
+    if (positionals.length > (comando.argumento ? 1 : 0)) {
+      throw new ErrorCli(`Sobran argumentos: ${positionals.join(' ')}`, 2);
+    }
+    const textos: Record<string, string | undefined> = {};
+    for (const [clave, valor] of Object.entries(valores)) {
+      if (typeof valor === 'string') textos[clave] = valor;
+    }
+    return { ayuda: valores.help === true, textos, argumento: positionals[0] };
+  } catch (error) {
+    if (error instanceof ErrorCli) throw error;
+    const detalle =
+      (error as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
+        ? 'opción desconocida'
+        : 'argumentos no válidos';
+    throw new ErrorCli(
+      `${detalle} para ${nombre}: ${(error as Error).message}\nUso: ${comando.uso}`,
+      2,
+    );
+  }
+}
+
+async function principal(args: string[]): Promise<void> {
+  const [nombre, ...resto] = args;
+  if (nombre === undefined || nombre === '--help' || nombre === '-h' || nombre === 'ayuda') {
+    console.log(ayuda());
+    return;
+  }
+  const comando = COMANDOS[nombre];
+  if (comando === undefined) throw new ErrorCli(`Comando desconocido: ${nombre}\n\n${ayuda()}`, 2);
+  const leidos = leerArgumentos(comando, nombre, resto);
+  if (leidos.ayuda) {
+    console.log(`Uso: ${comando.uso}\n  ${comando.descripcion}`);
+    return;
+  }
+
+  const settings = cargarSettings();
+  const { db } = abrirBaseDeDatos(settings);
+  try {
+    await migrar(db);
+    await comando.ejecutar(
+      {
+        db,
+        scrypt: { logN: settings.scryptLogN, r: 8, p: 1 },
+        ahora: Date.now(),
+        escribir: (linea) => console.log(linea),
+        pedirPassword,
+      },
+      leidos.textos,
+      leidos.argumento,
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
+principal(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof ErrorCli) {
+    console.error(`Error: ${error.message}`);
+    process.exit(error.codigoSalida);
+  }
+  console.error(`Error inesperado: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,495 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { guardarVersion, leerVersion } from '../modules/app/queries.js';
+import { hashPassword, type ParametrosScrypt } from '../modules/auth/passwords.js';
+import { cerrarSesionesDeUsuario } from '../modules/auth/queries.js';
+import { LARGO_MAXIMO_EMAIL, PERMISOS, esPermiso, normalizarEmail } from '../modules/auth/rules.js';
+import { fechaIso } from '../modules/perfil/rules.js';
+import { ErrorCli } from './errores.js';
+
+export interface EntornoComando {
+  db: Db;
+  scrypt: ParametrosScrypt;
+  ahora: number;
+  escribir: (linea: string) => void;
+  pedirPassword: (para: string) => Promise<string>;
+}
+
+// --- reading arguments ---------------------------------------------------------------------------
+
+export function requerido(valor: string | undefined, opcion: string): string {
+  const limpio = valor?.trim();
+  if (!limpio) throw new ErrorCli(`Falta la opción --${opcion}.`, 2);
+  return limpio;
+}
+
+function opcional(valor: string | undefined): string | null {
+  const limpio = valor?.trim();
+  return limpio ? limpio : null;
+}
+
+function numero(valor: string, opcion: string, minimo: number, maximo: number): number {
+  const n = Number(valor.replace(',', '.'));
+  if (valor.trim() === '' || !Number.isFinite(n) || n < minimo || n > maximo) {
+    throw new ErrorCli(`--${opcion} debe ser un número entre ${minimo} y ${maximo}.`, 2);
+  }
+  return n;
+}
+
+function enteroNoNegativo(valor: string, opcion: string): number {
+  if (!/^\d+$/.test(valor.trim())) {
+    throw new ErrorCli(`--${opcion} debe ser un número entero mayor o igual a 0.`, 2);
+  }
+  return Number(valor.trim());
+}
+
+function siNo(valor: string | undefined, opcion: string, predeterminado: boolean): boolean {
+  if (valor === undefined) return predeterminado;
+  const v = valor.trim().toLowerCase();
+  if (['si', 'sí', 's', 'true', '1'].includes(v)) return true;
+  if (['no', 'n', 'false', '0'].includes(v)) return false;
+  throw new ErrorCli(`--${opcion} debe ser "si" o "no".`, 2);
+}
+
+function fecha(valor: string | undefined, opcion: string): string | null {
+  const v = opcional(valor);
+  if (v === null) return null;
+  if (fechaIso(v) === null) throw new ErrorCli(`--${opcion} debe ser una fecha AAAA-MM-DD.`, 2);
+  return v;
+}
+
+function lista(valor: string | undefined): string[] {
+  return (valor ?? '')
+    .split(',')
+    .map((parte) => parte.trim())
+    .filter((parte) => parte !== '');
+}
+
+function emailValido(valor: string): string {
+  const email = normalizarEmail(valor);
+  if (email.length > LARGO_MAXIMO_EMAIL || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    throw new ErrorCli(`"${valor}" no es un correo electrónico válido.`, 2);
+  }
+  return email;
+}
+
+const HORA = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** "08:00-17:00" → entry and exit times. */
+export function leerHorario(valor: string): { entrada: string; salida: string } {
+  const [entrada, salida, ...resto] = valor.split('-').map((p) => p.trim());
+  if (
+    entrada === undefined ||
+    salida === undefined ||
+    resto.length > 0 ||
+    !HORA.test(entrada) ||
+    !HORA.test(salida)
+  ) {
+    throw new ErrorCli('--horario debe tener la forma HH:MM-HH:MM (por ejemplo 08:00-17:00).', 2);
+  }
+  return { entrada, salida };
+}
+
+// --- lookups -----------------------------------------------------------------------------------
+
+/** A company by id or exact name; with a single company in the database, it may be left out. */
+async function resolverEmpresa(
+  db: Db,
+  valor: string | undefined,
+): Promise<{ id: string; nombre: string }> {
+  const referencia = opcional(valor);
+  if (referencia === null) {
+    const empresas = await db.selectFrom('empresas').select(['id', 'nombre']).limit(2).execute();
+    if (empresas.length === 1 && empresas[0]) return empresas[0];
+    throw new ErrorCli(
+      empresas.length === 0
+        ? 'No hay empresas. Crea una con crear-empresa.'
+        : 'Hay varias empresas: indica cuál con --empresa <id o nombre>.',
+      2,
+    );
+  }
+  const encontradas = await db
+    .selectFrom('empresas')
+    .select(['id', 'nombre'])
+    .where((eb) => eb.or([eb('id', '=', referencia), eb('nombre', '=', referencia)]))
+    .execute();
+  if (encontradas.length === 0) throw new ErrorCli(`No existe la empresa "${referencia}".`);
+  if (encontradas.length > 1) throw new ErrorCli(`Hay varias empresas "${referencia}": usa su id.`);
+  return encontradas[0] as { id: string; nombre: string };
+}
+
+async function resolverSede(
+  db: Db,
+  empresaId: string,
+  referencia: string,
+): Promise<{ id: string; nombre: string }> {
+  const sede = await db
+    .selectFrom('sedes')
+    .select(['id', 'nombre'])
+    .where('empresa_id', '=', empresaId)
+    .where((eb) => eb.or([eb('id', '=', referencia), eb('nombre', '=', referencia)]))
+    .executeTakeFirst();
+  if (sede === undefined) throw new ErrorCli(`No existe la sede "${referencia}" en esa empresa.`);
+  return sede;
+}
+
+async function buscarUsuario(
+  db: Db,
+  email: string,
+): Promise<{ id: string; email: string; activo: number }> {
+  const usuario = await db
+    .selectFrom('usuarios')
+    .select(['id', 'email', 'activo'])
+    .where('email', '=', normalizarEmail(email))
+    .executeTakeFirst();
+  if (usuario === undefined)
+    throw new ErrorCli(`No existe un usuario con el correo ${normalizarEmail(email)}.`);
+  return usuario;
+}
+
+type TablaConNombre = 'areas' | 'cargos';
+
+async function obtenerOCrear(
+  db: Db,
+  tabla: TablaConNombre,
+  empresaId: string,
+  nombre: string,
+  ahora: number,
+): Promise<string> {
+  const existente = await db
+    .selectFrom(tabla)
+    .select('id')
+    .where('empresa_id', '=', empresaId)
+    .where('nombre', '=', nombre)
+    .executeTakeFirst();
+  if (existente !== undefined) return existente.id;
+  const id = randomUUID();
+  await db
+    .insertInto(tabla)
+    .values({ id, empresa_id: empresaId, nombre, created_at: ahora })
+    .execute();
+  return id;
+}
+
+// --- commands ----------------------------------------------------------------------------------
+
+export async function crearEmpresa(
+  entorno: EntornoComando,
+  valores: { nombre?: string; ruc?: string },
+): Promise<void> {
+  const nombre = requerido(valores.nombre, 'nombre');
+  const id = randomUUID();
+  await entorno.db
+    .insertInto('empresas')
+    .values({ id, nombre, ruc: opcional(valores.ruc), created_at: entorno.ahora })
+    .execute();
+  entorno.escribir(`Empresa creada: ${nombre} (id ${id}).`);
+}
+
+export async function crearSede(
+  entorno: EntornoComando,
+  valores: {
+    empresa?: string;
+    nombre?: string;
+    latitud?: string;
+    longitud?: string;
+    radio?: string;
+    direccion?: string;
+    geocerca?: string;
+  },
+): Promise<void> {
+  const empresa = await resolverEmpresa(entorno.db, valores.empresa);
+  const nombre = requerido(valores.nombre, 'nombre');
+  const latitud = numero(requerido(valores.latitud, 'latitud'), 'latitud', -90, 90);
+  const longitud = numero(requerido(valores.longitud, 'longitud'), 'longitud', -180, 180);
+  const radio = numero(requerido(valores.radio, 'radio'), 'radio', 1, 100_000);
+  const geocerca = siNo(valores.geocerca, 'geocerca', true);
+  const repetida = await entorno.db
+    .selectFrom('sedes')
+    .select('id')
+    .where('empresa_id', '=', empresa.id)
+    .where('nombre', '=', nombre)
+    .executeTakeFirst();
+  if (repetida !== undefined)
+    throw new ErrorCli(`Ya existe la sede "${nombre}" en ${empresa.nombre}.`);
+  const id = randomUUID();
+  await entorno.db
+    .insertInto('sedes')
+    .values({
+      id,
+      empresa_id: empresa.id,
+      nombre,
+      direccion: opcional(valores.direccion),
+      latitud,
+      longitud,
+      radio_metros: radio,
+      requiere_geocerca: geocerca ? 1 : 0,
+      activa: 1,
+      created_at: entorno.ahora,
+    })
+    .execute();
+  entorno.escribir(
+    `Sede creada: ${nombre} en ${empresa.nombre} (id ${id}; radio ${radio} m; geocerca ${geocerca ? 'obligatoria' : 'no obligatoria'}).`,
+  );
+}
+
+export interface ValoresUsuario {
+  empresa?: string;
+  email?: string;
+  nombre?: string;
+  rol?: string;
+  permisos?: string;
+  sede?: string;
+  sedes?: string;
+  cargo?: string;
+  area?: string;
+  dni?: string;
+  telefono?: string;
+  direccion?: string;
+  'fecha-nacimiento'?: string;
+  'fecha-ingreso'?: string;
+  horario?: string;
+  refrigerio?: string;
+  descanso?: string;
+}
+
+export async function crearUsuario(
+  entorno: EntornoComando,
+  valores: ValoresUsuario,
+): Promise<void> {
+  const { db, ahora } = entorno;
+  const empresa = await resolverEmpresa(db, valores.empresa);
+  const email = emailValido(requerido(valores.email, 'email'));
+  const nombre = requerido(valores.nombre, 'nombre');
+  const rolNombre = requerido(valores.rol, 'rol');
+  const permisos = lista(valores.permisos);
+  const desconocidos = permisos.filter((p) => !esPermiso(p));
+  if (desconocidos.length > 0) {
+    throw new ErrorCli(
+      `Permisos desconocidos: ${desconocidos.join(', ')}. Permisos válidos: ${PERMISOS.join(', ')}.`,
+      2,
+    );
+  }
+  const fechaNacimiento = fecha(valores['fecha-nacimiento'], 'fecha-nacimiento');
+  const fechaIngreso = fecha(valores['fecha-ingreso'], 'fecha-ingreso');
+  const horario = valores.horario !== undefined ? leerHorario(valores.horario) : null;
+  const refrigerio =
+    valores.refrigerio !== undefined ? enteroNoNegativo(valores.refrigerio, 'refrigerio') : 60;
+  const descanso = lista(valores.descanso).map((d) => {
+    if (!/^[0-6]$/.test(d))
+      throw new ErrorCli('--descanso es una lista de días 0-6 (0 = domingo).', 2);
+    return Number(d);
+  });
+
+  if (
+    (await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst()) !==
+    undefined
+  ) {
+    throw new ErrorCli(`Ya existe un usuario con el correo ${email}.`);
+  }
+  const sedePrincipal =
+    valores.sede !== undefined
+      ? await resolverSede(db, empresa.id, requerido(valores.sede, 'sede'))
+      : null;
+  const otrasSedes: { id: string; nombre: string }[] = [];
+  for (const referencia of lista(valores.sedes))
+    otrasSedes.push(await resolverSede(db, empresa.id, referencia));
+
+  const password = await entorno.pedirPassword(email);
+  const hash = await hashPassword(password, entorno.scrypt);
+
+  const avisos: string[] = [];
+  await db.transaction().execute(async (trx) => {
+    const existente = await trx
+      .selectFrom('roles')
+      .select('id')
+      .where('empresa_id', '=', empresa.id)
+      .where('nombre', '=', rolNombre)
+      .executeTakeFirst();
+    const rolId = existente?.id ?? randomUUID();
+    const fijarPermisos = async () => {
+      await trx.deleteFrom('rol_permisos').where('rol_id', '=', rolId).execute();
+      if (permisos.length > 0) {
+        await trx
+          .insertInto('rol_permisos')
+          .values(permisos.map((permiso) => ({ rol_id: rolId, permiso })))
+          .execute();
+      }
+    };
+    if (existente === undefined) {
+      await trx
+        .insertInto('roles')
+        .values({ id: rolId, empresa_id: empresa.id, nombre: rolNombre, created_at: ahora })
+        .execute();
+      await fijarPermisos();
+      avisos.push(
+        `Rol creado: ${rolNombre} (${permisos.length > 0 ? permisos.join(', ') : 'sin permisos'}).`,
+      );
+    } else if (valores.permisos !== undefined) {
+      // Permissions belong to the role: changing them changes them for every user of the role.
+      await fijarPermisos();
+      avisos.push(
+        `Permisos del rol ${rolNombre} actualizados para todos sus usuarios: ${permisos.join(', ') || 'ninguno'}.`,
+      );
+    }
+
+    const usuarioId = randomUUID();
+    await trx
+      .insertInto('usuarios')
+      .values({
+        id: usuarioId,
+        empresa_id: empresa.id,
+        email,
+        password_hash: hash,
+        rol_id: rolId,
+        activo: 1,
+        created_at: ahora,
+        updated_at: ahora,
+      })
+      .execute();
+
+    const trabajadorId = randomUUID();
+    const cargoNombre = opcional(valores.cargo);
+    const areaNombre = opcional(valores.area);
+    await trx
+      .insertInto('trabajadores')
+      .values({
+        id: trabajadorId,
+        empresa_id: empresa.id,
+        usuario_id: usuarioId,
+        nombre,
+        dni: opcional(valores.dni),
+        telefono: opcional(valores.telefono),
+        direccion: opcional(valores.direccion),
+        fecha_nacimiento: fechaNacimiento,
+        fecha_ingreso: fechaIngreso,
+        foto_perfil_path: null,
+        cargo_id:
+          cargoNombre !== null
+            ? await obtenerOCrear(trx, 'cargos', empresa.id, cargoNombre, ahora)
+            : null,
+        area_id:
+          areaNombre !== null
+            ? await obtenerOCrear(trx, 'areas', empresa.id, areaNombre, ahora)
+            : null,
+        sede_id: sedePrincipal?.id ?? null,
+        created_at: ahora,
+      })
+      .execute();
+
+    const sedesDeMarcacion = new Map<string, string>();
+    for (const sede of [...(sedePrincipal ? [sedePrincipal] : []), ...otrasSedes])
+      sedesDeMarcacion.set(sede.id, sede.nombre);
+    if (sedesDeMarcacion.size > 0) {
+      await trx
+        .insertInto('trabajador_sedes')
+        .values(
+          [...sedesDeMarcacion.keys()].map((sedeId) => ({
+            trabajador_id: trabajadorId,
+            sede_id: sedeId,
+          })),
+        )
+        .execute();
+      avisos.push(`Puede marcar en: ${[...sedesDeMarcacion.values()].join(', ')}.`);
+    }
+
+    if (horario !== null) {
+      await trx
+        .insertInto('horarios')
+        .values(
+          [0, 1, 2, 3, 4, 5, 6].map((dia) => ({
+            trabajador_id: trabajadorId,
+            dia_semana: dia,
+            es_descanso: descanso.includes(dia) ? (1 as const) : (0 as const),
+            hora_entrada: horario.entrada,
+            hora_salida: horario.salida,
+            minutos_refrigerio: refrigerio,
+          })),
+        )
+        .execute();
+      avisos.push(
+        `Horario: ${horario.entrada}-${horario.salida}, ${refrigerio} min de refrigerio.`,
+      );
+    }
+    avisos.unshift(
+      `Usuario creado: ${email} (${nombre}, rol ${rolNombre}, ${empresa.nombre}; id ${usuarioId}).`,
+    );
+  });
+  for (const aviso of avisos) entorno.escribir(aviso);
+}
+
+export async function restablecerPassword(entorno: EntornoComando, email: string): Promise<void> {
+  const usuario = await buscarUsuario(entorno.db, email);
+  const password = await entorno.pedirPassword(usuario.email);
+  const hash = await hashPassword(password, entorno.scrypt);
+  await entorno.db
+    .updateTable('usuarios')
+    .set({ password_hash: hash, updated_at: entorno.ahora })
+    .where('id', '=', usuario.id)
+    .execute();
+  // A new password ends the sessions opened with the old one.
+  const cerradas = await cerrarSesionesDeUsuario(entorno.db, usuario.id, entorno.ahora);
+  entorno.escribir(
+    `Contraseña restablecida para ${usuario.email}. Sesiones cerradas: ${cerradas}.`,
+  );
+}
+
+export async function cambiarActivo(
+  entorno: EntornoComando,
+  email: string,
+  activo: boolean,
+): Promise<void> {
+  const usuario = await buscarUsuario(entorno.db, email);
+  await entorno.db
+    .updateTable('usuarios')
+    .set({ activo: activo ? 1 : 0, updated_at: entorno.ahora })
+    .where('id', '=', usuario.id)
+    .execute();
+  if (activo) {
+    entorno.escribir(`Usuario activado: ${usuario.email}.`);
+    return;
+  }
+  const cerradas = await cerrarSesionesDeUsuario(entorno.db, usuario.id, entorno.ahora);
+  entorno.escribir(`Usuario desactivado: ${usuario.email}. Sesiones cerradas: ${cerradas}.`);
+}
+
+export async function cerrarSesiones(entorno: EntornoComando, email: string): Promise<void> {
+  const usuario = await buscarUsuario(entorno.db, email);
+  const cerradas = await cerrarSesionesDeUsuario(entorno.db, usuario.id, entorno.ahora);
+  entorno.escribir(
+    cerradas === 0
+      ? `${usuario.email} no tenía sesiones abiertas.`
+      : `Sesiones cerradas para ${usuario.email}: ${cerradas}. Su próxima solicitud pedirá ingresar de nuevo.`,
+  );
+}
+
+export async function fijarVersion(
+  entorno: EntornoComando,
+  valores: { minima?: string; ultima?: string; 'apk-url'?: string; mensaje?: string },
+): Promise<void> {
+  const actual = await leerVersion(entorno.db);
+  const minima =
+    valores.minima !== undefined
+      ? enteroNoNegativo(valores.minima, 'minima')
+      : actual.version_minima;
+  const ultima =
+    valores.ultima !== undefined
+      ? enteroNoNegativo(valores.ultima, 'ultima')
+      : actual.version_ultima;
+  if (minima > ultima) throw new ErrorCli('--minima no puede ser mayor que --ultima.', 2);
+  const apkUrl = valores['apk-url'] !== undefined ? valores['apk-url'].trim() : actual.apk_url;
+  if (apkUrl !== '' && !/^https?:\/\/\S+$/.test(apkUrl)) {
+    throw new ErrorCli('--apk-url debe ser una dirección http(s) o quedar vacía.', 2);
+  }
+  const mensaje = valores.mensaje !== undefined ? opcional(valores.mensaje) : actual.mensaje;
+  await guardarVersion(entorno.db, {
+    version_minima: minima,
+    version_ultima: ultima,
+    apk_url: apkUrl,
+    mensaje,
+    updated_at: entorno.ahora,
+  });
+  entorno.escribir(
+    `Versión de la app: mínima ${minima}, última ${ultima}, APK ${apkUrl || '(sin enlace)'}${mensaje ? `, mensaje "${mensaje}"` : ''}.`,
+  );
+}

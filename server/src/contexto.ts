@@ -1,0 +1,20 @@
+import type { Db } from './db/database.js';
+import type { ParametrosScrypt } from './modules/auth/passwords.js';
+import type { Tokens } from './modules/auth/tokens.js';
+
+/** The server's clock (epoch milliseconds); tests replace it to move time without waiting. */
+export interface Reloj {
+  ahora(): number;
+}
+
+export const relojDelSistema: Reloj = { ahora: () => Date.now() };
+
+/** What every module's routes receive. */
+export interface Contexto {
+  db: Db;
+  reloj: Reloj;
+  tokens: Tokens;
+  scrypt: ParametrosScrypt;
+  /** Same work as a password check, for unknown e-mails. */
+  verificacionSimulada: (password: string) => Promise<void>;
+}

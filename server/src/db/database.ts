@@ -1,0 +1,113 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import pg from 'pg';
+import type { BaseDeDatos } from './schema.js';
+
+export type Db = Kysely<BaseDeDatos>;
+export type Motor = 'sqlite' | 'postgres';
+
+export interface ConexionDb {
+  db: Db;
+  motor: Motor;
+  /** Where the data lives, for start-up messages (never includes a password). */
+  descripcion: string;
+}
+
+const MAX_SENTENCIAS_EN_CACHE = 256;
+
+/**
+ * better-sqlite3 compiles a statement on every prepare() and Kysely prepares on every query; a
+ * small cache keyed by SQL text lets repeated queries (the session check above all) reuse their
+ * compiled statement. Safe because Kysely runs one query at a time on the single connection.
+ */
+function conCacheDeSentencias(sqlite: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      let sentencia = cache.get(sql);
+      if (sentencia === undefined) {
+        sentencia = sqlite.prepare(sql);
+        if (cache.size >= MAX_SENTENCIAS_EN_CACHE) {
+          const masAntigua = cache.keys().next().value;
+          if (masAntigua !== undefined) cache.delete(masAntigua);
+        }
+        cache.set(sql, sentencia);
+      }
+      const compilada = sentencia;
+      return {
+        reader: compilada.reader,
+        all: (parametros) => compilada.all(...parametros),
+        run: (parametros) => compilada.run(...parametros),
+        // An iteration holds its statement busy, so streams get a statement of their own.
+        iterate: (parametros) => sqlite.prepare(sql).iterate(...parametros),
+      };
+    },
+  };
+}
+
+export function abrirSqlite(archivo: string): ConexionDb {
+  mkdirSync(path.dirname(archivo), { recursive: true });
+  const sqlite = new Database(archivo);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<BaseDeDatos>({
+    dialect: new SqliteDialect({ database: conCacheDeSentencias(sqlite) }),
+  });
+  return { db, motor: 'sqlite', descripcion: `SQLite en ${archivo}` };
+}
+
+const OID_INT8 = 20;
+
+export function abrirPostgres(url: string, maxConexiones = 10): ConexionDb {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: maxConexiones,
+    // Instants are epoch milliseconds in bigint columns: read them back as numbers.
+    types: {
+      getTypeParser: ((oid: number, formato?: 'text' | 'binary') =>
+        oid === OID_INT8
+          ? (valor: string) => Number(valor)
+          : pg.types.getTypeParser(oid, formato)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that the server closes (restart, failover, administrator) is reported on
+  // the pool; without a listener it would end the process. The pool replaces it on next use.
+  pool.on('error', (error) => {
+    console.error(`Conexión con PostgreSQL perdida: ${error.message}`);
+  });
+  const db = new Kysely<BaseDeDatos>({ dialect: new PostgresDialect({ pool }) });
+  return { db, motor: 'postgres', descripcion: `PostgreSQL en ${describirUrl(url)}` };
+}
+
+/** host:port/database of a connection URL, without user or password. */
+export function describirUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}`;
+  } catch {
+    return '(DATABASE_URL)';
+  }
+}
+
+export function abrirBaseDeDatos(opciones: {
+  databaseUrl: string | null;
+  dataDir: string;
+  pgPoolMax?: number;
+}): ConexionDb {
+  if (opciones.databaseUrl !== null) return abrirPostgres(opciones.databaseUrl, opciones.pgPoolMax);
+  return abrirSqlite(path.join(opciones.dataDir, 'ormak.sqlite'));
+}

@@ -1,0 +1,28 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from '../database.js';
+import * as m0001 from './0001_inicial.js';
+
+/** Every migration, in order. New ones are added here with the next number. */
+const MIGRACIONES: Record<string, Migration> = {
+  '0001_inicial': m0001,
+};
+
+const proveedor: MigrationProvider = {
+  getMigrations: async () => MIGRACIONES,
+};
+
+export class ErrorDeMigracion extends Error {}
+
+/** Brings the schema up to date (Kysely takes a lock, so several processes may start at once). */
+export async function migrar(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: proveedor });
+  const { error, results } = await migrator.migrateToLatest();
+  const fallida = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || fallida !== undefined) {
+    const detalle = error instanceof Error ? error.message : String(error ?? '');
+    throw new ErrorDeMigracion(
+      `No se pudo actualizar la base de datos${fallida ? ` (migración ${fallida.migrationName})` : ''}: ${detalle}`,
+      { cause: error },
+    );
+  }
+}

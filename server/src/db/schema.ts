@@ -1,0 +1,172 @@
+/*
+ * Row types of the database, shared by SQLite and PostgreSQL.
+ *
+ * Conventions that hold on both engines:
+ * - ids that travel to the client are text UUIDs;
+ * - instants are epoch milliseconds (bigint on PostgreSQL, read back as numbers);
+ * - calendar dates are 'YYYY-MM-DD' texts and clock times 'HH:MM' texts;
+ * - flags are integers 0/1 (better-sqlite3 cannot bind booleans);
+ * - e-mails are stored trimmed and in lower case, so their unique index is case-insensitive.
+ */
+
+export type Bandera = 0 | 1;
+
+export interface EmpresasTabla {
+  id: string;
+  nombre: string;
+  ruc: string | null;
+  created_at: number;
+}
+
+export interface SedesTabla {
+  id: string;
+  empresa_id: string;
+  nombre: string;
+  direccion: string | null;
+  latitud: number;
+  longitud: number;
+  radio_metros: number;
+  requiere_geocerca: Bandera;
+  activa: Bandera;
+  created_at: number;
+}
+
+export interface AreasTabla {
+  id: string;
+  empresa_id: string;
+  nombre: string;
+  created_at: number;
+}
+
+export interface CargosTabla {
+  id: string;
+  empresa_id: string;
+  nombre: string;
+  created_at: number;
+}
+
+export interface RolesTabla {
+  id: string;
+  empresa_id: string;
+  nombre: string;
+  created_at: number;
+}
+
+export interface RolPermisosTabla {
+  rol_id: string;
+  permiso: string;
+}
+
+export interface UsuariosTabla {
+  id: string;
+  empresa_id: string;
+  email: string;
+  password_hash: string;
+  rol_id: string;
+  activo: Bandera;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface TrabajadoresTabla {
+  id: string;
+  empresa_id: string;
+  /** Null for a worker kept by HR who has no app account. */
+  usuario_id: string | null;
+  nombre: string;
+  dni: string | null;
+  telefono: string | null;
+  direccion: string | null;
+  fecha_nacimiento: string | null;
+  fecha_ingreso: string | null;
+  foto_perfil_path: string | null;
+  cargo_id: string | null;
+  area_id: string | null;
+  /** The worker's main site (shown as the user's site). */
+  sede_id: string | null;
+  created_at: number;
+}
+
+/** Sites where a worker may mark attendance. */
+export interface TrabajadorSedesTabla {
+  trabajador_id: string;
+  sede_id: string;
+}
+
+/** Weekly schedule: one row per worker and weekday (0 = domingo … 6 = sábado). */
+export interface HorariosTabla {
+  trabajador_id: string;
+  dia_semana: number;
+  es_descanso: Bandera;
+  hora_entrada: string | null;
+  hora_salida: string | null;
+  minutos_refrigerio: number;
+}
+
+/**
+ * One sign-in = one session = one family of refresh tokens. Only SHA-256 hashes of refresh
+ * tokens are stored: the current one and the one it replaced (for the renewal grace period).
+ */
+export interface SesionesTabla {
+  id: string;
+  usuario_id: string;
+  empresa_id: string;
+  created_at: number;
+  expira_en: number;
+  revocada_en: number | null;
+  generacion: number;
+  token_hash: string;
+  token_anterior_hash: string | null;
+  rotada_en: number | null;
+}
+
+/** Hashes of refresh tokens rotated out earlier than the previous one, for reuse detection. */
+export interface RefreshTokensUsadosTabla {
+  token_hash: string;
+  sesion_id: string;
+  generacion: number;
+}
+
+/** Failed sign-in counters, keyed by account ("cuenta:<email>") or address ("ip:<addr>"). */
+export interface IntentosLoginTabla {
+  clave: string;
+  fallos: number;
+  ventana_inicio: number;
+}
+
+export interface PushTokensTabla {
+  token: string;
+  usuario_id: string;
+  empresa_id: string;
+  plataforma: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The one version record of the app (id always 1). */
+export interface AppVersionTabla {
+  id: number;
+  version_minima: number;
+  version_ultima: number;
+  apk_url: string;
+  mensaje: string | null;
+  updated_at: number;
+}
+
+export interface BaseDeDatos {
+  empresas: EmpresasTabla;
+  sedes: SedesTabla;
+  areas: AreasTabla;
+  cargos: CargosTabla;
+  roles: RolesTabla;
+  rol_permisos: RolPermisosTabla;
+  usuarios: UsuariosTabla;
+  trabajadores: TrabajadoresTabla;
+  trabajador_sedes: TrabajadorSedesTabla;
+  horarios: HorariosTabla;
+  sesiones: SesionesTabla;
+  refresh_tokens_usados: RefreshTokensUsadosTabla;
+  intentos_login: IntentosLoginTabla;
+  push_tokens: PushTokensTabla;
+  app_version: AppVersionTabla;
+}

@@ -1,0 +1,349 @@
+import type { Db } from '../../db/database.js';
+import type { Bandera } from '../../db/schema.js';
+import type { Coincidencia, Contador } from './rules.js';
+
+export interface UsuarioParaLogin {
+  id: string;
+  empresa_id: string;
+  password_hash: string;
+  activo: Bandera;
+}
+
+export function buscarUsuarioParaLogin(
+  db: Db,
+  email: string,
+): Promise<UsuarioParaLogin | undefined> {
+  return db
+    .selectFrom('usuarios')
+    .select(['id', 'empresa_id', 'password_hash', 'activo'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+export interface DatosUsuario {
+  id: string;
+  email: string;
+  rol: string;
+  nombre: string | null;
+  empresaNombre: string;
+  sedeNombre: string | null;
+  permisos: string[];
+}
+
+/** The signed-in user's record: role, worker name, company, main site and permissions. */
+export async function datosUsuario(db: Db, usuarioId: string): Promise<DatosUsuario | undefined> {
+  const fila = await db
+    .selectFrom('usuarios as u')
+    .innerJoin('roles as r', 'r.id', 'u.rol_id')
+    .innerJoin('empresas as e', 'e.id', 'u.empresa_id')
+    .leftJoin('trabajadores as t', 't.usuario_id', 'u.id')
+    .leftJoin('sedes as s', 's.id', 't.sede_id')
+    .select([
+      'u.id',
+      'u.email',
+      'u.rol_id',
+      'r.nombre as rol',
+      't.nombre as nombre',
+      'e.nombre as empresa_nombre',
+      's.nombre as sede_nombre',
+    ])
+    .where('u.id', '=', usuarioId)
+    .executeTakeFirst();
+  if (fila === undefined) return undefined;
+  const permisos = await permisosDeRol(db, fila.rol_id);
+  return {
+    id: fila.id,
+    email: fila.email,
+    rol: fila.rol,
+    nombre: fila.nombre,
+    empresaNombre: fila.empresa_nombre,
+    sedeNombre: fila.sede_nombre,
+    permisos,
+  };
+}
+
+export async function permisosDeRol(db: Db, rolId: string): Promise<string[]> {
+  const filas = await db
+    .selectFrom('rol_permisos')
+    .select('permiso')
+    .where('rol_id', '=', rolId)
+    .execute();
+  // Sorted here, not by the database, so the order does not depend on its collation.
+  return filas.map((f) => f.permiso).sort();
+}
+
+export async function actualizarPasswordHash(
+  db: Db,
+  usuarioId: string,
+  hash: string,
+  ahora: number,
+): Promise<void> {
+  await db
+    .updateTable('usuarios')
+    .set({ password_hash: hash, updated_at: ahora })
+    .where('id', '=', usuarioId)
+    .execute();
+}
+
+// --- failed sign-in counters -------------------------------------------------------------------
+
+export async function leerContadores(db: Db, claves: string[]): Promise<Map<string, Contador>> {
+  const filas = await db
+    .selectFrom('intentos_login')
+    .select(['clave', 'fallos', 'ventana_inicio'])
+    .where('clave', 'in', claves)
+    .execute();
+  return new Map(
+    filas.map((f) => [f.clave, { fallos: f.fallos, ventanaInicio: f.ventana_inicio }]),
+  );
+}
+
+/**
+ * Counts one failure for the key in a single atomic statement (safe with several server
+ * processes): a window that has ended restarts with this failure. Returns the counter after it.
+ */
+export async function contarFallo(
+  db: Db,
+  clave: string,
+  ahora: number,
+  ventanaMs: number,
+): Promise<Contador> {
+  const vencida = ahora - ventanaMs;
+  const fila = await db
+    .insertInto('intentos_login')
+    .values({ clave, fallos: 1, ventana_inicio: ahora })
+    .onConflict((oc) =>
+      oc.column('clave').doUpdateSet((eb) => ({
+        fallos: eb
+          .case()
+          .when('intentos_login.ventana_inicio', '<=', vencida)
+          .then(eb.lit(1))
+          .else(eb('intentos_login.fallos', '+', eb.lit(1)))
+          .end(),
+        ventana_inicio: eb
+          .case()
+          .when('intentos_login.ventana_inicio', '<=', vencida)
+          .then(ahora)
+          .else(eb.ref('intentos_login.ventana_inicio'))
+          .end(),
+      })),
+    )
+    .returning(['fallos', 'ventana_inicio'])
+    .executeTakeFirstOrThrow();
+  return { fallos: fila.fallos, ventanaInicio: fila.ventana_inicio };
+}
+
+export async function borrarContador(db: Db, clave: string): Promise<void> {
+  await db.deleteFrom('intentos_login').where('clave', '=', clave).execute();
+}
+
+/** Housekeeping: drops counters whose window has ended and sessions that have expired. */
+export async function limpiarVencidos(db: Db, ahora: number, ventanaMs: number): Promise<void> {
+  await db
+    .deleteFrom('intentos_login')
+    .where('ventana_inicio', '<=', ahora - ventanaMs)
+    .execute();
+  await db.deleteFrom('sesiones').where('expira_en', '<=', ahora).execute();
+}
+
+// --- sessions ----------------------------------------------------------------------------------
+
+export async function crearSesion(
+  db: Db,
+  sesion: {
+    id: string;
+    usuarioId: string;
+    empresaId: string;
+    ahora: number;
+    expiraEn: number;
+    tokenHash: string;
+  },
+): Promise<void> {
+  await db
+    .insertInto('sesiones')
+    .values({
+      id: sesion.id,
+      usuario_id: sesion.usuarioId,
+      empresa_id: sesion.empresaId,
+      created_at: sesion.ahora,
+      expira_en: sesion.expiraEn,
+      revocada_en: null,
+      generacion: 0,
+      token_hash: sesion.tokenHash,
+      token_anterior_hash: null,
+      rotada_en: null,
+    })
+    .execute();
+}
+
+export interface SesionEncontrada {
+  coincidencia: Coincidencia;
+  id: string;
+  usuarioId: string;
+  empresaId: string;
+  generacion: number;
+  tokenHash: string;
+  tokenAnteriorHash: string | null;
+  rotadaEn: number | null;
+  revocadaEn: number | null;
+  expiraEn: number;
+  usuarioActivo: boolean;
+}
+
+function columnasSesion() {
+  return [
+    's.id',
+    's.usuario_id',
+    's.empresa_id',
+    's.generacion',
+    's.token_hash',
+    's.token_anterior_hash',
+    's.rotada_en',
+    's.revocada_en',
+    's.expira_en',
+    'u.activo',
+  ] as const;
+}
+
+/** The session a refresh token belongs to, and whether it is its current, previous or an older token. */
+export async function buscarSesionPorRefresh(
+  db: Db,
+  tokenHash: string,
+): Promise<SesionEncontrada | null> {
+  const vigente = await db
+    .selectFrom('sesiones as s')
+    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
+    .select(columnasSesion())
+    .where((eb) =>
+      eb.or([eb('s.token_hash', '=', tokenHash), eb('s.token_anterior_hash', '=', tokenHash)]),
+    )
+    .executeTakeFirst();
+  if (vigente !== undefined) {
+    return {
+      ...aSesion(vigente),
+      coincidencia: vigente.token_hash === tokenHash ? 'actual' : 'anterior',
+    };
+  }
+  const antigua = await db
+    .selectFrom('refresh_tokens_usados as r')
+    .innerJoin('sesiones as s', 's.id', 'r.sesion_id')
+    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
+    .select(columnasSesion())
+    .where('r.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return antigua === undefined ? null : { ...aSesion(antigua), coincidencia: 'antiguo' };
+}
+
+function aSesion(fila: {
+  id: string;
+  usuario_id: string;
+  empresa_id: string;
+  generacion: number;
+  token_hash: string;
+  token_anterior_hash: string | null;
+  rotada_en: number | null;
+  revocada_en: number | null;
+  expira_en: number;
+  activo: Bandera;
+}): Omit<SesionEncontrada, 'coincidencia'> {
+  return {
+    id: fila.id,
+    usuarioId: fila.usuario_id,
+    empresaId: fila.empresa_id,
+    generacion: fila.generacion,
+    tokenHash: fila.token_hash,
+    tokenAnteriorHash: fila.token_anterior_hash,
+    rotadaEn: fila.rotada_en,
+    revocadaEn: fila.revocada_en,
+    expiraEn: fila.expira_en,
+    usuarioActivo: fila.activo === 1,
+  };
+}
+
+/**
+ * Moves the session to the next generation if nobody else did it first (compare-and-set on the
+ * generation). The token that falls out of the previous slot goes to the history, so a later
+ * reuse of it is still recognised. Returns false when another renewal won the race.
+ */
+export async function rotarSesion(
+  db: Db,
+  sesion: SesionEncontrada,
+  nuevoHash: string,
+  ahora: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const resultado = await trx
+      .updateTable('sesiones')
+      .set({
+        generacion: sesion.generacion + 1,
+        token_hash: nuevoHash,
+        token_anterior_hash: sesion.tokenHash,
+        rotada_en: ahora,
+      })
+      .where('id', '=', sesion.id)
+      .where('generacion', '=', sesion.generacion)
+      .where('token_hash', '=', sesion.tokenHash)
+      .where('revocada_en', 'is', null)
+      .executeTakeFirst();
+    if (Number(resultado.numUpdatedRows) !== 1) return false;
+    if (sesion.tokenAnteriorHash !== null) {
+      await trx
+        .insertInto('refresh_tokens_usados')
+        .values({
+          token_hash: sesion.tokenAnteriorHash,
+          sesion_id: sesion.id,
+          generacion: sesion.generacion - 1,
+        })
+        .onConflict((oc) => oc.column('token_hash').doNothing())
+        .execute();
+    }
+    return true;
+  });
+}
+
+export async function revocarSesion(db: Db, sesionId: string, ahora: number): Promise<void> {
+  await db
+    .updateTable('sesiones')
+    .set({ revocada_en: ahora })
+    .where('id', '=', sesionId)
+    .where('revocada_en', 'is', null)
+    .execute();
+}
+
+/** Ends every open session of a user; returns how many were open. */
+export async function cerrarSesionesDeUsuario(
+  db: Db,
+  usuarioId: string,
+  ahora: number,
+): Promise<number> {
+  const resultado = await db
+    .updateTable('sesiones')
+    .set({ revocada_en: ahora })
+    .where('usuario_id', '=', usuarioId)
+    .where('revocada_en', 'is', null)
+    .where('expira_en', '>', ahora)
+    .executeTakeFirst();
+  return Number(resultado.numUpdatedRows);
+}
+
+/**
+ * The per-request check behind every bearer: one lookup by primary key that the session is still
+ * open and its user still active. Returns the user's company and role, or undefined.
+ */
+export function sesionAbierta(
+  db: Db,
+  sesionId: string,
+  usuarioId: string,
+  ahora: number,
+): Promise<{ empresa_id: string; rol_id: string } | undefined> {
+  return db
+    .selectFrom('sesiones as s')
+    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
+    .select(['u.empresa_id', 'u.rol_id'])
+    .where('s.id', '=', sesionId)
+    .where('s.usuario_id', '=', usuarioId)
+    .where('s.revocada_en', 'is', null)
+    .where('s.expira_en', '>', ahora)
+    .where('u.activo', '=', 1)
+    .executeTakeFirst();
+}

@@ -1,0 +1,177 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Contexto } from '../../contexto.js';
+import { ErrorApi } from '../../http/errores.js';
+import { objetoEstricto, texto } from '../../http/esquemas.js';
+import { hashPassword, requiereRehash, verificarPassword } from './passwords.js';
+import {
+  actualizarPasswordHash,
+  borrarContador,
+  buscarSesionPorRefresh,
+  buscarUsuarioParaLogin,
+  contarFallo,
+  crearSesion,
+  datosUsuario,
+  leerContadores,
+  revocarSesion,
+  rotarSesion,
+} from './queries.js';
+import {
+  DURACION_SESION_MS,
+  LARGO_MAXIMO_EMAIL,
+  LARGO_MAXIMO_PASSWORD,
+  MAX_FALLOS_CUENTA,
+  MAX_FALLOS_DIRECCION,
+  MENSAJE_CREDENCIALES,
+  MENSAJE_SESION_TERMINADA,
+  VENTANA_INTENTOS_MS,
+  claveCuenta,
+  claveDireccion,
+  decidirRenovacion,
+  esperaPorBloqueo,
+  esperaTrasFallo,
+  hashToken,
+  mensajeBloqueo,
+  normalizarEmail,
+  reclamosAcceso,
+  usuarioDeRespuesta,
+  type Contador,
+} from './rules.js';
+
+const esquemaLogin = objetoEstricto(
+  { email: texto(LARGO_MAXIMO_EMAIL), password: texto(LARGO_MAXIMO_PASSWORD) },
+  ['email', 'password'],
+);
+
+const esquemaRefresh = objetoEstricto({ refreshToken: texto(128) }, ['refreshToken']);
+
+interface CuerpoLogin {
+  email: string;
+  password: string;
+}
+
+interface CuerpoRefresh {
+  refreshToken: string;
+}
+
+function demasiadosIntentos(esperaMs: number): ErrorApi {
+  return new ErrorApi(429, mensajeBloqueo(esperaMs), {
+    'retry-after': String(Math.ceil(esperaMs / 1000)),
+  });
+}
+
+export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<void> {
+  const { db, reloj, tokens } = ctx;
+  const sesionTerminada = () => new ErrorApi(401, MENSAJE_SESION_TERMINADA);
+
+  app.post<{ Body: CuerpoLogin }>(
+    '/auth/login',
+    { schema: { body: esquemaLogin } },
+    async (request) => {
+      const email = normalizarEmail(request.body.email);
+      const cuenta = claveCuenta(email);
+      const direccion = claveDireccion(request.ip);
+      const bloqueo = (contadores: Map<string, Contador>, ahora: number) =>
+        Math.max(
+          esperaPorBloqueo(contadores.get(cuenta), MAX_FALLOS_CUENTA, ahora),
+          esperaPorBloqueo(contadores.get(direccion), MAX_FALLOS_DIRECCION, ahora),
+        );
+
+      const esperaPrevia = bloqueo(await leerContadores(db, [cuenta, direccion]), reloj.ahora());
+      if (esperaPrevia > 0) throw demasiadosIntentos(esperaPrevia);
+
+      const usuario = await buscarUsuarioParaLogin(db, email);
+      let valida = false;
+      if (usuario === undefined) {
+        await ctx.verificacionSimulada(request.body.password);
+      } else {
+        valida = await verificarPassword(request.body.password, usuario.password_hash);
+      }
+      const ahora = reloj.ahora();
+
+      if (usuario === undefined || !valida || usuario.activo !== 1) {
+        const [porCuenta, porDireccion] = await Promise.all([
+          contarFallo(db, cuenta, ahora, VENTANA_INTENTOS_MS),
+          contarFallo(db, direccion, ahora, VENTANA_INTENTOS_MS),
+        ]);
+        // Locked by parallel failures while this password was being checked.
+        const espera = Math.max(
+          esperaTrasFallo(porCuenta, MAX_FALLOS_CUENTA, ahora),
+          esperaTrasFallo(porDireccion, MAX_FALLOS_DIRECCION, ahora),
+        );
+        if (espera > 0) throw demasiadosIntentos(espera);
+        throw new ErrorApi(400, MENSAJE_CREDENCIALES);
+      }
+      // The same check after a right password: a lock set meanwhile answers the same as for a
+      // wrong one, so parallel guesses learn nothing once the limit is reached.
+      const contadores = await leerContadores(db, [cuenta, direccion]);
+      const esperaPosterior = bloqueo(contadores, ahora);
+      if (esperaPosterior > 0) throw demasiadosIntentos(esperaPosterior);
+      if (contadores.has(cuenta)) await borrarContador(db, cuenta);
+
+      if (requiereRehash(usuario.password_hash, ctx.scrypt)) {
+        const nuevo = await hashPassword(request.body.password, ctx.scrypt);
+        await actualizarPasswordHash(db, usuario.id, nuevo, ahora);
+      }
+
+      const datos = await datosUsuario(db, usuario.id);
+      if (datos === undefined) throw new ErrorApi(400, MENSAJE_CREDENCIALES);
+      const sesion = { id: randomUUID(), usuarioId: usuario.id, empresaId: usuario.empresa_id };
+      const refreshToken = tokens.nuevoRefresh();
+      await crearSesion(db, {
+        ...sesion,
+        ahora,
+        expiraEn: ahora + DURACION_SESION_MS,
+        tokenHash: hashToken(refreshToken),
+      });
+      return {
+        accessToken: tokens.emitirAcceso(reclamosAcceso(sesion, 0, ahora)),
+        refreshToken,
+        usuario: usuarioDeRespuesta(datos),
+      };
+    },
+  );
+
+  app.post<{ Body: CuerpoRefresh }>(
+    '/auth/refresh',
+    { schema: { body: esquemaRefresh } },
+    async (request) => {
+      const presentado = request.body.refreshToken;
+      const hash = hashToken(presentado);
+      // A lost compare-and-set means a concurrent renewal rotated first: look again, and the
+      // token is then the previous one, answered within the grace period.
+      for (let intento = 0; intento < 3; intento++) {
+        const sesion = await buscarSesionPorRefresh(db, hash);
+        const ahora = reloj.ahora();
+        const decision = decidirRenovacion(sesion?.coincidencia ?? null, sesion, ahora);
+        if (sesion === null || decision === 'rechazar') throw sesionTerminada();
+        if (decision === 'reuso') {
+          await revocarSesion(db, sesion.id, ahora);
+          request.log.warn({ sesion: sesion.id }, 'Reuso de refresh token: sesión revocada');
+          throw sesionTerminada();
+        }
+        if (decision === 'repetir') {
+          const sucesor = tokens.sucesor(sesion.id, sesion.generacion, presentado);
+          if (hashToken(sucesor) !== sesion.tokenHash || sesion.rotadaEn === null) {
+            throw sesionTerminada();
+          }
+          return {
+            accessToken: tokens.emitirAcceso(
+              reclamosAcceso(sesion, sesion.generacion, sesion.rotadaEn),
+            ),
+            refreshToken: sucesor,
+          };
+        }
+        const generacion = sesion.generacion + 1;
+        const sucesor = tokens.sucesor(sesion.id, generacion, presentado);
+        if (await rotarSesion(db, sesion, hashToken(sucesor), ahora)) {
+          return {
+            accessToken: tokens.emitirAcceso(reclamosAcceso(sesion, generacion, ahora)),
+            refreshToken: sucesor,
+          };
+        }
+      }
+      throw sesionTerminada();
+    },
+  );
+}

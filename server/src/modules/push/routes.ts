@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import type { Contexto } from '../../contexto.js';
+import { RESPUESTA_OK, objetoEstricto, opcion, texto } from '../../http/esquemas.js';
+import { requerirSesion, sesionDe } from '../../http/sesion.js';
+import { borrarPushToken, guardarPushToken } from './queries.js';
+
+export const PLATAFORMAS = ['android', 'ios', 'web'] as const;
+const LARGO_MAXIMO_TOKEN = 512;
+
+// Device tokens are opaque and never contain blanks.
+const esquemaToken = { ...texto(LARGO_MAXIMO_TOKEN), pattern: '^\\S+$' };
+const esquemaRegistro = objetoEstricto({ token: esquemaToken, plataforma: opcion(PLATAFORMAS) }, [
+  'token',
+  'plataforma',
+]);
+const esquemaBaja = objetoEstricto({ token: esquemaToken }, ['token']);
+
+export async function rutasPush(app: FastifyInstance, ctx: Contexto): Promise<void> {
+  app.addHook('onRequest', requerirSesion(ctx));
+
+  app.post<{ Body: { token: string; plataforma: string } }>(
+    '/push/token',
+    { schema: { body: esquemaRegistro } },
+    async (request) => {
+      const sesion = sesionDe(request);
+      await guardarPushToken(ctx.db, {
+        token: request.body.token,
+        usuarioId: sesion.usuarioId,
+        empresaId: sesion.empresaId,
+        plataforma: request.body.plataforma,
+        ahora: ctx.reloj.ahora(),
+      });
+      return RESPUESTA_OK;
+    },
+  );
+
+  app.delete<{ Body: { token: string } }>(
+    '/push/token',
+    { schema: { body: esquemaBaja } },
+    async (request) => {
+      await borrarPushToken(ctx.db, sesionDe(request).usuarioId, request.body.token);
+      return RESPUESTA_OK;
+    },
+  );
+}

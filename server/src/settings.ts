@@ -1,0 +1,187 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/*
+ * Environment variables of the ORMAK server (all optional):
+ *
+ *   PORT                  TCP port to listen on (default 3000).
+ *   HOST                  address to bind (default 127.0.0.1; 0.0.0.0 to accept remote clients).
+ *   ORMAK_DATA_DIR        data folder: the SQLite file ormak.sqlite, the archivos/ folder of
+ *                         uploaded files and the generated JWT secret (default ./data, relative to
+ *                         the current working directory).
+ *   DATABASE_URL          PostgreSQL connection URL; when set, PostgreSQL is used instead of SQLite.
+ *   ORMAK_PG_POOL_MAX     maximum PostgreSQL connections per process (default 10).
+ *   ORMAK_DEMO            "0" seeds nothing; anything else seeds the demo company into an empty
+ *                         database (default on).
+ *   ORMAK_DEMO_PASSWORD   password of the demo accounts (default ormak2026).
+ *   ORMAK_JWT_SECRET      secret that signs access tokens (at least 32 characters). When absent, a
+ *                         random one is generated once and kept in <data dir>/jwt-secret (mode 0600).
+ *                         Several processes behind a load balancer must share the same value.
+ *   ORMAK_WEB_DIR         folder of the web build served at / (default <repo>/app/dist).
+ *   ORMAK_TRUST_PROXY     off by default. "1" or "true" trusts proxies on loopback and private
+ *                         networks (a reverse proxy on the same host or LAN); any other text is a
+ *                         comma-separated list of trusted proxy addresses or CIDR ranges. When on,
+ *                         the client address (per-address login limit, logs) is read from
+ *                         X-Forwarded-For, skipping the trusted proxies.
+ *   ORMAK_LOG_LEVEL       fatal, error, warn, info, debug, trace or silent (default info).
+ *   ORMAK_SCRYPT_LOG_N    password hashing cost as log2 of scrypt's N, 14 to 20 (default 15 = 32 MiB
+ *                         per hash). Stored with every hash: raising it re-hashes each password at
+ *                         its owner's next sign-in.
+ *   ORMAK_BENCH_ROUTES    "1" adds GET /api/_bench/ping for throughput benchmarks (default off).
+ *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
+ *                         towards the number of cores for more sign-ins per second.
+ *
+ * Sessions: an access token (JWT) lasts 15 minutes; the refresh token rotates on every renewal
+ * and the session it belongs to ends 30 days after its sign-in, however often it was renewed.
+ */
+
+export type NivelLog = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** Fastify's `trustProxy`: false, or the addresses/CIDRs (or proxy-addr names) of trusted proxies. */
+export type ConfianzaProxy = false | string[];
+
+const REDES_PRIVADAS = ['loopback', 'linklocal', 'uniquelocal'];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Uploaded files (photos, evidence, payslips), under the data folder. */
+  archivosDir: string;
+  databaseUrl: string | null;
+  pgPoolMax: number;
+  demo: boolean;
+  demoPassword: string;
+  /** True when ORMAK_DEMO_PASSWORD was not given and the default demo password applies. */
+  demoPasswordPredeterminada: boolean;
+  jwtSecret: string | null;
+  webDir: string;
+  trustProxy: ConfianzaProxy;
+  logLevel: NivelLog;
+  scryptLogN: number;
+  benchRoutes: boolean;
+}
+
+export const DEMO_PASSWORD_PREDETERMINADA = 'ormak2026';
+export const LARGO_MINIMO_SECRETO_JWT = 32;
+const NIVELES_LOG: readonly NivelLog[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
+
+export class ErrorDeConfiguracion extends Error {}
+
+const directorioDelPaquete = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The server package's root folder (server/). */
+export function raizDelServidor(): string {
+  return directorioDelPaquete;
+}
+
+function texto(env: NodeJS.ProcessEnv, nombre: string): string | undefined {
+  const valor = env[nombre]?.trim();
+  return valor === undefined || valor === '' ? undefined : valor;
+}
+
+function entero(
+  env: NodeJS.ProcessEnv,
+  nombre: string,
+  predeterminado: number,
+  minimo: number,
+  maximo: number,
+): number {
+  const valor = texto(env, nombre);
+  if (valor === undefined) return predeterminado;
+  if (!/^\d+$/.test(valor)) {
+    throw new ErrorDeConfiguracion(`${nombre} debe ser un número entero (recibido "${valor}").`);
+  }
+  const numero = Number(valor);
+  if (numero < minimo || numero > maximo) {
+    throw new ErrorDeConfiguracion(`${nombre} debe estar entre ${minimo} y ${maximo}.`);
+  }
+  return numero;
+}
+
+function activado(valor: string | undefined): boolean {
+  return (
+    valor !== undefined && ['1', 'true', 'si', 'sí', 'yes', 'on'].includes(valor.toLowerCase())
+  );
+}
+
+function confianzaProxy(valor: string | undefined): ConfianzaProxy {
+  if (valor === undefined || ['0', 'false', 'no', 'off'].includes(valor.toLowerCase()))
+    return false;
+  if (activado(valor)) return [...REDES_PRIVADAS];
+  return valor
+    .split(',')
+    .map((parte) => parte.trim())
+    .filter((parte) => parte !== '');
+}
+
+export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const nivel = (texto(env, 'ORMAK_LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!NIVELES_LOG.includes(nivel as NivelLog)) {
+    throw new ErrorDeConfiguracion(`ORMAK_LOG_LEVEL debe ser uno de: ${NIVELES_LOG.join(', ')}.`);
+  }
+  const jwtSecret = texto(env, 'ORMAK_JWT_SECRET') ?? null;
+  if (jwtSecret !== null && jwtSecret.length < LARGO_MINIMO_SECRETO_JWT) {
+    throw new ErrorDeConfiguracion(
+      `ORMAK_JWT_SECRET debe tener al menos ${LARGO_MINIMO_SECRETO_JWT} caracteres.`,
+    );
+  }
+  // The demo password is taken as given (not trimmed): it is a secret, not a setting name.
+  const demoPassword = env.ORMAK_DEMO_PASSWORD;
+  const dataDir = path.resolve(texto(env, 'ORMAK_DATA_DIR') ?? 'data');
+  return {
+    port: entero(env, 'PORT', 3000, 0, 65535),
+    host: texto(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    archivosDir: path.join(dataDir, 'archivos'),
+    databaseUrl: texto(env, 'DATABASE_URL') ?? null,
+    pgPoolMax: entero(env, 'ORMAK_PG_POOL_MAX', 10, 1, 1000),
+    demo: texto(env, 'ORMAK_DEMO') !== '0',
+    demoPassword: demoPassword ? demoPassword : DEMO_PASSWORD_PREDETERMINADA,
+    demoPasswordPredeterminada: !demoPassword,
+    jwtSecret,
+    webDir: path.resolve(
+      texto(env, 'ORMAK_WEB_DIR') ?? path.join(directorioDelPaquete, '..', 'app', 'dist'),
+    ),
+    trustProxy: confianzaProxy(texto(env, 'ORMAK_TRUST_PROXY')),
+    logLevel: nivel as NivelLog,
+    scryptLogN: entero(env, 'ORMAK_SCRYPT_LOG_N', 15, 14, 20),
+    benchRoutes: texto(env, 'ORMAK_BENCH_ROUTES') === '1',
+  };
+}
+
+/**
+ * The JWT secret: ORMAK_JWT_SECRET when set, else the one kept in the data folder, created on the
+ * first start with owner-only permissions.
+ */
+export function resolverSecretoJwt(settings: Settings): string {
+  if (settings.jwtSecret !== null) return settings.jwtSecret;
+  const archivo = path.join(settings.dataDir, 'jwt-secret');
+  if (existsSync(archivo)) {
+    const guardado = readFileSync(archivo, 'utf8').trim();
+    if (guardado.length >= LARGO_MINIMO_SECRETO_JWT) return guardado;
+    throw new ErrorDeConfiguracion(`El secreto guardado en ${archivo} es demasiado corto.`);
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const nuevo = randomBytes(48).toString('base64url');
+  // 'wx' fails if another process created the file meanwhile; then read theirs.
+  try {
+    writeFileSync(archivo, nuevo + '\n', { mode: 0o600, flag: 'wx' });
+    return nuevo;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      return readFileSync(archivo, 'utf8').trim();
+    }
+    throw error;
+  }
+}

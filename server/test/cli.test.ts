@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import {
+  SECRETO_JWT,
+  conBearer,
+  crearBaseDePrueba,
+  json,
+  login,
+  type BaseDePrueba,
+} from './helpers/entorno.js';
+
+const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ADMIN = path.join(RAIZ, 'src', 'cli', 'admin.ts');
+
+let base: BaseDePrueba;
+let app: FastifyInstance;
+
+interface Resultado {
+  codigo: number;
+  salida: string;
+  error: string;
+}
+
+/** Runs the administration CLI as its own process on this test's database. */
+function admin(args: string[], entrada = ''): Promise<Resultado> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ORMAK_DATA_DIR: base.dataDir };
+  if (base.databaseUrl !== null) env.DATABASE_URL = base.databaseUrl;
+  else delete env.DATABASE_URL;
+  return new Promise((resolve, reject) => {
+    const hijo = spawn(process.execPath, ['--import', 'tsx', ADMIN, ...args], {
+      cwd: RAIZ,
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let salida = '';
+    let error = '';
+    hijo.stdout.on('data', (d) => (salida += d));
+    hijo.stderr.on('data', (d) => (error += d));
+    hijo.on('error', reject);
+    hijo.on('close', (codigo) => resolve({ codigo: codigo ?? 1, salida, error }));
+    hijo.stdin.end(entrada);
+  });
+}
+
+function assertOk(r: Resultado, patron: RegExp): void {
+  assert.equal(r.codigo, 0, r.error || r.salida);
+  assert.match(r.salida, patron);
+}
+
+before(async () => {
+  base = await crearBaseDePrueba();
+  app = await buildApp({ db: base.db, jwtSecret: SECRETO_JWT, logLevel: false });
+  await app.ready();
+});
+after(async () => {
+  await app.close();
+  await base.cerrar();
+});
+
+test('creating a company, a site and a user from the command line; the user can sign in', async () => {
+  assertOk(await admin(['--help']), /cerrar-sesiones <correo>/);
+  assertOk(
+    await admin(['crear-empresa', '--nombre', 'Textiles Andinos S.A.C.']),
+    /Empresa creada: Textiles Andinos S\.A\.C\./,
+  );
+  assertOk(
+    await admin([
+      'crear-sede',
+      '--nombre',
+      'Planta Ate',
+      '--latitud',
+      '-12.0464',
+      '--longitud',
+      '-76.9519',
+      '--radio',
+      '200',
+      '--direccion',
+      'Av. Separadora Industrial 2050, Ate',
+      '--geocerca',
+      'no',
+    ]),
+    /Sede creada: Planta Ate/,
+  );
+  const creado = await admin(
+    [
+      'crear-usuario',
+      '--email',
+      ' Rosa.Flores@Textiles.pe ',
+      '--nombre',
+      'Rosa Flores Paucar',
+      '--rol',
+      'Operaria',
+      '--permisos',
+      'requerimiento.crear,kanban.crear_secundaria',
+      '--sede',
+      'Planta Ate',
+      '--cargo',
+      'Tejedora',
+      '--dni',
+      '40123456',
+      '--fecha-ingreso',
+      '2024-01-15',
+      '--horario',
+      '07:00-16:00',
+      '--refrigerio',
+      '45',
+      '--descanso',
+      '0',
+    ],
+    'clave-de-rosa-2026\n',
+  );
+  assertOk(creado, /Usuario creado: rosa\.flores@textiles\.pe/);
+  assert.equal(creado.salida.includes('clave-de-rosa-2026'), false, 'the password is never echoed');
+
+  const sede = await base.db.selectFrom('sedes').selectAll().executeTakeFirstOrThrow();
+  assert.deepEqual(
+    [sede.latitud, sede.longitud, sede.radio_metros, sede.requiere_geocerca],
+    [-12.0464, -76.9519, 200, 0],
+  );
+  const horarios = await base.db.selectFrom('horarios').selectAll().orderBy('dia_semana').execute();
+  assert.deepEqual(
+    horarios.map(
+      (h) =>
+        `${h.dia_semana}:${h.es_descanso}:${h.hora_entrada}-${h.hora_salida}/${h.minutos_refrigerio}`,
+    ),
+    ['0:1:07:00-16:00/45', ...[1, 2, 3, 4, 5, 6].map((d) => `${d}:0:07:00-16:00/45`)],
+  );
+
+  const respuesta = await login(app, 'rosa.flores@textiles.pe', 'clave-de-rosa-2026');
+  assert.equal(respuesta.statusCode, 200, respuesta.body);
+  const { usuario } = json<{ usuario: Record<string, unknown> }>(respuesta);
+  assert.deepEqual(
+    { ...usuario, id: undefined },
+    {
+      id: undefined,
+      email: 'rosa.flores@textiles.pe',
+      nombre: 'Rosa Flores Paucar',
+      rol: 'Operaria',
+      permisos: ['kanban.crear_secundaria', 'requerimiento.crear'],
+      empresaNombre: 'Textiles Andinos S.A.C.',
+      sedeNombre: 'Planta Ate',
+    },
+  );
+});
+
+test('ending sessions, resetting the password and disabling take effect at once', async () => {
+  const EMAIL = 'rosa.flores@textiles.pe';
+  const sesion = json<{ accessToken: string }>(await login(app, EMAIL, 'clave-de-rosa-2026'));
+  const perfil = () => conBearer(app, sesion.accessToken, { method: 'GET', url: '/api/perfil' });
+  assert.equal((await perfil()).statusCode, 200);
+
+  assertOk(
+    await admin(['cerrar-sesiones', EMAIL]),
+    /Sesiones cerradas para rosa\.flores@textiles\.pe: 2\./,
+  );
+  assert.equal((await perfil()).statusCode, 401);
+
+  assertOk(
+    await admin(['restablecer-password', EMAIL], 'otra-clave-segura\n'),
+    /Contraseña restablecida/,
+  );
+  assert.equal((await login(app, EMAIL, 'clave-de-rosa-2026')).statusCode, 400);
+  assert.equal((await login(app, EMAIL, 'otra-clave-segura')).statusCode, 200);
+
+  assertOk(
+    await admin(['desactivar-usuario', EMAIL]),
+    /Usuario desactivado: .*Sesiones cerradas: 1\./,
+  );
+  assert.equal((await login(app, EMAIL, 'otra-clave-segura')).statusCode, 400);
+});
+
+test('the version record is set from the command line', async () => {
+  assertOk(
+    await admin([
+      'version',
+      '--minima',
+      '2',
+      '--ultima',
+      '4',
+      '--apk-url',
+      'https://descargas.ormak.pe/app.apk',
+      '--mensaje',
+      'Actualiza, por favor.',
+    ]),
+    /mínima 2, última 4/,
+  );
+  assert.deepEqual(json(await app.inject({ method: 'GET', url: '/api/app/version' })), {
+    versionMinima: 2,
+    versionUltima: 4,
+    apkUrl: 'https://descargas.ormak.pe/app.apk',
+    mensaje: 'Actualiza, por favor.',
+  });
+});
+
+test('mistakes end with a Spanish message and a non-zero exit code, changing nothing', async () => {
+  const usuariosAntes = await base.db.selectFrom('usuarios').select('id').execute();
+  const casos: [string[], string, number, RegExp][] = [
+    [['borrar-todo'], '', 2, /Comando desconocido: borrar-todo/],
+    [['crear-empresa'], '', 2, /Falta la opción --nombre\./],
+    [
+      ['crear-sede', '--nombre', 'X', '--latitud', '-95', '--longitud', '0', '--radio', '10'],
+      '',
+      2,
+      /--latitud debe ser un número entre -90 y 90/,
+    ],
+    [
+      ['cerrar-sesiones', 'nadie@textiles.pe'],
+      '',
+      1,
+      /No existe un usuario con el correo nadie@textiles\.pe/,
+    ],
+    [
+      [
+        'crear-usuario',
+        '--email',
+        'a@textiles.pe',
+        '--nombre',
+        'A',
+        '--rol',
+        'R',
+        '--permisos',
+        'kanban.todo',
+      ],
+      'clave-larga-1\n',
+      2,
+      /Permisos desconocidos: kanban\.todo/,
+    ],
+    [
+      ['crear-usuario', '--email', 'b@textiles.pe', '--nombre', 'B', '--rol', 'R'],
+      '',
+      1,
+      /No se recibió la contraseña/,
+    ],
+    [
+      ['crear-usuario', '--email', 'c@textiles.pe', '--nombre', 'C', '--rol', 'R'],
+      'corta\n',
+      1,
+      /al menos 8 caracteres/,
+    ],
+    [
+      ['crear-usuario', '--email', 'rosa.flores@textiles.pe', '--nombre', 'R', '--rol', 'R'],
+      'clave-larga-1\n',
+      1,
+      /Ya existe un usuario/,
+    ],
+    [['crear-empresa', '--nombre', 'X', '--password', 'no'], '', 2, /opción desconocida/],
+  ];
+  for (const [args, entrada, codigo, patron] of casos) {
+    const r = await admin(args, entrada);
+    assert.equal(r.codigo, codigo, `${args.join(' ')}: ${r.error}`);
+    assert.match(r.error, patron, args.join(' '));
+  }
+  assert.deepEqual(await base.db.selectFrom('usuarios').select('id').execute(), usuariosAntes);
+  assert.equal((await base.db.selectFrom('empresas').select('id').execute()).length, 1);
+});

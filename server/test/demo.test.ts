@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { baseVacia } from '../src/db/seeds/demo.js';
+import { crearEntorno, type Entorno } from './helpers/entorno.js';
+
+let e: Entorno;
+before(async () => {
+  e = await crearEntorno();
+});
+after(() => e.cerrar());
+
+test('the demo company has one site in Miraflores with a required 150 m geofence', async () => {
+  assert.equal(await baseVacia(e.db), false);
+  const sedes = await e.db
+    .selectFrom('sedes as s')
+    .innerJoin('empresas as e', 'e.id', 's.empresa_id')
+    .select([
+      'e.nombre as empresa',
+      's.nombre',
+      's.latitud',
+      's.longitud',
+      's.radio_metros',
+      's.requiere_geocerca',
+      's.direccion',
+    ])
+    .execute();
+  assert.deepEqual(sedes, [
+    {
+      empresa: 'ORMAK Demo S.A.C.',
+      nombre: 'Sede Miraflores',
+      latitud: -12.1211,
+      longitud: -77.0297,
+      radio_metros: 150,
+      requiere_geocerca: 1,
+      direccion: 'Av. José Larco 1150, Miraflores, Lima',
+    },
+  ]);
+});
+
+test('both demo workers mark at Miraflores, 08:00–17:00 with 60 minutes of lunch, every day', async () => {
+  const filas = await e.db
+    .selectFrom('trabajadores as t')
+    .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+    .innerJoin('trabajador_sedes as ts', 'ts.trabajador_id', 't.id')
+    .innerJoin('sedes as s', 's.id', 'ts.sede_id')
+    .innerJoin('horarios as h', 'h.trabajador_id', 't.id')
+    .select([
+      'u.email',
+      's.nombre as sede',
+      'h.dia_semana',
+      'h.es_descanso',
+      'h.hora_entrada',
+      'h.hora_salida',
+      'h.minutos_refrigerio',
+    ])
+    .orderBy('u.email')
+    .orderBy('h.dia_semana')
+    .execute();
+  const esperado = ['supervisor@demo.ormak.pe', 'trabajador@demo.ormak.pe'].flatMap((email) =>
+    [0, 1, 2, 3, 4, 5, 6].map((dia) => ({
+      email,
+      sede: 'Sede Miraflores',
+      dia_semana: dia,
+      es_descanso: 0,
+      hora_entrada: '08:00',
+      hora_salida: '17:00',
+      minutos_refrigerio: 60,
+    })),
+  );
+  assert.deepEqual(filas, esperado);
+});

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { CUENTAS_DEMO } from '../src/db/seeds/demo.js';
+import { crearBaseDePrueba, type BaseDePrueba } from './helpers/entorno.js';
+
+const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN = path.join(RAIZ, 'src', 'main.ts');
+
+interface Arranque {
+  url: string;
+  salida: string;
+}
+
+/** Starts the real server on a free port, waits for its banner, runs `conServidor`, stops it. */
+async function arrancar(
+  base: BaseDePrueba,
+  extra: NodeJS.ProcessEnv,
+  conServidor: (arranque: Arranque) => Promise<void>,
+): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ORMAK_DATA_DIR: base.dataDir,
+    ORMAK_WEB_DIR: path.join(base.dataDir, 'sin-web'),
+    ORMAK_LOG_LEVEL: 'warn',
+    ...extra,
+  };
+  delete env.ORMAK_DEMO_PASSWORD;
+  if (extra.ORMAK_DEMO_PASSWORD !== undefined) env.ORMAK_DEMO_PASSWORD = extra.ORMAK_DEMO_PASSWORD;
+  if (base.databaseUrl !== null) env.DATABASE_URL = base.databaseUrl;
+  else delete env.DATABASE_URL;
+
+  const hijo = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: RAIZ,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  const terminado = new Promise<number | null>((resolve) =>
+    hijo.on('exit', (codigo) => resolve(codigo)),
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    hijo.stdout.on('data', (d) => {
+      salida += d;
+      const m = /ORMAK escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(salida);
+      if (m && salida.includes('\n\n', m.index)) resolve(m[1] as string);
+    });
+    hijo.stderr.on('data', (d) => (salida += d));
+    void terminado.then((codigo) =>
+      reject(new Error(`el servidor terminó (${codigo}):\n${salida}`)),
+    );
+  });
+  try {
+    await conServidor({ url, salida });
+  } finally {
+    hijo.kill('SIGTERM');
+    assert.equal(await terminado, 0, salida);
+  }
+}
+
+async function iniciarSesion(url: string, email: string, password: string): Promise<number> {
+  const r = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return r.status;
+}
+
+test('the first start seeds the demo data and prints the accounts; later starts do not seed again', async () => {
+  const base = await crearBaseDePrueba();
+  try {
+    await arrancar(base, {}, async ({ url, salida }) => {
+      assert.match(salida, /Se cargaron los datos de demostración/);
+      for (const cuenta of CUENTAS_DEMO) {
+        assert.match(
+          salida,
+          new RegExp(`${cuenta.email}\\s+${cuenta.rol}\\s+contraseña: ormak2026`),
+        );
+      }
+      assert.equal(await iniciarSesion(url, 'trabajador@demo.ormak.pe', 'ormak2026'), 200);
+    });
+    const contar = async () => (await base.db.selectFrom('usuarios').select('id').execute()).length;
+    assert.equal(await contar(), 2);
+    await arrancar(base, {}, async ({ salida }) => {
+      assert.doesNotMatch(salida, /Se cargaron/);
+      assert.match(salida, /trabajador@demo\.ormak\.pe\s+Trabajador\s+contraseña: ormak2026/);
+    });
+    assert.equal(await contar(), 2);
+  } finally {
+    await base.cerrar();
+  }
+});
+
+test('a custom demo password is used but never printed; ORMAK_DEMO=0 seeds nothing', async () => {
+  const conClave = await crearBaseDePrueba();
+  try {
+    await arrancar(
+      conClave,
+      { ORMAK_DEMO_PASSWORD: 'Secreto-Propio-99' },
+      async ({ url, salida }) => {
+        assert.equal(salida.includes('Secreto-Propio-99'), false);
+        assert.match(salida, /contraseña: la indicada en ORMAK_DEMO_PASSWORD/);
+        assert.equal(
+          await iniciarSesion(url, 'supervisor@demo.ormak.pe', 'Secreto-Propio-99'),
+          200,
+        );
+        assert.equal(await iniciarSesion(url, 'supervisor@demo.ormak.pe', 'ormak2026'), 400);
+      },
+    );
+  } finally {
+    await conClave.cerrar();
+  }
+
+  const vacia = await crearBaseDePrueba();
+  try {
+    await arrancar(vacia, { ORMAK_DEMO: '0' }, async ({ url, salida }) => {
+      assert.doesNotMatch(salida, /Cuentas de demostración/);
+      assert.equal(await iniciarSesion(url, 'trabajador@demo.ormak.pe', 'ormak2026'), 400);
+      const version = await fetch(`${url}/api/app/version`);
+      assert.deepEqual(await version.json(), { versionMinima: 1, versionUltima: 1, apkUrl: '' });
+    });
+    assert.equal((await vacia.db.selectFrom('empresas').select('id').execute()).length, 0);
+  } finally {
+    await vacia.cerrar();
+  }
+});
