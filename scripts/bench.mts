@@ -7,7 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
-import { DEMO_PASSWORD, iniciarServidor, TRABAJADOR, type ServidorDePrueba } from '../e2e/src/servidor.js';
+import {
+  DEMO_PASSWORD,
+  iniciarServidor,
+  TRABAJADOR,
+  type ServidorDePrueba,
+} from '../e2e/src/servidor.js';
 
 // Blank Expo SDK 56 app with expo-router (one Stack, one screen), same versions.
 const REF_WEB = 1_109_962;
@@ -38,7 +43,9 @@ function benchAndroid(): void {
   if (r.status !== 0) throw new Error('expo export --platform android falló');
   const bundles = archivos(destino).filter((f) => /\.(hbc|js)$/.test(f) && f.includes('android'));
   const total = bundles.reduce((s, f) => s + statSync(f).size, 0);
-  console.log(`android bundle: ${total} bytes (${kb(total)}) — ${ratio(total, REF_ANDROID)} del blanco`);
+  console.log(
+    `android bundle: ${total} bytes (${kb(total)}) — ${ratio(total, REF_ANDROID)} del blanco`,
+  );
   rmSync(destino, { recursive: true, force: true });
 }
 
@@ -68,8 +75,12 @@ async function benchWeb(servidor: ServidorDePrueba): Promise<void> {
     gzip += gzipSync(s.bytes, { level: 9 }).length;
     console.log(`  ${new URL(s.url).pathname}: ${kb(s.bytes.length)}`);
   }
-  console.log(`web antes del formulario: ${crudo} bytes (${kb(crudo)}) — ${ratio(crudo, REF_WEB)} del blanco`);
-  console.log(`web antes del formulario (gzip -9): ${gzip} bytes (${kb(gzip)}) — ${ratio(gzip, REF_WEB_GZIP)} del blanco`);
+  console.log(
+    `web antes del formulario: ${crudo} bytes (${kb(crudo)}) — ${ratio(crudo, REF_WEB)} del blanco`,
+  );
+  console.log(
+    `web antes del formulario (gzip -9): ${gzip} bytes (${kb(gzip)}) — ${ratio(gzip, REF_WEB_GZIP)} del blanco`,
+  );
 }
 
 interface Medida {

@@ -72,7 +72,8 @@ for (const paso of pasos) {
   const r = await paso.run();
   let conteo = r.conteo;
   if (paso.tipo === 'node') conteo = contarNodeTest(r.salida);
-  if (paso.tipo === 'check') conteo = r.code === 0 ? { pasaron: 1, fallaron: 0 } : { pasaron: 0, fallaron: 1 };
+  if (paso.tipo === 'check')
+    conteo = r.code === 0 ? { pasaron: 1, fallaron: 0 } : { pasaron: 0, fallaron: 1 };
   if (!conteo) conteo = { pasaron: 0, fallaron: 1 };
   // A runner that exits non-zero without reporting a failed test still counts as a failure.
   if (r.code !== 0 && conteo.fallaron === 0) conteo.fallaron = 1;

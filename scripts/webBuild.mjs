@@ -19,8 +19,15 @@ function archivosFuente() {
       else if (!/\.test\.tsx?$/.test(nombre)) lista.push(ruta);
     }
   };
-  for (const d of ['app', 'src', 'assets']) if (existsSync(join(dirApp, d))) recorrer(join(dirApp, d));
-  for (const f of ['app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json']) {
+  for (const d of ['app', 'src', 'assets'])
+    if (existsSync(join(dirApp, d))) recorrer(join(dirApp, d));
+  for (const f of [
+    'app.json',
+    'package.json',
+    'babel.config.js',
+    'metro.config.js',
+    'tsconfig.json',
+  ]) {
     if (existsSync(join(dirApp, f))) lista.push(join(dirApp, f));
   }
   return lista.sort();
@@ -42,7 +49,11 @@ export function huellaFuentes() {
  * Exports the web build into `destino` (default app/dist) unless a build of the same sources
  * is already there. Returns true when it built.
  */
-export function asegurarBuildWeb({ destino = join(dirApp, 'dist'), forzar = false, silencioso = false } = {}) {
+export function asegurarBuildWeb({
+  destino = join(dirApp, 'dist'),
+  forzar = false,
+  silencioso = false,
+} = {}) {
   const sello = join(destino, '.huella');
   const huella = huellaFuentes();
   if (!forzar && existsSync(sello) && readFileSync(sello, 'utf8').trim() === huella) {

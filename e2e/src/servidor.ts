@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -50,6 +50,7 @@ export async function iniciarServidor(extra: NodeJS.ProcessEnv = {}): Promise<Se
     ORMAK_DEMO_PASSWORD: DEMO_PASSWORD,
     ORMAK_WEB_DIR: join(RAIZ, 'app', 'dist'),
     ORMAK_LOG_LEVEL: 'warn',
+    UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
     ...extra,
   };
   delete env.DATABASE_URL;
