@@ -23,7 +23,7 @@ const RAIZ = new URL('..', import.meta.url).pathname;
 const solo = process.argv.slice(2);
 const quiere = (nombre: string) => solo.length === 0 || solo.includes(nombre);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const ratio = (a: number, b: number) => `${(a / b).toPrecision(3)}×`;
 
 function archivos(dir: string): string[] {
   return readdirSync(dir).flatMap((n) => {
@@ -98,7 +98,7 @@ async function medir(opciones: autocannon.Options): Promise<Medida> {
 
 function linea(nombre: string, m: Medida, base: Medida): void {
   console.log(
-    `${nombre}: ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms — ${ratio(m.rps, base.rps)} del ruta plana (p99 ${ratio(m.p99 || 1, base.p99 || 1)})`,
+    `${nombre}: ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms — ${ratio(m.rps, base.rps)} de la ruta plana (p99 ${ratio(m.p99 || 1, base.p99 || 1)})`,
   );
 }
 
