@@ -1,10 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { conOpacidad } from '../../theme/appColors';
 import { useColors } from '../../providers/ThemeProvider';
+import { IndicadorCircular } from '../../widgets/IndicadorCircular';
 import { fuente } from './tipografia';
 import { useValorAnimado } from './useValorAnimado';
 
@@ -12,42 +11,6 @@ const ALTO = 56;
 const RADIO = 16;
 const TEXTO = 'Iniciar sesión';
 const usarDriverNativo = Platform.OS !== 'web';
-
-/** A white spinner: a three-quarter arc turning once every 0.9 s. */
-export function Girador({ tamano = 24, grosor = 2.6, color = '#FFFFFF' }) {
-  const giro = useValorAnimado(0);
-  useEffect(() => {
-    const bucle = Animated.loop(
-      Animated.timing(giro, {
-        toValue: 1,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: usarDriverNativo,
-      }),
-    );
-    bucle.start();
-    return () => bucle.stop();
-  }, [giro]);
-  const r = (tamano - grosor) / 2;
-  const circunferencia = 2 * Math.PI * r;
-  const rotacion = giro.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <Animated.View style={{ width: tamano, height: tamano, transform: [{ rotate: rotacion }] }}>
-      <Svg width={tamano} height={tamano}>
-        <Circle
-          cx={tamano / 2}
-          cy={tamano / 2}
-          r={r}
-          stroke={color}
-          strokeWidth={grosor}
-          strokeLinecap="round"
-          fill="none"
-          strokeDasharray={[circunferencia * 0.72, circunferencia]}
-        />
-      </Svg>
-    </Animated.View>
-  );
-}
 
 interface Props {
   cargando: boolean;
@@ -99,7 +62,7 @@ export function BotonDegradado({ cargando, alPresionar }: Props) {
         >
           {cargando ? (
             <View testID="boton-iniciar-sesion-cargando">
-              <Girador />
+              <IndicadorCircular tamano={24} grosor={2.6} color="#FFFFFF" etiqueta="Ingresando" />
             </View>
           ) : (
             <Text style={[styles.texto, fuente(700)]}>{TEXTO}</Text>

@@ -9,6 +9,7 @@ jest.mock(
 );
 jest.mock('../../providers/AuthProvider', () => ({ useAuth: jest.fn() }));
 jest.mock('../../providers/ThemeProvider', () => ({
+  ...jest.requireActual('../../providers/ThemeProvider'),
   useColors: () => jest.requireActual('../../theme/appColors').coloresOscuros,
 }));
 

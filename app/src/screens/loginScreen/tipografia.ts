@@ -1,6 +1,8 @@
 import { isLoaded } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
+import { fuenteInter } from '../../providers/ThemeProvider';
+
 // Inter is loaded one weight at a time under the family names of @expo-google-fonts/inter. Each
 // family holds a single face, so asking for a bold weight on top of it would make the web
 // browser embolden it a second time: the weight goes in the family name, and `fontWeight` is
@@ -8,13 +10,6 @@ import type { TextStyle } from 'react-native';
 
 /** The weights the root view loads before the first screen shows. */
 export type Peso = 400 | 700 | 800 | 900;
-
-const FAMILIAS: Record<Peso, string> = {
-  400: 'Inter_400Regular',
-  700: 'Inter_700Bold',
-  800: 'Inter_800ExtraBold',
-  900: 'Inter_900Black',
-};
 
 export const FAMILIA_CURSIVA_800 = 'Inter_800ExtraBold_Italic';
 
@@ -28,7 +23,7 @@ function cargada(familia: string): boolean {
 
 /** Text style for Inter at the given weight. */
 export function fuente(peso: Peso): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
-  const familia = FAMILIAS[peso];
+  const familia = fuenteInter(peso);
   return cargada(familia)
     ? { fontFamily: familia }
     : { fontWeight: String(peso) as TextStyle['fontWeight'] };
@@ -42,6 +37,6 @@ export function fuenteCursiva800(): Pick<TextStyle, 'fontFamily' | 'fontWeight' 
 
 /** Family and weight for react-native-svg's `<Text>` (same rule as `fuente`). */
 export function fuenteSvg(peso: Peso): { fontFamily?: string; fontWeight?: `${Peso}` } {
-  const familia = FAMILIAS[peso];
+  const familia = fuenteInter(peso);
   return cargada(familia) ? { fontFamily: familia } : { fontWeight: `${peso}` };
 }
