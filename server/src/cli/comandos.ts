@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { insertarPersonal } from '../db/altaPersonal.js';
 import type { Db } from '../db/database.js';
 import { guardarVersion, leerVersion } from '../modules/app/queries.js';
 import { hashPassword, type ParametrosScrypt } from '../modules/auth/passwords.js';
@@ -333,80 +334,47 @@ export async function crearUsuario(
       );
     }
 
-    const usuarioId = randomUUID();
-    await trx
-      .insertInto('usuarios')
-      .values({
-        id: usuarioId,
-        empresa_id: empresa.id,
-        email,
-        password_hash: hash,
-        rol_id: rolId,
-        activo: 1,
-        created_at: ahora,
-        updated_at: ahora,
-      })
-      .execute();
-
-    const trabajadorId = randomUUID();
     const cargoNombre = opcional(valores.cargo);
     const areaNombre = opcional(valores.area);
-    await trx
-      .insertInto('trabajadores')
-      .values({
-        id: trabajadorId,
-        empresa_id: empresa.id,
-        usuario_id: usuarioId,
-        nombre,
-        dni: opcional(valores.dni),
-        telefono: opcional(valores.telefono),
-        direccion: opcional(valores.direccion),
-        fecha_nacimiento: fechaNacimiento,
-        fecha_ingreso: fechaIngreso,
-        foto_perfil_path: null,
-        cargo_id:
-          cargoNombre !== null
-            ? await obtenerOCrear(trx, 'cargos', empresa.id, cargoNombre, ahora)
-            : null,
-        area_id:
-          areaNombre !== null
-            ? await obtenerOCrear(trx, 'areas', empresa.id, areaNombre, ahora)
-            : null,
-        sede_id: sedePrincipal?.id ?? null,
-        created_at: ahora,
-      })
-      .execute();
-
     const sedesDeMarcacion = new Map<string, string>();
     for (const sede of [...(sedePrincipal ? [sedePrincipal] : []), ...otrasSedes])
       sedesDeMarcacion.set(sede.id, sede.nombre);
+    const { usuarioId } = await insertarPersonal(trx, {
+      empresaId: empresa.id,
+      email,
+      passwordHash: hash,
+      rolId,
+      nombre,
+      dni: opcional(valores.dni),
+      telefono: opcional(valores.telefono),
+      direccion: opcional(valores.direccion),
+      fechaNacimiento,
+      fechaIngreso,
+      cargoId:
+        cargoNombre !== null
+          ? await obtenerOCrear(trx, 'cargos', empresa.id, cargoNombre, ahora)
+          : null,
+      areaId:
+        areaNombre !== null
+          ? await obtenerOCrear(trx, 'areas', empresa.id, areaNombre, ahora)
+          : null,
+      sedeId: sedePrincipal?.id ?? null,
+      sedesDeMarcacion: [...sedesDeMarcacion.keys()],
+      horario:
+        horario !== null
+          ? {
+              entrada: horario.entrada,
+              salida: horario.salida,
+              minutosRefrigerio: refrigerio,
+              descanso,
+            }
+          : null,
+      ahora,
+    });
     if (sedesDeMarcacion.size > 0) {
-      await trx
-        .insertInto('trabajador_sedes')
-        .values(
-          [...sedesDeMarcacion.keys()].map((sedeId) => ({
-            trabajador_id: trabajadorId,
-            sede_id: sedeId,
-          })),
-        )
-        .execute();
       avisos.push(`Puede marcar en: ${[...sedesDeMarcacion.values()].join(', ')}.`);
     }
-
     if (horario !== null) {
-      await trx
-        .insertInto('horarios')
-        .values(
-          [0, 1, 2, 3, 4, 5, 6].map((dia) => ({
-            trabajador_id: trabajadorId,
-            dia_semana: dia,
-            es_descanso: descanso.includes(dia) ? (1 as const) : (0 as const),
-            hora_entrada: horario.entrada,
-            hora_salida: horario.salida,
-            minutos_refrigerio: refrigerio,
-          })),
-        )
-        .execute();
       avisos.push(
         `Horario: ${horario.entrada}-${horario.salida}, ${refrigerio} min de refrigerio.`,
       );

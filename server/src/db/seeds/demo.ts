@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { insertarPersonal } from '../altaPersonal.js';
 import type { Db } from '../database.js';
 import { hashPassword, type ParametrosScrypt } from '../../modules/auth/passwords.js';
 import { PERMISOS } from '../../modules/auth/rules.js';
@@ -96,58 +97,24 @@ export async function sembrarDemo(
         .values({ id: cargoId, empresa_id: empresaId, nombre: cuenta.cargo, created_at: ahora })
         .execute();
 
-      const usuarioId = randomUUID();
-      await trx
-        .insertInto('usuarios')
-        .values({
-          id: usuarioId,
-          empresa_id: empresaId,
-          email: cuenta.email,
-          password_hash: hashes[indice] ?? '',
-          rol_id: rolId,
-          activo: 1,
-          created_at: ahora,
-          updated_at: ahora,
-        })
-        .execute();
-
-      const trabajadorId = randomUUID();
-      await trx
-        .insertInto('trabajadores')
-        .values({
-          id: trabajadorId,
-          empresa_id: empresaId,
-          usuario_id: usuarioId,
-          nombre: cuenta.nombre,
-          dni: cuenta.dni,
-          telefono: cuenta.telefono,
-          direccion: cuenta.direccion,
-          fecha_nacimiento: cuenta.fechaNacimiento,
-          fecha_ingreso: cuenta.fechaIngreso,
-          foto_perfil_path: null,
-          cargo_id: cargoId,
-          area_id: areaId,
-          sede_id: sedeId,
-          created_at: ahora,
-        })
-        .execute();
-      await trx
-        .insertInto('trabajador_sedes')
-        .values({ trabajador_id: trabajadorId, sede_id: sedeId })
-        .execute();
-      await trx
-        .insertInto('horarios')
-        .values(
-          [0, 1, 2, 3, 4, 5, 6].map((dia) => ({
-            trabajador_id: trabajadorId,
-            dia_semana: dia,
-            es_descanso: 0 as const,
-            hora_entrada: '08:00',
-            hora_salida: '17:00',
-            minutos_refrigerio: 60,
-          })),
-        )
-        .execute();
+      await insertarPersonal(trx, {
+        empresaId,
+        email: cuenta.email,
+        passwordHash: hashes[indice] ?? '',
+        rolId,
+        nombre: cuenta.nombre,
+        dni: cuenta.dni,
+        telefono: cuenta.telefono,
+        direccion: cuenta.direccion,
+        fechaNacimiento: cuenta.fechaNacimiento,
+        fechaIngreso: cuenta.fechaIngreso,
+        cargoId,
+        areaId,
+        sedeId,
+        sedesDeMarcacion: [sedeId],
+        horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [] },
+        ahora,
+      });
     }
 
     await trx
