@@ -101,16 +101,60 @@ describe('web secure storage', () => {
     await expect(almacenSeguro.leer('ormak_usuario')).rejects.toBeInstanceOf(ErrorAlmacenSeguro);
   });
 
+  it.each<[string, (s: ModuloWeb['almacenSeguro']) => Promise<void>, string | null]>([
+    ['a later write', (s) => s.escribir('ormak_refresh_token', 'r2'), 'r2'],
+    ['a later deletion', (s) => s.borrar('ormak_refresh_token'), null],
+  ])('a slow write is not overtaken by %s of the same key', async (_caso, despues, esperado) => {
+    // The first encryption is held back, as on a busy device, until both calls have been made.
+    let soltar!: () => void;
+    const retenida = new Promise<void>((resolve) => (soltar = resolve));
+    let primera = true;
+    const subtle = webcrypto.subtle;
+    const lenta = {
+      getRandomValues: <T extends ArrayBufferView>(a: T) => webcrypto.getRandomValues(a as never),
+      subtle: {
+        generateKey: subtle.generateKey.bind(subtle),
+        decrypt: subtle.decrypt.bind(subtle),
+        encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+          if (primera) {
+            primera = false;
+            await retenida;
+          }
+          return subtle.encrypt(...args);
+        },
+      },
+    };
+    Object.defineProperty(globalThis, 'crypto', { value: lenta, configurable: true });
+    const { almacenSeguro } = cargar();
+
+    const primeraEscritura = almacenSeguro.escribir('ormak_refresh_token', 'r1');
+    const segunda = despues(almacenSeguro);
+    const lectura = almacenSeguro.leer('ormak_refresh_token');
+    soltar();
+    await Promise.all([primeraEscritura, segunda]);
+
+    expect(await lectura).toBe(esperado);
+    expect(await cargar().almacenSeguro.leer('ormak_refresh_token')).toBe(esperado);
+  });
+
   it.each([
     ['IndexedDB', () => delete globales.indexedDB],
     [
       'WebCrypto',
       () => Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true }),
     ],
-  ])('rejects every call when %s is missing', async (_caso, quitar) => {
+  ])('without %s keeps values only for the life of the page', async (_caso, quitar) => {
     quitar();
-    const { almacenSeguro, ErrorAlmacenSeguro } = cargar();
-    await expect(almacenSeguro.escribir('k', 'v')).rejects.toBeInstanceOf(ErrorAlmacenSeguro);
-    await expect(almacenSeguro.leer('k')).rejects.toBeInstanceOf(ErrorAlmacenSeguro);
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { almacenSeguro } = cargar();
+    await almacenSeguro.escribir('ormak_access_token', 'acceso');
+    expect(await almacenSeguro.leer('ormak_access_token')).toBe('acceso');
+    await almacenSeguro.borrar('ormak_access_token');
+    expect(await almacenSeguro.leer('ormak_access_token')).toBeNull();
+    await almacenSeguro.escribir('ormak_refresh_token', 'renovacion');
+    // A reload starts with nothing: the page's memory is all there was.
+    expect(await cargar().almacenSeguro.leer('ormak_refresh_token')).toBeNull();
+    expect(aviso).toHaveBeenCalled();
+    aviso.mockRestore();
   });
 });
