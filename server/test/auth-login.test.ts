@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { PERMISOS } from '../src/modules/auth/rules.js';
 import {
   PASSWORD_DEMO,
@@ -237,5 +239,58 @@ test('raising the hashing cost re-hashes a password at its next sign-in', async 
     assert.equal((await login(e.app, TRABAJADOR, PASSWORD_DEMO)).statusCode, 200);
   } finally {
     await e.cerrar();
+  }
+});
+
+describe('a sign-in overlapping an administration command', () => {
+  const ADMIN = fileURLToPath(new URL('../src/cli/admin.ts', import.meta.url));
+  const NUEVA = 'clave-nueva-del-admin';
+  // The sign-in reads the clock before it checks the password and again once the check is done;
+  // at that second reading the real CLI runs against the same database, as its own process.
+  const casos: [string, string[], string, { scryptLogN?: number }][] = [
+    ['password reset', ['restablecer-password', TRABAJADOR], `${NUEVA}\n`, {}],
+    [
+      'password reset while the stored hash is being upgraded',
+      ['restablecer-password', TRABAJADOR],
+      `${NUEVA}\n`,
+      { scryptLogN: 16 },
+    ],
+    ['deactivation', ['desactivar-usuario', TRABAJADOR], '', {}],
+  ];
+  for (const [nombre, args, entrada, opciones] of casos) {
+    test(`${nombre}: the sign-in is refused and leaves no open session`, async () => {
+      const e = await crearEntorno(opciones);
+      try {
+        const env: NodeJS.ProcessEnv = { ...process.env, ORMAK_DATA_DIR: e.dataDir };
+        if (e.databaseUrl !== null) env.DATABASE_URL = e.databaseUrl;
+        else delete env.DATABASE_URL;
+        let salida = '';
+        e.reloj.enLaLectura(2, () => {
+          const r = spawnSync(process.execPath, ['--import', 'tsx', ADMIN, ...args], {
+            env,
+            input: entrada,
+            encoding: 'utf8',
+          });
+          salida = `${r.status}: ${r.stdout}${r.stderr}`;
+        });
+        const respuesta = await login(e.app, TRABAJADOR, PASSWORD_DEMO);
+        assert.match(salida, /^0: /, salida);
+        assert.deepEqual([respuesta.statusCode, json(respuesta)], [400, CREDENCIALES]);
+        // The old password did pass its check: nothing was counted as a failure.
+        assert.equal(await contar(e, 'intentos_login'), 0);
+        const abiertas = await e.db
+          .selectFrom('sesiones')
+          .select('id')
+          .where('revocada_en', 'is', null)
+          .execute();
+        assert.deepEqual(abiertas, []);
+        if (args[0] === 'restablecer-password') {
+          assert.equal((await login(e.app, TRABAJADOR, PASSWORD_DEMO)).statusCode, 400);
+          assert.equal((await login(e.app, TRABAJADOR, NUEVA)).statusCode, 200);
+        }
+      } finally {
+        await e.cerrar();
+      }
+    });
   }
 });

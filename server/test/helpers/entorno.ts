@@ -22,9 +22,19 @@ export const SECRETO_JWT = 'secreto-de-prueba-con-mas-de-32-caracteres';
 export const MOTOR = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
 
 export class RelojManual implements Reloj {
+  private cita: { faltan: number; accion: () => void } | null = null;
   constructor(private t = Date.now()) {}
   ahora(): number {
+    if (this.cita !== null && --this.cita.faltan === 0) {
+      const { accion } = this.cita;
+      this.cita = null;
+      accion();
+    }
     return this.t;
+  }
+  /** Runs `accion`, synchronously, at the n-th reading of the clock from now. */
+  enLaLectura(n: number, accion: () => void): void {
+    this.cita = { faltan: n, accion };
   }
   avanzar(ms: number): void {
     this.t += ms;

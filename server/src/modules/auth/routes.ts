@@ -11,6 +11,7 @@ import {
   buscarUsuarioParaLogin,
   contarFallo,
   crearSesion,
+  credencialesVigentes,
   datosUsuario,
   leerContadores,
   revocarSesion,
@@ -109,9 +110,13 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
       if (esperaPosterior > 0) throw demasiadosIntentos(esperaPosterior);
       if (contadores.has(cuenta)) await borrarContador(db, cuenta);
 
-      if (requiereRehash(usuario.password_hash, ctx.scrypt)) {
+      // The hash the password was checked against (or its re-hash, if this sign-in wrote it).
+      let hashVerificado = usuario.password_hash;
+      if (requiereRehash(hashVerificado, ctx.scrypt)) {
         const nuevo = await hashPassword(request.body.password, ctx.scrypt);
-        await actualizarPasswordHash(db, usuario.id, nuevo, ahora);
+        if (await actualizarPasswordHash(db, usuario.id, nuevo, hashVerificado, ahora)) {
+          hashVerificado = nuevo;
+        }
       }
 
       const datos = await datosUsuario(db, usuario.id);
@@ -124,6 +129,12 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
         expiraEn: ahora + DURACION_SESION_MS,
         tokenHash: hashToken(refreshToken),
       });
+      // A password reset or a deactivation while the password was being checked: the reset ends
+      // the sessions it finds, so a session written after it must not outlive the old password.
+      if (!(await credencialesVigentes(db, usuario.id, hashVerificado))) {
+        await revocarSesion(db, sesion.id, ahora);
+        throw new ErrorApi(400, MENSAJE_CREDENCIALES);
+      }
       return {
         accessToken: tokens.emitirAcceso(reclamosAcceso(sesion, 0, ahora)),
         refreshToken,
