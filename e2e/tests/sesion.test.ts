@@ -1,27 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { abrirNavegador, iniciarSesion, nuevaPagina } from '../src/navegador.js';
-import {
-  DEMO_PASSWORD,
-  iniciarServidor,
-  SUPERVISOR,
-  TRABAJADOR,
-  type ServidorDePrueba,
-} from '../src/servidor.js';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { entornoDePrueba } from '../src/entorno.js';
+import { iniciarSesion, nuevaPagina } from '../src/navegador.js';
+import { DEMO_PASSWORD, SUPERVISOR, TRABAJADOR } from '../src/servidor.js';
 
-let servidor: ServidorDePrueba;
-let navegador: Browser;
-
-before(async () => {
-  servidor = await iniciarServidor();
-  navegador = await abrirNavegador();
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.detener();
-});
+const entorno = entornoDePrueba();
 
 async function nombresDePestanas(pagina: Page): Promise<string[]> {
   const pestanas = pagina.getByRole('tab');
@@ -32,8 +16,8 @@ async function nombresDePestanas(pagina: Page): Promise<string[]> {
 
 describe('inicio de sesión en el navegador', () => {
   it('la portada dibuja el logo y luego sube el formulario', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    await pagina.goto(servidor.url + '/');
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador);
+    await pagina.goto(entorno.servidor.url + '/');
     const logo = pagina.getByTestId('logo-tavrin');
     await logo.waitFor({ state: 'visible', timeout: 15_000 });
     const boton = pagina.getByRole('button', { name: 'Iniciar sesión' });
@@ -61,8 +45,8 @@ describe('inicio de sesión en el navegador', () => {
   });
 
   it('una contraseña equivocada muestra el mensaje del servidor', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    await pagina.goto(servidor.url + '/login');
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador);
+    await pagina.goto(entorno.servidor.url + '/login');
     await iniciarSesion(pagina, TRABAJADOR, 'no-es-la-clave');
     await pagina.getByText('Correo o contraseña incorrectos.').waitFor({ timeout: 15_000 });
     assert.match(new URL(pagina.url()).pathname, /^\/login$/);
@@ -70,8 +54,8 @@ describe('inicio de sesión en el navegador', () => {
   });
 
   it('la trabajadora ve Inicio, Pedidos y Actividades, y la sesión sobrevive a una recarga', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    await pagina.goto(servidor.url + '/');
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador);
+    await pagina.goto(entorno.servidor.url + '/');
     await iniciarSesion(pagina, TRABAJADOR, DEMO_PASSWORD);
     await pagina.waitForURL('**/home', { timeout: 15_000 });
     assert.deepEqual(await nombresDePestanas(pagina), ['Inicio', 'Pedidos', 'Actividades']);
@@ -83,8 +67,8 @@ describe('inicio de sesión en el navegador', () => {
   });
 
   it('el supervisor ve además la pestaña Equipo', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    await pagina.goto(servidor.url + '/');
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador);
+    await pagina.goto(entorno.servidor.url + '/');
     await iniciarSesion(pagina, SUPERVISOR, DEMO_PASSWORD);
     await pagina.waitForURL('**/home', { timeout: 15_000 });
     assert.deepEqual(await nombresDePestanas(pagina), [
@@ -97,13 +81,13 @@ describe('inicio de sesión en el navegador', () => {
   });
 
   it('cerrar las sesiones desde la administración termina la sesión en la app una sola vez', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    await pagina.goto(servidor.url + '/');
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador);
+    await pagina.goto(entorno.servidor.url + '/');
     await iniciarSesion(pagina, TRABAJADOR, DEMO_PASSWORD);
     await pagina.waitForURL('**/home', { timeout: 15_000 });
     await nombresDePestanas(pagina);
 
-    const r = await servidor.admin(['cerrar-sesiones', TRABAJADOR]);
+    const r = await entorno.servidor.admin(['cerrar-sesiones', TRABAJADOR]);
     assert.equal(r.code, 0, r.salida);
 
     const pedidos: string[] = [];
@@ -130,8 +114,8 @@ describe('inicio de sesión en el navegador', () => {
   });
 
   it('abrir /perfil sin sesión lleva a /login', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    await pagina.goto(servidor.url + '/perfil');
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador);
+    await pagina.goto(entorno.servidor.url + '/perfil');
     await pagina.waitForURL('**/login', { timeout: 15_000 });
     await pagina.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 15_000 });
     await contexto.close();

@@ -1,28 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, nuevaPagina } from '../src/navegador.js';
-import { iniciarServidor, type ServidorDePrueba } from '../src/servidor.js';
+import { describe, it } from 'node:test';
+import { entornoDePrueba } from '../src/entorno.js';
+import { nuevaPagina } from '../src/navegador.js';
 
-let servidor: ServidorDePrueba;
-let navegador: Browser;
-
-before(async () => {
-  servidor = await iniciarServidor();
-  navegador = await abrirNavegador();
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.detener();
-});
+const entorno = entornoDePrueba();
 
 describe('aviso de actualización', () => {
   it('una versión mínima mayor que la instalada pide actualizar y no deja cerrar el aviso', async () => {
-    const r = await servidor.admin(['version', '--minima', '2', '--ultima', '3']);
+    const r = await entorno.servidor.admin(['version', '--minima', '2', '--ultima', '3']);
     assert.equal(r.code, 0, r.salida);
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    await pagina.goto(servidor.url + '/');
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador);
+    await pagina.goto(entorno.servidor.url + '/');
     await pagina.getByText('Actualización requerida').waitFor({ timeout: 15_000 });
     await pagina.getByText('Debes actualizar la aplicación para poder continuar.').waitFor();
     await pagina.getByRole('button', { name: 'Actualizar ahora' }).waitFor();
@@ -35,10 +23,18 @@ describe('aviso de actualización', () => {
   });
 
   it('una versión recomendada se puede dejar para más tarde', async () => {
-    const r = await servidor.admin(['version', '--minima', '1', '--ultima', '2', '--mensaje', '']);
+    const r = await entorno.servidor.admin([
+      'version',
+      '--minima',
+      '1',
+      '--ultima',
+      '2',
+      '--mensaje',
+      '',
+    ]);
     assert.equal(r.code, 0, r.salida);
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    await pagina.goto(servidor.url + '/');
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador);
+    await pagina.goto(entorno.servidor.url + '/');
     await pagina.getByText('Nueva versión disponible').waitFor({ timeout: 15_000 });
     await pagina
       .getByText('Hay una versión más reciente con mejoras. Te recomendamos actualizar.')
