@@ -116,26 +116,5 @@ export async function sembrarDemo(
         ahora,
       });
     }
-
-    await trx
-      .insertInto('app_version')
-      .values({
-        id: 1,
-        version_minima: 1,
-        version_ultima: 1,
-        apk_url: '',
-        mensaje: null,
-        updated_at: ahora,
-      })
-      .onConflict((oc) =>
-        oc.column('id').doUpdateSet({
-          version_minima: 1,
-          version_ultima: 1,
-          apk_url: '',
-          mensaje: null,
-          updated_at: ahora,
-        }),
-      )
-      .execute();
   });
 }
