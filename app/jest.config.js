@@ -1,6 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // A fresh clone has no transform cache: the first render of a suite compiles the heavy UI
+  // modules it pulls in, which on a busy machine takes longer than jest's 5-second default.
+  testTimeout: 30000,
   resolver: 'react-native-worklets/jest/resolver',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transformIgnorePatterns: [
