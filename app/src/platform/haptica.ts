@@ -1,0 +1,23 @@
+import * as Haptics from 'expo-haptics';
+
+// Haptic taps are a nicety: a device without them, or a failure, is ignored.
+
+function impacto(estilo: Haptics.ImpactFeedbackStyle): void {
+  try {
+    Haptics.impactAsync(estilo).catch(() => {});
+  } catch {
+    // Nothing to do: the tap simply does not happen.
+  }
+}
+
+export function impactoLigero(): void {
+  impacto(Haptics.ImpactFeedbackStyle.Light);
+}
+
+export function impactoMedio(): void {
+  impacto(Haptics.ImpactFeedbackStyle.Medium);
+}
+
+export function impactoFuerte(): void {
+  impacto(Haptics.ImpactFeedbackStyle.Heavy);
+}

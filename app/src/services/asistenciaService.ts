@@ -1,0 +1,160 @@
+import type { AxiosResponse } from 'axios';
+import { format } from 'date-fns';
+
+import { ApiClient, refrescarToken } from '../api/apiClient';
+import { esFalloHttp, mensajeDeError } from '../api/errores';
+import type { TipoMarca } from '../models/asistencia';
+import { AsistenciaResultado } from '../models/asistenciaResultado';
+import { objeto } from '../models/json';
+import { tomarFotoFrontal, type FotoTomada } from '../platform/camara';
+import type { Posicion } from '../platform/ubicacion';
+import { ConectividadService } from './conectividadService';
+import { obtenerPosicionActual } from './ubicacionService';
+
+/** A mark that could not be registered, with the message for the user. */
+export class AsistenciaException extends Error {
+  readonly mensaje: string;
+
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'AsistenciaException';
+    this.mensaje = mensaje;
+  }
+}
+
+export const MENSAJE_SIN_CONEXION =
+  'Sin conexión a Internet. Verifica tu conexión e intenta nuevamente.';
+export const MENSAJE_UBICACION_SIMULADA =
+  'Detectamos una ubicación simulada (app de GPS falso). Desactívala en tu celular para poder marcar tu asistencia.';
+export const MENSAJE_SIN_FOTO = 'Debes tomarte una foto para registrar la asistencia.';
+export const MENSAJE_NO_SE_PUDO = 'No se pudo registrar la asistencia. Intenta nuevamente.';
+
+const NOMBRE_FOTO = 'asistencia.jpg';
+
+/**
+ * The shortest decimal text that reads back to the same number, always with a decimal point
+ * and never in exponent notation: 5 → "5.0", -12.0464 → "-12.0464", 1e-7 → "0.0000001".
+ */
+export function decimalTexto(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  if (Object.is(n, -0)) return '-0.0';
+  const texto = String(n);
+  const e = texto.indexOf('e');
+  if (e < 0) return texto.includes('.') ? texto : `${texto}.0`;
+
+  // "d.ddde±x": move the point x places over the mantissa's digits.
+  const negativo = texto.startsWith('-');
+  const mantisa = texto.slice(negativo ? 1 : 0, e);
+  const exponente = Number(texto.slice(e + 1));
+  const punto = mantisa.indexOf('.');
+  const digitos = mantisa.replace('.', '');
+  const posicion = (punto < 0 ? mantisa.length : punto) + exponente;
+  let plano: string;
+  if (posicion <= 0) plano = `0.${'0'.repeat(-posicion)}${digitos}`;
+  else if (posicion >= digitos.length)
+    plano = `${digitos}${'0'.repeat(posicion - digitos.length)}.0`;
+  else plano = `${digitos.slice(0, posicion)}.${digitos.slice(posicion)}`;
+  return negativo ? `-${plano}` : plano;
+}
+
+/** The device's local date and time, without zone, to the millisecond. */
+export function fechaHoraLocal(instante: Date): string {
+  return format(instante, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/** The upload form, in the order the backend reads it; the photo goes last. */
+function formulario(tipo: TipoMarca, lectura: Posicion, foto: FotoTomada): FormData {
+  const form = new FormData();
+  form.append('tipo', tipo);
+  form.append('latitud', decimalTexto(lectura.latitud));
+  form.append('longitud', decimalTexto(lectura.longitud));
+  form.append('precisionMetros', decimalTexto(lectura.precisionMetros));
+  form.append('ubicacionSimulada', String(lectura.simulada));
+  form.append('fechaHoraDispositivo', fechaHoraLocal(new Date()));
+  if (foto.archivo) {
+    form.append('foto', foto.archivo, NOMBRE_FOTO);
+  } else {
+    // React Native's FormData takes a file on disk as { uri, name, type }.
+    const archivo = { uri: foto.uri, name: NOMBRE_FOTO, type: 'image/jpeg' };
+    form.append('foto', archivo as unknown as Blob);
+  }
+  return form;
+}
+
+/**
+ * One upload. It opts out of the client's renew-and-repeat on 401 ("reintentado"): a form
+ * whose file part has been read cannot be sent again, so a retry builds a new one. The
+ * content type and its boundary are left to the platform, which knows the form.
+ */
+function enviar(
+  tipo: TipoMarca,
+  lectura: Posicion,
+  foto: FotoTomada,
+  token?: string,
+): Promise<AxiosResponse<unknown>> {
+  return ApiClient.instance.cliente.post<unknown>('/asistencias', formulario(tipo, lectura, foto), {
+    reintentado: true,
+    headers: token ? { Authorization: `Bearer ${token}` } : undefined,
+  });
+}
+
+/** A 401 renews the tokens here and sends one fresh form with the new bearer. */
+async function enviarConRenovacion(
+  tipo: TipoMarca,
+  lectura: Posicion,
+  foto: FotoTomada,
+): Promise<AxiosResponse<unknown>> {
+  try {
+    return await enviar(tipo, lectura, foto);
+  } catch (e) {
+    if (!esFalloHttp(e) || e.response?.status !== 401) throw e;
+    const nuevo = await refrescarToken();
+    // No forced sign-out from here: the 401 is reported as this mark's failure.
+    if (!nuevo) throw e;
+    return enviar(tipo, lectura, foto, nuevo);
+  }
+}
+
+/** Tells the backend about a simulated location. Whatever happens to the report is ignored. */
+async function reportarUbicacionSimulada(tipo: TipoMarca, lectura: Posicion): Promise<void> {
+  try {
+    await ApiClient.instance.cliente.post('/asistencias/ubicacion-simulada', {
+      tipo,
+      latitud: lectura.latitud,
+      longitud: lectura.longitud,
+    });
+  } catch {
+    // The mark is refused anyway; the report is only for the backend's records.
+  }
+}
+
+export const AsistenciaService = {
+  /**
+   * Registers one mark: connection, location, photo, upload. Fails with AsistenciaException or
+   * UbicacionException carrying the message for the user; anything unforeseen (a camera
+   * failure, a success answer of the wrong shape) reaches the caller as it is.
+   */
+  async marcar(tipo: TipoMarca): Promise<AsistenciaResultado> {
+    if (!(await ConectividadService.hayInternet())) {
+      throw new AsistenciaException(MENSAJE_SIN_CONEXION);
+    }
+
+    const lectura = await obtenerPosicionActual();
+    if (lectura.simulada) {
+      await reportarUbicacionSimulada(tipo, lectura);
+      throw new AsistenciaException(MENSAJE_UBICACION_SIMULADA);
+    }
+
+    const foto = await tomarFotoFrontal();
+    if (!foto) throw new AsistenciaException(MENSAJE_SIN_FOTO);
+
+    let respuesta: AxiosResponse<unknown>;
+    try {
+      respuesta = await enviarConRenovacion(tipo, lectura, foto);
+    } catch (e) {
+      if (!esFalloHttp(e)) throw e;
+      throw new AsistenciaException(mensajeDeError(e, MENSAJE_NO_SE_PUDO));
+    }
+    return AsistenciaResultado.fromJson(objeto(respuesta.data, 'respuesta'));
+  },
+};
