@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import type { ComponentType } from 'react';
 
+import { HistorialScreen } from '../screens/HistorialScreen';
 import { MainScreen } from '../screens/MainScreen';
 import { PendienteScreen } from '../screens/PendienteScreen';
 
@@ -26,7 +27,7 @@ export const PANTALLAS_APP = {
   cambiarPassword: pendiente('Cambiar contraseña'),
   nuevoRequerimiento: pendiente('Nuevo pedido'),
   masOpciones: pendiente('Más opciones'),
-  historial: pendiente('Mis asistencias'),
+  historial: HistorialScreen,
   bolsaHoras: pendiente('Mi bolsa de horas'),
   boletas: pendiente('Mis boletas'),
   misPuntos: pendiente('Mis puntos'),

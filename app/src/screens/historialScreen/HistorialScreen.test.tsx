@@ -1,0 +1,185 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { diferido, servidorFalso, type Manejador, type Respuesta } from '../../api/servidorFalso';
+import { CLAVE_ACCESS_TOKEN } from '../../api/tokenStorage';
+import { reiniciarAlmacen } from '../../platform/almacenEnMemoria';
+import { AnfitrionDialogos, reiniciarDialogos } from '../../widgets/dialogos';
+import { Envoltorio } from '../../widgets/entornoDePrueba';
+import { HistorialScreen } from '../HistorialScreen';
+
+jest.mock('../../platform/secureStore', () =>
+  jest.requireActual('../../platform/almacenEnMemoria'),
+);
+
+const BASE = 'http://localhost:3000/api';
+
+let servidor: ReturnType<typeof servidorFalso> | undefined;
+let log: jest.SpyInstance;
+
+function atender(manejador: Manejador) {
+  servidor = servidorFalso(manejador);
+  return servidor.recibidas;
+}
+
+/** Answers each request with the next answer of the list. */
+function enOrden(...respuestas: (Respuesta | Promise<Respuesta>)[]): Manejador {
+  return () => respuestas.shift() ?? { status: 500 };
+}
+
+async function montar() {
+  await render(
+    <Envoltorio>
+      <HistorialScreen />
+      <AnfitrionDialogos />
+    </Envoltorio>,
+  );
+}
+
+/** Pulls the shown list or message page down. */
+async function tirarParaRecargar(testID: string) {
+  const control = screen.getByTestId(testID).props.refreshControl as ReactElement<{
+    onRefresh: () => void;
+  }>;
+  await act(async () => control.props.onRefresh());
+}
+
+// Wednesday 5 March 2025: a full day, with its entry outside the site; Thursday 6: only an
+// exit, without a photo. Local times (no zone), as the screen reads them on the device.
+const MARCAS = [
+  {
+    id: 'm1',
+    tipo: 'ENTRADA',
+    fechaHoraServidor: '2025-03-05T08:05:00',
+    fotoUrl: '/archivos/m1.jpg',
+    fotoMiniaturaUrl: '/archivos/m1-mini.jpg',
+    minutosRefrigerioHorario: 60,
+    dentroDeGeocerca: false,
+    direccion: 'Av. Larco 345, Miraflores',
+  },
+  {
+    id: 'm2',
+    tipo: 'SALIDA',
+    fechaHoraServidor: '2025-03-05T17:05:00',
+    fotoUrl: '/archivos/m2.jpg',
+  },
+  { id: 'm3', tipo: 'SALIDA', fechaHoraServidor: '2025-03-06T18:30:00' },
+];
+
+beforeEach(() => {
+  reiniciarAlmacen({ [CLAVE_ACCESS_TOKEN]: 'a1' });
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await act(async () => reiniciarDialogos());
+  servidor?.restaurar();
+  servidor = undefined;
+  log.mockRestore();
+});
+
+describe('HistorialScreen', () => {
+  test('lists one card per day, newest first, with times, pills, addresses and photos', async () => {
+    const recibidas = atender(enOrden({ status: 200, body: MARCAS }));
+    await montar();
+    expect(await screen.findAllByTestId('tarjeta-dia')).toHaveLength(2);
+    expect(recibidas.map((r) => `${r.metodo} ${r.ruta} ${r.autorizacion}`)).toEqual([
+      'GET /asistencias/mias Bearer a1',
+    ]);
+    expect(screen.getByRole('header', { name: 'Mi historial' })).toBeTruthy();
+
+    const [jueves, miercoles] = screen.getAllByTestId('tarjeta-dia');
+    expect(within(jueves).getByText('jueves 6 de marzo')).toBeTruthy();
+    expect(within(jueves).getByText('06:30 PM')).toBeTruthy();
+    expect(within(jueves).getByText('—')).toBeTruthy();
+    expect(within(jueves).queryByText(/^\d+h \d+m$/)).toBeNull();
+    expect(within(jueves).queryByText('fuera de rango')).toBeNull();
+
+    const dia = within(miercoles);
+    expect(dia.getByText('miércoles 5 de marzo')).toBeTruthy();
+    expect(dia.getByText('8h 0m')).toBeTruthy();
+    expect(dia.getByText('08:05 AM')).toBeTruthy();
+    expect(dia.getByText('05:05 PM')).toBeTruthy();
+    expect(dia.getByText('Av. Larco 345, Miraflores')).toBeTruthy();
+    // Only the entry was outside the site.
+    expect(dia.getAllByText('fuera de rango')).toHaveLength(1);
+    expect(dia.queryByText('Inicio refrigerio')).toBeNull();
+    // The row shows the thumbnail; the tap opens the full photo.
+    expect(dia.getByLabelText('Foto de Entrada').props.source).toMatchObject([
+      { uri: `${BASE}/archivos/m1-mini.jpg` },
+    ]);
+    expect(dia.getByLabelText('Foto de Salida').props.source).toMatchObject([
+      { uri: `${BASE}/archivos/m2.jpg` },
+    ]);
+    await fireEvent.press(dia.getByRole('button', { name: 'Ver foto de Entrada' }));
+    expect(screen.getByTestId('foto-ampliada').props.source).toMatchObject([
+      { uri: `${BASE}/archivos/m1.jpg` },
+    ]);
+  });
+
+  test('a mark without a photo shows the placeholder and ignores taps', async () => {
+    atender(enOrden({ status: 200, body: [MARCAS[2]] }));
+    await montar();
+    const tarjeta = await screen.findByTestId('tarjeta-dia');
+    const sinFoto = within(tarjeta).getAllByTestId('sin-foto');
+    // Both the missing entry and the photo-less exit.
+    expect(sinFoto).toHaveLength(2);
+    expect(within(tarjeta).queryByRole('button', { name: /^Ver foto/ })).toBeNull();
+    await fireEvent.press(within(tarjeta).getByLabelText('Sin foto de Salida'));
+    expect(screen.queryByTestId('foto-ampliada')).toBeNull();
+  });
+
+  test('a picture that fails to load leaves the circle blank and the row usable', async () => {
+    atender(enOrden({ status: 200, body: [MARCAS[1]] }));
+    await montar();
+    const foto = await screen.findByLabelText('Foto de Salida');
+    await fireEvent(foto, 'error', { nativeEvent: { error: 'red' } });
+    expect(screen.queryByLabelText('Foto de Salida')).toBeNull();
+    expect(screen.queryByLabelText('No se pudo cargar la imagen')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver foto de Salida' }));
+    expect(screen.getByTestId('foto-ampliada')).toBeTruthy();
+  });
+
+  test('an empty list shows its own page', async () => {
+    atender(enOrden({ status: 200, body: [] }));
+    await montar();
+    expect(await screen.findByText('Todavía no tienes asistencias registradas')).toBeTruthy();
+    expect(screen.queryByTestId('tarjeta-dia')).toBeNull();
+  });
+
+  test('a failed or malformed list shows the failure page; pulling retries with a spinner', async () => {
+    const segunda = diferido<Respuesta>();
+    atender(
+      enOrden(
+        { status: 500, body: { message: 'caído' } },
+        // One mark without its instant fails the whole list.
+        { status: 200, body: [MARCAS[0], { id: 'x', tipo: 'ENTRADA' }] },
+        segunda.promesa,
+      ),
+    );
+    await montar();
+    expect(await screen.findByText('No se pudo cargar el historial')).toBeTruthy();
+
+    await tirarParaRecargar('pagina-mensaje');
+    expect(await screen.findByText('No se pudo cargar el historial')).toBeTruthy();
+    expect(screen.queryByTestId('tarjeta-dia')).toBeNull();
+
+    await tirarParaRecargar('pagina-mensaje');
+    expect(screen.getByLabelText('Cargando historial')).toBeTruthy();
+    expect(screen.queryByText('No se pudo cargar el historial')).toBeNull();
+    await act(async () => segunda.resolver({ status: 200, body: MARCAS }));
+    expect(await screen.findAllByTestId('tarjeta-dia')).toHaveLength(2);
+    expect(screen.queryByLabelText('Cargando historial')).toBeNull();
+  });
+
+  test('pulling a shown list loads it again and replaces it', async () => {
+    const recibidas = atender(
+      enOrden({ status: 200, body: MARCAS }, { status: 200, body: [MARCAS[2]] }),
+    );
+    await montar();
+    expect(await screen.findAllByTestId('tarjeta-dia')).toHaveLength(2);
+    await tirarParaRecargar('lista-historial');
+    expect(await screen.findAllByTestId('tarjeta-dia')).toHaveLength(1);
+    expect(recibidas).toHaveLength(2);
+  });
+});

@@ -1,0 +1,268 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale/es';
+import { Image } from 'expo-image';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { urlArchivo } from '../../api/media';
+import type { Asistencia } from '../../models/asistencia';
+import { fuenteInter, useColors } from '../../providers/ThemeProvider';
+import { conOpacidad, type AppColors } from '../../theme/appColors';
+import { verFotoAmpliada } from '../../widgets/verFotoAmpliada';
+import { formatoHoras, horasTrabajadas, type ResumenDia } from './agruparPorDia';
+
+/** Card number i appears this long after the first one. */
+const RETRASO_POR_TARJETA_MS = 40;
+const APARICION_MS = 320;
+/** How far below its place a card starts before it slides up. */
+const DESPLAZAMIENTO_INICIAL = 14;
+const RADIO_FOTO = 20;
+const ICONO_SIN_FOTO = 16;
+const OPACIDAD_PASTILLA = 0.15;
+
+/** Date of a day card, as the Spanish locale writes it: "lunes 5 de marzo". */
+export function fechaDeTarjeta(dia: Date): string {
+  return format(dia, "EEEE d 'de' MMMM", { locale: es });
+}
+
+/**
+ * Time of a mark in the device's local time, with the formatter's default locale (US English):
+ * "08:05 AM". "—" without a mark.
+ */
+export function horaDeMarca(marca?: Asistencia): string {
+  return marca ? format(marca.fechaHoraServidor, 'hh:mm a') : '—';
+}
+
+type Tono = 'exito' | 'advertencia' | 'peligro';
+
+/** A small pill at the right of a card's date. */
+export interface Insignia {
+  texto: string;
+  tono: Tono;
+}
+
+/** Which picture a mark row shows. */
+export type FotoDeFila = 'miniatura' | 'completa';
+
+function Pastilla({ texto, tono, pequena }: Insignia & { pequena?: boolean }) {
+  const colores = useColors();
+  const color = colores[tono];
+  return (
+    <View
+      style={[
+        pequena ? estilos.pastillaPequena : estilos.pastilla,
+        { backgroundColor: conOpacidad(color, OPACIDAD_PASTILLA) },
+      ]}
+    >
+      <Text style={[pequena ? estilos.textoPastillaPequena : estilos.textoPastilla, { color }]}>
+        {texto}
+      </Text>
+    </View>
+  );
+}
+
+function FotoMarcacion({
+  etiqueta,
+  marca,
+  foto,
+  colores,
+}: {
+  etiqueta: string;
+  marca?: Asistencia;
+  foto: FotoDeFila;
+  colores: AppColors;
+}) {
+  const completa = urlArchivo(marca?.fotoUrl);
+  const mostrada =
+    foto === 'completa' ? completa : (urlArchivo(marca?.fotoMiniaturaUrl) ?? completa);
+  // A picture that cannot be loaded leaves the circle blank; a new address tries again.
+  const [fallida, setFallida] = useState<string | undefined>();
+
+  const circulo = (
+    <View style={[estilos.foto, { backgroundColor: colores.superficie }]}>
+      {mostrada && fallida !== mostrada ? (
+        <Image
+          source={{ uri: mostrada }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={`Foto de ${etiqueta}`}
+          onError={() => setFallida(mostrada)}
+          testID="foto-marcacion"
+        />
+      ) : null}
+      {!mostrada ? (
+        <MaterialIcons
+          aria-hidden
+          name="image-not-supported"
+          size={ICONO_SIN_FOTO}
+          color={colores.textoSuave}
+        />
+      ) : null}
+    </View>
+  );
+
+  if (!completa) {
+    return (
+      <View accessible accessibilityLabel={`Sin foto de ${etiqueta}`} testID="sin-foto">
+        {circulo}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={() => void verFotoAmpliada(completa)}
+      accessibilityRole="button"
+      accessibilityLabel={`Ver foto de ${etiqueta}`}
+      style={({ pressed }) => pressed && estilos.presionado}
+    >
+      {circulo}
+    </Pressable>
+  );
+}
+
+export interface FilaMarcacionProps {
+  etiqueta: string;
+  marca?: Asistencia;
+  /** The thumbnail (else the photo), or always the full photo. */
+  foto?: FotoDeFila;
+}
+
+/** One mark of a day: its picture, label, time and address. */
+export function FilaMarcacion({ etiqueta, marca, foto = 'miniatura' }: FilaMarcacionProps) {
+  const colores = useColors();
+  return (
+    <View style={estilos.fila}>
+      <FotoMarcacion etiqueta={etiqueta} marca={marca} foto={foto} colores={colores} />
+      <View style={estilos.detalle}>
+        <View style={estilos.filaEtiqueta}>
+          <Text style={[estilos.etiqueta, { color: colores.textoSuave }]}>{etiqueta}</Text>
+          {marca && !marca.dentroDeGeocerca ? (
+            <Pastilla texto="fuera de rango" tono="advertencia" pequena />
+          ) : null}
+        </View>
+        <Text style={[estilos.hora, { color: colores.texto }]}>{horaDeMarca(marca)}</Text>
+        {marca?.direccion ? (
+          <Text
+            style={[estilos.direccion, { color: colores.textoSuave }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {marca.direccion}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** Fades a card in after its turn while it slides up into place. */
+function Aparicion({ indice, children }: { indice: number; children: ReactNode }) {
+  const [avance] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animacion = Animated.timing(avance, {
+      toValue: 1,
+      duration: APARICION_MS,
+      delay: Math.max(0, indice) * RETRASO_POR_TARJETA_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animacion.start();
+    return () => animacion.stop();
+  }, [avance, indice]);
+  const desplazamiento = avance.interpolate({
+    inputRange: [0, 1],
+    outputRange: [DESPLAZAMIENTO_INICIAL, 0],
+  });
+  return (
+    <Animated.View style={{ opacity: avance, transform: [{ translateY: desplazamiento }] }}>
+      {children}
+    </Animated.View>
+  );
+}
+
+export interface TarjetaDiaProps {
+  resumen: ResumenDia;
+  /** Position in the list: the card appears i × 40 ms after the first one. */
+  indice?: number;
+  /**
+   * The pill beside the date. Left out, the day's worked time when it has one; null, none.
+   */
+  insignia?: Insignia | null;
+  foto?: FotoDeFila;
+}
+
+/** The worked-time pill of a day, when the day has a worked time. */
+export function insigniaHorasTrabajadas(resumen: ResumenDia): Insignia | undefined {
+  const minutos = horasTrabajadas(resumen);
+  return minutos === undefined ? undefined : { texto: formatoHoras(minutos), tono: 'exito' };
+}
+
+/** One day of marks: the date, a pill, and a row per mark. */
+export function TarjetaDia({ resumen, indice = 0, insignia, foto = 'miniatura' }: TarjetaDiaProps) {
+  const colores = useColors();
+  const fecha = fechaDeTarjeta(resumen.dia);
+  const pastilla = insignia === undefined ? insigniaHorasTrabajadas(resumen) : insignia;
+
+  return (
+    <Aparicion indice={indice}>
+      <View
+        role="group"
+        aria-label={fecha}
+        testID="tarjeta-dia"
+        style={[estilos.tarjeta, { backgroundColor: colores.tarjeta, borderColor: colores.borde }]}
+      >
+        <View style={estilos.cabecera}>
+          <Text style={[estilos.fecha, { color: colores.texto }]}>{fecha}</Text>
+          {pastilla ? <Pastilla {...pastilla} /> : null}
+        </View>
+        <View style={[estilos.divisor, { backgroundColor: colores.borde }]} />
+        <View style={estilos.filas}>
+          <FilaMarcacion etiqueta="Entrada" marca={resumen.marcaEntrada} foto={foto} />
+          {resumen.marcaInicioRefrigerio ? (
+            <FilaMarcacion
+              etiqueta="Inicio refrigerio"
+              marca={resumen.marcaInicioRefrigerio}
+              foto={foto}
+            />
+          ) : null}
+          {resumen.marcaFinRefrigerio ? (
+            <FilaMarcacion
+              etiqueta="Fin refrigerio"
+              marca={resumen.marcaFinRefrigerio}
+              foto={foto}
+            />
+          ) : null}
+          <FilaMarcacion etiqueta="Salida" marca={resumen.marcaSalida} foto={foto} />
+        </View>
+      </View>
+    </Aparicion>
+  );
+}
+
+const estilos = StyleSheet.create({
+  tarjeta: { borderWidth: 1, borderRadius: 20, padding: 16 },
+  cabecera: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  fecha: { flex: 1, fontSize: 16, fontFamily: fuenteInter(700) },
+  pastilla: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
+  textoPastilla: { fontSize: 13, fontFamily: fuenteInter(700) },
+  pastillaPequena: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 999 },
+  textoPastillaPequena: { fontSize: 11, fontFamily: fuenteInter(600) },
+  divisor: { height: 1, marginVertical: 12 },
+  filas: { gap: 14 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  foto: {
+    width: RADIO_FOTO * 2,
+    height: RADIO_FOTO * 2,
+    borderRadius: RADIO_FOTO,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  presionado: { opacity: 0.6 },
+  detalle: { flex: 1, gap: 2 },
+  filaEtiqueta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  etiqueta: { fontSize: 12, fontFamily: fuenteInter(500) },
+  hora: { fontSize: 15, fontFamily: fuenteInter(700) },
+  direccion: { fontSize: 12, fontFamily: fuenteInter(400) },
+});
