@@ -14,7 +14,20 @@ export class ServicioUbicacionApagado extends Error {
   }
 }
 
-const OPCIONES: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
+/** The live stream: every fresh reading. */
+const OPCIONES_SEGUIMIENTO: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
+
+/**
+ * One reading for a mark. A browser that is already following the position (the live line on
+ * the home screen) may hold back a second, fresh request until the stream's next fix, which a
+ * phone standing still may never bring: a reading up to 10 s old is accepted, and the request
+ * gives up after 30 s rather than leaving the mark waiting for ever.
+ */
+const OPCIONES_LECTURA: PositionOptions = {
+  enableHighAccuracy: true,
+  maximumAge: 10_000,
+  timeout: 30_000,
+};
 
 function geolocalizacion(): Geolocation | undefined {
   return typeof navigator !== 'undefined' && navigator.geolocation
@@ -52,7 +65,7 @@ async function consultarPermiso(): Promise<EstadoPermiso | undefined> {
 
 function leerPosicion(geo: Geolocation): Promise<GeolocationPosition> {
   return new Promise((resolver, rechazar) =>
-    geo.getCurrentPosition(resolver, (e) => rechazar(aError(e)), OPCIONES),
+    geo.getCurrentPosition(resolver, (e) => rechazar(aError(e)), OPCIONES_LECTURA),
   );
 }
 
@@ -91,7 +104,7 @@ export const fuenteGpsDispositivo: FuenteGps = {
     const id = geo.watchPosition(
       (p) => alPosicion(aPosicion(p)),
       (e) => alError(aError(e)),
-      OPCIONES,
+      OPCIONES_SEGUIMIENTO,
     );
     return {
       async cancelar() {

@@ -9,8 +9,8 @@ import { PushService, type Contador } from '../services/pushService';
 import { useContador } from '../services/useContador';
 import { useMargenInferiorMensajes } from '../widgets/mensajes';
 import { PaginaPendiente } from '../widgets/PaginaPendiente';
+import { HomeScreen } from './HomeScreen';
 import { ALTO_BARRA, BarraPestanas, type ElementoBarra } from './mainScreen/BarraPestanas';
-import { PaginaInicio } from './mainScreen/PaginaInicio';
 
 const ELEMENTOS: Record<Pestana, ElementoBarra> = {
   inicio: { clave: 'inicio', etiqueta: 'Inicio', icono: 'home-outline', iconoSeleccionado: 'home' },
@@ -45,7 +45,7 @@ const PETICIONES: readonly { contador: Contador; pestana: PestanaPedible }[] = [
 
 function PaginaDe({ pestana }: { pestana: Pestana }): ReactNode {
   const insets = useSafeAreaInsets();
-  if (pestana === 'inicio') return <PaginaInicio />;
+  if (pestana === 'inicio') return <HomeScreen />;
   return (
     <View style={[estilos.llena, { paddingTop: insets.top }]}>
       <PaginaPendiente titulo={ELEMENTOS[pestana].etiqueta} />

@@ -1,0 +1,398 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Tooltip } from 'react-native-paper';
+import Animated, { FadeIn } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { urlArchivo } from '../api/media';
+import type { EstadoHoy, TipoMarca } from '../models/asistencia';
+import { useAuth } from '../providers/AuthProvider';
+import { fuenteInter, useColors } from '../providers/ThemeProvider';
+import { AsistenciaException, AsistenciaService } from '../services/asistenciaService';
+import { obtenerEstadoHoy } from '../services/asistenciasApi';
+import { horaPeruTexto } from '../services/fechaPeru';
+import { obtenerPerfil } from '../services/perfilService';
+import { UbicacionException } from '../services/ubicacionService';
+import { AvatarUsuario } from '../widgets/AvatarUsuario';
+import { EstadoUbicacion } from '../widgets/EstadoUbicacion';
+import { useMontado } from '../widgets/useMontado';
+import { BotonCircular } from './homeScreen/BotonCircular';
+import {
+  confirmarSalida,
+  mostrarDialogoCargando,
+  mostrarResultado,
+  type DatosResultado,
+} from './homeScreen/dialogos';
+import { Etiqueta } from './homeScreen/Etiqueta';
+import { LineaDelDia } from './homeScreen/LineaDelDia';
+import {
+  accionSecundaria,
+  ajustarDiametro,
+  botonDe,
+  DIAMETRO_INICIAL,
+  fechaDeHoy,
+  medidasDe,
+  mostrarRefrigerio,
+  mostrarUbicacion,
+  pasoDe,
+  primerNombre,
+  type AccionBoton,
+} from './homeScreen/paso';
+
+/** The clock, the worked time and the location verdict are redrawn this often. */
+const REDIBUJO_MS = 20_000;
+const FUNDIDO_BLOQUES_MS = 420;
+const RETRASO_CABECERA_MS = 60;
+const RETRASO_BOTON_MS = 140;
+const RETRASO_INFERIOR_MS = 220;
+
+/** Redraws the calling view every `ms`; nothing else. */
+function useRedibujoCada(ms: number): void {
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const temporizador = setInterval(redibujar, ms);
+    return () => clearInterval(temporizador);
+  }, [ms]);
+}
+
+/** The result dialog's title and text for a failed mark. */
+function resultadoDeFallo(error: unknown): DatosResultado {
+  if (error instanceof AsistenciaException) {
+    return { ok: false, titulo: 'No se pudo registrar', mensaje: error.mensaje };
+  }
+  if (error instanceof UbicacionException) {
+    return { ok: false, titulo: 'Ubicación no disponible', mensaje: error.mensaje };
+  }
+  return { ok: false, titulo: 'Error inesperado', mensaje: 'Intenta nuevamente en un momento.' };
+}
+
+/**
+ * The "Inicio" tab: greeting, Peru date and clock, site and schedule, the live location line,
+ * the round button that offers the next mark the backend allows, and the day's timeline.
+ */
+export function HomeScreen() {
+  const { usuario } = useAuth();
+  const colores = useColors();
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const montado = useMontado();
+  const { height: altoVentana } = useWindowDimensions();
+  useRedibujoCada(REDIBUJO_MS);
+
+  const [registrando, setRegistrando] = useState(false);
+  const [cargandoEstado, setCargandoEstado] = useState(true);
+  const [estadoHoy, setEstadoHoy] = useState<EstadoHoy | undefined>();
+  const [fotoUrl, setFotoUrl] = useState<string | undefined>();
+  const [diametroBoton, setDiametroBoton] = useState(DIAMETRO_INICIAL);
+  const [altoDisponible, setAltoDisponible] = useState<number | undefined>();
+  const [refrescando, setRefrescando] = useState(false);
+
+  // Only the latest load of today's state may store its answer.
+  const ultimaCarga = useRef(0);
+  // A second tap before the first one shows as busy must not start a second mark.
+  const marcando = useRef(false);
+  const medidos = useRef<{ disponible?: number; cabecera?: number; inferior?: number }>({});
+  const diametroActual = useRef(DIAMETRO_INICIAL);
+
+  /** Asks for today's state; only the latest load may store its answer. */
+  const pedirEstado = useCallback(
+    async (carga: number): Promise<void> => {
+      const vigente = () => montado() && carga === ultimaCarga.current;
+      try {
+        const estado = await obtenerEstadoHoy();
+        if (vigente()) setEstadoHoy(estado);
+      } catch {
+        if (vigente()) setEstadoHoy(undefined);
+      } finally {
+        if (vigente()) setCargandoEstado(false);
+      }
+    },
+    [montado],
+  );
+
+  /** A reload: the previous state stays on screen until the new one arrives. */
+  const cargarEstadoHoy = useCallback((): Promise<void> => {
+    setCargandoEstado(true);
+    return pedirEstado(++ultimaCarga.current);
+  }, [pedirEstado]);
+
+  const cargarFoto = useCallback(async (): Promise<void> => {
+    try {
+      const perfil = await obtenerPerfil();
+      const url = urlArchivo(perfil.trabajador?.fotoPerfilUrl);
+      if (montado()) setFotoUrl((actual) => (actual === url ? actual : url));
+    } catch {
+      // The avatar keeps what it shows (the initials, or the photo loaded before).
+    }
+  }, [montado]);
+
+  // The first load: `cargandoEstado` starts set.
+  useEffect(() => {
+    void pedirEstado(++ultimaCarga.current);
+    void cargarFoto();
+  }, [pedirEstado, cargarFoto]);
+
+  const marcar = useCallback(
+    async (tipo: TipoMarca): Promise<void> => {
+      if (marcando.current) return;
+      marcando.current = true;
+      try {
+        if (tipo === 'SALIDA' && !(await confirmarSalida())) return;
+        if (!montado()) return;
+        setRegistrando(true);
+        const cerrarCarga = mostrarDialogoCargando();
+        let datos: DatosResultado;
+        try {
+          const r = await AsistenciaService.marcar(tipo);
+          if (montado()) void cargarEstadoHoy();
+          datos = {
+            ok: r.dentroDeGeocerca,
+            titulo: r.dentroDeGeocerca ? '¡Asistencia registrada!' : 'Fuera del área permitida',
+            mensaje: r.mensaje,
+            direccion: r.direccion,
+            distanciaMetros: r.distanciaMetros,
+            hora: r.fechaHoraServidor,
+          };
+        } catch (error) {
+          datos = resultadoDeFallo(error);
+        } finally {
+          // Never left behind: it cannot be dismissed by hand.
+          cerrarCarga();
+        }
+        if (!montado()) return;
+        void mostrarResultado(datos);
+      } finally {
+        marcando.current = false;
+        if (montado()) setRegistrando(false);
+      }
+    },
+    [cargarEstadoHoy, montado],
+  );
+
+  const refrescar = useCallback(async () => {
+    setRefrescando(true);
+    await cargarEstadoHoy();
+    if (!montado()) return;
+    setRefrescando(false);
+    void cargarFoto();
+  }, [cargarEstadoHoy, cargarFoto, montado]);
+
+  const ajustarBoton = () => {
+    const { disponible, cabecera, inferior } = medidos.current;
+    if (disponible === undefined) return;
+    const nuevo = ajustarDiametro(disponible, cabecera, inferior, diametroActual.current);
+    if (nuevo === undefined) return;
+    diametroActual.current = nuevo;
+    setDiametroBoton(nuevo);
+  };
+  const registrarAlto = (clave: 'disponible' | 'cabecera' | 'inferior', e: LayoutChangeEvent) => {
+    const alto = e.nativeEvent.layout.height;
+    medidos.current[clave] = alto;
+    if (clave === 'disponible') setAltoDisponible(alto);
+    ajustarBoton();
+  };
+
+  const ahora = new Date();
+  const paso = pasoDe(estadoHoy, cargandoEstado);
+  const boton = botonDe(paso, estadoHoy, ahora, registrando, colores);
+  const secundaria = accionSecundaria(paso, estadoHoy);
+  const medidas = medidasDe(altoDisponible ?? altoVentana);
+  const horario = estadoHoy?.horarioHoy;
+  const geocerca = estadoHoy?.geocerca;
+
+  const alTocar = (accion: AccionBoton | undefined) => {
+    if (!accion) return undefined;
+    if (accion.clase === 'recargar') return () => void cargarEstadoHoy();
+    return () => void marcar(accion.tipo);
+  };
+
+  const nombreVisible = usuario?.nombre?.trim() || usuario?.email || 'Trabajador';
+
+  return (
+    <View style={[estilos.pantalla, { backgroundColor: colores.fondo }]}>
+      <View style={[estilos.barra, { paddingTop: insets.top, backgroundColor: colores.fondo }]}>
+        <Text
+          numberOfLines={1}
+          accessibilityRole="header"
+          style={[estilos.tituloBarra, { color: colores.texto }]}
+        >
+          {usuario?.empresaNombre || 'ORMAK'}
+        </Text>
+        <Tooltip title="Mi cuenta">
+          <Pressable
+            onPress={() => router.push('/mas-opciones')}
+            accessibilityRole="button"
+            accessibilityLabel="Mi cuenta"
+            hitSlop={6}
+            style={({ pressed }) => pressed && estilos.presionado}
+          >
+            <AvatarUsuario nombre={nombreVisible} urlFoto={fotoUrl} radio={19} />
+          </Pressable>
+        </Tooltip>
+      </View>
+
+      <ScrollView
+        style={estilos.pantalla}
+        contentContainerStyle={estilos.contenido}
+        onLayout={(e) => registrarAlto('disponible', e)}
+        refreshControl={
+          <RefreshControl
+            refreshing={refrescando}
+            onRefresh={() => void refrescar()}
+            colors={[colores.primario]}
+            tintColor={colores.primario}
+            progressBackgroundColor={colores.tarjeta}
+          />
+        }
+        testID="inicio-lista"
+      >
+        <Animated.View
+          entering={FadeIn.delay(RETRASO_CABECERA_MS).duration(FUNDIDO_BLOQUES_MS)}
+          onLayout={(e) => registrarAlto('cabecera', e)}
+          testID="inicio-cabecera"
+        >
+          <Text style={[estilos.saludo, { color: colores.texto }]}>
+            {`Hola, ${primerNombre(usuario?.nombre, usuario?.email)}`}
+          </Text>
+          <Text
+            style={[
+              estilos.fecha,
+              { color: colores.textoSuave, marginBottom: medidas.espacioBajoFecha },
+            ]}
+          >
+            {fechaDeHoy(ahora)}
+          </Text>
+          <Text
+            style={[estilos.reloj, { color: colores.texto, fontSize: medidas.tamanoReloj }]}
+            accessibilityLabel={`Hora en Perú: ${horaPeruTexto(ahora)}`}
+          >
+            {horaPeruTexto(ahora)}
+          </Text>
+          <View style={estilos.etiquetas}>
+            {usuario?.sedeNombre ? (
+              <Etiqueta
+                icono="storefront-outline"
+                leyenda={usuario.sedeNombre}
+                color={colores.secundario}
+              />
+            ) : null}
+            {horario?.esDescanso ? (
+              <Etiqueta
+                icono="sofa-outline"
+                leyenda="Hoy es tu día de descanso"
+                color={colores.textoSuave}
+              />
+            ) : horario?.horaEntrada ? (
+              <Etiqueta
+                icono="clock-outline"
+                leyenda={`Horario ${horario.horaEntrada}${horario.horaSalida ? ` – ${horario.horaSalida}` : ''}`}
+                color={colores.textoSuave}
+              />
+            ) : null}
+          </View>
+          {geocerca && mostrarUbicacion(estadoHoy, paso) ? (
+            <View style={estilos.ubicacion}>
+              <EstadoUbicacion geocerca={geocerca} />
+            </View>
+          ) : null}
+        </Animated.View>
+
+        <View style={{ height: medidas.espacioSobreBoton }} />
+
+        <Animated.View
+          entering={FadeIn.delay(RETRASO_BOTON_MS).duration(FUNDIDO_BLOQUES_MS)}
+          style={estilos.centro}
+        >
+          <BotonCircular
+            color={boton.color}
+            icono={boton.icono}
+            etiqueta={boton.etiqueta}
+            detalle={boton.detalle}
+            latido={boton.latido}
+            mostrarCarga={boton.mostrarCarga}
+            alTocar={alTocar(boton.accion)}
+            diametro={diametroBoton}
+            progreso={boton.progreso}
+          />
+        </Animated.View>
+
+        <Animated.View
+          entering={FadeIn.delay(RETRASO_INFERIOR_MS).duration(FUNDIDO_BLOQUES_MS)}
+          onLayout={(e) => registrarAlto('inferior', e)}
+          testID="inicio-inferior"
+        >
+          {secundaria ? (
+            <View style={estilos.centro}>
+              <Pressable
+                onPress={() => void marcar(secundaria.tipo)}
+                disabled={registrando}
+                accessibilityRole="button"
+                accessibilityLabel={secundaria.texto}
+                accessibilityState={{ disabled: registrando }}
+                style={({ pressed }) => [
+                  estilos.secundaria,
+                  (pressed || registrando) && estilos.presionado,
+                ]}
+              >
+                <MaterialCommunityIcons
+                  aria-hidden
+                  name={secundaria.icono}
+                  size={16}
+                  color={colores.textoSuave}
+                />
+                <Text style={[estilos.textoSecundaria, { color: colores.textoSuave }]}>
+                  {secundaria.texto}
+                </Text>
+              </Pressable>
+            </View>
+          ) : (
+            <View style={estilos.sinSecundaria} />
+          )}
+          <View style={{ height: medidas.espacioSobreLinea }} />
+          <LineaDelDia estado={estadoHoy} mostrarRefrigerio={mostrarRefrigerio(estadoHoy)} />
+        </Animated.View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1 },
+  barra: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    minHeight: 56,
+  },
+  tituloBarra: { flex: 1, fontSize: 18, fontFamily: fuenteInter(800) },
+  presionado: { opacity: 0.7 },
+  contenido: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 4, paddingBottom: 24 },
+  saludo: { fontSize: 26, fontFamily: fuenteInter(800) },
+  fecha: { marginTop: 2, fontSize: 14.5, fontFamily: fuenteInter(500) },
+  reloj: { fontFamily: fuenteInter(800), letterSpacing: -0.5 },
+  etiquetas: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  ubicacion: { marginTop: 12 },
+  centro: { alignItems: 'center' },
+  secundaria: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 12,
+  },
+  textoSecundaria: { fontSize: 14, fontFamily: fuenteInter(600) },
+  sinSecundaria: { height: 8 },
+});

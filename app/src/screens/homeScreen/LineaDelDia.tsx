@@ -1,0 +1,231 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Animated, {
+  Easing,
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import type { EstadoHoy } from '../../models/asistencia';
+import { fuenteInter, useColors } from '../../providers/ThemeProvider';
+import { horaPeruTexto } from '../../services/fechaPeru';
+import { conOpacidad, type AppColors } from '../../theme/appColors';
+import { anchoDeTexto } from './medirTexto';
+import { NARANJA_REFRIGERIO } from './paso';
+
+const DURACION_PUNTO_MS = 300;
+const TAMANO_PUNTO = 14;
+const TAMANO_VALOR = 15;
+const TAMANO_VALOR_MINIMO = 8;
+const RELLENO_VALOR = 6;
+const FAMILIA_VALOR = fuenteInter(800);
+
+/** One step of the day's timeline. */
+export interface PasoLinea {
+  titulo: string;
+  /** The time text; absent while the step is not done. */
+  valor?: string;
+  nota?: string;
+  color: string;
+}
+
+/** The connectors beside a step: absent = none on that side. */
+export interface ConectoresPaso {
+  colorAntes?: string;
+  colorDespues?: string;
+}
+
+const hecho = (p: PasoLinea) => p.valor !== undefined;
+
+/** The steps of the day from the first mark of each type, times on the Peru clock. */
+export function pasosDelDia(
+  estado: EstadoHoy | undefined,
+  mostrarRefrigerio: boolean,
+  colores: AppColors,
+): PasoLinea[] {
+  const entrada = estado?.primera('ENTRADA');
+  const inicio = estado?.primera('INICIO_REFRIGERIO');
+  const fin = estado?.primera('FIN_REFRIGERIO');
+  const salida = estado?.primera('SALIDA');
+
+  const pasos: PasoLinea[] = [
+    {
+      titulo: 'Entrada',
+      valor: entrada && horaPeruTexto(entrada.fechaHoraServidor),
+      nota:
+        entrada?.esTardanza && (entrada.minutosTarde ?? 0) >= 1
+          ? `${entrada.minutosTarde} min tarde`
+          : undefined,
+      color: colores.primario,
+    },
+  ];
+  if (mostrarRefrigerio || inicio) {
+    pasos.push({
+      titulo: 'Refrigerio',
+      valor:
+        inicio &&
+        `${horaPeruTexto(inicio.fechaHoraServidor)}–${fin ? horaPeruTexto(fin.fechaHoraServidor) : '…'}`,
+      nota: inicio && !fin ? 'en curso' : undefined,
+      color: NARANJA_REFRIGERIO,
+    });
+  }
+  pasos.push({
+    titulo: 'Salida',
+    valor: salida && horaPeruTexto(salida.fechaHoraServidor),
+    color: colores.secundario,
+  });
+  return pasos;
+}
+
+/** Each connector half takes the colour of the step it leads into once that step is done. */
+export function conectoresDe(pasos: readonly PasoLinea[], borde: string): ConectoresPaso[] {
+  return pasos.map((paso, i) => {
+    const siguiente = pasos[i + 1];
+    return {
+      colorAntes: i === 0 ? undefined : hecho(paso) ? paso.color : borde,
+      colorDespues:
+        siguiente === undefined ? undefined : hecho(siguiente) ? siguiente.color : borde,
+    };
+  });
+}
+
+/**
+ * The value's size so that `texto` fits on one line of `ancho` units, given its width at the
+ * full size; without either the full size (the phone then shrinks it by itself).
+ */
+export function tamanoQueCabe(
+  ancho: number | undefined,
+  anchoCompleto: number | undefined,
+): number {
+  if (ancho === undefined || anchoCompleto === undefined || anchoCompleto <= ancho) {
+    return TAMANO_VALOR;
+  }
+  // A little under the exact fit, for rounding in the browser's own layout.
+  const cabe = (TAMANO_VALOR * ancho * 0.98) / anchoCompleto;
+  return Math.max(TAMANO_VALOR_MINIMO, Math.min(TAMANO_VALOR, cabe));
+}
+
+function Conector({ color }: { color?: string }) {
+  return <View style={[estilos.conector, { backgroundColor: color ?? 'transparent' }]} />;
+}
+
+function Punto({ color, listo }: { color: string; listo: boolean }) {
+  const colores = useColors();
+  const avance = useSharedValue(listo ? 1 : 0);
+  useEffect(() => {
+    avance.value = withTiming(listo ? 1 : 0, {
+      duration: DURACION_PUNTO_MS,
+      easing: Easing.out(Easing.ease),
+    });
+  }, [listo, avance]);
+  const vacio = conOpacidad(color, 0);
+  const borde = colores.borde;
+  const estiloPunto = useAnimatedStyle(
+    () => ({
+      backgroundColor: interpolateColor(avance.value, [0, 1], [vacio, color]),
+      borderColor: interpolateColor(avance.value, [0, 1], [borde, color]),
+    }),
+    [vacio, color, borde],
+  );
+  const estiloCheck = useAnimatedStyle(() => ({ opacity: avance.value }));
+  return (
+    <Animated.View style={[estilos.punto, estiloPunto]} testID={listo ? 'punto-hecho' : 'punto'}>
+      <Animated.View style={estiloCheck}>
+        <MaterialCommunityIcons aria-hidden name="check" size={10} color="#FFFFFF" />
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+/** One column of the timeline: the dot between its connectors, the title, the time, the note. */
+function VistaPaso({ paso, colorAntes, colorDespues }: { paso: PasoLinea } & ConectoresPaso) {
+  const colores = useColors();
+  const [ancho, setAncho] = useState<number | undefined>();
+  const listo = hecho(paso);
+  const valor = paso.valor ?? '—';
+  const anchoCompleto = useMemo(() => anchoDeTexto(valor, FAMILIA_VALOR, TAMANO_VALOR), [valor]);
+  const medir = (e: LayoutChangeEvent) => {
+    const w = Math.round(e.nativeEvent.layout.width);
+    setAncho((previo) => (previo === w ? previo : w));
+  };
+  return (
+    <View style={estilos.columna} onLayout={medir} testID={`paso-${paso.titulo}`}>
+      <View style={estilos.fila}>
+        <Conector color={colorAntes} />
+        <Punto color={paso.color} listo={listo} />
+        <Conector color={colorDespues} />
+      </View>
+      <Text style={[estilos.titulo, { color: colores.textoSuave }]}>{paso.titulo}</Text>
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.6}
+        style={[
+          estilos.valor,
+          {
+            color: listo ? paso.color : colores.textoSuave,
+            fontSize: tamanoQueCabe(ancho && ancho - 2 * RELLENO_VALOR, anchoCompleto),
+          },
+        ]}
+      >
+        {valor}
+      </Text>
+      {paso.nota ? <Text style={estilos.nota}>{paso.nota}</Text> : null}
+    </View>
+  );
+}
+
+/** The day's timeline: entry, lunch break (when it applies) and exit, side by side in a card. */
+export function LineaDelDia({
+  estado,
+  mostrarRefrigerio,
+}: {
+  estado: EstadoHoy | undefined;
+  mostrarRefrigerio: boolean;
+}) {
+  const colores = useColors();
+  const pasos = pasosDelDia(estado, mostrarRefrigerio, colores);
+  const conectores = conectoresDe(pasos, colores.borde);
+  return (
+    <View
+      style={[estilos.tarjeta, { backgroundColor: colores.tarjeta, borderColor: colores.borde }]}
+      testID="linea-del-dia"
+    >
+      {pasos.map((paso, i) => (
+        <VistaPaso key={paso.titulo} paso={paso} {...conectores[i]} />
+      ))}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  tarjeta: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingVertical: 16,
+  },
+  columna: { flex: 1, flexBasis: 0, alignItems: 'center', paddingHorizontal: 0 },
+  fila: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  conector: { flex: 1, height: 2 },
+  punto: {
+    width: TAMANO_PUNTO,
+    height: TAMANO_PUNTO,
+    borderRadius: TAMANO_PUNTO / 2,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titulo: { marginTop: 8, fontSize: 12, fontFamily: fuenteInter(600) },
+  valor: {
+    marginTop: 4,
+    paddingHorizontal: RELLENO_VALOR,
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    fontFamily: FAMILIA_VALOR,
+  },
+  nota: { marginTop: 2, fontSize: 11, fontFamily: fuenteInter(700), color: NARANJA_REFRIGERIO },
+});
