@@ -1,3 +1,7 @@
+// The suites run on a phone clock set far from Peru (and from this machine's UTC), so code that
+// must read the Peru clock whatever the device's zone is proven to do so. Workers inherit it.
+process.env.TZ = 'Europe/Madrid';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
