@@ -2,10 +2,12 @@
 // reference measured in the same way (blank-app sizes; a plain constant route in the same run).
 import autocannon from 'autocannon';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
 import {
   DEMO_PASSWORD,
@@ -13,6 +15,16 @@ import {
   TRABAJADOR,
   type ServidorDePrueba,
 } from '../e2e/src/servidor.js';
+import { insertarPersonal } from '../server/src/db/altaPersonal.js';
+import { abrirSqlite, type Db } from '../server/src/db/database.js';
+import type { AsistenciasTabla, TipoMarca } from '../server/src/db/schema.js';
+import {
+  fechaPeru,
+  instantePeru,
+  sumarDias,
+  diaSemana,
+} from '../server/src/modules/asistencias/jornada.js';
+import { hashPassword } from '../server/src/modules/auth/passwords.js';
 
 // Blank Expo SDK 56 app with expo-router (one Stack, one screen), same versions.
 const REF_WEB = 1_109_962;
@@ -140,6 +152,285 @@ async function benchServidor(servidor: ServidorDePrueba): Promise<void> {
     },
   });
   linea('POST /api/auth/refresh', refresh, plana);
+
+  await benchAsistencias(servidor, plana);
+}
+
+const TIPOS: readonly TipoMarca[] = ['ENTRADA', 'INICIO_REFRIGERIO', 'FIN_REFRIGERIO', 'SALIDA'];
+const SEDE = { latitud: -12.1211, longitud: -77.0297 };
+const CONEXIONES = 50;
+// Workers per connection for the marking run. A worker gives 4 real marks (its whole day), so a
+// connection can register 4 × this many marks in the 5 s; past that it would only get 409s, which
+// the run reports as non-2xx answers.
+const TRABAJADORES_POR_CONEXION = 20;
+
+/** A ~300 KB 1280 × 960 JPEG: gradients with grain, so it compresses like a photo. */
+async function fotoDePrueba(): Promise<Buffer> {
+  const [ancho, alto] = [1280, 960];
+  const crudo = Buffer.alloc(ancho * alto * 3);
+  let semilla = 12345;
+  for (let y = 0; y < alto; y++) {
+    for (let x = 0; x < ancho; x++) {
+      semilla = (semilla * 1103515245 + 12345) >>> 0;
+      const grano = semilla % 40;
+      const i = (y * ancho + x) * 3;
+      crudo[i] = ((x * 255) / ancho + grano) & 255;
+      crudo[i + 1] = ((y * 255) / alto + grano) & 255;
+      crudo[i + 2] = (((x + y) * 128) / ancho + grano) & 255;
+    }
+  }
+  return sharp(crudo, { raw: { width: ancho, height: alto, channels: 3 } })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+}
+
+/** The app's multipart form of a mark, ready to send again and again. */
+async function formularioDeMarca(
+  tipo: TipoMarca,
+  foto: Buffer,
+): Promise<{ body: Buffer; contentType: string }> {
+  const form = new FormData();
+  form.append('tipo', tipo);
+  form.append('latitud', String(SEDE.latitud));
+  form.append('longitud', String(SEDE.longitud));
+  form.append('precisionMetros', '8.0');
+  form.append('ubicacionSimulada', 'false');
+  form.append('fechaHoraDispositivo', '2026-03-02T08:05:00.000');
+  form.append('foto', new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }), 'asistencia.jpg');
+  const respuesta = new Response(form);
+  return {
+    body: Buffer.from(await respuesta.arrayBuffer()),
+    contentType: respuesta.headers.get('content-type') ?? '',
+  };
+}
+
+interface Base {
+  db: Db;
+  empresaId: string;
+  sedeId: string;
+  rolId: string;
+  hash: string;
+}
+
+async function abrirBase(servidor: ServidorDePrueba): Promise<Base> {
+  const { db } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
+  const sede = await db
+    .selectFrom('sedes')
+    .select(['id', 'empresa_id'])
+    .where('nombre', '=', 'Sede Miraflores')
+    .executeTakeFirstOrThrow();
+  const rol = await db
+    .selectFrom('roles')
+    .select('id')
+    .where('nombre', '=', 'Trabajador')
+    .where('empresa_id', '=', sede.empresa_id)
+    .executeTakeFirstOrThrow();
+  // The server's own hashing cost, so every sign-in below costs what a real one does.
+  const hash = await hashPassword(DEMO_PASSWORD, { logN: 15, r: 8, p: 1 });
+  return { db, empresaId: sede.empresa_id, sedeId: sede.id, rolId: rol.id, hash };
+}
+
+/** Workers written straight into the database (one transaction), each with a day schedule. */
+async function crearTrabajadores(base: Base, prefijo: string, n: number): Promise<string[]> {
+  const emails = Array.from({ length: n }, (_, i) => `${prefijo}-${i}@bench.ormak.pe`);
+  await base.db.transaction().execute(async (trx) => {
+    for (const email of emails) {
+      await insertarPersonal(trx, {
+        empresaId: base.empresaId,
+        email,
+        passwordHash: base.hash,
+        rolId: base.rolId,
+        nombre: email,
+        dni: null,
+        telefono: null,
+        direccion: null,
+        fechaNacimiento: null,
+        fechaIngreso: null,
+        cargoId: null,
+        areaId: null,
+        sedeId: base.sedeId,
+        sedesDeMarcacion: [base.sedeId],
+        horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [0] },
+        ahora: Date.now(),
+      });
+    }
+  });
+  return emails;
+}
+
+async function accesos(url: string, emails: readonly string[]): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < emails.length; i += 25) {
+    const lote = await Promise.all(
+      emails.slice(i, i + 25).map(async (email) => {
+        const r = await fetch(url + '/api/auth/login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+        });
+        if (!r.ok) throw new Error(`login ${email}: ${r.status}`);
+        return ((await r.json()) as { accessToken: string }).accessToken;
+      }),
+    );
+    tokens.push(...lote);
+  }
+  return tokens;
+}
+
+/**
+ * Two years of a worker's marks (Monday to Saturday, 4 a day, about 2,000), inserted directly with
+ * photo paths of the stored form; the files themselves are not needed to list them.
+ */
+async function sembrarHistorial(base: Base, trabajadorEmail: string): Promise<number> {
+  const trabajador = await base.db
+    .selectFrom('trabajadores as t')
+    .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+    .select('t.id')
+    .where('u.email', '=', trabajadorEmail)
+    .executeTakeFirstOrThrow();
+  const filas: AsistenciasTabla[] = [];
+  const hoy = fechaPeru(Date.now());
+  for (let d = 730; d >= 1 && filas.length < 2000; d--) {
+    const dia = sumarDias(hoy, -d);
+    if (diaSemana(dia) === 0) continue;
+    const tarde = d % 9 === 0 ? 7 : 0;
+    const horas: [TipoMarca, number][] = [
+      ['ENTRADA', 8 * 60 + tarde],
+      ['INICIO_REFRIGERIO', 13 * 60],
+      ['FIN_REFRIGERIO', 14 * 60],
+      ['SALIDA', 17 * 60 + 2],
+    ];
+    horas.forEach(([tipo, minutos], i) => {
+      const clave = randomBytes(16).toString('hex');
+      filas.push({
+        id: randomUUID(),
+        empresa_id: base.empresaId,
+        trabajador_id: trabajador.id,
+        tipo,
+        dia_jornada: dia,
+        secuencia: i + 1,
+        fecha_hora_servidor: instantePeru(dia, minutos),
+        fecha_hora_dispositivo: `${dia}T08:00:00.000`,
+        latitud: SEDE.latitud,
+        longitud: SEDE.longitud,
+        precision_metros: 8,
+        sede_id: base.sedeId,
+        distancia_metros: 12.3,
+        dentro_geocerca: 1,
+        direccion: 'Av. José Larco 1150, Miraflores, Lima',
+        distrito: null,
+        departamento: null,
+        pais: null,
+        foto_path: `${base.empresaId}/${clave}.jpg`,
+        foto_miniatura_path: `${base.empresaId}/${clave}_m.jpg`,
+        es_tardanza: tarde > 0 ? 1 : 0,
+        minutos_tarde: tarde > 0 ? tarde : null,
+        es_salida_anticipada: 0,
+        minutos_refrigerio_horario: 60,
+        justificada: 0,
+      });
+    });
+  }
+  await base.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < filas.length; i += 200) {
+      await trx
+        .insertInto('asistencias')
+        .values(filas.slice(i, i + 200))
+        .execute();
+    }
+  });
+  return filas.length;
+}
+
+async function benchAsistencias(servidor: ServidorDePrueba, plana: Medida): Promise<void> {
+  const url = servidor.url;
+  const base = await abrirBase(servidor);
+  try {
+    // POST /api/asistencias: every request is a real mark with a ~300 KB photo. Each connection
+    // has its own workers and walks each one through its day (entry, lunch start, lunch end, exit),
+    // then moves on to its next worker, so every mark is allowed when it is sent and the server does
+    // the whole job each time (form, photo decoding and re-encoding, two files, one insert).
+    const foto = await fotoDePrueba();
+    const formularios = await Promise.all(TIPOS.map((tipo) => formularioDeMarca(tipo, foto)));
+    const emails = await crearTrabajadores(base, 'marca', CONEXIONES * TRABAJADORES_POR_CONEXION);
+    const tokens = await accesos(url, emails);
+    let conexion = 0;
+    let agotadas = 0;
+    const marcar = await medir({
+      url: url + '/api/asistencias',
+      method: 'POST',
+      setupClient: (cliente) => {
+        const propios = tokens.slice(
+          conexion * TRABAJADORES_POR_CONEXION,
+          ++conexion * TRABAJADORES_POR_CONEXION,
+        );
+        let paso = 0;
+        cliente.setRequests([
+          {
+            method: 'POST',
+            path: '/api/asistencias',
+            setupRequest: (req) => {
+              const trabajador = Math.floor(paso / TIPOS.length);
+              if (trabajador >= propios.length) agotadas++;
+              const formulario = formularios[paso % TIPOS.length]!;
+              paso++;
+              return {
+                ...req,
+                headers: {
+                  authorization: `Bearer ${propios[Math.min(trabajador, propios.length - 1)]}`,
+                  'content-type': formulario.contentType,
+                },
+                body: formulario.body,
+              };
+            },
+          },
+        ]);
+      },
+    });
+    linea(`POST /api/asistencias (foto de ${kb(foto.length)})`, marcar, plana);
+    if (agotadas > 0) {
+      console.log(
+        `  aviso: ${agotadas} marcas sin trabajador libre; sube TRABAJADORES_POR_CONEXION`,
+      );
+    }
+
+    // GET /api/asistencias/mias/hoy: one worker per connection, each with a finished day of marks.
+    const delDia = tokens.filter((_, i) => i % TRABAJADORES_POR_CONEXION === 0);
+    let siguiente = 0;
+    const hoy = await medir({
+      url: url + '/api/asistencias/mias/hoy',
+      setupClient: (cliente) => {
+        cliente.setHeaders({ authorization: `Bearer ${delDia[siguiente++ % delDia.length]}` });
+      },
+    });
+    linea('GET /api/asistencias/mias/hoy', hoy, plana);
+
+    // GET /api/asistencias/mias of a worker with two years of marks.
+    const [email] = await crearTrabajadores(base, 'historial', 1);
+    const marcas = await sembrarHistorial(base, email!);
+    const [token] = await accesos(url, [email!]);
+    const tiempos: number[] = [];
+    let cuerpo = '';
+    for (let i = 0; i < 13; i++) {
+      const inicio = performance.now();
+      const r = await fetch(url + '/api/asistencias/mias', {
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
+      });
+      cuerpo = await r.text();
+      if (i >= 2) tiempos.push(performance.now() - inicio);
+    }
+    tiempos.sort((a, b) => a - b);
+    const mediana = tiempos[Math.floor(tiempos.length / 2)] ?? 0;
+    const archivo = join(tmpdir(), 'ormak-bench-historial.json');
+    writeFileSync(archivo, cuerpo);
+    console.log(
+      `GET /api/asistencias/mias con ${marcas} marcas: mediana ${mediana.toFixed(1)} ms, ` +
+        `${cuerpo.length} bytes (${kb(cuerpo.length)}; gzip ${kb(gzipSync(cuerpo).length)})`,
+    );
+    console.log(`  lista guardada en ${archivo} (para medir la agrupación por día de la app)`);
+  } finally {
+    await base.db.destroy();
+  }
 }
 
 async function iniciarSesiones(url: string, n: number): Promise<string[]> {

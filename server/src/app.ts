@@ -4,13 +4,17 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { relojDelSistema, type Contexto, type Reloj } from './contexto.js';
 import type { Db } from './db/database.js';
 import { manejadorDeErrores } from './http/errores.js';
+import { AlmacenArchivos } from './modules/archivos/almacen.js';
+import { derivarClaveEnlaces } from './modules/archivos/firma.js';
+import { rutasArchivos } from './modules/archivos/routes.js';
 import { rutasApp } from './modules/app/routes.js';
+import { rutasAsistencias } from './modules/asistencias/routes.js';
 import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth/passwords.js';
 import { rutasAuth } from './modules/auth/routes.js';
 import { crearTokens } from './modules/auth/tokens.js';
 import { rutasPerfil } from './modules/perfil/routes.js';
 import { rutasPush } from './modules/push/routes.js';
-import type { ConfianzaProxy, NivelLog } from './settings.js';
+import { cargarSettings, type ConfianzaProxy, type NivelLog, type Settings } from './settings.js';
 import { esRutaApi, registrarWeb } from './web/web.js';
 
 export interface OpcionesApp {
@@ -28,6 +32,32 @@ export interface OpcionesApp {
   scryptLogN?: number;
   /** Adds GET /api/_bench/ping → {"ok":true}, the constant route of the benchmarks. */
   benchRoutes?: boolean;
+  /*
+   * Files and attendance settings. Each one left out is read from the environment exactly as the
+   * server's settings are (ORMAK_DATA_DIR, ORMAK_FOTO_MAX_BYTES, …).
+   */
+  archivosDir?: string;
+  fotoMaxBytes?: number;
+  toleranciaMinutos?: number;
+  minutosEntreMarcas?: number;
+  enlaceHoras?: number;
+}
+
+type AjustesDeArchivos = Pick<
+  Settings,
+  'archivosDir' | 'fotoMaxBytes' | 'toleranciaMinutos' | 'minutosEntreMarcas' | 'enlaceHoras'
+>;
+
+function ajustesDeArchivos(opciones: OpcionesApp): AjustesDeArchivos {
+  let entorno: Settings | null = null;
+  const delEntorno = () => (entorno ??= cargarSettings(process.env));
+  return {
+    archivosDir: opciones.archivosDir ?? delEntorno().archivosDir,
+    fotoMaxBytes: opciones.fotoMaxBytes ?? delEntorno().fotoMaxBytes,
+    toleranciaMinutos: opciones.toleranciaMinutos ?? delEntorno().toleranciaMinutos,
+    minutosEntreMarcas: opciones.minutosEntreMarcas ?? delEntorno().minutosEntreMarcas,
+    enlaceHoras: opciones.enlaceHoras ?? delEntorno().enlaceHoras,
+  };
 }
 
 const LIMITE_CUERPO = 1024 * 1024;
@@ -105,6 +135,14 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     verificacionSimulada: crearVerificacionSimulada(scrypt),
   };
 
+  const ajustes = ajustesDeArchivos(opciones);
+  const almacen = new AlmacenArchivos({
+    dir: ajustes.archivosDir,
+    clave: derivarClaveEnlaces(opciones.jwtSecret),
+    horasEnlace: ajustes.enlaceHoras,
+    reloj: ctx.reloj,
+  });
+
   app.decorateRequest('sesion', null);
   app.setErrorHandler(manejadorDeErrores);
 
@@ -126,7 +164,9 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await rutasAuth(api, ctx);
       await rutasApp(api, ctx);
       await api.register(async (grupo) => rutasPush(grupo, ctx));
-      await api.register(async (grupo) => rutasPerfil(grupo, ctx));
+      await api.register(async (grupo) => rutasPerfil(grupo, ctx, almacen));
+      await api.register(async (grupo) => rutasAsistencias(grupo, ctx, almacen, ajustes));
+      await api.register(async (grupo) => rutasArchivos(grupo, almacen));
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));
       }

@@ -30,6 +30,13 @@ import { fileURLToPath } from 'node:url';
  *                         per hash). Stored with every hash: raising it re-hashes each password at
  *                         its owner's next sign-in.
  *   ORMAK_BENCH_ROUTES    "1" adds GET /api/_bench/ping for throughput benchmarks (default off).
+ *   ORMAK_FOTO_MAX_BYTES  largest attendance photo accepted, in bytes (default 8388608 = 8 MB).
+ *   ORMAK_TOLERANCIA_MINUTOS  minutes after the scheduled entry time that still count as on time
+ *                         (default 0: from the first whole minute after it, an entry is late).
+ *   ORMAK_MINUTOS_ENTRE_MARCAS  minimum minutes between two attendance marks of the same worker
+ *                         (default 0 = no minimum).
+ *   ORMAK_ENLACE_HORAS    hours a signed file link (photos) stays valid (default 24). Links are
+ *                         signed with a key derived from the JWT secret.
  *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
  *                         towards the number of cores for more sign-ins per second.
  *
@@ -62,6 +69,10 @@ export interface Settings {
   logLevel: NivelLog;
   scryptLogN: number;
   benchRoutes: boolean;
+  fotoMaxBytes: number;
+  toleranciaMinutos: number;
+  minutosEntreMarcas: number;
+  enlaceHoras: number;
 }
 
 export const DEMO_PASSWORD_PREDETERMINADA = 'ormak2026';
@@ -157,6 +168,10 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: nivel as NivelLog,
     scryptLogN: entero(env, 'ORMAK_SCRYPT_LOG_N', 15, 14, 20),
     benchRoutes: texto(env, 'ORMAK_BENCH_ROUTES') === '1',
+    fotoMaxBytes: entero(env, 'ORMAK_FOTO_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    toleranciaMinutos: entero(env, 'ORMAK_TOLERANCIA_MINUTOS', 0, 0, 240),
+    minutosEntreMarcas: entero(env, 'ORMAK_MINUTOS_ENTRE_MARCAS', 0, 0, 240),
+    enlaceHoras: entero(env, 'ORMAK_ENLACE_HORAS', 24, 1, 24 * 30),
   };
 }
 

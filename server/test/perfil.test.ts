@@ -82,7 +82,7 @@ test('unknown worker data is left out, and a user without worker data has "traba
       direccion: null,
       fecha_nacimiento: '2001-02-30', // not a calendar date: left out
       fecha_ingreso: null,
-      foto_perfil_path: 'perfiles/ana.jpg',
+      foto_perfil_path: `${empresa.id}/${'a'.repeat(32)}.jpg`,
       cargo_id: null,
       area_id: null,
       sede_id: null,
@@ -110,15 +110,21 @@ test('unknown worker data is left out, and a user without worker data has "traba
   ]);
 
   const nuevo = await iniciarSesion(e.app, 'nuevo@demo.ormak.pe');
-  assert.deepEqual(
-    json(await conBearer(e.app, nuevo.accessToken, { method: 'GET', url: '/api/perfil' })),
-    {
-      id: conPoco,
-      email: 'nuevo@demo.ormak.pe',
-      rol: { nombre: 'Trabajador' },
-      trabajador: { nombre: 'Ana Torres', fotoPerfilUrl: 'perfiles/ana.jpg' },
-    },
+  const perfil = json<{ trabajador: { fotoPerfilUrl: string } }>(
+    await conBearer(e.app, nuevo.accessToken, { method: 'GET', url: '/api/perfil' }),
   );
+  // The stored photo path travels as a signed link (served by GET /api/archivos/…).
+  const { fotoPerfilUrl } = perfil.trabajador;
+  assert.match(
+    fotoPerfilUrl,
+    new RegExp(`^/archivos/${empresa.id}/a{32}\\.jpg\\?exp=\\d+&firma=[\\w-]{43}$`),
+  );
+  assert.deepEqual(perfil, {
+    id: conPoco,
+    email: 'nuevo@demo.ormak.pe',
+    rol: { nombre: 'Trabajador' },
+    trabajador: { nombre: 'Ana Torres', fotoPerfilUrl },
+  });
 });
 
 test('the profile needs a bearer', async () => {

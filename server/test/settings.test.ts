@@ -23,6 +23,10 @@ test('every setting has a safe default', () => {
     logLevel: 'info',
     scryptLogN: 15,
     benchRoutes: false,
+    fotoMaxBytes: 8 * 1024 * 1024,
+    toleranciaMinutos: 0,
+    minutosEntreMarcas: 0,
+    enlaceHoras: 24,
   });
 });
 
@@ -34,6 +38,10 @@ test('values are read and checked', () => {
     ORMAK_TRUST_PROXY: '10.0.0.0/8, 192.168.1.5',
     ORMAK_LOG_LEVEL: 'WARN',
     ORMAK_BENCH_ROUTES: '1',
+    ORMAK_FOTO_MAX_BYTES: '2000000',
+    ORMAK_TOLERANCIA_MINUTOS: '5',
+    ORMAK_MINUTOS_ENTRE_MARCAS: '2',
+    ORMAK_ENLACE_HORAS: '12',
     DATABASE_URL: 'postgres://u:p@db:5432/ormak',
   });
   assert.equal(s.port, 8080);
@@ -43,6 +51,10 @@ test('values are read and checked', () => {
   assert.equal(s.logLevel, 'warn');
   assert.equal(s.benchRoutes, true);
   assert.equal(s.databaseUrl, 'postgres://u:p@db:5432/ormak');
+  assert.deepEqual(
+    [s.fotoMaxBytes, s.toleranciaMinutos, s.minutosEntreMarcas, s.enlaceHoras],
+    [2_000_000, 5, 2, 12],
+  );
   assert.deepEqual(cargarSettings({ ORMAK_TRUST_PROXY: 'true' }).trustProxy, [
     'loopback',
     'linklocal',
@@ -56,6 +68,8 @@ test('values are read and checked', () => {
     [{ ORMAK_LOG_LEVEL: 'verbose' }, /ORMAK_LOG_LEVEL debe ser uno de/],
     [{ ORMAK_JWT_SECRET: 'corto' }, /al menos 32 caracteres/],
     [{ ORMAK_SCRYPT_LOG_N: '10' }, /entre 14 y 20/],
+    [{ ORMAK_TOLERANCIA_MINUTOS: '-1' }, /ORMAK_TOLERANCIA_MINUTOS debe ser un número entero/],
+    [{ ORMAK_ENLACE_HORAS: '0' }, /ORMAK_ENLACE_HORAS debe estar entre 1 y 720/],
   ] as const) {
     assert.throws(() => cargarSettings(env), mensaje);
   }

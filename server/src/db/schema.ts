@@ -153,6 +153,62 @@ export interface AppVersionTabla {
   updated_at: number;
 }
 
+/** Attendance mark types, in the order a working day goes through them. */
+export type TipoMarca = 'ENTRADA' | 'INICIO_REFRIGERIO' | 'FIN_REFRIGERIO' | 'SALIDA';
+
+/**
+ * One attendance mark. `dia_jornada` is the working day it belongs to: the Peru date of the day's
+ * entry, so a night shift keeps one day until its exit. `secuencia` is the mark's place in that
+ * day (1 = the entry); with the unique indexes on (trabajador_id, dia_jornada, tipo) and
+ * (trabajador_id, dia_jornada, secuencia), two marks registered at the same moment can never both
+ * be stored.
+ */
+export interface AsistenciasTabla {
+  id: string;
+  empresa_id: string;
+  trabajador_id: string;
+  tipo: TipoMarca;
+  /** 'YYYY-MM-DD' */
+  dia_jornada: string;
+  secuencia: number;
+  /** Epoch milliseconds, the server's clock. */
+  fecha_hora_servidor: number;
+  /** As the phone sent it (local time without zone), kept for audit. */
+  fecha_hora_dispositivo: string;
+  latitud: number;
+  longitud: number;
+  precision_metros: number;
+  /** The nearest marking site (the one containing the position when there is one). */
+  sede_id: string | null;
+  distancia_metros: number | null;
+  dentro_geocerca: Bandera;
+  direccion: string | null;
+  distrito: string | null;
+  departamento: string | null;
+  pais: string | null;
+  /** Relative to the files folder: '<empresa_id>/<key>.jpg'. */
+  foto_path: string;
+  foto_miniatura_path: string;
+  es_tardanza: Bandera;
+  minutos_tarde: number | null;
+  es_salida_anticipada: Bandera;
+  minutos_refrigerio_horario: number;
+  justificada: Bandera;
+}
+
+/** A mark attempted with a simulated (mock) location: no mark is stored, HR sees the attempt. */
+export interface UbicacionesSimuladasTabla {
+  id: string;
+  empresa_id: string;
+  usuario_id: string;
+  trabajador_id: string | null;
+  tipo: TipoMarca;
+  latitud: number;
+  longitud: number;
+  fecha_hora_servidor: number;
+  direccion_ip: string;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -169,4 +225,6 @@ export interface BaseDeDatos {
   intentos_login: IntentosLoginTabla;
   push_tokens: PushTokensTabla;
   app_version: AppVersionTabla;
+  asistencias: AsistenciasTabla;
+  ubicaciones_simuladas: UbicacionesSimuladasTabla;
 }

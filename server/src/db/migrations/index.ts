@@ -1,10 +1,12 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from '../database.js';
 import * as m0001 from './0001_inicial.js';
+import * as m0002 from './0002_asistencias.js';
 
 /** Every migration, in order. New ones are added here with the next number. */
 const MIGRACIONES: Record<string, Migration> = {
   '0001_inicial': m0001,
+  '0002_asistencias': m0002,
 };
 
 const proveedor: MigrationProvider = {

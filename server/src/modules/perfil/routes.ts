@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../../contexto.js';
 import { ErrorApi } from '../../http/errores.js';
+import type { AlmacenArchivos } from '../archivos/almacen.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import { MENSAJE_SESION_TERMINADA } from '../auth/rules.js';
 import { leerPerfil } from './queries.js';
 import { perfilDeRespuesta } from './rules.js';
 
-export async function rutasPerfil(app: FastifyInstance, ctx: Contexto): Promise<void> {
+export async function rutasPerfil(
+  app: FastifyInstance,
+  ctx: Contexto,
+  almacen: AlmacenArchivos,
+): Promise<void> {
   app.addHook('onRequest', requerirSesion(ctx));
 
   app.get('/perfil', async (request, reply) => {
@@ -15,6 +20,6 @@ export async function rutasPerfil(app: FastifyInstance, ctx: Contexto): Promise<
     // The session check found the user a moment ago; a vanished row means it was just removed.
     if (fila === undefined) throw new ErrorApi(401, MENSAJE_SESION_TERMINADA);
     reply.header('cache-control', 'no-store');
-    return perfilDeRespuesta(fila);
+    return perfilDeRespuesta(fila, (ruta) => almacen.enlace(ruta, sesion.empresaId));
   });
 }

@@ -17,8 +17,20 @@ function sinDesconocidos<T extends Record<string, unknown>>(objeto: T): Partial<
   return Object.fromEntries(Object.entries(objeto).filter(([, v]) => v !== null)) as Partial<T>;
 }
 
+/**
+ * The profile photo as the app gets it: a full address stays as it is; a stored file path becomes
+ * a signed link (null when it is not a file of the caller's company).
+ */
+export function fotoDePerfil(
+  ruta: string | null,
+  enlazar: (ruta: string) => string | null,
+): string | null {
+  if (ruta === null || ruta.trim() === '') return null;
+  return /^https?:\/\//i.test(ruta) ? ruta : enlazar(ruta);
+}
+
 /** Body of GET /perfil: optional keys left out when unknown, "trabajador" null without worker data. */
-export function perfilDeRespuesta(fila: FilaPerfil) {
+export function perfilDeRespuesta(fila: FilaPerfil, enlazar: (ruta: string) => string | null) {
   return {
     id: fila.id,
     email: fila.email,
@@ -34,7 +46,7 @@ export function perfilDeRespuesta(fila: FilaPerfil) {
               direccion: fila.direccion,
               fechaNacimiento: fechaIso(fila.fecha_nacimiento),
               fechaIngreso: fechaIso(fila.fecha_ingreso),
-              fotoPerfilUrl: fila.foto_perfil_path,
+              fotoPerfilUrl: fotoDePerfil(fila.foto_perfil_path, enlazar),
               cargo: fila.cargo !== null ? { nombre: fila.cargo } : null,
             }),
           },

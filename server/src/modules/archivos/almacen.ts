@@ -1,0 +1,141 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Reloj } from '../../contexto.js';
+import { expiracion, firmaValida, firmar } from './firma.js';
+
+/*
+ * Uploaded files live under <archivosDir>/<empresaId>/<key>[_<variant>].<ext>, where the key is 128
+ * random bits in hex (a photo and its thumbnail share one key). The database stores the path
+ * relative to archivosDir; clients only ever get signed links to it
+ * (GET /api/archivos/<empresaId>/<archivo>?exp=…&firma=…), whose signature covers the company and
+ * the key.
+ */
+
+const PATRON_EMPRESA = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const PATRON_ARCHIVO = /^([0-9a-f]{32})(?:_[a-z0-9]{1,12})?\.(jpg|png|webp|pdf)$/;
+/** Signatures kept for reuse; links of one key are the same for an hour. */
+const MAX_FIRMAS_EN_CACHE = 50_000;
+
+export const TIPOS_DE_CONTENIDO: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+};
+
+export interface ArchivoEnlazado {
+  /** Absolute path on disk. */
+  ruta: string;
+  tipoDeContenido: string;
+  /** Seconds the link is still valid. */
+  segundosRestantes: number;
+}
+
+export interface OpcionesAlmacen {
+  dir: string;
+  clave: Buffer;
+  horasEnlace: number;
+  reloj: Reloj;
+}
+
+export function nuevaClaveArchivo(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export interface PartesDeRuta {
+  empresaId: string;
+  archivo: string;
+  /** '<empresaId>/<key>': what a link's signature covers, shared by the variants of one file. */
+  firmado: string;
+  extension: string;
+}
+
+/** The parts of a stored relative path, or null when it is not one this store could have written. */
+export function partesDeRuta(relativa: string): PartesDeRuta | null {
+  const [empresaId, archivo, ...resto] = relativa.split('/');
+  if (resto.length > 0 || empresaId === undefined || archivo === undefined) return null;
+  const nombre = PATRON_EMPRESA.test(empresaId) ? PATRON_ARCHIVO.exec(archivo) : null;
+  if (nombre === null) return null;
+  const [, clave = '', extension = ''] = nombre;
+  return { empresaId, archivo, firmado: `${empresaId}/${clave}`, extension };
+}
+
+export class AlmacenArchivos {
+  private readonly carpetasCreadas = new Set<string>();
+  private readonly firmas = new Map<string, { exp: number; firma: string }>();
+
+  constructor(private readonly opciones: OpcionesAlmacen) {}
+
+  /** The relative path of a new file of `empresaId` (nothing is written yet). */
+  rutaNueva(empresaId: string, clave: string, extension: string, variante = ''): string {
+    const relativa = `${empresaId}/${clave}${variante === '' ? '' : '_' + variante}.${extension}`;
+    if (partesDeRuta(relativa) === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
+    return relativa;
+  }
+
+  /** Writes a new file; fails rather than overwrite an existing one. */
+  async escribir(relativa: string, datos: Buffer): Promise<void> {
+    const partes = partesDeRuta(relativa);
+    if (partes === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
+    const carpeta = path.join(this.opciones.dir, partes.empresaId);
+    if (!this.carpetasCreadas.has(carpeta)) {
+      await mkdir(carpeta, { recursive: true });
+      this.carpetasCreadas.add(carpeta);
+    }
+    await writeFile(path.join(carpeta, partes.archivo), datos, { flag: 'wx' });
+  }
+
+  /** Removes files; missing ones are fine. */
+  async borrar(relativas: readonly string[]): Promise<void> {
+    await Promise.all(
+      relativas.map(async (relativa) => {
+        const partes = partesDeRuta(relativa);
+        if (partes !== null) {
+          await rm(path.join(this.opciones.dir, partes.empresaId, partes.archivo), { force: true });
+        }
+      }),
+    );
+  }
+
+  /**
+   * The signed link (relative to the API base) of a stored file of `empresaId`; null when the path
+   * is not a valid stored path of that company.
+   */
+  enlace(relativa: string | null, empresaId: string): string | null {
+    if (relativa === null) return null;
+    const partes = partesDeRuta(relativa);
+    if (partes === null || partes.empresaId !== empresaId) return null;
+    const exp = expiracion(this.opciones.reloj.ahora(), this.opciones.horasEnlace);
+    let firmada = this.firmas.get(partes.firmado);
+    if (firmada?.exp !== exp) {
+      firmada = { exp, firma: firmar(this.opciones.clave, partes.firmado, exp) };
+      if (this.firmas.size >= MAX_FIRMAS_EN_CACHE) this.firmas.clear();
+      this.firmas.set(partes.firmado, firmada);
+    }
+    return `/archivos/${relativa}?exp=${exp}&firma=${firmada.firma}`;
+  }
+
+  /** The file a link points to, when its path, expiry and signature are all valid. */
+  abrirEnlace(
+    empresaId: string,
+    archivo: string,
+    exp: unknown,
+    firma: unknown,
+  ): ArchivoEnlazado | null {
+    if (typeof exp !== 'string' || typeof firma !== 'string') return null;
+    if (!/^\d{1,12}$/.test(exp) || !/^[A-Za-z0-9_-]{43}$/.test(firma)) return null;
+    const partes = partesDeRuta(`${empresaId}/${archivo}`);
+    if (partes === null) return null;
+    const expira = Number(exp);
+    const restantes = expira - Math.floor(this.opciones.reloj.ahora() / 1000);
+    if (restantes <= 0 || !firmaValida(this.opciones.clave, partes.firmado, expira, firma)) {
+      return null;
+    }
+    return {
+      ruta: path.join(this.opciones.dir, partes.empresaId, partes.archivo),
+      tipoDeContenido: TIPOS_DE_CONTENIDO[partes.extension] ?? 'application/octet-stream',
+      segundosRestantes: restantes,
+    };
+  }
+}

@@ -1,0 +1,232 @@
+import { randomUUID } from 'node:crypto';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import type { Contexto } from '../../contexto.js';
+import type { TipoMarca } from '../../db/schema.js';
+import { ErrorApi } from '../../http/errores.js';
+import { RESPUESTA_OK, objetoEstricto, opcion } from '../../http/esquemas.js';
+import { requerirSesion, sesionDe, type SesionActiva } from '../../http/sesion.js';
+import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
+import { MENSAJE_FOTO_NO_VALIDA, leerFormularioMarca, limitesDelFormulario } from './formulario.js';
+import { procesarFoto } from './fotos.js';
+import { evaluarGeocerca } from './geocerca.js';
+import { diaSemana, fechaPeru, instantePeru, sumarDias } from './jornada.js';
+import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
+import {
+  historialDeTrabajador,
+  horarioSemanal,
+  insertarUbicacionSimulada,
+  marcasDesdeDia,
+  sedesDeMarcacion,
+  trabajadorDeUsuario,
+  type TrabajadorDeUsuario,
+} from './queries.js';
+import { guardarMarca } from './registro.js';
+import {
+  asistenciaDeRespuesta,
+  estadoHoyDeRespuesta,
+  jornadaActual,
+  mensajeDeMarca,
+  tiposDe,
+} from './rules.js';
+import { juzgarMarca } from './tardanza.js';
+
+export interface AjustesAsistencias {
+  fotoMaxBytes: number;
+  toleranciaMinutos: number;
+  minutosEntreMarcas: number;
+}
+
+export const MENSAJE_SIN_FICHA =
+  'Tu cuenta no tiene una ficha de trabajador, así que no puede registrar asistencia. Consulta con Recursos Humanos.';
+const MENSAJE_CONFLICTO =
+  'Se registró otra marca tuya al mismo tiempo. Revisa tu jornada e intenta nuevamente.';
+/** How far back the worker's own history goes. */
+const DIAS_DE_HISTORIAL = 731;
+
+const esquemaCoordenada = (limite: number) => ({
+  type: 'number',
+  minimum: -limite,
+  maximum: limite,
+});
+const esquemaUbicacionSimulada = objetoEstricto(
+  { tipo: opcion(TIPOS_MARCA), latitud: esquemaCoordenada(90), longitud: esquemaCoordenada(180) },
+  ['tipo', 'latitud', 'longitud'],
+);
+const esquemaHistorial = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { desde: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } },
+} as const;
+
+const MINUTO_MS = 60_000;
+
+export async function rutasAsistencias(
+  app: FastifyInstance,
+  ctx: Contexto,
+  almacen: AlmacenArchivos,
+  ajustes: AjustesAsistencias,
+): Promise<void> {
+  await app.register(fastifyMultipart, {
+    limits: limitesDelFormulario(ajustes.fotoMaxBytes),
+    throwFileSizeLimit: true,
+  });
+  app.addHook('onRequest', requerirSesion(ctx));
+  const { db } = ctx;
+
+  async function trabajadorRequerido(sesion: SesionActiva): Promise<TrabajadorDeUsuario> {
+    const trabajador = await trabajadorDeUsuario(db, sesion.usuarioId, sesion.empresaId);
+    if (trabajador === undefined) throw new ErrorApi(403, MENSAJE_SIN_FICHA);
+    return trabajador;
+  }
+
+  /** The worker's current working day, schedule and marking sites, read together. */
+  async function leerJornada(empresaId: string, trabajador: TrabajadorDeUsuario, ahora: number) {
+    const ayer = sumarDias(fechaPeru(ahora), -1);
+    const [recientes, horarios, sedes] = await Promise.all([
+      marcasDesdeDia(db, empresaId, trabajador.id, ayer),
+      horarioSemanal(db, trabajador.id),
+      sedesDeMarcacion(db, empresaId, trabajador),
+    ]);
+    const jornada = jornadaActual(ahora, recientes, (f) => horarios.get(diaSemana(f)) ?? null);
+    const ultimaMarca = Math.max(-Infinity, ...recientes.map((m) => m.fechaHoraServidor));
+    return { jornada, sedes, ultimaMarca };
+  }
+
+  const enlazar = (ruta: string, empresaId: string) => almacen.enlace(ruta, empresaId);
+
+  app.get('/asistencias/mias/hoy', async (request) => {
+    const sesion = sesionDe(request);
+    const trabajador = await trabajadorRequerido(sesion);
+    const { jornada, sedes } = await leerJornada(sesion.empresaId, trabajador, ctx.reloj.ahora());
+    return estadoHoyDeRespuesta(jornada, sedes);
+  });
+
+  app.get<{ Querystring: { desde?: string } }>(
+    '/asistencias/mias',
+    { schema: { querystring: esquemaHistorial } },
+    async (request) => {
+      const sesion = sesionDe(request);
+      const trabajador = await trabajadorDeUsuario(db, sesion.usuarioId, sesion.empresaId);
+      if (trabajador === undefined) return [];
+      const hoy = fechaPeru(ctx.reloj.ahora());
+      const limite = sumarDias(hoy, -DIAS_DE_HISTORIAL);
+      const { desde = limite } = request.query;
+      if (sumarDias(desde, 0) !== desde) {
+        throw new ErrorApi(400, 'El campo desde debe ser una fecha válida (AAAA-MM-DD).');
+      }
+      if (desde < limite) {
+        throw new ErrorApi(
+          400,
+          'El historial llega hasta dos años atrás: usa una fecha posterior.',
+        );
+      }
+      const filas = await historialDeTrabajador(
+        db,
+        sesion.empresaId,
+        trabajador.id,
+        instantePeru(desde, 0),
+      );
+      return filas.map((fila) => asistenciaDeRespuesta(fila, sesion.empresaId, enlazar));
+    },
+  );
+
+  app.post('/asistencias', async (request, reply) => {
+    const sesion = sesionDe(request);
+    const formulario = await leerFormularioMarca(request, ajustes.fotoMaxBytes);
+    const trabajador = await trabajadorRequerido(sesion);
+    // The server's clock decides, read once the upload has arrived.
+    const ahora = ctx.reloj.ahora();
+    const { jornada, sedes, ultimaMarca } = await leerJornada(sesion.empresaId, trabajador, ahora);
+
+    const rechazo = motivoRechazo(formulario.tipo, tiposDe(jornada.marcas));
+    if (rechazo !== null) throw new ErrorApi(409, rechazo);
+    const espera = ajustes.minutosEntreMarcas * MINUTO_MS - (ahora - ultimaMarca);
+    if (ajustes.minutosEntreMarcas > 0 && espera > 0) {
+      const minutos = Math.ceil(espera / MINUTO_MS);
+      throw new ErrorApi(
+        409,
+        `Acabas de registrar una marca. Espera ${minutos} min antes de registrar otra.`,
+      );
+    }
+
+    const foto = await procesarFoto(formulario.foto);
+    if (foto === null) throw new ErrorApi(400, MENSAJE_FOTO_NO_VALIDA);
+
+    const geocerca = evaluarGeocerca(sedes, formulario.latitud, formulario.longitud);
+    const juicio = juzgarMarca(
+      formulario.tipo,
+      jornada.dia,
+      jornada.horario,
+      ahora,
+      ajustes.toleranciaMinutos,
+    );
+    const clave = nuevaClaveArchivo();
+    const fila = {
+      id: randomUUID(),
+      empresa_id: sesion.empresaId,
+      trabajador_id: trabajador.id,
+      tipo: formulario.tipo,
+      dia_jornada: jornada.dia,
+      secuencia: jornada.marcas.length + 1,
+      fecha_hora_servidor: ahora,
+      fecha_hora_dispositivo: formulario.fechaHoraDispositivo,
+      latitud: formulario.latitud,
+      longitud: formulario.longitud,
+      precision_metros: formulario.precisionMetros,
+      sede_id: geocerca.sede?.id ?? null,
+      distancia_metros:
+        geocerca.distanciaMetros === null ? null : Math.round(geocerca.distanciaMetros * 10) / 10,
+      dentro_geocerca: geocerca.dentro ? (1 as const) : (0 as const),
+      // No reverse geocoder is configured: the address is the site's, when the mark is inside it.
+      direccion: geocerca.enSede ? (geocerca.sede?.direccion ?? null) : null,
+      distrito: null,
+      departamento: null,
+      pais: null,
+      foto_path: almacen.rutaNueva(sesion.empresaId, clave, 'jpg'),
+      foto_miniatura_path: almacen.rutaNueva(sesion.empresaId, clave, 'jpg', 'm'),
+      es_tardanza: juicio.esTardanza ? (1 as const) : (0 as const),
+      minutos_tarde: juicio.minutosTarde,
+      es_salida_anticipada: juicio.esSalidaAnticipada ? (1 as const) : (0 as const),
+      minutos_refrigerio_horario: juicio.minutosRefrigerioHorario,
+      justificada: 0 as const,
+    };
+
+    if (!(await guardarMarca(db, almacen, fila, foto))) {
+      // Another request of the same worker won the race for this place of the day.
+      const { jornada: ahoraMismo } = await leerJornada(sesion.empresaId, trabajador, ahora);
+      throw new ErrorApi(
+        409,
+        motivoRechazo(formulario.tipo, tiposDe(ahoraMismo.marcas)) ?? MENSAJE_CONFLICTO,
+      );
+    }
+    reply.code(201);
+    return {
+      ok: true,
+      mensaje: mensajeDeMarca(formulario.tipo, ahora, juicio, geocerca),
+      asistencia: asistenciaDeRespuesta(fila, sesion.empresaId, enlazar),
+    };
+  });
+
+  app.post<{ Body: { tipo: TipoMarca; latitud: number; longitud: number } }>(
+    '/asistencias/ubicacion-simulada',
+    { schema: { body: esquemaUbicacionSimulada } },
+    async (request, reply) => {
+      const sesion = sesionDe(request);
+      const trabajador = await trabajadorDeUsuario(db, sesion.usuarioId, sesion.empresaId);
+      await insertarUbicacionSimulada(db, {
+        id: randomUUID(),
+        empresaId: sesion.empresaId,
+        usuarioId: sesion.usuarioId,
+        trabajadorId: trabajador?.id ?? null,
+        tipo: request.body.tipo,
+        latitud: request.body.latitud,
+        longitud: request.body.longitud,
+        ahora: ctx.reloj.ahora(),
+        direccionIp: request.ip,
+      });
+      reply.code(201);
+      return RESPUESTA_OK;
+    },
+  );
+}
