@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { entornoDePrueba } from '../src/entorno.js';
+import { iniciarSesion, nuevaPagina } from '../src/navegador.js';
+import { DEMO_PASSWORD, TRABAJADOR } from '../src/servidor.js';
+
+const entorno = entornoDePrueba();
+
+// Centre of the demo site "Sede Miraflores" (radius 150 m).
+const SEDE = { latitude: -12.1211, longitude: -77.0297, accuracy: 8 };
+// About 1 km north of it.
+const LEJOS = { latitude: -12.1121, longitude: -77.0297, accuracy: 8 };
+
+interface MarcaHoy {
+  tipo: string;
+  fechaHoraServidor: string;
+}
+
+/** A phone-sized page standing at `posicion`, with the location permission granted. */
+async function paginaEn(
+  posicion: typeof SEDE,
+): Promise<{ contexto: BrowserContext; pagina: Page }> {
+  return nuevaPagina(entorno.navegador, { geolocation: posicion, permissions: ['geolocation'] });
+}
+
+/** A JPEG to stand in for the selfie: a screenshot of the page itself. */
+async function foto(pagina: Page): Promise<Buffer> {
+  return pagina.screenshot({ type: 'jpeg', quality: 70 });
+}
+
+/** Taps a marking action and answers the camera with a photo. */
+async function marcarConFoto(pagina: Page, accion: () => Promise<void>): Promise<void> {
+  const imagen = await foto(pagina);
+  const [selector] = await Promise.all([
+    pagina.waitForEvent('filechooser', { timeout: 15_000 }),
+    accion(),
+  ]);
+  await selector.setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: imagen });
+}
+
+async function cerrarResultado(pagina: Page, titulo: string): Promise<void> {
+  await pagina.getByText(titulo, { exact: true }).waitFor({ timeout: 20_000 });
+  await pagina.getByRole('button', { name: 'Listo' }).click();
+  await pagina.getByText(titulo, { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The round button once it offers `etiqueta`. */
+function boton(pagina: Page, etiqueta: string) {
+  return pagina.getByRole('button', { name: etiqueta, exact: true });
+}
+
+/** Today's marks as the backend lists them, read with the account's own session. */
+async function marcasDeHoy(email: string, password: string): Promise<MarcaHoy[]> {
+  const base = entorno.servidor.url + '/api';
+  const login = await fetch(base + '/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const hoy = await fetch(base + '/asistencias/mias/hoy', {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  return ((await hoy.json()) as { marcaciones: MarcaHoy[] }).marcaciones;
+}
+
+/** "08:05 a. m." on the Peru clock (UTC−5). */
+function horaPeru(iso: string): string {
+  const peru = new Date(new Date(iso).getTime() - 5 * 3600_000);
+  const h = peru.getUTCHours();
+  const m = peru.getUTCMinutes();
+  const hora = String(h % 12 === 0 ? 12 : h % 12).padStart(2, '0');
+  return `${hora}:${String(m).padStart(2, '0')} ${h < 12 ? 'a. m.' : 'p. m.'}`;
+}
+
+describe('asistencia en el navegador', () => {
+  it('la trabajadora vive su jornada completa en la sede y la ve en su historial', async () => {
+    const { contexto, pagina } = await paginaEn(SEDE);
+    await pagina.goto(entorno.servidor.url + '/');
+    await iniciarSesion(pagina, TRABAJADOR, DEMO_PASSWORD);
+    await pagina.waitForURL('**/home', { timeout: 15_000 });
+
+    // The live line finds her inside the site.
+    await pagina.getByText(/^En Sede Miraflores · a \d+ m$/).waitFor({ timeout: 20_000 });
+
+    await marcarConFoto(pagina, () => boton(pagina, 'Marcar entrada').click({ timeout: 20_000 }));
+    await cerrarResultado(pagina, '¡Asistencia registrada!');
+
+    await boton(pagina, 'Salir a refrigerio').waitFor({ timeout: 15_000 });
+    await pagina
+      .getByRole('button', { name: 'Marcar salida sin refrigerio' })
+      .waitFor({ timeout: 5_000 });
+
+    await marcarConFoto(pagina, () => boton(pagina, 'Salir a refrigerio').click());
+    await cerrarResultado(pagina, '¡Asistencia registrada!');
+    await marcarConFoto(pagina, () =>
+      boton(pagina, 'Volver del refrigerio').click({ timeout: 15_000 }),
+    );
+    await cerrarResultado(pagina, '¡Asistencia registrada!');
+
+    // The exit asks first; once confirmed, the camera opens.
+    await boton(pagina, 'Marcar salida').click({ timeout: 15_000 });
+    await pagina.getByText('¿Terminar tu jornada?').waitFor({ timeout: 10_000 });
+    await marcarConFoto(pagina, () =>
+      pagina.getByRole('button', { name: 'Sí, terminar mi jornada' }).click(),
+    );
+    await cerrarResultado(pagina, '¡Asistencia registrada!');
+    await pagina.getByText('Jornada completa').waitFor({ timeout: 15_000 });
+
+    // The timeline shows the four registered times.
+    const marcas = await marcasDeHoy(TRABAJADOR, DEMO_PASSWORD);
+    assert.deepEqual(
+      marcas.map((m) => m.tipo),
+      ['ENTRADA', 'INICIO_REFRIGERIO', 'FIN_REFRIGERIO', 'SALIDA'],
+    );
+    const [entrada, inicio, fin, salida] = marcas.map((m) => horaPeru(m.fechaHoraServidor));
+    await pagina.getByText(entrada!, { exact: true }).first().waitFor({ timeout: 5_000 });
+    await pagina.getByText(`${inicio}–${fin}`, { exact: true }).waitFor({ timeout: 5_000 });
+    await pagina.getByText(salida!, { exact: true }).first().waitFor({ timeout: 5_000 });
+
+    // The history lists the day with the four photos, served back by the backend.
+    await pagina.goto(entorno.servidor.url + '/asistencias/historial');
+    await pagina.getByText('Mi historial').first().waitFor({ timeout: 15_000 });
+    for (const etiqueta of ['Entrada', 'Inicio refrigerio', 'Fin refrigerio', 'Salida']) {
+      await pagina.getByText(etiqueta, { exact: true }).first().waitFor({ timeout: 15_000 });
+    }
+    await pagina.waitForFunction(
+      () =>
+        [...document.images].filter(
+          (i) => i.complete && i.naturalWidth > 0 && i.src.includes('/api/'),
+        ).length >= 4,
+      undefined,
+      { timeout: 15_000 },
+    );
+    await contexto.close();
+  });
+
+  it('lejos de la sede la marca queda fuera del área permitida', async () => {
+    const email = 'lejos@demo.ormak.pe';
+    const password = 'clave-lejos-' + Date.now();
+    const alta = await entorno.servidor.admin(
+      [
+        'crear-usuario',
+        '--email',
+        email,
+        '--nombre',
+        'Rosa Lejos Paredes',
+        '--rol',
+        'Trabajador',
+        '--sede',
+        'Sede Miraflores',
+      ],
+      password + '\n',
+    );
+    assert.equal(alta.code, 0, alta.salida);
+
+    const { contexto, pagina } = await paginaEn(LEJOS);
+    await pagina.goto(entorno.servidor.url + '/login');
+    await iniciarSesion(pagina, email, password);
+    await pagina.waitForURL('**/home', { timeout: 15_000 });
+    await pagina
+      .getByText(/^Fuera de tu sede · a .+ de Sede Miraflores$/)
+      .waitFor({ timeout: 20_000 });
+
+    await marcarConFoto(pagina, () => boton(pagina, 'Marcar entrada').click({ timeout: 20_000 }));
+    await pagina
+      .getByText('Fuera del área permitida', { exact: true })
+      .waitFor({ timeout: 20_000 });
+    const caja = pagina.getByText(/^Estás a \d+ m de tu sede$/);
+    await caja.waitFor({ timeout: 5_000 });
+    const metros = Number((await caja.textContent())?.match(/\d+/)?.[0]);
+    assert.ok(metros > 950 && metros < 1050, `distancia ${metros} m`);
+    await contexto.close();
+  });
+});
