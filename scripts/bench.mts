@@ -25,6 +25,11 @@ import {
   diaSemana,
 } from '../server/src/modules/asistencias/jornada.js';
 import { hashPassword } from '../server/src/modules/auth/passwords.js';
+import { Asistencia } from '../app/src/models/asistencia.js';
+import {
+  agruparPorDia,
+  horasTrabajadas,
+} from '../app/src/screens/historialScreen/agruparPorDia.js';
 
 // Blank Expo SDK 56 app with expo-router (one Stack, one screen), same versions.
 const REF_WEB = 1_109_962;
@@ -427,7 +432,25 @@ async function benchAsistencias(servidor: ServidorDePrueba, plana: Medida): Prom
       `GET /api/asistencias/mias con ${marcas} marcas: mediana ${mediana.toFixed(1)} ms, ` +
         `${cuerpo.length} bytes (${kb(cuerpo.length)}; gzip ${kb(gzipSync(cuerpo).length)})`,
     );
-    console.log(`  lista guardada en ${archivo} (para medir la agrupación por día de la app)`);
+    console.log(`  lista guardada en ${archivo}`);
+
+    // The app's side of the same list: reading every record and grouping it into day cards
+    // (with each day's worked time), as the history screen does on every load.
+    const app: number[] = [];
+    let dias = 0;
+    for (let i = 0; i < 23; i++) {
+      const inicio = performance.now();
+      const lista = (JSON.parse(cuerpo) as unknown[]).map((o) => Asistencia.fromJson(o));
+      const resumen = agruparPorDia(lista);
+      for (const d of resumen) horasTrabajadas(d);
+      if (i >= 3) app.push(performance.now() - inicio);
+      dias = resumen.length;
+    }
+    app.sort((a, b) => a - b);
+    console.log(
+      `  app (Node, mismo código): leer ${marcas} registros y agruparlos en ${dias} días: ` +
+        `mediana ${(app[Math.floor(app.length / 2)] ?? 0).toFixed(1)} ms`,
+    );
   } finally {
     await base.db.destroy();
   }
