@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { ApiClient, refrescarToken } from '../api/apiClient';
 import { esFalloHttp, mensajeDeError } from '../api/errores';

@@ -4,7 +4,7 @@
 // next mark from the marks already made.
 
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 import type { ComponentProps } from 'react';
 

@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { crearBaseDePrueba, type BaseDePrueba } from './helpers/entorno.js';
+
+const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN = path.join(RAIZ, 'src', 'main.ts');
+const PASSWORD = 'clave-durabilidad-2026';
+const TRABAJADOR = 'trabajador@demo.ormak.pe';
+
+interface Proceso {
+  hijo: ChildProcessWithoutNullStreams;
+  url: string;
+  terminado: Promise<NodeJS.Signals | null>;
+}
+
+/** Starts the real server process on the test database and waits until it listens. */
+async function arrancar(base: BaseDePrueba): Promise<Proceso> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ORMAK_DATA_DIR: base.dataDir,
+    ORMAK_WEB_DIR: path.join(base.dataDir, 'sin-web'),
+    ORMAK_LOG_LEVEL: 'warn',
+    ORMAK_DEMO_PASSWORD: PASSWORD,
+  };
+  if (base.databaseUrl !== null) env.DATABASE_URL = base.databaseUrl;
+  else delete env.DATABASE_URL;
+  const hijo = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: RAIZ,
+    env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const terminado = new Promise<NodeJS.Signals | null>((resolve) =>
+    hijo.on('exit', (_codigo, senal) => resolve(senal)),
+  );
+  let salida = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    hijo.stdout.on('data', (d) => {
+      salida += d;
+      const m = /ORMAK escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(salida);
+      if (m) resolve(m[1] as string);
+    });
+    hijo.stderr.on('data', (d) => (salida += d));
+    void terminado.then(() => reject(new Error(`el servidor terminó:\n${salida}`)));
+  });
+  return { hijo, url, terminado };
+}
+
+async function token(url: string): Promise<string> {
+  const r = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: TRABAJADOR, password: PASSWORD }),
+  });
+  assert.equal(r.status, 200);
+  return ((await r.json()) as { accessToken: string }).accessToken;
+}
+
+test('an acknowledged mark and its photo survive a kill -9 right after the answer', async () => {
+  const base = await crearBaseDePrueba();
+  try {
+    const primero = await arrancar(base);
+    const bearer = await token(primero.url);
+    const foto = await sharp({
+      create: { width: 480, height: 640, channels: 3, background: '#2a6f4e' },
+    })
+      .jpeg({ quality: 70 })
+      .toBuffer();
+    const form = new FormData();
+    form.append('tipo', 'ENTRADA');
+    form.append('latitud', '-12.1211');
+    form.append('longitud', '-77.0297');
+    form.append('precisionMetros', '8.0');
+    form.append('ubicacionSimulada', 'false');
+    form.append('fechaHoraDispositivo', '2026-03-02T08:05:00.000');
+    form.append('foto', new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }), 'asistencia.jpg');
+    const r = await fetch(`${primero.url}/api/asistencias`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${bearer}` },
+      body: form,
+    });
+    // The process dies the moment the answer has arrived: nothing gets a chance to flush later.
+    primero.hijo.kill('SIGKILL');
+    assert.equal(r.status, 201, await r.text());
+    assert.equal(await primero.terminado, 'SIGKILL');
+
+    const segundo = await arrancar(base);
+    try {
+      const bearer2 = await token(segundo.url);
+      const mias = await fetch(`${segundo.url}/api/asistencias/mias`, {
+        headers: { authorization: `Bearer ${bearer2}` },
+      });
+      const lista = (await mias.json()) as { tipo: string; fotoUrl: string }[];
+      assert.deepEqual(
+        lista.map((a) => a.tipo),
+        ['ENTRADA'],
+      );
+      const imagen = await fetch(`${segundo.url}/api${lista[0]?.fotoUrl}`);
+      assert.equal(imagen.status, 200);
+      assert.equal(imagen.headers.get('content-type'), 'image/jpeg');
+    } finally {
+      segundo.hijo.kill('SIGTERM');
+      await segundo.terminado;
+    }
+  } finally {
+    await base.cerrar();
+  }
+});
