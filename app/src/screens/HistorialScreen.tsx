@@ -1,20 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fuenteInter, useColors } from '../providers/ThemeProvider';
 import { listarAsistencias } from '../services/asistenciasApi';
+import { BarraPantalla } from '../widgets/BarraPantalla';
 import { IndicadorCircular } from '../widgets/IndicadorCircular';
 import { useMontado } from '../widgets/useMontado';
 import { agruparPorDia, type ResumenDia } from './historialScreen/agruparPorDia';
@@ -62,7 +53,6 @@ function Mensaje({
 /** The signed-in employee's own marks, one card per day, newest first. */
 export function HistorialScreen() {
   const colores = useColors();
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const montado = useMontado();
   const [carga, setCarga] = useState<Carga>({ estado: 'cargando' });
@@ -88,11 +78,6 @@ export function HistorialScreen() {
     setCarga({ estado: 'cargando' });
     void cargar();
   }, [cargar]);
-
-  const volver = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/home');
-  };
 
   let cuerpo;
   if (carga.estado === 'cargando') {
@@ -134,24 +119,7 @@ export function HistorialScreen() {
 
   return (
     <View style={[estilos.pagina, { backgroundColor: colores.fondo, paddingTop: insets.top }]}>
-      <View style={estilos.barra}>
-        <Pressable
-          onPress={volver}
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          hitSlop={8}
-          style={({ pressed }) => [estilos.botonVolver, pressed && estilos.presionado]}
-        >
-          <MaterialCommunityIcons aria-hidden name="arrow-left" size={24} color={colores.texto} />
-        </Pressable>
-        <Text
-          style={[estilos.titulo, { color: colores.texto }]}
-          accessibilityRole="header"
-          numberOfLines={1}
-        >
-          Mi historial
-        </Text>
-      </View>
+      <BarraPantalla titulo="Mi historial" />
       {cuerpo}
     </View>
   );
@@ -163,16 +131,6 @@ function Separador() {
 
 const estilos = StyleSheet.create({
   pagina: { flex: 1 },
-  barra: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  botonVolver: {
-    width: 48,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 24,
-  },
-  presionado: { opacity: 0.6 },
-  titulo: { flex: 1, fontSize: 20, fontFamily: fuenteInter(700), marginLeft: 4 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   mensaje: {
     flexGrow: 1,

@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
+  Extrapolation,
+  interpolate,
   useAnimatedProps,
   useAnimatedStyle,
   useSharedValue,
@@ -11,9 +13,24 @@ import Animated, {
 import Svg, { Path } from 'react-native-svg';
 
 import { conOpacidad } from '../../theme/appColors';
-import { intervalo, salidaCubica, salidaElastica } from './curvas';
-
 const DURACION_MS = 750;
+const PERIODO_ELASTICO = 0.4;
+const SALIDA_CUBICA = Easing.out(Easing.cubic);
+
+/** Elastic ease-out: overshoots and settles at 1, like a plucked spring. */
+function salidaElastica(t: number): number {
+  'worklet';
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const s = PERIODO_ELASTICO / 4;
+  return Math.pow(2, -10 * t) * Math.sin(((t - s) * (2 * Math.PI)) / PERIODO_ELASTICO) + 1;
+}
+
+/** The animation's value t mapped through [inicio, fin], clamped to 0–1. */
+function tramo(t: number, inicio: number, fin: number): number {
+  'worklet';
+  return interpolate(t, [inicio, fin], [0, 1], Extrapolation.CLAMP);
+}
 const DIAMETRO = 72;
 
 const TrazoAnimado = Animated.createAnimatedComponent(Path);
@@ -56,12 +73,12 @@ export function CheckAnimado({ color }: { color: string }) {
   }, [t]);
 
   const estilo = useAnimatedStyle(() => ({
-    transform: [{ scale: salidaElastica(intervalo(t.value, 0, 0.7)) }],
+    transform: [{ scale: salidaElastica(tramo(t.value, 0, 0.7)) }],
   }));
 
   const { d, largo } = caminoCheck(DIAMETRO);
   const propsTrazo = useAnimatedProps(() => {
-    const trazo = trazoCheck(largo, salidaCubica(intervalo(t.value, 0.3, 0.85)));
+    const trazo = trazoCheck(largo, SALIDA_CUBICA(tramo(t.value, 0.3, 0.85)));
     return { strokeDashoffset: trazo.desplazamiento, strokeOpacity: trazo.visible ? 1 : 0 };
   }, [largo]);
 

@@ -1,0 +1,53 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fuenteInter, useColors } from '../providers/ThemeProvider';
+
+/**
+ * Top bar of a pushed screen: a back button and the title. Back returns to the previous screen,
+ * or to the main view when the screen was opened directly by its address.
+ */
+export function BarraPantalla({ titulo }: { titulo: string }) {
+  const colores = useColors();
+  const router = useRouter();
+
+  const volver = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/home');
+  };
+
+  return (
+    <View style={estilos.barra}>
+      <Pressable
+        onPress={volver}
+        accessibilityRole="button"
+        accessibilityLabel="Volver"
+        hitSlop={8}
+        style={({ pressed }) => [estilos.botonVolver, pressed && estilos.presionado]}
+      >
+        <MaterialCommunityIcons aria-hidden name="arrow-left" size={24} color={colores.texto} />
+      </Pressable>
+      <Text
+        style={[estilos.titulo, { color: colores.texto }]}
+        accessibilityRole="header"
+        numberOfLines={1}
+      >
+        {titulo}
+      </Text>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  barra: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  botonVolver: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
+  presionado: { opacity: 0.6 },
+  titulo: { flex: 1, fontSize: 20, fontFamily: fuenteInter(700), marginLeft: 4 },
+});
