@@ -1,55 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import path from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { crearBaseDePrueba, type BaseDePrueba } from './helpers/entorno.js';
+import { crearBaseDePrueba } from './helpers/entorno.js';
+import { arrancarProceso } from './helpers/proceso.js';
 
-const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const MAIN = path.join(RAIZ, 'src', 'main.ts');
 const PASSWORD = 'clave-durabilidad-2026';
 const TRABAJADOR = 'trabajador@demo.ormak.pe';
-
-interface Proceso {
-  hijo: ChildProcessWithoutNullStreams;
-  url: string;
-  terminado: Promise<NodeJS.Signals | null>;
-}
-
-/** Starts the real server process on the test database and waits until it listens. */
-async function arrancar(base: BaseDePrueba): Promise<Proceso> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    ORMAK_DATA_DIR: base.dataDir,
-    ORMAK_WEB_DIR: path.join(base.dataDir, 'sin-web'),
-    ORMAK_LOG_LEVEL: 'warn',
-    ORMAK_DEMO_PASSWORD: PASSWORD,
-  };
-  if (base.databaseUrl !== null) env.DATABASE_URL = base.databaseUrl;
-  else delete env.DATABASE_URL;
-  const hijo = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: RAIZ,
-    env,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  const terminado = new Promise<NodeJS.Signals | null>((resolve) =>
-    hijo.on('exit', (_codigo, senal) => resolve(senal)),
-  );
-  let salida = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    hijo.stdout.on('data', (d) => {
-      salida += d;
-      const m = /ORMAK escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(salida);
-      if (m) resolve(m[1] as string);
-    });
-    hijo.stderr.on('data', (d) => (salida += d));
-    void terminado.then(() => reject(new Error(`el servidor terminó:\n${salida}`)));
-  });
-  return { hijo, url, terminado };
-}
 
 async function token(url: string): Promise<string> {
   const r = await fetch(`${url}/api/auth/login`, {
@@ -64,7 +20,7 @@ async function token(url: string): Promise<string> {
 test('an acknowledged mark and its photo survive a kill -9 right after the answer', async () => {
   const base = await crearBaseDePrueba();
   try {
-    const primero = await arrancar(base);
+    const primero = await arrancarProceso(base, { ORMAK_DEMO_PASSWORD: PASSWORD });
     const bearer = await token(primero.url);
     const foto = await sharp({
       create: { width: 480, height: 640, channels: 3, background: '#2a6f4e' },
@@ -87,9 +43,9 @@ test('an acknowledged mark and its photo survive a kill -9 right after the answe
     // The process dies the moment the answer has arrived: nothing gets a chance to flush later.
     primero.hijo.kill('SIGKILL');
     assert.equal(r.status, 201, await r.text());
-    assert.equal(await primero.terminado, 'SIGKILL');
+    assert.equal((await primero.terminado).senal, 'SIGKILL');
 
-    const segundo = await arrancar(base);
+    const segundo = await arrancarProceso(base, { ORMAK_DEMO_PASSWORD: PASSWORD });
     try {
       const bearer2 = await token(segundo.url);
       const mias = await fetch(`${segundo.url}/api/asistencias/mias`, {

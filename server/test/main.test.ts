@@ -1,13 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { CUENTAS_DEMO } from '../src/db/seeds/demo.js';
 import { crearBaseDePrueba, type BaseDePrueba } from './helpers/entorno.js';
-
-const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const MAIN = path.join(RAIZ, 'src', 'main.ts');
+import { arrancarProceso } from './helpers/proceso.js';
 
 interface Arranque {
   url: string;
@@ -20,45 +15,12 @@ async function arrancar(
   extra: NodeJS.ProcessEnv,
   conServidor: (arranque: Arranque) => Promise<void>,
 ): Promise<void> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    ORMAK_DATA_DIR: base.dataDir,
-    ORMAK_WEB_DIR: path.join(base.dataDir, 'sin-web'),
-    ORMAK_LOG_LEVEL: 'warn',
-    ...extra,
-  };
-  delete env.ORMAK_DEMO_PASSWORD;
-  if (extra.ORMAK_DEMO_PASSWORD !== undefined) env.ORMAK_DEMO_PASSWORD = extra.ORMAK_DEMO_PASSWORD;
-  if (base.databaseUrl !== null) env.DATABASE_URL = base.databaseUrl;
-  else delete env.DATABASE_URL;
-
-  const hijo = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: RAIZ,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let salida = '';
-  const terminado = new Promise<number | null>((resolve) =>
-    hijo.on('exit', (codigo) => resolve(codigo)),
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    hijo.stdout.on('data', (d) => {
-      salida += d;
-      const m = /ORMAK escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(salida);
-      if (m && salida.includes('\n\n', m.index)) resolve(m[1] as string);
-    });
-    hijo.stderr.on('data', (d) => (salida += d));
-    void terminado.then((codigo) =>
-      reject(new Error(`el servidor terminó (${codigo}):\n${salida}`)),
-    );
-  });
+  const proceso = await arrancarProceso(base, extra);
   try {
-    await conServidor({ url, salida });
+    await conServidor({ url: proceso.url, salida: proceso.salida() });
   } finally {
-    hijo.kill('SIGTERM');
-    assert.equal(await terminado, 0, salida);
+    proceso.hijo.kill('SIGTERM');
+    assert.equal((await proceso.terminado).codigo, 0, proceso.salida());
   }
 }
 

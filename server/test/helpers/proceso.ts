@@ -1,0 +1,60 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BaseDePrueba } from './entorno.js';
+
+const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const MAIN = path.join(RAIZ, 'src', 'main.ts');
+
+export interface ServidorEnProceso {
+  hijo: ChildProcessWithoutNullStreams;
+  url: string;
+  /** Everything the process has printed so far. */
+  salida(): string;
+  terminado: Promise<{ codigo: number | null; senal: NodeJS.Signals | null }>;
+}
+
+/**
+ * Starts the real server process (src/main.ts) on the test database, on a free port, and waits
+ * for its whole start-up banner. The demo password is the default one unless `extra` sets it.
+ */
+export async function arrancarProceso(
+  base: BaseDePrueba,
+  extra: NodeJS.ProcessEnv = {},
+): Promise<ServidorEnProceso> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ORMAK_DATA_DIR: base.dataDir,
+    ORMAK_WEB_DIR: path.join(base.dataDir, 'sin-web'),
+    ORMAK_LOG_LEVEL: 'warn',
+    ...extra,
+  };
+  delete env.ORMAK_DEMO_PASSWORD;
+  if (extra.ORMAK_DEMO_PASSWORD !== undefined) env.ORMAK_DEMO_PASSWORD = extra.ORMAK_DEMO_PASSWORD;
+  if (base.databaseUrl !== null) env.DATABASE_URL = base.databaseUrl;
+  else delete env.DATABASE_URL;
+
+  const hijo = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: RAIZ,
+    env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  const terminado = new Promise<{ codigo: number | null; senal: NodeJS.Signals | null }>(
+    (resolve) => hijo.on('exit', (codigo, senal) => resolve({ codigo, senal })),
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    hijo.stdout.on('data', (d) => {
+      salida += d;
+      const m = /ORMAK escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(salida);
+      if (m && salida.includes('\n\n', m.index)) resolve(m[1] as string);
+    });
+    hijo.stderr.on('data', (d) => (salida += d));
+    void terminado.then(({ codigo }) =>
+      reject(new Error(`el servidor terminó (${codigo}):\n${salida}`)),
+    );
+  });
+  return { hijo, url, salida: () => salida, terminado };
+}
