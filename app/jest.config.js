@@ -9,6 +9,12 @@ module.exports = {
   // modules it pulls in, which on a busy machine takes longer than jest's 5-second default.
   testTimeout: 30000,
   resolver: 'react-native-worklets/jest/resolver',
+  moduleNameMapper: {
+    // Every suite gets the in-memory storage in place of the device's encrypted one.
+    '^(?:@/platform/|(?:\\.\\./)+platform/|\\./)secureStore$': '<rootDir>/test/almacenEnMemoria.ts',
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
+  },
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-reanimated|react-native-worklets|@gorhom/.*|@shopify/.*|axios|date-fns|standard-navigation))',

@@ -7,7 +7,7 @@ import { Stack, usePathname, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../src/api/apiClient';
 import { AuthProvider, cerrarSesionForzada, useAuth } from '../src/providers/AuthProvider';
@@ -19,6 +19,7 @@ import { VersionService } from '../src/services/versionService';
 import { mostrarDialogoActualizacion } from '../src/widgets/DialogoActualizacion';
 import { AnfitrionDialogos } from '../src/widgets/dialogos';
 import { AnfitrionMensajes, mostrarMensaje } from '../src/widgets/mensajes';
+import { esWeb } from '@/platform/plataforma';
 
 /** Background of the splash and the login, shown while a redirect is on its way. */
 const FONDO_MARCA = '#04164A';
@@ -34,7 +35,7 @@ const FUENTES_INICIALES = { Inter_400Regular, Inter_700Bold, Inter_800ExtraBold,
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
+if (esWeb && typeof document !== 'undefined') {
   document.title = 'ORMAK';
   document.documentElement.lang = 'es-PE';
 }

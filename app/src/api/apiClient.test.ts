@@ -1,11 +1,9 @@
 import type { AxiosError } from 'axios';
 
-import { reiniciarAlmacen, valores } from '../platform/almacenEnMemoria';
+import { reiniciarAlmacen, valores } from '@test/almacenEnMemoria';
 import { ApiClient } from './apiClient';
-import { diferido, servidorFalso, type Manejador, type Respuesta } from './servidorFalso';
+import { diferido, servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
 import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN } from './tokenStorage';
-
-jest.mock('../platform/secureStore', () => jest.requireActual('../platform/almacenEnMemoria'));
 
 const cliente = () => ApiClient.instance.cliente;
 const expirada = jest.fn();

@@ -5,11 +5,11 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { Platform } from 'react-native';
 
 import { registrarFallo, registrarPeticion, registrarRespuesta } from './registroHttp';
 import { conTiempoDeConexion } from './tiempoDeConexion';
 import { TokenStorage } from './tokenStorage';
+import { esWeb } from '@/platform/plataforma';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -31,7 +31,7 @@ const URL_NATIVA_POR_DEFECTO = 'http://localhost:3000/api';
  * page; the phone builds use EXPO_PUBLIC_API_URL, fixed at build time.
  */
 export function urlBase(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+  if (esWeb && typeof window !== 'undefined' && window.location) {
     return `${window.location.origin}/api`;
   }
   const configurada = process.env.EXPO_PUBLIC_API_URL;

@@ -2,9 +2,9 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { ApiClient } from '../api/apiClient';
-import { servidorFalso, type Manejador, type Respuesta } from '../api/servidorFalso';
+import { servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
 import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN, CLAVE_USUARIO } from '../api/tokenStorage';
-import { fallas, reiniciarAlmacen, valores } from '../platform/almacenEnMemoria';
+import { fallas, reiniciarAlmacen, valores } from '@test/almacenEnMemoria';
 import {
   AuthProvider,
   MENSAJE_LOGIN_INESPERADO,
@@ -14,7 +14,6 @@ import {
   type Sesion,
 } from './AuthProvider';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../platform/almacenEnMemoria'));
 jest.mock('../platform/push', () => ({
   obtenerTokenDispositivo: jest.fn(async () => 'token-fcm'),
   escucharCambiosDeToken: jest.fn(() => () => {}),

@@ -5,14 +5,13 @@ import { Text } from 'react-native';
 import AppLayout from '../../app/(app)/_layout';
 import OrmakApp from '../../app/_layout';
 import { ApiClient } from '../api/apiClient';
-import { servidorFalso, type Manejador, type PeticionRecibida } from '../api/servidorFalso';
+import { servidorFalso, type Manejador, type PeticionRecibida } from '@test/servidorFalso';
 import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN, CLAVE_USUARIO } from '../api/tokenStorage';
-import { reiniciarAlmacen, valores } from '../platform/almacenEnMemoria';
+import { reiniciarAlmacen, valores } from '@test/almacenEnMemoria';
 import { PushService } from '../services/pushService';
 import { reiniciarDialogos } from '../widgets/dialogos';
 import { ocultarMensajes } from '../widgets/mensajes';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../platform/almacenEnMemoria'));
 jest.mock('../platform/appInfo', () => ({
   numeroDeBuild: () => '10',
   nombreDeVersion: () => '1.0.0',

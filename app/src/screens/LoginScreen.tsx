@@ -5,7 +5,6 @@ import {
   Animated,
   Keyboard,
   KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -20,6 +19,7 @@ import { type ErroresIngreso, hayErrores, validarIngreso } from './loginScreen/f
 import { SeccionMarca } from './loginScreen/SeccionMarca';
 import { TarjetaIngreso } from './loginScreen/TarjetaIngreso';
 import { useValorAnimado } from './loginScreen/useValorAnimado';
+import { esIos } from '@/platform/plataforma';
 
 const FONDO_ARRIBA = '#04164A';
 const FONDO_ABAJO = '#0B2E5C';
@@ -116,10 +116,7 @@ export function LoginScreen({ modoSplash }: { modoSplash: boolean }) {
     <View style={styles.pagina}>
       <StatusBar style="light" />
       <LinearGradient colors={[FONDO_ARRIBA, FONDO_ABAJO]} style={StyleSheet.absoluteFill} />
-      <KeyboardAvoidingView
-        style={styles.capa}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardAvoidingView style={styles.capa} behavior={esIos ? 'padding' : undefined}>
         <ScrollView
           scrollEnabled={subidaCompleta}
           bounces={false}

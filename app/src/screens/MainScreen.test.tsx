@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Usuario } from '../models/usuario';
 import { useAuth, type Sesion } from '../providers/AuthProvider';
 import { PushService } from '../services/pushService';
-import { Envoltorio } from '../widgets/entornoDePrueba';
+import { Envoltorio } from '@test/entornoDePrueba';
 import { MainScreen } from './MainScreen';
 
 jest.mock('../platform/secureStore', () => ({

@@ -4,11 +4,11 @@ import {
   type Manejador,
   type PeticionRecibida,
   type Respuesta,
-} from '../api/servidorFalso';
+} from '@test/servidorFalso';
 import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN } from '../api/tokenStorage';
 import { AsistenciaResultado } from '../models/asistenciaResultado';
 import { ErrorDeFormato } from '../models/json';
-import { reiniciarAlmacen, valores } from '../platform/almacenEnMemoria';
+import { reiniciarAlmacen, valores } from '@test/almacenEnMemoria';
 import { tomarFotoFrontal, type FotoTomada } from '../platform/camara';
 import { tiposDeConexion } from '../platform/conectividad';
 import { fuenteGpsDispositivo, type Posicion } from '../platform/ubicacion';
@@ -23,7 +23,6 @@ import {
 } from './asistenciaService';
 import { MENSAJE_GPS_DESACTIVADO, UbicacionException } from './ubicacionService';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../platform/almacenEnMemoria'));
 jest.mock('../platform/conectividad', () => ({ tiposDeConexion: jest.fn() }));
 jest.mock('../platform/camara', () => ({ tomarFotoFrontal: jest.fn() }));
 jest.mock('../platform/ubicacion', () => ({

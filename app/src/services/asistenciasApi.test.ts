@@ -1,12 +1,10 @@
 import { isAxiosError } from 'axios';
 
-import { servidorFalso, type Manejador } from '../api/servidorFalso';
+import { servidorFalso, type Manejador } from '@test/servidorFalso';
 import { CLAVE_ACCESS_TOKEN } from '../api/tokenStorage';
 import { ErrorDeFormato } from '../models/json';
-import { reiniciarAlmacen } from '../platform/almacenEnMemoria';
+import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { listarAsistencias, obtenerEstadoHoy } from './asistenciasApi';
-
-jest.mock('../platform/secureStore', () => jest.requireActual('../platform/almacenEnMemoria'));
 
 let servidor: ReturnType<typeof servidorFalso> | undefined;
 let log: jest.SpyInstance;

@@ -1,10 +1,9 @@
-import { servidorFalso, type Manejador } from '../api/servidorFalso';
+import { servidorFalso, type Manejador } from '@test/servidorFalso';
 import { CLAVE_ACCESS_TOKEN } from '../api/tokenStorage';
-import { reiniciarAlmacen } from '../platform/almacenEnMemoria';
+import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { escucharCambiosDeToken, obtenerTokenDispositivo } from '../platform/push';
 import { Contador, PushService } from './pushService';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../platform/almacenEnMemoria'));
 jest.mock('../platform/push', () => ({
   obtenerTokenDispositivo: jest.fn(),
   escucharCambiosDeToken: jest.fn(() => () => {}),

@@ -1,10 +1,9 @@
-import { servidorFalso, type Respuesta } from '../api/servidorFalso';
+import { servidorFalso, type Respuesta } from '@test/servidorFalso';
 import { CLAVE_ACCESS_TOKEN } from '../api/tokenStorage';
-import { reiniciarAlmacen } from '../platform/almacenEnMemoria';
+import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { numeroDeBuild } from '../platform/appInfo';
 import { VersionService } from './versionService';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../platform/almacenEnMemoria'));
 jest.mock('../platform/appInfo', () => ({
   numeroDeBuild: jest.fn(),
   nombreDeVersion: jest.fn(() => '1.0.0'),

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AvatarUsuario } from './AvatarUsuario';
-import { Envoltorio } from './entornoDePrueba';
+import { Envoltorio } from '@test/entornoDePrueba';
 
 jest.mock('../platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },

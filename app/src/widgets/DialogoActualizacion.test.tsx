@@ -4,7 +4,7 @@ import { VersionApp } from '../models/versionApp';
 import { abrirUrl } from '../platform/openUrl';
 import { mostrarDialogoActualizacion } from './DialogoActualizacion';
 import { AnfitrionDialogos, reiniciarDialogos } from './dialogos';
-import { Envoltorio } from './entornoDePrueba';
+import { Envoltorio } from '@test/entornoDePrueba';
 
 jest.mock('../platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { diferido } from '../api/servidorFalso';
+import { diferido } from '@test/servidorFalso';
 import { GeocercaHoy } from '../models/asistencia';
 import {
   ServicioUbicacionApagado,
@@ -9,7 +9,7 @@ import {
   type FuenteGps,
   type Posicion,
 } from '../platform/ubicacion';
-import { Envoltorio } from './entornoDePrueba';
+import { Envoltorio } from '@test/entornoDePrueba';
 import { EstadoUbicacion } from './EstadoUbicacion';
 
 jest.mock('../platform/secureStore', () => ({

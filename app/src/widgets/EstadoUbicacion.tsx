@@ -3,7 +3,6 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } fro
 import {
   Animated,
   AppState,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -25,6 +24,7 @@ import { evaluarUbicacion, formatearDistancia } from '../services/ubicacionServi
 import { conOpacidad, type AppColors } from '../theme/appColors';
 import { IndicadorCircular } from './IndicadorCircular';
 import { useMontado } from './useMontado';
+import { usarDriverNativo } from '@/platform/plataforma';
 
 const FUNDIDO_MS = 250;
 const OPACIDAD_FONDO = 0.12;
@@ -320,7 +320,7 @@ function LineaConFundido({ aspecto, alTocar }: { aspecto?: Aspecto; alTocar: () 
     const fundido = Animated.timing(avance, {
       toValue: 1,
       duration: FUNDIDO_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: usarDriverNativo,
     });
     fundido.start(({ finished }) => {
       if (finished) setPrevio(undefined);

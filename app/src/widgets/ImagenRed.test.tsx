@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Envoltorio } from './entornoDePrueba';
+import { Envoltorio } from '@test/entornoDePrueba';
 import { ImagenRed } from './ImagenRed';
 
 jest.mock('../platform/secureStore', () => ({

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, View } from 'react-native';
+import { Animated, Easing, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import { usarDriverNativo } from '@/platform/plataforma';
 
 const VUELTA_MS = 900;
 /** Share of the ring drawn by the spinning arc. */
@@ -38,7 +39,7 @@ export function IndicadorCircular({
         toValue: 1,
         duration: VUELTA_MS,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: usarDriverNativo,
       }),
     );
     vuelta.start();

@@ -1,13 +1,5 @@
 import { useEffect, useId, useMemo, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  type LayoutChangeEvent,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import {
@@ -18,6 +10,7 @@ import {
 } from '../screens/loginScreen/animaciones';
 import { fuente, fuenteSvg } from '../screens/loginScreen/tipografia';
 import { useValorAnimado } from '../screens/loginScreen/useValorAnimado';
+import { usarDriverNativo } from '@/platform/plataforma';
 
 const LETRAS = ['T', 'A', 'V', 'R', 'I', 'N'] as const;
 const VERDE = '#34D399';
@@ -26,7 +19,6 @@ const ESPACIADO = 0.22;
 /** Inter's cap height is 0.7275 em: this baseline centres the capitals in a line of 1 em. */
 const LINEA_BASE = 0.5 + 0.7275 / 2;
 const MUESTRAS = 20;
-const usarDriverNativo = Platform.OS !== 'web';
 
 interface Props {
   tamano?: number;

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { Envoltorio } from './entornoDePrueba';
+import { Envoltorio } from '@test/entornoDePrueba';
 import { AnfitrionMensajes, mostrarMensaje, ocultarMensajes } from './mensajes';
 
 jest.mock('../platform/secureStore', () => ({

@@ -1,8 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fuenteInter, useColors } from '../providers/ThemeProvider';
+import { usarDriverNativo } from '@/platform/plataforma';
 
 /** How long a short message stays unless the caller says otherwise. */
 export const DURACION_MENSAJE_MS = 4000;
@@ -83,7 +84,7 @@ export function AnfitrionMensajes() {
   const mostrado = mensaje ?? ultimo;
 
   useEffect(() => {
-    const usarNativo = Platform.OS !== 'web';
+    const usarNativo = usarDriverNativo;
     if (!mensaje) {
       Animated.timing(opacidad, {
         toValue: 0,

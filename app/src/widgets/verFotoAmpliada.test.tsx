@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AnfitrionDialogos, reiniciarDialogos } from './dialogos';
-import { Envoltorio } from './entornoDePrueba';
+import { Envoltorio } from '@test/entornoDePrueba';
 import { verFotoAmpliada } from './verFotoAmpliada';
 
 jest.mock('../platform/secureStore', () => ({

@@ -1,16 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { diferido, servidorFalso, type Manejador, type Respuesta } from '../../api/servidorFalso';
+import { diferido, servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
 import { CLAVE_ACCESS_TOKEN } from '../../api/tokenStorage';
-import { reiniciarAlmacen } from '../../platform/almacenEnMemoria';
+import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { AnfitrionDialogos, reiniciarDialogos } from '../../widgets/dialogos';
-import { Envoltorio } from '../../widgets/entornoDePrueba';
+import { Envoltorio } from '@test/entornoDePrueba';
 import { HistorialScreen } from '../HistorialScreen';
-
-jest.mock('../../platform/secureStore', () =>
-  jest.requireActual('../../platform/almacenEnMemoria'),
-);
 
 const BASE = 'http://localhost:3000/api';
 

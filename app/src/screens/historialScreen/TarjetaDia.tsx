@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { urlArchivo } from '../../api/media';
 import type { Asistencia } from '../../models/asistencia';
@@ -11,6 +11,7 @@ import { fuenteInter, useColors } from '../../providers/ThemeProvider';
 import { conOpacidad, type AppColors } from '../../theme/appColors';
 import { verFotoAmpliada } from '../../widgets/verFotoAmpliada';
 import { formatoHoras, horasTrabajadas, type ResumenDia } from './agruparPorDia';
+import { usarDriverNativo } from '@/platform/plataforma';
 
 /** Card number i appears this long after the first one. */
 const RETRASO_POR_TARJETA_MS = 40;
@@ -165,7 +166,7 @@ function Aparicion({ indice, children }: { indice: number; children: ReactNode }
       duration: APARICION_MS,
       delay: Math.max(0, indice) * RETRASO_POR_TARJETA_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: usarDriverNativo,
     });
     animacion.start();
     return () => animacion.stop();

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -19,6 +19,7 @@ import { fuenteInter } from '../../providers/ThemeProvider';
 import { conOpacidad } from '../../theme/appColors';
 import { IndicadorCircular } from '../../widgets/IndicadorCircular';
 import type { NombreIcono } from './paso';
+import { esAndroid } from '@/platform/plataforma';
 
 const DURACION_ANILLO_MS = 900;
 const DURACION_LATIDO_MS = 1400;
@@ -280,7 +281,7 @@ export function BotonCircular(props: BotonCircularProps) {
             style={({ pressed }) => [
               estilos.toque,
               { borderRadius: diametro / 2 },
-              pressed && Platform.OS !== 'android' && estilos.presionado,
+              pressed && !esAndroid && estilos.presionado,
             ]}
           >
             <LayoutAnimationConfig skipEntering>

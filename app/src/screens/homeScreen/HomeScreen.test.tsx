@@ -1,20 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { diferido, servidorFalso, type Respuesta } from '../../api/servidorFalso';
+import { diferido, servidorFalso, type Respuesta } from '@test/servidorFalso';
 import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN } from '../../api/tokenStorage';
 import { AsistenciaResultado } from '../../models/asistenciaResultado';
 import { Usuario } from '../../models/usuario';
-import { reiniciarAlmacen } from '../../platform/almacenEnMemoria';
+import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { useAuth, type Sesion } from '../../providers/AuthProvider';
 import { AsistenciaException, AsistenciaService } from '../../services/asistenciaService';
 import { UbicacionException } from '../../services/ubicacionService';
 import { AnfitrionDialogos, reiniciarDialogos } from '../../widgets/dialogos';
-import { Envoltorio } from '../../widgets/entornoDePrueba';
+import { Envoltorio } from '@test/entornoDePrueba';
 import { HomeScreen } from '../HomeScreen';
 
-jest.mock('../../platform/secureStore', () =>
-  jest.requireActual('../../platform/almacenEnMemoria'),
-);
 jest.mock('../../providers/AuthProvider', () => ({ useAuth: jest.fn() }));
 // Marking needs a camera and a GPS; the screen's part is what it does with the outcome.
 jest.mock('../../services/asistenciaService', () => ({

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { EstadoHoy } from '../../models/asistencia';
 import { coloresOscuros as C } from '../../theme/appColors';
-import { Envoltorio } from '../../widgets/entornoDePrueba';
+import { Envoltorio } from '@test/entornoDePrueba';
 import { BotonCircular, escalasBoton, trazoAnillo } from './BotonCircular';
 import { caminoCheck, trazoCheck } from './CheckAnimado';
 import { conectoresDe, LineaDelDia, pasosDelDia, tamanoQueCabe } from './LineaDelDia';

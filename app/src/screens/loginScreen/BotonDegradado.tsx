@@ -1,16 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { conOpacidad } from '../../theme/appColors';
 import { useColors } from '../../providers/ThemeProvider';
 import { IndicadorCircular } from '../../widgets/IndicadorCircular';
 import { fuente } from './tipografia';
 import { useValorAnimado } from './useValorAnimado';
+import { usarDriverNativo } from '@/platform/plataforma';
 
 const ALTO = 56;
 const RADIO = 16;
 const TEXTO = 'Iniciar sesión';
-const usarDriverNativo = Platform.OS !== 'web';
 
 interface Props {
   cargando: boolean;

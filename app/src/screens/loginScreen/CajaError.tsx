@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text } from 'react-native';
+import { Animated, Easing, StyleSheet, Text } from 'react-native';
 
 import { conOpacidad } from '../../theme/appColors';
 import { useColors } from '../../providers/ThemeProvider';
@@ -7,8 +7,7 @@ import { DURACION_SACUDIDA_MS, muestrear, sacudida } from './animaciones';
 import { IconoError } from './Iconos';
 import { fuente } from './tipografia';
 import { useValorAnimado } from './useValorAnimado';
-
-const usarDriverNativo = Platform.OS !== 'web';
+import { usarDriverNativo } from '@/platform/plataforma';
 
 /** The sign-in error: a red box that shakes sideways once when it comes into view. */
 export function CajaError({ mensaje }: { mensaje: string }) {

@@ -2,7 +2,6 @@ import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef, useSt
 import {
   Animated,
   Easing,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -17,14 +16,12 @@ import { useColors } from '../../providers/ThemeProvider';
 import type { PropsIcono } from './Iconos';
 import { fuente } from './tipografia';
 import { useValorAnimado } from './useValorAnimado';
+import { esWeb, usarDriverNativo } from '@/platform/plataforma';
 
 const RADIO = 16;
 const ALTO = 60;
-const usarDriverNativo = Platform.OS !== 'web';
 /** No focus ring of the browser around the input: the field's own border shows the focus. */
-const SIN_CONTORNO_WEB = (Platform.OS === 'web'
-  ? { outlineStyle: 'none' }
-  : {}) as unknown as TextStyle;
+const SIN_CONTORNO_WEB = (esWeb ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
 
 type PropsEntrada = Omit<TextInputProps, 'style' | 'value' | 'onChangeText' | 'placeholder'>;
 

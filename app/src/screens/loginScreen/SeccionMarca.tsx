@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useState } from 'react';
-import { Animated, type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+import { Animated, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { LogoTavrin } from '../../widgets/LogoTavrin';
@@ -18,12 +18,12 @@ import {
 import { FraseEscribiendose } from './FraseEscribiendose';
 import { fuente } from './tipografia';
 import { useValorAnimado } from './useValorAnimado';
+import { usarDriverNativo } from '@/platform/plataforma';
 
 const TAMANO_LOGO = 76;
 const TAMANO_HALO = 120;
 const PULSO_MS = 1400;
 const SUBTITULO = 'Marca tu asistencia desde el celular con foto y ubicación.';
-const usarDriverNativo = Platform.OS !== 'web';
 
 /** The glow behind the logo, pulsing between 0.85 and 1.15 for as long as it exists. */
 function Halo({ opacidad }: { opacidad: Animated.AnimatedInterpolation<number> }) {

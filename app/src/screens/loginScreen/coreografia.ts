@@ -1,6 +1,7 @@
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 import { desplazamientoMarca } from './animaciones';
+import { usarDriverNativo } from '@/platform/plataforma';
 
 const DURACION_DIBUJO_MS = 1100;
 const DURACION_SUBIDA_SPLASH_MS = 950;
@@ -8,7 +9,6 @@ const DURACION_SUBIDA_MS = 700;
 const DURACION_TEXTOS_MS = 1500;
 /** The phrase and the subtitle start when the rise has run 70 % of its course. */
 const INICIO_TEXTOS = 0.7;
-const usarDriverNativo = Platform.OS !== 'web';
 
 export interface Medida {
   altoPantalla: number;

@@ -1,8 +1,8 @@
-// In-memory stand-in for the device's encrypted storage, for unit tests:
-//   jest.mock('../platform/secureStore', () => jest.requireActual('../platform/almacenEnMemoria'));
-// and read or seed `valores` directly.
+// In-memory stand-in for the device's encrypted storage. Every suite gets it in place of
+// `@/platform/secureStore` (see moduleNameMapper in jest.config.js); tests read or seed `valores`
+// directly.
 
-import type { AlmacenSeguro } from './secureStore';
+import type { AlmacenSeguro } from '@/platform/secureStore';
 
 export const valores = new Map<string, string>();
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ThemeProvider } from '../providers/ThemeProvider';
+import { ThemeProvider } from '@/providers/ThemeProvider';
 
 const METRICAS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
