@@ -100,6 +100,89 @@ async function benchWeb(servidor: ServidorDePrueba): Promise<void> {
   );
 }
 
+interface CargaInicial {
+  ms: number;
+  fcp: number;
+  js: number;
+  fuentes: number;
+  otros: number;
+}
+
+/**
+ * One cold load of `ruta` (fresh browser context, so nothing cached) until the sign-in button
+ * stands inside the window: the time since navigation, the first contentful paint, and the bytes
+ * that went over the wire before it (Resource Timing's transferSize, so compressed as sent).
+ */
+async function cargaHastaFormulario(
+  servidor: ServidorDePrueba,
+  ruta: string,
+  cpu: number,
+): Promise<CargaInicial> {
+  const navegador = await abrirNavegador();
+  try {
+    const { contexto, pagina } = await nuevaPagina(navegador);
+    const cdp = await contexto.newCDPSession(pagina);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await pagina.goto(servidor.url + ruta, { waitUntil: 'commit' });
+    const visto = await pagina.waitForFunction(
+      () => {
+        const boton = [...document.querySelectorAll('[role="button"],button')].find((e) =>
+          (e.textContent ?? '').includes('Iniciar sesión'),
+        );
+        if (!boton) return false;
+        const caja = boton.getBoundingClientRect();
+        return caja.height > 0 && caja.bottom <= window.innerHeight + 1 ? performance.now() : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const ms = (await visto.jsonValue()) as number;
+    const medida = await pagina.evaluate((hasta) => {
+      const suma = { js: 0, fuentes: 0, otros: 0 };
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming;
+      suma.otros += nav.transferSize;
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (e.responseEnd > hasta) continue;
+        const ruta = new URL(e.name).pathname;
+        if (/\.js$/.test(ruta)) suma.js += e.transferSize;
+        else if (/\.(woff2?|ttf|otf)$/.test(ruta)) suma.fuentes += e.transferSize;
+        else suma.otros += e.transferSize;
+      }
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      return { ...suma, fcp };
+    }, ms);
+    await contexto.close();
+    return { ms, ...medida };
+  } finally {
+    await navegador.close();
+  }
+}
+
+function mediana(valores: number[]): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  return orden[Math.floor(orden.length / 2)] ?? NaN;
+}
+
+async function benchPrimeraVista(servidor: ServidorDePrueba): Promise<void> {
+  const CPU = 4;
+  const VUELTAS = 3;
+  console.log(
+    `\n## Primera vista en Chromium (CPU ${CPU}× más lenta, sin caché; mediana de ${VUELTAS})`,
+  );
+  for (const ruta of ['/', '/login']) {
+    const vueltas: CargaInicial[] = [];
+    for (let i = 0; i < VUELTAS; i++) vueltas.push(await cargaHastaFormulario(servidor, ruta, CPU));
+    const m = (campo: keyof CargaInicial) => mediana(vueltas.map((v) => v[campo]));
+    console.log(
+      `${ruta}: formulario a los ${m('ms').toFixed(0)} ms, primer pintado a los ${m('fcp').toFixed(0)} ms`,
+    );
+    console.log(
+      `  transferido antes del formulario: JS ${kb(m('js'))} (${ratio(m('js'), REF_WEB_GZIP)} del blanco en gzip -9), ` +
+        `fuentes ${kb(m('fuentes'))}, otros ${kb(m('otros'))}`,
+    );
+  }
+}
+
 interface Medida {
   rps: number;
   p99: number;
@@ -475,7 +558,10 @@ async function main(): Promise<void> {
   spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
   const servidor = await iniciarServidor({ ORMAK_BENCH_ROUTES: '1', ORMAK_LOG_LEVEL: 'warn' });
   try {
-    if (quiere('web')) await benchWeb(servidor);
+    if (quiere('web')) {
+      await benchWeb(servidor);
+      await benchPrimeraVista(servidor);
+    }
     if (quiere('servidor')) await benchServidor(servidor);
   } finally {
     await servidor.detener();
