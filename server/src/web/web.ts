@@ -1,18 +1,24 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MENSAJE_NO_ENCONTRADO } from '../http/errores.js';
+import { POLITICA_DE_PERMISOS, politicaDeContenido } from './politica.js';
 
 /*
- * The web build of the app at /: long cache for the hashed bundles under /_expo/static/, no-cache
- * (revalidate) for everything else, and the single-page fallback: any other GET that is not a
- * file answers index.html, where the app's router takes over.
+ * The web build of the app at /. Files whose name carries a content hash (the bundles under
+ * /_expo/static/, the fonts and images under /assets/) are cached for good; everything else,
+ * index.html first, is revalidated on every visit. The build writes each text file also as .br
+ * (brotli 11) and .gz next to it, and those are sent as they are: nothing here compresses per
+ * request. Any other GET that is not a file answers index.html, where the app's router takes over.
  */
 
 const CACHE_INMUTABLE = 'public, max-age=31536000, immutable';
 const CACHE_REVALIDAR = 'no-cache';
-const PREFIJO_HASHEADO = '/_expo/static/';
+const PREFIJOS_HASHEADOS = ['/_expo/static/', '/assets/'];
+/** `name.<32 hex>.ext`, `name-<32 hex>.ext`, also with an `@2x` density suffix. */
+const NOMBRE_CON_HASH = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+const INDICE = 'index.html';
 
 const PAGINA_SIN_BUILD = `<!doctype html>
 <html lang="es">
@@ -40,11 +46,22 @@ function rutaSinConsulta(url: string): string {
   return corte === -1 ? url : url.slice(0, corte);
 }
 
-/** Headers every HTML page of the app carries. */
-export function encabezadosHtml(reply: FastifyReply): void {
-  reply.header('content-security-policy', "frame-ancestors 'none'");
+/** A file that may be cached for a year: under a build folder and named by its content. */
+export function esArchivoInmutable(ruta: string): boolean {
+  return PREFIJOS_HASHEADOS.some((p) => ruta.startsWith(p)) && NOMBRE_CON_HASH.test(ruta);
+}
+
+function esRutaHasheada(ruta: string): boolean {
+  return PREFIJOS_HASHEADOS.some((p) => ruta.startsWith(p));
+}
+
+/** Headers every HTML page of the app carries, with the policy that fits its inline blocks. */
+export function encabezadosHtml(reply: FastifyReply, csp: string): void {
+  reply.header('content-security-policy', csp);
   reply.header('x-frame-options', 'DENY');
   reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  reply.header('permissions-policy', POLITICA_DE_PERMISOS);
+  reply.header('cross-origin-opener-policy', 'same-origin');
 }
 
 function noEncontrado(reply: FastifyReply): FastifyReply {
@@ -54,24 +71,88 @@ function noEncontrado(reply: FastifyReply): FastifyReply {
     .send({ message: MENSAJE_NO_ENCONTRADO });
 }
 
+/**
+ * The policy of the build's index.html, read again only when the file changes (a rebuild while
+ * the server runs gets the new inline blocks' hashes).
+ */
+function politicaDelIndice(webDir: string): () => string {
+  const archivo = path.join(webDir, INDICE);
+  let visto: { huella: string; csp: string } | null = null;
+  return () => {
+    const info = statSync(archivo);
+    const huella = `${info.mtimeMs}:${info.size}`;
+    if (visto?.huella !== huella) {
+      visto = { huella, csp: politicaDeContenido(readFileSync(archivo, 'utf8')) };
+    }
+    return visto.csp;
+  };
+}
+
+/** The relative file under webDir that `ruta` names, or null when it names none. */
+function archivoDe(webDir: string, ruta: string): string | null {
+  let decodificada: string;
+  try {
+    decodificada = decodeURIComponent(ruta);
+  } catch {
+    return null;
+  }
+  if (decodificada.includes('\0')) return null;
+  const relativa = path.posix.normalize(decodificada).replace(/^\/+/, '');
+  if (relativa === '' || relativa.startsWith('..')) return null;
+  // Precompressed twins and dot files (the build's fingerprint) are never served by name.
+  if (/\.(br|gz)$/i.test(relativa) || relativa.split('/').some((p) => p.startsWith('.'))) {
+    return null;
+  }
+  const absoluta = path.join(webDir, relativa);
+  if (!absoluta.startsWith(webDir + path.sep)) return null;
+  try {
+    return statSync(absoluta).isFile() ? relativa : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function registrarWeb(app: FastifyInstance, webDir: string | null): Promise<void> {
-  const hayBuild = webDir !== null && existsSync(path.join(webDir, 'index.html'));
+  const raiz = webDir === null ? null : path.resolve(webDir);
+  const hayBuild = raiz !== null && existsSync(path.join(raiz, INDICE));
+  const cspSinBuild = politicaDeContenido(PAGINA_SIN_BUILD);
 
   if (hayBuild) {
+    const cspIndice = politicaDelIndice(raiz);
     await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      index: ['index.html'],
+      root: raiz,
+      serve: false,
+      preCompressed: true,
       cacheControl: false,
       etag: true,
       lastModified: true,
+      dotfiles: 'deny',
       setHeaders(reply, rutaArchivo) {
-        const relativa = '/' + path.relative(webDir, rutaArchivo).split(path.sep).join('/');
+        const relativa = '/' + path.relative(raiz, rutaArchivo).split(path.sep).join('/');
+        const original = relativa.replace(/\.(br|gz)$/, '');
         reply.header(
           'cache-control',
-          relativa.startsWith(PREFIJO_HASHEADO) ? CACHE_INMUTABLE : CACHE_REVALIDAR,
+          esArchivoInmutable(original) ? CACHE_INMUTABLE : CACHE_REVALIDAR,
         );
-        if (relativa.endsWith('.html')) encabezadosHtml(reply);
+        reply.header('cross-origin-resource-policy', 'same-origin');
+        if (original.endsWith('.html')) encabezadosHtml(reply, cspIndice());
+      },
+    });
+
+    // The files go out exactly as the build wrote them (precompressed), so this route opts out
+    // of the per-request compression the API uses.
+    app.route({
+      method: 'GET',
+      url: '/*',
+      compress: false,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const ruta = rutaSinConsulta(request.url);
+        if (esRutaApi(ruta)) return noEncontrado(reply);
+        const archivo = archivoDe(raiz, ruta);
+        if (archivo !== null) return reply.sendFile(archivo);
+        // A missing hashed file is a real 404: answering HTML there would be cached as a script.
+        if (esRutaHasheada(ruta)) return noEncontrado(reply);
+        return reply.sendFile(INDICE);
       },
     });
   } else {
@@ -81,17 +162,12 @@ export async function registrarWeb(app: FastifyInstance, webDir: string | null):
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const ruta = rutaSinConsulta(request.url);
     const esLectura = request.method === 'GET' || request.method === 'HEAD';
-    if (esRutaApi(ruta) || !esLectura) return noEncontrado(reply);
-    if (!hayBuild) {
-      encabezadosHtml(reply);
-      return reply
-        .code(503)
-        .header('cache-control', 'no-store')
-        .type('text/html; charset=utf-8')
-        .send(PAGINA_SIN_BUILD);
-    }
-    // A missing hashed bundle is a real 404: answering HTML there would be cached as a script.
-    if (ruta.startsWith(PREFIJO_HASHEADO)) return noEncontrado(reply);
-    return reply.sendFile('index.html');
+    if (esRutaApi(ruta) || !esLectura || hayBuild) return noEncontrado(reply);
+    encabezadosHtml(reply, cspSinBuild);
+    return reply
+      .code(503)
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(PAGINA_SIN_BUILD);
   });
 }
