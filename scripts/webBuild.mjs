@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export const raiz = fileURLToPath(new URL('..', import.meta.url));
 export const dirApp = join(raiz, 'app');
+const POSTPROCESO = join(raiz, 'scripts', 'webPostproceso.mts');
 
 function archivosFuente() {
   const lista = [];
@@ -19,7 +20,7 @@ function archivosFuente() {
       else if (!/\.test\.tsx?$/.test(nombre)) lista.push(ruta);
     }
   };
-  for (const d of ['app', 'src', 'assets'])
+  for (const d of ['app', 'src', 'assets', 'public'])
     if (existsSync(join(dirApp, d))) recorrer(join(dirApp, d));
   for (const f of [
     'app.json',
@@ -30,6 +31,8 @@ function archivosFuente() {
   ]) {
     if (existsSync(join(dirApp, f))) lista.push(join(dirApp, f));
   }
+  // The finishing step shapes the build too (fonts, start screen, compression).
+  lista.push(POSTPROCESO);
   return lista.sort();
 }
 
@@ -37,7 +40,7 @@ function archivosFuente() {
 export function huellaFuentes() {
   const hash = createHash('sha256');
   for (const ruta of archivosFuente()) {
-    hash.update(relative(dirApp, ruta));
+    hash.update(relative(raiz, ruta));
     hash.update('\0');
     hash.update(readFileSync(ruta));
     hash.update('\0');
@@ -67,6 +70,15 @@ export function asegurarBuildWeb({
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (r.status !== 0) throw new Error('No se pudo construir la versión web (expo export falló).');
+  const fin = spawnSync(process.execPath, ['--import', 'tsx', POSTPROCESO, destino], {
+    cwd: raiz,
+    stdio: silencioso ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+  if (fin.status !== 0) {
+    throw new Error(
+      'No se pudo terminar la versión web (fuentes, pantalla de arranque, compresión).',
+    );
+  }
   writeFileSync(sello, huella + '\n');
   return true;
 }

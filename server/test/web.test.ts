@@ -99,16 +99,26 @@ describe('web build', () => {
 
   test('a rebuild while the server runs gets the policy of the new page', async () => {
     const otro = 'body{margin:0}';
+    const deBiblioteca = hashDe('[data-expoimage]{opacity:1}');
     writeFileSync(path.join(web, 'index.html'), indice(otro) + '\n');
+    // The build also lists the blocks its libraries insert; anything not a hash is dropped.
+    writeFileSync(
+      path.join(web, 'politica.json'),
+      JSON.stringify({ estilos: [deBiblioteca, "'unsafe-inline'", 7] }),
+    );
     try {
       const r = await e.app.inject({ method: 'GET', url: '/login' });
       assert.deepEqual(directivas(r.headers['content-security-policy']).get('style-src'), [
         "'self'",
         HASH_VACIO,
         hashDe(otro),
+        deBiblioteca,
       ]);
+      const archivo = await e.app.inject({ method: 'GET', url: '/politica.json' });
+      assert.match(archivo.body, /<div id="root">/, 'the list is not served as a file');
     } finally {
       writeFileSync(path.join(web, 'index.html'), indice(ESTILO));
+      rmSync(path.join(web, 'politica.json'));
     }
   });
 

@@ -31,9 +31,32 @@ export function hashesEnLinea(html: string): { estilos: string[]; scripts: strin
   return { estilos, scripts };
 }
 
+/**
+ * Hashes of inline blocks that the app's libraries insert while running (listed by the web build
+ * in politica.json, as `'sha256-…'` sources).
+ */
+export interface BloquesDeBibliotecas {
+  estilos?: readonly string[];
+  scripts?: readonly string[];
+}
+
+const FUENTE_HASH = /^'sha256-[A-Za-z0-9+/]+=*'$/;
+
+/** The hashes of a politica.json, keeping only well-formed `'sha256-…'` sources. */
+export function leerBloquesDeBibliotecas(texto: string): BloquesDeBibliotecas {
+  const datos = JSON.parse(texto) as Record<string, unknown>;
+  const lista = (v: unknown) =>
+    Array.isArray(v)
+      ? v.filter((x): x is string => typeof x === 'string' && FUENTE_HASH.test(x))
+      : [];
+  return { estilos: lista(datos.estilos), scripts: lista(datos.scripts) };
+}
+
 /** The Content-Security-Policy of one HTML page of the app. */
-export function politicaDeContenido(html: string): string {
-  const { estilos, scripts } = hashesEnLinea(html);
+export function politicaDeContenido(html: string, extra: BloquesDeBibliotecas = {}): string {
+  const enLinea = hashesEnLinea(html);
+  const estilos = unicos([...enLinea.estilos, ...(extra.estilos ?? [])]);
+  const scripts = unicos([...enLinea.scripts, ...(extra.scripts ?? [])]);
   const directivas: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...scripts],
@@ -58,7 +81,6 @@ export const POLITICA_DE_PERMISOS = [
   'payment=()',
   'usb=()',
   'serial=()',
-  'bluetooth=()',
   'midi=()',
   'display-capture=()',
   'browsing-topics=()',

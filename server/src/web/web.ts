@@ -3,7 +3,12 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MENSAJE_NO_ENCONTRADO } from '../http/errores.js';
-import { POLITICA_DE_PERMISOS, politicaDeContenido } from './politica.js';
+import {
+  leerBloquesDeBibliotecas,
+  POLITICA_DE_PERMISOS,
+  politicaDeContenido,
+  type BloquesDeBibliotecas,
+} from './politica.js';
 
 /*
  * The web build of the app at /. Files whose name carries a content hash (the bundles under
@@ -19,6 +24,8 @@ const PREFIJOS_HASHEADOS = ['/_expo/static/', '/assets/'];
 /** `name.<32 hex>.ext`, `name-<32 hex>.ext`, also with an `@2x` density suffix. */
 const NOMBRE_CON_HASH = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 const INDICE = 'index.html';
+/** Hashes of the inline blocks that the app's libraries insert at run time (from the build). */
+const POLITICA = 'politica.json';
 
 const PAGINA_SIN_BUILD = `<!doctype html>
 <html lang="es">
@@ -71,18 +78,38 @@ function noEncontrado(reply: FastifyReply): FastifyReply {
     .send({ message: MENSAJE_NO_ENCONTRADO });
 }
 
+function huellaDe(archivo: string): string {
+  try {
+    const info = statSync(archivo);
+    return `${info.mtimeMs}:${info.size}`;
+  } catch {
+    return 'ninguno';
+  }
+}
+
+function bloquesDe(archivo: string): BloquesDeBibliotecas {
+  try {
+    return leerBloquesDeBibliotecas(readFileSync(archivo, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
 /**
- * The policy of the build's index.html, read again only when the file changes (a rebuild while
+ * The policy of the build's index.html, read again only when the build changes (a rebuild while
  * the server runs gets the new inline blocks' hashes).
  */
 function politicaDelIndice(webDir: string): () => string {
-  const archivo = path.join(webDir, INDICE);
+  const indice = path.join(webDir, INDICE);
+  const extra = path.join(webDir, POLITICA);
   let visto: { huella: string; csp: string } | null = null;
   return () => {
-    const info = statSync(archivo);
-    const huella = `${info.mtimeMs}:${info.size}`;
+    const huella = `${huellaDe(indice)}|${huellaDe(extra)}`;
     if (visto?.huella !== huella) {
-      visto = { huella, csp: politicaDeContenido(readFileSync(archivo, 'utf8')) };
+      visto = {
+        huella,
+        csp: politicaDeContenido(readFileSync(indice, 'utf8'), bloquesDe(extra)),
+      };
     }
     return visto.csp;
   };
@@ -100,7 +127,11 @@ function archivoDe(webDir: string, ruta: string): string | null {
   const relativa = path.posix.normalize(decodificada).replace(/^\/+/, '');
   if (relativa === '' || relativa.startsWith('..')) return null;
   // Precompressed twins and dot files (the build's fingerprint) are never served by name.
-  if (/\.(br|gz)$/i.test(relativa) || relativa.split('/').some((p) => p.startsWith('.'))) {
+  if (
+    /\.(br|gz)$/i.test(relativa) ||
+    relativa === POLITICA ||
+    relativa.split('/').some((p) => p.startsWith('.'))
+  ) {
     return null;
   }
   const absoluta = path.join(webDir, relativa);
