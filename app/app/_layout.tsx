@@ -1,39 +1,41 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
-import { useFonts } from 'expo-font';
-import { Stack, usePathname, useRouter, useSegments } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
+import {
+  DarkTheme,
+  DefaultTheme,
+  Stack,
+  ThemeProvider as TemaNavegacion,
+  usePathname,
+  useRouter,
+  useSegments,
+} from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../src/api/apiClient';
 import { AuthProvider, cerrarSesionForzada, useAuth } from '../src/providers/AuthProvider';
 import { ThemeProvider, useColors, useThemeMode } from '../src/providers/ThemeProvider';
 import { redireccion } from '../src/router/appRouter';
-import { cargarGrupoApp } from '../src/router/cargarGrupoApp';
+import { cargarGrupoApp, precargarGrupoAppCuandoLibre } from '../src/router/cargarGrupoApp';
 import { PushService } from '../src/services/pushService';
 import { VersionService } from '../src/services/versionService';
 import { mostrarDialogoActualizacion } from '../src/widgets/DialogoActualizacion';
 import { AnfitrionDialogos } from '../src/widgets/dialogos';
 import { AnfitrionMensajes, mostrarMensaje } from '../src/widgets/mensajes';
+import { retirarArranque } from '@/platform/arranque';
+import { useFuentesDeInicio } from '@/platform/fuentes';
 import { esWeb } from '@/platform/plataforma';
+import { registrarFallo } from '@/platform/registro';
 
 /** Background of the splash and the login, shown while a redirect is on its way. */
 const FONDO_MARCA = '#04164A';
-/** The native splash stays at most this long waiting for the typeface. */
-const ESPERA_MAXIMA_FUENTES_MS = 3000;
 const GRUPO_PROTEGIDO = '(app)';
-/** The signed-in screens are fetched this long after the login form has had time to show. */
-const PRECARGA_GRUPO_APP_MS = 2000;
+/**
+ * The sign-in form's rise (splash mode on "/", plain mode on "/login"): the signed-in screens
+ * are fetched once it has ended and the page is idle, so their download never stutters it.
+ */
+const SUBIDA_SPLASH_MS = 950;
+const SUBIDA_PLANA_MS = 700;
 const MENSAJE_SESION_TERMINADA = 'Tu sesión terminó. Ingresa de nuevo.';
-
-// The weights the login and the root's own views use; the signed-in group loads the rest.
-const FUENTES_INICIALES = { Inter_400Regular, Inter_700Bold, Inter_800ExtraBold, Inter_900Black };
-
-SplashScreen.preventAutoHideAsync().catch(() => {});
 
 if (esWeb && typeof document !== 'undefined') {
   document.title = 'ORMAK';
@@ -42,19 +44,8 @@ if (esWeb && typeof document !== 'undefined') {
 
 /** The root view: providers, the session guard, the forced logout and the version check. */
 export default function OrmakApp() {
-  const [fuentesCargadas, errorFuentes] = useFonts(FUENTES_INICIALES);
-  const [esperaAgotada, setEsperaAgotada] = useState(false);
-  const listo = fuentesCargadas || errorFuentes !== null || esperaAgotada;
-
-  useEffect(() => {
-    const temporizador = setTimeout(() => setEsperaAgotada(true), ESPERA_MAXIMA_FUENTES_MS);
-    return () => clearTimeout(temporizador);
-  }, []);
-
-  useEffect(() => {
-    if (listo) SplashScreen.hideAsync().catch(() => {});
-  }, [listo]);
-
+  // Phones wait (briefly) for their local faces; the web never waits: its faces swap in.
+  const listo = useFuentesDeInicio();
   return (
     <ThemeProvider>
       <AuthProvider>{listo ? <Raiz /> : null}</AuthProvider>
@@ -84,18 +75,33 @@ function Raiz() {
     if (destino) router.replace(destino);
   }, [destino, ruta, router]);
 
-  // Fetch the signed-in screens ahead of need: at once for a restored session, and for a
-  // signed-out user only once the login form is up, so they never delay it.
+  // A start on a signed-in path (a reload of /home) most likely has a session: its screens are
+  // fetched at once, while the saved session is still being restored behind the splash.
+  const rutaInicial = useRef(ruta);
+  useEffect(() => {
+    if (esRutaDeAcceso(rutaInicial.current)) return;
+    cargarGrupoApp().catch((error: unknown) => registrarFallo('raiz.grupoApp', error));
+  }, []);
+
+  // Otherwise ahead of need: at once for a restored session, and for a signed-out user as soon as
+  // the form has risen and the page is idle, so that the download never delays or stutters it.
+  const subidaMs = ruta === '/login' ? SUBIDA_PLANA_MS : SUBIDA_SPLASH_MS;
   useEffect(() => {
     if (cargando) return;
-    const temporizador = setTimeout(
-      () => {
-        cargarGrupoApp().catch(() => {});
-      },
-      conectado ? 0 : PRECARGA_GRUPO_APP_MS,
-    );
-    return () => clearTimeout(temporizador);
+    if (conectado) {
+      cargarGrupoApp().catch((error: unknown) => registrarFallo('raiz.grupoApp', error));
+      return;
+    }
+    return precargarGrupoAppCuandoLibre(subidaMs);
+    // Decided once per change of the session, not per path.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [cargando, conectado]);
+
+  // A path that no screen takes over (none of the app's) still leaves the start screen.
+  const sinPantallaPropia = !enGrupoProtegido && !esRutaDeAcceso(ruta) && !destino;
+  useEffect(() => {
+    if (!cargando && sinPantallaPropia) retirarArranque();
+  }, [cargando, sinPantallaPropia]);
 
   const cerrarSesion = useEffectEvent(() => {
     // A refused request while nobody is signed in (a wrong password, a late token request)
@@ -142,15 +148,37 @@ function Raiz() {
     };
   }, []);
 
+  // The navigation's own layers (cards, scenes) take the palette's background, never the
+  // library's grey.
+  const temaNavegacion = useMemo(() => {
+    const base = modo === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: colores.primario,
+        background: colores.fondo,
+        card: colores.fondo,
+        text: colores.texto,
+        border: colores.borde,
+      },
+    };
+  }, [modo, colores]);
+
   const enAcceso = !enGrupoProtegido && esRutaDeAcceso(ruta);
   return (
     <View style={estilos.raiz}>
       <StatusBar style={enAcceso || modo === 'dark' ? 'light' : 'dark'} />
-      <Stack screenOptions={{ headerShown: false, title: 'ORMAK', animation: 'fade' }}>
-        <Stack.Screen name="index" options={{ contentStyle: estilos.fondoMarca }} />
-        <Stack.Screen name="login" options={{ contentStyle: estilos.fondoMarca }} />
-        <Stack.Screen name="(app)" options={{ contentStyle: { backgroundColor: colores.fondo } }} />
-      </Stack>
+      <TemaNavegacion value={temaNavegacion}>
+        <Stack screenOptions={{ headerShown: false, title: 'ORMAK', animation: 'fade' }}>
+          <Stack.Screen name="index" options={{ contentStyle: estilos.fondoMarca }} />
+          <Stack.Screen name="login" options={{ contentStyle: estilos.fondoMarca }} />
+          <Stack.Screen
+            name="(app)"
+            options={{ contentStyle: { backgroundColor: colores.fondo } }}
+          />
+        </Stack>
+      </TemaNavegacion>
       {destino ? (
         // Nothing of a page the user may not see shows while the redirect is on its way.
         <View style={[StyleSheet.absoluteFill, estilos.fondoMarca]} />

@@ -1,5 +1,20 @@
+import { useEffect } from 'react';
+
 import { LoginScreen } from '../src/screens/LoginScreen';
+import { retirarArranque } from '@/platform/arranque';
 
 export default function Login() {
+  // The brand stands complete where the start screen drew it; it gives way once this screen
+  // has measured itself (its first frames), as the rise begins.
+  useEffect(() => {
+    let segundo = 0;
+    const primero = requestAnimationFrame(() => {
+      segundo = requestAnimationFrame(() => retirarArranque());
+    });
+    return () => {
+      cancelAnimationFrame(primero);
+      cancelAnimationFrame(segundo);
+    };
+  }, []);
   return <LoginScreen modoSplash={false} />;
 }

@@ -1,16 +1,12 @@
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { useAuth } from '../../src/providers/AuthProvider';
 import { useColors } from '../../src/providers/ThemeProvider';
 import { cargarGrupoApp, grupoAppCargado, type GrupoApp } from '../../src/router/cargarGrupoApp';
+import { retirarArranque } from '@/platform/arranque';
+import { useFuentesDeLaApp } from '@/platform/fuentes';
 
-/** The weights only the signed-in screens use (Material's medium labels, semi-bold titles). */
-const FUENTES_DE_LA_APP = { Inter_500Medium, Inter_600SemiBold };
-const ESPERA_MAXIMA_FUENTES_MS = 2000;
 const REINTENTO_CARGA_MS = 3000;
 
 /**
@@ -21,15 +17,9 @@ const REINTENTO_CARGA_MS = 3000;
 export default function AppLayout() {
   const { usuario } = useAuth();
   const colores = useColors();
-  const [fuentesCargadas, errorFuentes] = useFonts(FUENTES_DE_LA_APP);
-  const [esperaAgotada, setEsperaAgotada] = useState(false);
+  const fuentesListas = useFuentesDeLaApp();
   const [grupo, setGrupo] = useState<GrupoApp | null>(grupoAppCargado);
   const conectado = usuario !== null;
-
-  useEffect(() => {
-    const temporizador = setTimeout(() => setEsperaAgotada(true), ESPERA_MAXIMA_FUENTES_MS);
-    return () => clearTimeout(temporizador);
-  }, []);
 
   useEffect(() => {
     if (grupo || !conectado) return;
@@ -53,8 +43,15 @@ export default function AppLayout() {
     };
   }, [grupo, conectado]);
 
-  if (!conectado || !grupo) return null;
-  if (!fuentesCargadas && errorFuentes === null && !esperaAgotada) return null;
+  const visible = conectado && grupo !== null && fuentesListas;
+  // The start screen (a reload of a signed-in path) stays until this page is drawn.
+  useEffect(() => {
+    if (!visible) return;
+    const marco = requestAnimationFrame(() => retirarArranque());
+    return () => cancelAnimationFrame(marco);
+  }, [visible]);
+
+  if (!visible) return null;
 
   const { MarcoApp } = grupo;
   return (

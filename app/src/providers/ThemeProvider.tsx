@@ -10,6 +10,7 @@ import {
 import type { ReactNode } from 'react';
 
 import { almacenSeguro } from '../platform/secureStore';
+import { FUENTES_EN_LA_PAGINA } from '@/platform/fuentes';
 import {
   coloresClaros,
   coloresOscuros,
@@ -49,8 +50,12 @@ const FAMILIAS_INTER: Record<PesoInter, string> = {
   900: 'Inter_900Black',
 };
 
+/**
+ * The family of Inter at a weight. On the web the faces swap in when they arrive (the page
+ * declares them), so the name carries the system font behind it for the moments before.
+ */
 export function fuenteInter(peso: PesoInter): string {
-  return FAMILIAS_INTER[peso];
+  return FUENTES_EN_LA_PAGINA ? `${FAMILIAS_INTER[peso]}, System` : FAMILIAS_INTER[peso];
 }
 
 const ContextoControl = createContext<ControlTema | null>(null);

@@ -13,3 +13,8 @@ export function grupoAppCargado(): GrupoApp | null {
 export function cargarGrupoApp(): Promise<GrupoApp> {
   return Promise.resolve(grupoApp);
 }
+
+/** Nothing to fetch ahead on phones; returns the (empty) cancel. */
+export function precargarGrupoAppCuandoLibre(_esperaMs: number): () => void {
+  return () => {};
+}

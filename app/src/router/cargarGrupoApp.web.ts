@@ -1,4 +1,5 @@
 import type { GrupoApp } from './cargarGrupoApp';
+import { registrarFallo } from '@/platform/registro';
 
 export type { GrupoApp } from './cargarGrupoApp';
 
@@ -26,4 +27,31 @@ export function cargarGrupoApp(): Promise<GrupoApp> {
     },
   );
   return enCamino;
+}
+
+/** How long an idle moment may be waited for before the fetch starts anyway. */
+const ESPERA_MAXIMA_LIBRE_MS = 1000;
+
+/**
+ * Fetches the signed-in group after `esperaMs` (the sign-in form's entrance) at the first idle
+ * moment of the page, so the download and its evaluation never stutter an animation. Returns a
+ * cancel for the wait.
+ */
+export function precargarGrupoAppCuandoLibre(esperaMs: number): () => void {
+  let libre: number | null = null;
+  const cargar = () => {
+    libre = null;
+    cargarGrupoApp().catch((error: unknown) => registrarFallo('grupoApp.precarga', error));
+  };
+  const temporizador = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') {
+      libre = requestIdleCallback(cargar, { timeout: ESPERA_MAXIMA_LIBRE_MS });
+    } else {
+      cargar();
+    }
+  }, esperaMs);
+  return () => {
+    clearTimeout(temporizador);
+    if (libre !== null && typeof cancelIdleCallback === 'function') cancelIdleCallback(libre);
+  };
 }

@@ -1,5 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { IconoMaterial, type NombreIconoMaterial } from '@/widgets/Icono';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,7 +25,7 @@ function Mensaje({
   texto,
   alRecargar,
 }: {
-  icono: ComponentProps<typeof MaterialIcons>['name'];
+  icono: NombreIconoMaterial;
   texto: string;
   alRecargar: () => void;
 }) {
@@ -44,7 +44,7 @@ function Mensaje({
       }
       testID="pagina-mensaje"
     >
-      <MaterialIcons aria-hidden name={icono} size={48} color={colores.textoSuave} />
+      <IconoMaterial aria-hidden name={icono} size={48} color={colores.textoSuave} />
       <Text style={[estilos.textoMensaje, { color: colores.textoSuave }]}>{texto}</Text>
     </ScrollView>
   );

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconoComunidad } from '@/widgets/Icono';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
@@ -345,7 +345,7 @@ export function HomeScreen() {
                   (pressed || registrando) && estilos.presionado,
                 ]}
               >
-                <MaterialCommunityIcons
+                <IconoComunidad
                   aria-hidden
                   name={secundaria.icono}
                   size={16}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconoComunidad } from '@/widgets/Icono';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -26,7 +26,7 @@ export function BarraPantalla({ titulo }: { titulo: string }) {
         hitSlop={8}
         style={({ pressed }) => [estilos.botonVolver, pressed && estilos.presionado]}
       >
-        <MaterialCommunityIcons aria-hidden name="arrow-left" size={24} color={colores.texto} />
+        <IconoComunidad aria-hidden name="arrow-left" size={24} color={colores.texto} />
       </Pressable>
       <Text
         style={[estilos.titulo, { color: colores.texto }]}

@@ -1,5 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
+import { IconoMaterial, type NombreIconoMaterial } from '@/widgets/Icono';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   AppState,
@@ -194,7 +194,7 @@ class ControlUbicacion {
   }
 }
 
-type NombreIcono = ComponentProps<typeof MaterialIcons>['name'];
+type NombreIcono = NombreIconoMaterial;
 
 /** What the line shows for one state (or one reading kind). */
 interface Aspecto {
@@ -286,7 +286,7 @@ function Contenido({ aspecto }: { aspecto: Aspecto }) {
   return (
     <>
       {aspecto.icono ? (
-        <MaterialIcons aria-hidden name={aspecto.icono} size={TAMANO_ICONO} color={aspecto.color} />
+        <IconoMaterial aria-hidden name={aspecto.icono} size={TAMANO_ICONO} color={aspecto.color} />
       ) : (
         <IndicadorCircular
           tamano={16}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconoComunidad } from '@/widgets/Icono';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -73,7 +73,7 @@ export function ImagenRed({ url, ancho, alto, radio = 0, etiqueta = 'Imagen' }: 
         />
       ) : null}
       {actual === 'fallo' ? (
-        <MaterialCommunityIcons
+        <IconoComunidad
           name="image-broken-variant"
           size={pequena ? tamanoIconoFallo(ancho) : ICONO_GRANDE}
           color={colores.textoSuave}

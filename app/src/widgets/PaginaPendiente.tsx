@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconoComunidad } from '@/widgets/Icono';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fuenteInter, useColors } from '../providers/ThemeProvider';
@@ -16,12 +16,7 @@ export function PaginaPendiente({
   const colores = useColors();
   return (
     <View style={estilos.cuerpo}>
-      <MaterialCommunityIcons
-        aria-hidden
-        name="progress-wrench"
-        size={44}
-        color={colores.textoSuave}
-      />
+      <IconoComunidad aria-hidden name="progress-wrench" size={44} color={colores.textoSuave} />
       {mostrarTitulo ? (
         <Text style={[estilos.titulo, { color: colores.texto }]} accessibilityRole="header">
           {titulo}

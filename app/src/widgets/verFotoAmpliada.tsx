@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconoComunidad } from '@/widgets/Icono';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -47,7 +47,7 @@ export function FotoConReintento({ url }: { url: string }) {
           { width: anchoMaximo, backgroundColor: colores.superficie },
         ]}
       >
-        <MaterialCommunityIcons aria-hidden name="wifi-off" size={40} color={colores.textoSuave} />
+        <IconoComunidad aria-hidden name="wifi-off" size={40} color={colores.textoSuave} />
         <Text style={[estilos.textoFallo, { color: colores.texto }]}>
           No se pudo cargar la foto
         </Text>
@@ -57,7 +57,7 @@ export function FotoConReintento({ url }: { url: string }) {
           accessibilityLabel="Toca para reintentar"
           style={({ pressed }) => [estilos.botonTexto, pressed && estilos.presionado]}
         >
-          <MaterialCommunityIcons aria-hidden name="refresh" size={18} color={colores.primario} />
+          <IconoComunidad aria-hidden name="refresh" size={18} color={colores.primario} />
           <Text style={[estilos.etiquetaBoton, { color: colores.primario }]}>
             Toca para reintentar
           </Text>

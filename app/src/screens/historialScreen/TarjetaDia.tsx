@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { IconoMaterial } from '@/widgets/Icono';
 import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 import { Image } from 'expo-image';
@@ -93,7 +93,7 @@ function FotoMarcacion({
         />
       ) : null}
       {!mostrada ? (
-        <MaterialIcons
+        <IconoMaterial
           aria-hidden
           name="image-not-supported"
           size={ICONO_SIN_FOTO}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconoComunidad } from '@/widgets/Icono';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -187,7 +187,7 @@ function Contenido({
   return (
     <View style={estilos.columna}>
       {icono ? (
-        <MaterialCommunityIcons
+        <IconoComunidad
           aria-hidden
           name={icono}
           size={e.icono}

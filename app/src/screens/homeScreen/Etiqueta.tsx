@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconoComunidad } from '@/widgets/Icono';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fuenteInter } from '../../providers/ThemeProvider';
@@ -17,7 +17,7 @@ export function Etiqueta({
 }) {
   return (
     <View style={[estilos.pildora, { backgroundColor: conOpacidad(color, 0.12) }]}>
-      <MaterialCommunityIcons aria-hidden name={icono} size={14} color={color} />
+      <IconoComunidad aria-hidden name={icono} size={14} color={color} />
       <Text numberOfLines={1} ellipsizeMode="tail" style={[estilos.leyenda, { color }]}>
         {leyenda}
       </Text>

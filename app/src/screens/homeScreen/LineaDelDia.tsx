@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconoComunidad } from '@/widgets/Icono';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
@@ -134,7 +134,7 @@ function Punto({ color, listo }: { color: string; listo: boolean }) {
   return (
     <Animated.View style={[estilos.punto, estiloPunto]} testID={listo ? 'punto-hecho' : 'punto'}>
       <Animated.View style={estiloCheck}>
-        <MaterialCommunityIcons aria-hidden name="check" size={10} color="#FFFFFF" />
+        <IconoComunidad aria-hidden name="check" size={10} color="#FFFFFF" />
       </Animated.View>
     </Animated.View>
   );

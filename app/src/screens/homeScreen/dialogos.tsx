@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconoComunidad } from '@/widgets/Icono';
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -86,7 +86,7 @@ function DialogoSalida({ responder }: { responder: (si: boolean) => void }) {
   return (
     <Tarjeta testID="dialogo-salida">
       <View style={[estilos.circulo, { backgroundColor: conOpacidad(colores.secundario, 0.12) }]}>
-        <MaterialCommunityIcons aria-hidden name="logout" size={30} color={colores.secundario} />
+        <IconoComunidad aria-hidden name="logout" size={30} color={colores.secundario} />
       </View>
       <Text style={[estilos.titulo, { color: colores.texto }]} accessibilityRole="header">
         ¿Terminar tu jornada?
@@ -166,7 +166,7 @@ function IconoError({ color }: { color: string }) {
       testID="icono-error"
       style={[estilos.circulo, { backgroundColor: conOpacidad(color, 0.15) }, estilo]}
     >
-      <MaterialCommunityIcons aria-hidden name="alert-circle-outline" size={34} color={color} />
+      <IconoComunidad aria-hidden name="alert-circle-outline" size={34} color={color} />
     </Animated.View>
   );
 }
@@ -201,7 +201,7 @@ function DialogoResultado({ datos, alListo }: { datos: DatosResultado; alListo: 
       ) : null}
       {direccion ? (
         <View style={estilos.direccion}>
-          <MaterialCommunityIcons
+          <IconoComunidad
             aria-hidden
             name="map-marker-outline"
             size={14}

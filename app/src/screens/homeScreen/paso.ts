@@ -3,17 +3,16 @@
 // may be. Every choice of mark comes from the backend's `permitidas`; nothing here infers the
 // next mark from the marks already made.
 
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NombreIconoComunidad } from '@/widgets/Icono';
 import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
-import type { ComponentProps } from 'react';
 
 import type { EstadoHoy, TipoMarca } from '../../models/asistencia';
 import { soloFechaPeru } from '../../services/fechaPeru';
 import { calcularJornadaHoy } from '../../services/jornadaHoy';
 import type { AppColors } from '../../theme/appColors';
 
-export type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type NombreIcono = NombreIconoComunidad;
 
 /** The next step of the day, which decides the round button. */
 export type Paso =

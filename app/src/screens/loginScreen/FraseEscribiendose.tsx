@@ -1,5 +1,3 @@
-import { Inter_800ExtraBold_Italic } from '@expo-google-fonts/inter/800ExtraBold_Italic';
-import { useFonts } from 'expo-font';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +7,6 @@ import { fuente, fuenteCursiva800 } from './tipografia';
 const TAMANO = 22;
 const VERDE = '#34D399';
 const CIAN = '#22D3EE';
-const FUENTES = { Inter_800ExtraBold_Italic };
 
 /**
  * Colour of the k-th letter of "a tiempo.": the green-to-cyan gradient sampled at the middle of
@@ -29,8 +26,6 @@ export const FraseEscribiendose = memo(function FraseEscribiendose({
 }: {
   progreso: number;
 }) {
-  // The second run is the only italic text of the screen: its face is loaded here.
-  useFonts(FUENTES);
   const frase = fraseEscrita(progreso);
   const cursiva = fuenteCursiva800();
   return (

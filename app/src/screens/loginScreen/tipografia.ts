@@ -2,11 +2,15 @@ import { isLoaded } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
 import { fuenteInter } from '../../providers/ThemeProvider';
+import { FUENTES_EN_LA_PAGINA } from '@/platform/fuentes';
+import { registrarFallo } from '@/platform/registro';
 
-// Inter is loaded one weight at a time under the family names of @expo-google-fonts/inter. Each
-// family holds a single face, so asking for a bold weight on top of it would make the web
-// browser embolden it a second time: the weight goes in the family name, and `fontWeight` is
-// only used when that face is not available (the system font then carries the weight).
+// Inter comes one weight per family (the names of @expo-google-fonts/inter). On phones the face
+// is used once loaded, and until then the system font carries the weight. On the web the page
+// declares the faces itself (font-display: swap): the family is named from the first frame with
+// the system font behind it and the weight beside it, so nothing waits for a download and the
+// face swaps in when it arrives. The declared faces span every weight, so the browser never
+// emboldens them a second time.
 
 /** The weights the root view loads before the first screen shows. */
 export type Peso = 400 | 700 | 800 | 900;
@@ -16,7 +20,8 @@ export const FAMILIA_CURSIVA_800 = 'Inter_800ExtraBold_Italic';
 function cargada(familia: string): boolean {
   try {
     return isLoaded(familia);
-  } catch {
+  } catch (error) {
+    registrarFallo('tipografia.cargada', error);
     return false;
   }
 }
@@ -24,13 +29,16 @@ function cargada(familia: string): boolean {
 /** Text style for Inter at the given weight. */
 export function fuente(peso: Peso): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
   const familia = fuenteInter(peso);
-  return cargada(familia)
-    ? { fontFamily: familia }
-    : { fontWeight: String(peso) as TextStyle['fontWeight'] };
+  const grosor = String(peso) as TextStyle['fontWeight'];
+  if (FUENTES_EN_LA_PAGINA) return { fontFamily: familia, fontWeight: grosor };
+  return cargada(familia) ? { fontFamily: familia } : { fontWeight: grosor };
 }
 
 /** Inter extra-bold italic; falls back to a slanted extra-bold while that face is not loaded. */
 export function fuenteCursiva800(): Pick<TextStyle, 'fontFamily' | 'fontWeight' | 'fontStyle'> {
+  if (FUENTES_EN_LA_PAGINA) {
+    return { fontFamily: `${FAMILIA_CURSIVA_800}, System`, fontWeight: '800', fontStyle: 'italic' };
+  }
   if (cargada(FAMILIA_CURSIVA_800)) return { fontFamily: FAMILIA_CURSIVA_800 };
   return { ...fuente(800), fontStyle: 'italic' };
 }
@@ -38,5 +46,6 @@ export function fuenteCursiva800(): Pick<TextStyle, 'fontFamily' | 'fontWeight' 
 /** Family and weight for react-native-svg's `<Text>` (same rule as `fuente`). */
 export function fuenteSvg(peso: Peso): { fontFamily?: string; fontWeight?: `${Peso}` } {
   const familia = fuenteInter(peso);
+  if (FUENTES_EN_LA_PAGINA) return { fontFamily: familia, fontWeight: `${peso}` };
   return cargada(familia) ? { fontFamily: familia } : { fontWeight: `${peso}` };
 }

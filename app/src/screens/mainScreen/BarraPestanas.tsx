@@ -1,12 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { IconoComunidad, type NombreIconoComunidad } from '@/widgets/Icono';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fuenteInter, useColors } from '../../providers/ThemeProvider';
 import { conOpacidad } from '../../theme/appColors';
 
-export type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type NombreIcono = NombreIconoComunidad;
 
 export interface ElementoBarra {
   clave: string;
@@ -62,7 +61,7 @@ export function BarraPestanas({
                 activo && { backgroundColor: conOpacidad(colores.primario, 0.15) },
               ]}
             >
-              <MaterialCommunityIcons
+              <IconoComunidad
                 aria-hidden
                 name={activo ? elemento.iconoSeleccionado : elemento.icono}
                 size={24}
