@@ -139,8 +139,24 @@ describe('asistencia en el navegador', () => {
     );
     const [entrada, inicio, fin, salida] = marcas.map((m) => horaPeru(m.fechaHoraServidor));
     await pagina.getByText(entrada!, { exact: true }).first().waitFor({ timeout: 5_000 });
-    await pagina.getByText(`${inicio}–${fin}`, { exact: true }).waitFor({ timeout: 5_000 });
+    const refrigerio = pagina.getByText(`${inicio}–${fin}`, { exact: true });
+    await refrigerio.waitFor({ timeout: 5_000 });
     await pagina.getByText(salida!, { exact: true }).first().waitFor({ timeout: 5_000 });
+    // The lunch range stays readable on small phones: never under 12 px, never cut.
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 412, height: 915 },
+    ]) {
+      await pagina.setViewportSize(viewport);
+      await pagina.waitForFunction(() => document.body.clientWidth <= 412);
+      await refrigerio.scrollIntoViewIfNeeded();
+      const medida = await refrigerio.evaluate((el) => ({
+        px: parseFloat(getComputedStyle(el).fontSize),
+        cortado: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+      }));
+      assert.ok(medida.px >= 12, `refrigerio a ${medida.px} px en ${viewport.width} px`);
+      assert.equal(medida.cortado, false, `refrigerio cortado en ${viewport.width} px`);
+    }
 
     // The history lists the day with the four photos, served back by the backend.
     await pagina.goto(entorno.servidor.url + '/asistencias/historial');
