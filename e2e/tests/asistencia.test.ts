@@ -287,4 +287,33 @@ describe('asistencia en el navegador', () => {
     );
     await contexto.close();
   });
+
+  it('con la ubicación bloqueada para el sitio explica cómo permitirla y, permitida, marca', async () => {
+    const email = 'bloqueada@demo.ormak.pe';
+    const password = await crearTrabajadora(email, '--horario', '08:00-17:00');
+    // No permission granted: headless Chromium refuses the request and the site stays blocked.
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador, { geolocation: SEDE });
+    await pagina.goto(entorno.servidor.url + '/login');
+    await iniciarSesion(pagina, email, password);
+    await pagina.waitForURL('**/home', { timeout: 15_000 });
+
+    await pagina.getByText('Ubicación bloqueada para la app').waitFor({ timeout: 20_000 });
+    await pagina.getByRole('button', { name: 'Cómo activarla' }).click();
+    await pagina.getByText('Permite la ubicación en tu navegador').waitFor({ timeout: 5_000 });
+    await pagina.getByText(/Permisos del sitio/).waitFor();
+    await pagina.getByRole('button', { name: 'Entendido' }).click();
+
+    // A mark meanwhile tells the same way, without opening the camera.
+    await boton(pagina, 'Marcar entrada').click();
+    await pagina.getByText('Ubicación no disponible', { exact: true }).waitFor({ timeout: 10_000 });
+    await pagina.getByText(/^El permiso de ubicación está bloqueado para este sitio\./).waitFor();
+    await pagina.getByRole('button', { name: 'Listo' }).click();
+
+    // Allowed in the site's settings: the line follows by itself, and the mark goes through.
+    await contexto.grantPermissions(['geolocation'], { origin: entorno.servidor.url });
+    await pagina.getByText(/^En Sede Miraflores · a \d+ m$/).waitFor({ timeout: 10_000 });
+    await marcarConFoto(pagina, () => boton(pagina, 'Marcar entrada').click());
+    await cerrarResultado(pagina, '¡Asistencia registrada!');
+    await contexto.close();
+  });
 });
