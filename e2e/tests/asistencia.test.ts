@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { entornoDePrueba } from '../src/entorno.js';
+import { instalarGpsQuieto, perderSenal } from '../src/gpsQuieto.js';
 import { iniciarSesion, nuevaPagina } from '../src/navegador.js';
 import { DEMO_PASSWORD, TRABAJADOR } from '../src/servidor.js';
 
@@ -65,6 +66,28 @@ async function marcasDeHoy(email: string, password: string): Promise<MarcaHoy[]>
   return ((await hoy.json()) as { marcaciones: MarcaHoy[] }).marcaciones;
 }
 
+/** A worker of the demo site with a schedule of her own; returns her password. */
+async function crearTrabajadora(email: string, ...extra: string[]): Promise<string> {
+  const password = 'clave-' + email.split('@')[0] + '-' + Date.now();
+  const alta = await entorno.servidor.admin(
+    [
+      'crear-usuario',
+      '--email',
+      email,
+      '--nombre',
+      'Trabajadora De Prueba',
+      '--rol',
+      'Trabajador',
+      '--sede',
+      'Sede Miraflores',
+      ...extra,
+    ],
+    password + '\n',
+  );
+  assert.equal(alta.code, 0, alta.salida);
+  return password;
+}
+
 /** "08:05 a. m." on the Peru clock (UTC−5). */
 function horaPeru(iso: string): string {
   const peru = new Date(new Date(iso).getTime() - 5 * 3600_000);
@@ -116,8 +139,24 @@ describe('asistencia en el navegador', () => {
     );
     const [entrada, inicio, fin, salida] = marcas.map((m) => horaPeru(m.fechaHoraServidor));
     await pagina.getByText(entrada!, { exact: true }).first().waitFor({ timeout: 5_000 });
-    await pagina.getByText(`${inicio}–${fin}`, { exact: true }).waitFor({ timeout: 5_000 });
+    const refrigerio = pagina.getByText(`${inicio}–${fin}`, { exact: true });
+    await refrigerio.waitFor({ timeout: 5_000 });
     await pagina.getByText(salida!, { exact: true }).first().waitFor({ timeout: 5_000 });
+    // The lunch range stays readable on small phones: never under 12 px, never cut.
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 412, height: 915 },
+    ]) {
+      await pagina.setViewportSize(viewport);
+      await pagina.waitForFunction(() => document.body.clientWidth <= 412);
+      await refrigerio.scrollIntoViewIfNeeded();
+      const medida = await refrigerio.evaluate((el) => ({
+        px: parseFloat(getComputedStyle(el).fontSize),
+        cortado: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+      }));
+      assert.ok(medida.px >= 12, `refrigerio a ${medida.px} px en ${viewport.width} px`);
+      assert.equal(medida.cortado, false, `refrigerio cortado en ${viewport.width} px`);
+    }
 
     // The history lists the day with the four photos, served back by the backend.
     await pagina.goto(entorno.servidor.url + '/asistencias/historial');
@@ -171,6 +210,110 @@ describe('asistencia en el navegador', () => {
     await caja.waitFor({ timeout: 5_000 });
     const metros = Number((await caja.textContent())?.match(/\d+/)?.[0]);
     assert.ok(metros > 950 && metros < 1050, `distancia ${metros} m`);
+    await contexto.close();
+  });
+
+  it('tras minutos quieta en la puerta marca igual; sin señal se le dice que es la ubicación', async () => {
+    const email = 'quieta@demo.ormak.pe';
+    const password = await crearTrabajadora(email, '--horario', '08:00-17:00', '--refrigerio', '0');
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador, {
+      permissions: ['geolocation'],
+    });
+    await instalarGpsQuieto(contexto, SEDE);
+    await pagina.clock.install();
+    let camaras = 0;
+    pagina.on('filechooser', () => camaras++);
+
+    await pagina.goto(entorno.servidor.url + '/login');
+    await iniciarSesion(pagina, email, password);
+    await pagina.waitForURL('**/home', { timeout: 15_000 });
+    await pagina.getByText(/^En Sede Miraflores · a \d+ m$/).waitFor({ timeout: 20_000 });
+
+    // She waits at the door: five minutes without moving, so no new fix comes.
+    await pagina.clock.fastForward('05:00');
+    await marcarConFoto(pagina, () => boton(pagina, 'Marcar entrada').click({ timeout: 20_000 }));
+    await cerrarResultado(pagina, '¡Asistencia registrada!');
+
+    // Indoors without any signal: the mark waits a bounded time, then names the location.
+    await perderSenal(pagina);
+    await pagina.clock.fastForward('01:00');
+    const pedidos = await pagina.evaluate(() => window.__gpsQuieto?.pedidos ?? 0);
+    const camarasAntes = camaras;
+    await pagina.getByRole('button', { name: 'Salir a refrigerio' }).click({ timeout: 15_000 });
+    await pagina.getByText('Registrando asistencia...').waitFor({ timeout: 10_000 });
+    await pagina.waitForFunction((n) => (window.__gpsQuieto?.pedidos ?? 0) > n, pedidos);
+    await pagina.clock.fastForward('00:30');
+    await pagina.getByText('Ubicación no disponible', { exact: true }).waitFor({ timeout: 10_000 });
+    await pagina.getByText(/^No pudimos obtener tu ubicación a tiempo\./).waitFor();
+    assert.equal(camaras, camarasAntes, 'the camera must not open without a position');
+    await pagina.getByRole('button', { name: 'Listo' }).click();
+    await boton(pagina, 'Marcar salida').waitFor({ timeout: 5_000 });
+    assert.deepEqual(
+      (await marcasDeHoy(email, password)).map((m) => m.tipo),
+      ['ENTRADA'],
+    );
+    await contexto.close();
+  });
+
+  it('Escape en la confirmación de salida responde que no', async () => {
+    const email = 'escape@demo.ormak.pe';
+    const password = await crearTrabajadora(email, '--horario', '08:00-17:00', '--refrigerio', '0');
+    const { contexto, pagina } = await paginaEn(SEDE);
+    let camaras = 0;
+    pagina.on('filechooser', () => camaras++);
+    await pagina.goto(entorno.servidor.url + '/login');
+    await iniciarSesion(pagina, email, password);
+    await pagina.waitForURL('**/home', { timeout: 15_000 });
+    await marcarConFoto(pagina, () => boton(pagina, 'Marcar entrada').click({ timeout: 20_000 }));
+    await cerrarResultado(pagina, '¡Asistencia registrada!');
+    const camarasAntes = camaras;
+
+    // As on a slow phone, the dialog is still fading in when the key is pressed.
+    const cdp = await contexto.newCDPSession(pagina);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+    await boton(pagina, 'Marcar salida').click({ timeout: 15_000 });
+    await pagina.getByText('¿Terminar tu jornada?').waitFor({ timeout: 10_000 });
+    await pagina.keyboard.press('Escape');
+    await pagina.getByText('¿Terminar tu jornada?').waitFor({ state: 'detached', timeout: 5_000 });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+
+    await boton(pagina, 'Marcar salida').waitFor({ timeout: 5_000 });
+    assert.equal(await pagina.getByText('Registrando asistencia...').count(), 0);
+    assert.equal(camaras, camarasAntes);
+    assert.deepEqual(
+      (await marcasDeHoy(email, password)).map((m) => m.tipo),
+      ['ENTRADA'],
+    );
+    await contexto.close();
+  });
+
+  it('con la ubicación bloqueada para el sitio explica cómo permitirla y, permitida, marca', async () => {
+    const email = 'bloqueada@demo.ormak.pe';
+    const password = await crearTrabajadora(email, '--horario', '08:00-17:00');
+    // No permission granted: headless Chromium refuses the request and the site stays blocked.
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador, { geolocation: SEDE });
+    await pagina.goto(entorno.servidor.url + '/login');
+    await iniciarSesion(pagina, email, password);
+    await pagina.waitForURL('**/home', { timeout: 15_000 });
+
+    await pagina.getByText('Ubicación bloqueada para la app').waitFor({ timeout: 20_000 });
+    await pagina.getByRole('button', { name: 'Cómo activarla' }).click();
+    await pagina.getByText('Permite la ubicación en tu navegador').waitFor({ timeout: 5_000 });
+    await pagina.getByText(/Permisos del sitio/).waitFor();
+    await pagina.getByRole('button', { name: 'Entendido' }).click();
+
+    // A mark meanwhile tells the same way, without opening the camera.
+    await boton(pagina, 'Marcar entrada').click();
+    await pagina.getByText('Ubicación no disponible', { exact: true }).waitFor({ timeout: 10_000 });
+    await pagina.getByText(/^El permiso de ubicación está bloqueado para este sitio\./).waitFor();
+    await pagina.getByRole('button', { name: 'Listo' }).click();
+
+    // Allowed in the site's settings: the line follows by itself, and the mark goes through.
+    await contexto.grantPermissions(['geolocation'], { origin: entorno.servidor.url });
+    await pagina.getByText(/^En Sede Miraflores · a \d+ m$/).waitFor({ timeout: 10_000 });
+    await marcarConFoto(pagina, () => boton(pagina, 'Marcar entrada').click());
+    await cerrarResultado(pagina, '¡Asistencia registrada!');
     await contexto.close();
   });
 });

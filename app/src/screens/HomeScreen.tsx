@@ -49,6 +49,7 @@ import {
   primerNombre,
   type AccionBoton,
 } from './homeScreen/paso';
+import { legible } from '@/theme/contraste';
 
 /** The clock, the worked time and the location verdict are redrawn this often. */
 const REDIBUJO_MS = 20_000;
@@ -84,6 +85,8 @@ function resultadoDeFallo(error: unknown): DatosResultado {
 export function HomeScreen() {
   const { usuario } = useAuth();
   const colores = useColors();
+  // Muted text on the screen's background, in the shade that reads on it.
+  const textoSuave = legible(colores.textoSuave, colores.fondo);
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const montado = useMontado();
@@ -266,10 +269,7 @@ export function HomeScreen() {
             {`Hola, ${primerNombre(usuario?.nombre, usuario?.email)}`}
           </Text>
           <Text
-            style={[
-              estilos.fecha,
-              { color: colores.textoSuave, marginBottom: medidas.espacioBajoFecha },
-            ]}
+            style={[estilos.fecha, { color: textoSuave, marginBottom: medidas.espacioBajoFecha }]}
           >
             {fechaDeHoy(ahora)}
           </Text>
@@ -349,9 +349,9 @@ export function HomeScreen() {
                   aria-hidden
                   name={secundaria.icono}
                   size={16}
-                  color={colores.textoSuave}
+                  color={textoSuave}
                 />
-                <Text style={[estilos.textoSecundaria, { color: colores.textoSuave }]}>
+                <Text style={[estilos.textoSecundaria, { color: textoSuave }]}>
                   {secundaria.texto}
                 </Text>
               </Pressable>

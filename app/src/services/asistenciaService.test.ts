@@ -21,7 +21,12 @@ import {
   MENSAJE_UBICACION_SIMULADA,
   decimalTexto,
 } from './asistenciaService';
-import { MENSAJE_GPS_DESACTIVADO, UbicacionException } from './ubicacionService';
+import { LecturaNoDisponible } from '../platform/ubicacionComun';
+import {
+  MENSAJE_GPS_DESACTIVADO,
+  MENSAJE_UBICACION_NO_DISPONIBLE,
+  UbicacionException,
+} from './ubicacionService';
 
 jest.mock('../platform/conectividad', () => ({ tiposDeConexion: jest.fn() }));
 jest.mock('../platform/camara', () => ({ tomarFotoFrontal: jest.fn() }));
@@ -294,17 +299,27 @@ describe('AsistenciaService.marcar: before the upload', () => {
     expect(recibidas).toEqual([]);
   });
 
-  it('lets a location failure through unchanged, before the camera', async () => {
-    gps.servicioActivo.mockResolvedValue(false);
-    const recibidas = atender(() => ({ status: 201, body: RESULTADO }));
+  it.each([
+    ['the GPS is off', () => gps.servicioActivo.mockResolvedValue(false), MENSAJE_GPS_DESACTIVADO],
+    [
+      'no position comes in time',
+      () => gps.posicionActual.mockRejectedValue(new LecturaNoDisponible('Sin posición')),
+      MENSAJE_UBICACION_NO_DISPONIBLE,
+    ],
+  ])(
+    '%s: a location failure with its message, before the camera',
+    async (_caso, preparar, mensaje) => {
+      preparar();
+      const recibidas = atender(() => ({ status: 201, body: RESULTADO }));
 
-    const e = await fallo(AsistenciaService.marcar('ENTRADA'));
+      const e = await fallo(AsistenciaService.marcar('ENTRADA'));
 
-    expect(e).toBeInstanceOf(UbicacionException);
-    expect(e).toMatchObject({ mensaje: MENSAJE_GPS_DESACTIVADO });
-    expect(camara).not.toHaveBeenCalled();
-    expect(recibidas).toEqual([]);
-  });
+      expect(e).toBeInstanceOf(UbicacionException);
+      expect(e).toMatchObject({ mensaje });
+      expect(camara).not.toHaveBeenCalled();
+      expect(recibidas).toEqual([]);
+    },
+  );
 
   it.each([
     ['is accepted', () => ({ status: 204 }) as Respuesta, ['POST /asistencias/ubicacion-simulada']],

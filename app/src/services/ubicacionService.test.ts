@@ -1,9 +1,16 @@
 import { SedeGeocerca } from '../models/asistencia';
 import type { EstadoPermiso, FuenteGps, Posicion } from '../platform/ubicacion';
 import {
+  LecturaNoDisponible,
+  PermisoDenegadoAlLeer,
+  ServicioUbicacionApagado,
+} from '../platform/ubicacionComun';
+import {
   MENSAJE_GPS_DESACTIVADO,
   MENSAJE_PERMISO_BLOQUEADO,
+  MENSAJE_PERMISO_BLOQUEADO_NAVEGADOR,
   MENSAJE_SIN_PERMISO,
+  MENSAJE_UBICACION_NO_DISPONIBLE,
   UbicacionException,
   distanciaMetros,
   evaluarUbicacion,
@@ -24,8 +31,10 @@ function fuenteFalsa(opciones: {
   permiso?: EstadoPermiso;
   alPedir?: EstadoPermiso;
   posicion?: () => Promise<Posicion>;
+  ajustes?: FuenteGps['ajustes'];
 }) {
   return {
+    ajustes: opciones.ajustes ?? 'sistema',
     servicioActivo: jest.fn(async () => opciones.activo ?? true),
     permiso: jest.fn(async () => opciones.permiso ?? 'concedido'),
     pedirPermiso: jest.fn(async () => opciones.alPedir ?? 'concedido'),
@@ -87,11 +96,61 @@ describe('obtenerPosicionActual', () => {
     },
   );
 
-  it('lets a failure of the reading itself through unchanged', async () => {
-    const error = new Error('Cannot obtain current location');
-    const fuente = fuenteFalsa({ posicion: () => Promise.reject(error) });
-    await expect(obtenerPosicionActual(fuente)).rejects.toBe(error);
+  it('in a browser a blocked permission explains the site settings', async () => {
+    const fuente = fuenteFalsa({ permiso: 'denegadoSiempre', ajustes: 'navegador' });
+    await expect(obtenerPosicionActual(fuente)).rejects.toMatchObject({
+      mensaje: MENSAJE_PERMISO_BLOQUEADO_NAVEGADOR,
+    });
   });
+
+  // Whatever stops the reading itself, the user learns that the location is the problem.
+  it.each([
+    [
+      'no position within the wait',
+      new LecturaNoDisponible('Sin posición'),
+      'sistema',
+      MENSAJE_UBICACION_NO_DISPONIBLE,
+    ],
+    [
+      'an unforeseen platform failure',
+      new Error('Cannot obtain current location'),
+      'sistema',
+      MENSAJE_UBICACION_NO_DISPONIBLE,
+    ],
+    [
+      'the service going off meanwhile',
+      new ServicioUbicacionApagado(),
+      'sistema',
+      MENSAJE_GPS_DESACTIVADO,
+    ],
+    [
+      'a refusal at the reading, still askable',
+      new PermisoDenegadoAlLeer(),
+      'navegador',
+      MENSAJE_SIN_PERMISO,
+    ],
+    [
+      'a refusal at the reading, now blocked',
+      new PermisoDenegadoAlLeer(),
+      'navegadorBloqueado',
+      MENSAJE_PERMISO_BLOQUEADO_NAVEGADOR,
+    ],
+  ] as [string, Error, string, string][])(
+    '%s → its location message',
+    async (_caso, error, donde, mensaje) => {
+      const fuente = fuenteFalsa({
+        ajustes: donde === 'sistema' ? 'sistema' : 'navegador',
+        posicion: () => Promise.reject(error),
+      });
+      // The browser reads the permission again after the refusal.
+      if (donde === 'navegadorBloqueado') {
+        fuente.permiso.mockResolvedValueOnce('concedido').mockResolvedValueOnce('denegadoSiempre');
+      }
+      const e = await fallo(obtenerPosicionActual(fuente));
+      expect(e).toBeInstanceOf(UbicacionException);
+      expect(e).toMatchObject({ mensaje, cause: error });
+    },
+  );
 });
 
 describe('distanciaMetros', () => {

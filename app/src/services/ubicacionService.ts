@@ -1,12 +1,18 @@
 import type { SedeGeocerca } from '../models/asistencia';
 import { fuenteGpsDispositivo, type FuenteGps, type Posicion } from '../platform/ubicacion';
+import { registrarFallo } from '@/platform/registro';
+import {
+  LecturaNoDisponible,
+  PermisoDenegadoAlLeer,
+  ServicioUbicacionApagado,
+} from '@/platform/ubicacionComun';
 
 /** A location reading that cannot be made, with the message for the user. */
 export class UbicacionException extends Error {
   readonly mensaje: string;
 
-  constructor(mensaje: string) {
-    super(mensaje);
+  constructor(mensaje: string, opciones?: { cause?: unknown }) {
+    super(mensaje, opciones);
     this.name = 'UbicacionException';
     this.mensaje = mensaje;
   }
@@ -18,10 +24,27 @@ export const MENSAJE_SIN_PERMISO =
   'Necesitamos acceso a tu ubicación para registrar la asistencia.';
 export const MENSAJE_PERMISO_BLOQUEADO =
   'El permiso de ubicación está bloqueado. Actívalo manualmente en Ajustes > Apps > ORMAK > Permisos.';
+/** The blocked permission in a browser, which only the site's settings can change. */
+export const MENSAJE_PERMISO_BLOQUEADO_NAVEGADOR =
+  'El permiso de ubicación está bloqueado para este sitio. Toca el ícono junto a la dirección ' +
+  '(el candado o los ajustes), entra a Permisos del sitio > Ubicación, elige Permitir y vuelve ' +
+  'a cargar la página.';
+export const MENSAJE_UBICACION_NO_DISPONIBLE =
+  'No pudimos obtener tu ubicación a tiempo. Verifica que la ubicación esté activada y con ' +
+  'buena señal, e intenta nuevamente.';
+
+function bloqueado(fuente: FuenteGps, causa?: unknown): UbicacionException {
+  const mensaje =
+    fuente.ajustes === 'navegador'
+      ? MENSAJE_PERMISO_BLOQUEADO_NAVEGADOR
+      : MENSAJE_PERMISO_BLOQUEADO;
+  return new UbicacionException(mensaje, causa === undefined ? undefined : { cause: causa });
+}
 
 /**
  * One position for a mark. The service must be on and the permission held; a denied permission
- * is asked for once. A failure of the reading itself reaches the caller unchanged.
+ * is asked for once. Whatever stops the reading itself (no position within the wait, no signal,
+ * a permission the browser refuses only now) is told to the user as a location failure.
  */
 export async function obtenerPosicionActual(
   fuente: FuenteGps = fuenteGpsDispositivo,
@@ -31,9 +54,25 @@ export async function obtenerPosicionActual(
   let permiso = await fuente.permiso();
   if (permiso === 'denegado') permiso = await fuente.pedirPermiso();
   if (permiso === 'denegado') throw new UbicacionException(MENSAJE_SIN_PERMISO);
-  if (permiso === 'denegadoSiempre') throw new UbicacionException(MENSAJE_PERMISO_BLOQUEADO);
+  if (permiso === 'denegadoSiempre') throw bloqueado(fuente);
 
-  return fuente.posicionActual();
+  try {
+    return await fuente.posicionActual();
+  } catch (e) {
+    if (e instanceof ServicioUbicacionApagado) {
+      throw new UbicacionException(MENSAJE_GPS_DESACTIVADO, { cause: e });
+    }
+    if (e instanceof PermisoDenegadoAlLeer) {
+      const ahora = await fuente.permiso().catch((otro: unknown) => {
+        registrarFallo('obtenerPosicionActual.permiso', otro);
+        return 'denegado' as const;
+      });
+      if (ahora === 'denegadoSiempre') throw bloqueado(fuente, e);
+      throw new UbicacionException(MENSAJE_SIN_PERMISO, { cause: e });
+    }
+    if (!(e instanceof LecturaNoDisponible)) registrarFallo('obtenerPosicionActual', e);
+    throw new UbicacionException(MENSAJE_UBICACION_NO_DISPONIBLE, { cause: e });
+  }
 }
 
 const RADIO_TIERRA_M = 6_371_000;

@@ -5,6 +5,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fuenteInter, useColors } from '../providers/ThemeProvider';
 import { iniciales } from './iniciales';
+import { legible } from '@/theme/contraste';
+
+const BLANCO = '#FFFFFF';
 
 export interface AvatarUsuarioProps {
   /** Display name, or the e-mail when there is no name. */
@@ -28,7 +31,8 @@ export function AvatarUsuario({ nombre, urlFoto, radio }: AvatarUsuarioProps) {
       accessibilityLabel={nombre ? `Foto de ${nombre}` : 'Foto de perfil'}
     >
       <LinearGradient
-        colors={[colores.primario, colores.secundario]}
+        // The initials are white: each end of the gradient is a shade they read on.
+        colors={[legible(colores.primario, BLANCO), legible(colores.secundario, BLANCO)]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -56,5 +60,5 @@ export function AvatarUsuario({ nombre, urlFoto, radio }: AvatarUsuarioProps) {
 
 const estilos = StyleSheet.create({
   circulo: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  iniciales: { color: '#FFFFFF', fontFamily: fuenteInter(800), includeFontPadding: false },
+  iniciales: { color: BLANCO, fontFamily: fuenteInter(800), includeFontPadding: false },
 });

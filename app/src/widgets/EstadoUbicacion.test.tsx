@@ -11,6 +11,12 @@ import {
 } from '../platform/ubicacion';
 import { Envoltorio } from '@test/entornoDePrueba';
 import { EstadoUbicacion } from './EstadoUbicacion';
+import { AnfitrionDialogos, reiniciarDialogos } from './dialogos';
+import { PASOS_PERMITIR_UBICACION } from './ayudaUbicacionNavegador';
+
+afterEach(async () => {
+  await act(async () => reiniciarDialogos());
+});
 
 jest.mock('../platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },
@@ -40,7 +46,9 @@ function alNorte(metros: number, precisionMetros = 5, simulada = false): Posicio
 type Respuesta<T> = T | Promise<T>;
 
 /** A location source under the test's control; each answer can be held back with `diferido`. */
-function fuenteFalsa(inicio: { servicio?: boolean; permiso?: EstadoPermiso } = {}) {
+function fuenteFalsa(
+  inicio: { servicio?: boolean; permiso?: EstadoPermiso; ajustes?: FuenteGps['ajustes'] } = {},
+) {
   const estado = {
     servicio: [] as Respuesta<boolean>[],
     permiso: inicio.permiso ?? ('concedido' as EstadoPermiso),
@@ -49,7 +57,9 @@ function fuenteFalsa(inicio: { servicio?: boolean; permiso?: EstadoPermiso } = {
   let alPosicion: ((p: Posicion) => void) | undefined;
   let alError: ((e: unknown) => void) | undefined;
   const cancelar = jest.fn(async () => {});
+  let alCambiarPermiso: (() => void) | undefined;
   const fuente = {
+    ajustes: inicio.ajustes ?? 'sistema',
     servicioActivo: jest.fn(async () => estado.servicio.shift() ?? inicio.servicio ?? true),
     permiso: jest.fn(async () => estado.permiso),
     pedirPermiso: jest.fn(async () => {
@@ -66,18 +76,36 @@ function fuenteFalsa(inicio: { servicio?: boolean; permiso?: EstadoPermiso } = {
     }),
     abrirAjustesUbicacion: jest.fn(async () => {}),
     abrirAjustesApp: jest.fn(async () => {}),
+    observarPermiso: jest.fn((alCambiar: () => void) => {
+      alCambiarPermiso = alCambiar;
+      return () => {
+        alCambiarPermiso = undefined;
+      };
+    }),
   } satisfies FuenteGps;
   return {
     fuente,
     estado,
     cancelar,
+    /** The browser tells that the permission changed (its site settings). */
+    cambiarPermiso: (permiso: EstadoPermiso) =>
+      act(async () => {
+        estado.permiso = permiso;
+        alCambiarPermiso?.();
+      }),
     emitir: (p: Posicion) => act(async () => alPosicion?.(p)),
     fallar: (e: unknown) => act(async () => alError?.(e)),
   };
 }
 
 async function montar(fuente: FuenteGps, g = geocerca()) {
-  await render(<EstadoUbicacion geocerca={g} fuente={fuente} />, { wrapper: Envoltorio });
+  await render(
+    <>
+      <EstadoUbicacion geocerca={g} fuente={fuente} />
+      <AnfitrionDialogos />
+    </>,
+    { wrapper: Envoltorio },
+  );
 }
 
 /** Tells the line the app changed state, as React Native's AppState would. */
@@ -157,6 +185,30 @@ describe('EstadoUbicacion', () => {
     expect(f.fuente.abrirAjustesApp).toHaveBeenCalledTimes(1);
     expect(f.fuente.pedirPermiso).not.toHaveBeenCalled();
     expect(f.fuente.seguirPosicion).not.toHaveBeenCalled();
+  });
+
+  test('in a browser the blocked line explains the site settings; GPS off offers nothing', async () => {
+    const f = fuenteFalsa({ permiso: 'denegadoSiempre', ajustes: 'navegador' });
+    await montar(f.fuente);
+    expect(await screen.findByText('Ubicación bloqueada para la app')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cómo activarla' }));
+    expect(f.fuente.abrirAjustesApp).not.toHaveBeenCalled();
+    expect(screen.getByText('Permite la ubicación en tu navegador')).toBeTruthy();
+    for (const paso of PASOS_PERMITIR_UBICACION) expect(screen.getByText(paso)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    expect(screen.queryByText('Permite la ubicación en tu navegador')).toBeNull();
+
+    // Allowed in the site settings: the browser says so and the line follows at once.
+    await f.cambiarPermiso('concedido');
+    await f.emitir(alNorte(25));
+    expect(screen.getByText('En Sede Centro · a 25 m')).toBeTruthy();
+    expect(f.fuente.pedirPermiso).not.toHaveBeenCalled();
+
+    await screen.unmount();
+    const apagado = fuenteFalsa({ servicio: false, ajustes: 'navegador' });
+    await montar(apagado.fuente);
+    expect(await screen.findByText('GPS desactivado')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
   });
 
   test('a denied permission is asked once per life of the line; "Permitir" asks again', async () => {

@@ -25,6 +25,9 @@ import { conOpacidad, type AppColors } from '../theme/appColors';
 import { IndicadorCircular } from './IndicadorCircular';
 import { useMontado } from './useMontado';
 import { usarDriverNativo } from '@/platform/plataforma';
+import { registrarFallo } from '@/platform/registro';
+import { tintaSobreTinte } from '@/theme/contraste';
+import { mostrarAyudaUbicacionNavegador } from '@/widgets/ayudaUbicacionNavegador';
 
 const FUNDIDO_MS = 250;
 const OPACIDAD_FONDO = 0.12;
@@ -75,6 +78,15 @@ class ControlUbicacion {
     this.soltarSuscripcion();
   }
 
+  /**
+   * The permission changed outside the line's own request (the browser's site settings): start
+   * again to show what it allows now. The answer to the line's own request is handled there.
+   */
+  permisoCambiado(): void {
+    if (!this.enPantalla || this.pausado || this.pidiendoPermiso) return;
+    void this.iniciar();
+  }
+
   pausar(): void {
     this.pausado = true;
     this.generacion++;
@@ -104,7 +116,10 @@ class ControlUbicacion {
         void this.iniciar();
         break;
       case 'bloqueado':
-        void fuente.abrirAjustesApp().catch(() => undefined);
+        // A page cannot open the browser's settings: it explains the way there instead.
+        if (fuente.ajustes === 'navegador') void mostrarAyudaUbicacionNavegador();
+        else
+          void fuente.abrirAjustesApp().catch((e: unknown) => registrarFallo('abrirAjustesApp', e));
         break;
       default:
         break;
@@ -201,7 +216,10 @@ interface Aspecto {
   /** Changes of this key cross-fade the line. */
   clave: string;
   icono?: NombreIcono;
+  /** The state's colour: the tint behind the line. */
   color: string;
+  /** Its shade for the icon and the texts, readable on that tint. */
+  tinta: string;
   texto: string;
   accion?: string;
 }
@@ -210,7 +228,22 @@ function aspectoDe(
   vista: Vista,
   sedes: readonly SedeGeocerca[],
   colores: AppColors,
+  ajustes: FuenteGps['ajustes'],
 ): Aspecto | undefined {
+  const aspecto = aspectoBase(vista, sedes, colores, ajustes);
+  // The line sits on the screen's background, on a pale tint of its own colour.
+  return (
+    aspecto && { ...aspecto, tinta: tintaSobreTinte(aspecto.color, OPACIDAD_FONDO, colores.fondo) }
+  );
+}
+
+function aspectoBase(
+  vista: Vista,
+  sedes: readonly SedeGeocerca[],
+  colores: AppColors,
+  ajustes: FuenteGps['ajustes'],
+): Omit<Aspecto, 'tinta'> | undefined {
+  const enNavegador = ajustes === 'navegador';
   switch (vista.estado) {
     case 'revisando':
       return { clave: 'revisando', color: colores.textoSuave, texto: 'Buscando tu ubicación…' };
@@ -220,7 +253,8 @@ function aspectoDe(
         icono: 'location-disabled',
         color: colores.peligro,
         texto: 'GPS desactivado',
-        accion: 'Activar',
+        // A page has no location switch to open.
+        accion: enNavegador ? undefined : 'Activar',
       };
     case 'sinPermiso':
       return {
@@ -236,7 +270,7 @@ function aspectoDe(
         icono: 'location-off',
         color: colores.advertencia,
         texto: 'Ubicación bloqueada para la app',
-        accion: 'Ajustes',
+        accion: enNavegador ? 'Cómo activarla' : 'Ajustes',
       };
     case 'leyendo': {
       const p = vista.posicion;
@@ -286,18 +320,18 @@ function Contenido({ aspecto }: { aspecto: Aspecto }) {
   return (
     <>
       {aspecto.icono ? (
-        <IconoMaterial aria-hidden name={aspecto.icono} size={TAMANO_ICONO} color={aspecto.color} />
+        <IconoMaterial aria-hidden name={aspecto.icono} size={TAMANO_ICONO} color={aspecto.tinta} />
       ) : (
         <IndicadorCircular
           tamano={16}
           grosor={2}
-          color={aspecto.color}
+          color={aspecto.tinta}
           etiqueta="Buscando tu ubicación"
         />
       )}
-      <Text style={[estilos.texto, { color: aspecto.color }]}>{aspecto.texto}</Text>
+      <Text style={[estilos.texto, { color: aspecto.tinta }]}>{aspecto.texto}</Text>
       {aspecto.accion ? (
-        <Text style={[estilos.accion, { color: aspecto.color }]}>{aspecto.accion}</Text>
+        <Text style={[estilos.accion, { color: aspecto.tinta }]}>{aspecto.accion}</Text>
       ) : null}
     </>
   );
@@ -394,9 +428,11 @@ function LineaUbicacion({ sedes, fuente }: { sedes: readonly SedeGeocerca[]; fue
     };
   }, [control]);
 
+  useEffect(() => fuente.observarPermiso?.(() => control.permisoCambiado()), [control, fuente]);
+
   return (
     <LineaConFundido
-      aspecto={aspectoDe(vista, sedes, colores)}
+      aspecto={aspectoDe(vista, sedes, colores, fuente.ajustes)}
       alTocar={() => control.accion(vista.estado)}
     />
   );

@@ -114,7 +114,15 @@ export function PalabraTavrin({ tamano = 28, animar, retardo = 550 }: Props) {
         const celda = celdas[i];
         const id = `${base}${i}`;
         return (
-          <Animated.View key={letra} onLayout={medirCelda(i)} style={estilos?.[i]}>
+          <Animated.View
+            key={letra}
+            onLayout={medirCelda(i)}
+            style={estilos?.[i]}
+            // The word is read once, from the row's label; its letters are only drawn.
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
             {/* Invisible ink sizes the cell exactly as the platform lays the letter out. */}
             <Text style={[estiloLetra, styles.tintaInvisible]}>{letra}</Text>
             {celda && celda.ancho > 0 && (

@@ -1,6 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { esWeb } from '@/platform/plataforma';
+import { alPulsarEscape } from '@/platform/teclado';
 
 export interface OpcionesDialogo<T> {
   /** A tap outside the dialog and the system back action close it (true unless said). */
@@ -68,6 +71,15 @@ export function mostrarDialogo<T>(
   });
 }
 
+/**
+ * The back action (Android), Escape (a computer's keyboard): the dialog on top is dismissed
+ * with its own value, unless it cannot be dismissed by hand.
+ */
+function descartarSuperior(): void {
+  const superior = abiertos[abiertos.length - 1];
+  if (superior?.descartable) superior.descartar();
+}
+
 /** Forgets every open dialog without resolving it (for tests). */
 export function reiniciarDialogos(): void {
   cambiar([]);
@@ -76,8 +88,11 @@ export function reiniciarDialogos(): void {
 /** Mounted once by the root view; shows the open dialogs, the newest on top. */
 export function AnfitrionDialogos() {
   const entradas = useSyncExternalStore(suscribir, leer, leer);
-  if (entradas.length === 0) return null;
-  const superior = entradas[entradas.length - 1];
+  const hayAbiertos = entradas.length > 0;
+  // Listened to from the first frame: the web Modal answers Escape only once its fade-in has
+  // ended, and on the web it is left out of it so that one press never closes two dialogs.
+  useEffect(() => (hayAbiertos ? alPulsarEscape(descartarSuperior) : undefined), [hayAbiertos]);
+  if (!hayAbiertos) return null;
   return (
     <Modal
       transparent
@@ -85,9 +100,7 @@ export function AnfitrionDialogos() {
       animationType="fade"
       statusBarTranslucent
       testID="dialogos"
-      onRequestClose={() => {
-        if (superior.descartable) superior.descartar();
-      }}
+      onRequestClose={esWeb ? undefined : descartarSuperior}
     >
       {entradas.map((entrada) => (
         <View key={entrada.id} style={[StyleSheet.absoluteFill, estilos.traspasable]}>

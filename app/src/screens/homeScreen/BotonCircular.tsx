@@ -309,9 +309,10 @@ const estilos = StyleSheet.create({
   presionado: { opacity: 0.88 },
   columna: { alignItems: 'center', paddingHorizontal: 22 },
   etiqueta: { color: BLANCO, fontFamily: fuenteInter(800), textAlign: 'center' },
+  // Solid white: at 85 % it would not read on the disc (4.5:1) without a much darker disc.
   detalle: {
     marginTop: 4,
-    color: 'rgba(255, 255, 255, 0.85)',
+    color: BLANCO,
     fontSize: 13,
     fontFamily: fuenteInter(600),
     textAlign: 'center',

@@ -1,11 +1,17 @@
 import { IconoComunidad } from '@/widgets/Icono';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fuenteInter } from '../../providers/ThemeProvider';
+import { fuenteInter, useColors } from '../../providers/ThemeProvider';
 import { conOpacidad } from '../../theme/appColors';
 import type { NombreIcono } from './paso';
+import { tintaSobreTinte } from '@/theme/contraste';
 
-/** A small pill of the header: an icon and a short text in one colour on a pale tint of it. */
+const OPACIDAD_FONDO = 0.12;
+
+/**
+ * A small pill of the header (drawn on the screen's background): an icon and a short text in
+ * one colour on a pale tint of it, the text's shade made readable on that tint.
+ */
 export function Etiqueta({
   icono,
   leyenda,
@@ -15,10 +21,12 @@ export function Etiqueta({
   leyenda: string;
   color: string;
 }) {
+  const { fondo } = useColors();
+  const tinta = tintaSobreTinte(color, OPACIDAD_FONDO, fondo);
   return (
-    <View style={[estilos.pildora, { backgroundColor: conOpacidad(color, 0.12) }]}>
-      <IconoComunidad aria-hidden name={icono} size={14} color={color} />
-      <Text numberOfLines={1} ellipsizeMode="tail" style={[estilos.leyenda, { color }]}>
+    <View style={[estilos.pildora, { backgroundColor: conOpacidad(color, OPACIDAD_FONDO) }]}>
+      <IconoComunidad aria-hidden name={icono} size={14} color={tinta} />
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[estilos.leyenda, { color: tinta }]}>
         {leyenda}
       </Text>
     </View>

@@ -10,6 +10,8 @@ import { AsistenciaException, AsistenciaService } from '../../services/asistenci
 import { UbicacionException } from '../../services/ubicacionService';
 import { AnfitrionDialogos, reiniciarDialogos } from '../../widgets/dialogos';
 import { Envoltorio } from '@test/entornoDePrueba';
+import { textosIlegibles } from '@test/contraste';
+import { coloresClaros, coloresOscuros } from '@/theme/appColors';
 import { HomeScreen } from '../HomeScreen';
 
 jest.mock('../../providers/AuthProvider', () => ({ useAuth: jest.fn() }));
@@ -244,5 +246,22 @@ describe('HomeScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await boton('Salir a refrigerio')).toBeTruthy();
     expect(screen.getByText('08:02 a. m.')).toBeTruthy();
+  });
+
+  test.each([
+    ['light', coloresClaros],
+    ['dark', coloresOscuros],
+  ] as const)('%s theme: every text of the screen reads at 4.5:1', async (modo, paleta) => {
+    reiniciarAlmacen({
+      [CLAVE_ACCESS_TOKEN]: 'a1',
+      [CLAVE_REFRESH_TOKEN]: 'r1',
+      ormak_theme_mode: modo,
+    });
+    responderHoy(ok(TRAS_ENTRAR));
+    await montar();
+    expect(await boton('Marcar salida sin refrigerio')).toBeTruthy();
+    // The palette blends into the stored theme over 200 ms.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(textosIlegibles(screen.toJSON(), paleta.fondo)).toEqual([]);
   });
 });

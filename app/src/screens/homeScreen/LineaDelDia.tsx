@@ -15,13 +15,17 @@ import { horaPeruTexto } from '../../services/fechaPeru';
 import { conOpacidad, type AppColors } from '../../theme/appColors';
 import { anchoDeTexto } from './medirTexto';
 import { NARANJA_REFRIGERIO } from './paso';
+import { legible } from '@/theme/contraste';
 
 const DURACION_PUNTO_MS = 300;
 const TAMANO_PUNTO = 14;
 const TAMANO_VALOR = 15;
-const TAMANO_VALOR_MINIMO = 8;
+/** A time is never drawn smaller than this: a range takes two lines instead. */
+export const TAMANO_VALOR_MINIMO = 12;
 const RELLENO_VALOR = 6;
 const FAMILIA_VALOR = fuenteInter(800);
+/** The dash between the start and the end of the lunch break. */
+const GUION_RANGO = '–';
 
 /** One step of the day's timeline. */
 export interface PasoLinea {
@@ -94,7 +98,8 @@ export function conectoresDe(pasos: readonly PasoLinea[], borde: string): Conect
 
 /**
  * The value's size so that `texto` fits on one line of `ancho` units, given its width at the
- * full size; without either the full size (the phone then shrinks it by itself).
+ * full size; without either the full size (the phone then shrinks it by itself). It may come out
+ * below the smallest readable size: `disposicionValor` decides what to do then.
  */
 export function tamanoQueCabe(
   ancho: number | undefined,
@@ -104,8 +109,71 @@ export function tamanoQueCabe(
     return TAMANO_VALOR;
   }
   // A little under the exact fit, for rounding in the browser's own layout.
-  const cabe = (TAMANO_VALOR * ancho * 0.98) / anchoCompleto;
-  return Math.max(TAMANO_VALOR_MINIMO, Math.min(TAMANO_VALOR, cabe));
+  return Math.min(TAMANO_VALOR, (TAMANO_VALOR * ancho * 0.98) / anchoCompleto);
+}
+
+/** A time range ("01:02 p. m.–01:58 p. m.") as its two halves, the dash kept on the first. */
+export function partesDelValor(valor: string): string[] {
+  const i = valor.indexOf(GUION_RANGO);
+  if (i <= 0 || i === valor.length - 1) return [valor];
+  return [valor.slice(0, i + 1), valor.slice(i + 1)];
+}
+
+const ESPACIO_FIJO = '\u00A0';
+
+/** The time's own spaces made non-breaking: "01:02 p. m." never splits; a range only after its dash. */
+function sinCortes(texto: string): string {
+  return texto.replace(/ /g, ESPACIO_FIJO);
+}
+
+export interface DisposicionValor {
+  /** The text as drawn (its spaces may be non-breaking). */
+  texto: string;
+  tamano: number;
+  /** How many lines it may take; undefined: as many as it needs. */
+  lineas?: number;
+  /** The width is unknown here: the phone shrinks it to fit its lines, down to the minimum. */
+  encoger: boolean;
+}
+
+/**
+ * How a value fits a column of `ancho` units, never below TAMANO_VALOR_MINIMO: on one line when
+ * it fits at a readable size, else a range takes two lines (broken after its dash), each as large
+ * as fits. `medir` gives a text's width at the full size, or undefined where the platform cannot
+ * tell: the phone then shrinks the text itself. Only a column too narrow even for that lets the
+ * text wrap anywhere.
+ */
+export function disposicionValor(
+  valor: string,
+  ancho: number | undefined,
+  medir: (texto: string) => number | undefined,
+): DisposicionValor {
+  const partes = partesDelValor(valor);
+  const completo = medir(valor);
+  if (ancho === undefined || completo === undefined) {
+    return { texto: sinCortes(valor), tamano: TAMANO_VALOR, lineas: partes.length, encoger: true };
+  }
+  const unaLinea = tamanoQueCabe(ancho, completo);
+  if (unaLinea >= TAMANO_VALOR_MINIMO) {
+    return { texto: sinCortes(valor), tamano: unaLinea, lineas: 1, encoger: false };
+  }
+  const porLinea = Math.min(...partes.map((p) => tamanoQueCabe(ancho, medir(p))));
+  if (partes.length === 2 && porLinea >= TAMANO_VALOR_MINIMO) {
+    return { texto: sinCortes(valor), tamano: porLinea, lineas: 2, encoger: false };
+  }
+  return { texto: valor, tamano: TAMANO_VALOR_MINIMO, encoger: false };
+}
+
+const medirValor = (texto: string) => anchoDeTexto(texto, FAMILIA_VALOR, TAMANO_VALOR);
+
+/** The colour of a step's time: its own once done (made readable on the card), else muted. */
+export function colorValor(paso: PasoLinea, colores: AppColors): string {
+  return hecho(paso) ? legible(paso.color, colores.tarjeta) : colores.textoSuave;
+}
+
+/** The note's orange, made readable on the card. */
+export function colorNota(colores: AppColors): string {
+  return legible(NARANJA_REFRIGERIO, colores.tarjeta);
 }
 
 function Conector({ color }: { color?: string }) {
@@ -146,7 +214,10 @@ function VistaPaso({ paso, colorAntes, colorDespues }: { paso: PasoLinea } & Con
   const [ancho, setAncho] = useState<number | undefined>();
   const listo = hecho(paso);
   const valor = paso.valor ?? '—';
-  const anchoCompleto = useMemo(() => anchoDeTexto(valor, FAMILIA_VALOR, TAMANO_VALOR), [valor]);
+  const disposicion = useMemo(
+    () => disposicionValor(valor, ancho && ancho - 2 * RELLENO_VALOR, medirValor),
+    [valor, ancho],
+  );
   const medir = (e: LayoutChangeEvent) => {
     const w = Math.round(e.nativeEvent.layout.width);
     setAncho((previo) => (previo === w ? previo : w));
@@ -160,20 +231,23 @@ function VistaPaso({ paso, colorAntes, colorDespues }: { paso: PasoLinea } & Con
       </View>
       <Text style={[estilos.titulo, { color: colores.textoSuave }]}>{paso.titulo}</Text>
       <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.6}
+        numberOfLines={disposicion.lineas}
+        adjustsFontSizeToFit={disposicion.encoger}
+        minimumFontScale={TAMANO_VALOR_MINIMO / TAMANO_VALOR}
         style={[
           estilos.valor,
           {
-            color: listo ? paso.color : colores.textoSuave,
-            fontSize: tamanoQueCabe(ancho && ancho - 2 * RELLENO_VALOR, anchoCompleto),
+            color: colorValor(paso, colores),
+            fontSize: disposicion.tamano,
+            lineHeight: Math.round(disposicion.tamano * 1.25),
           },
         ]}
       >
-        {valor}
+        {disposicion.texto}
       </Text>
-      {paso.nota ? <Text style={estilos.nota}>{paso.nota}</Text> : null}
+      {paso.nota ? (
+        <Text style={[estilos.nota, { color: colorNota(colores) }]}>{paso.nota}</Text>
+      ) : null}
     </View>
   );
 }
@@ -227,5 +301,5 @@ const estilos = StyleSheet.create({
     textAlign: 'center',
     fontFamily: FAMILIA_VALOR,
   },
-  nota: { marginTop: 2, fontSize: 11, fontFamily: fuenteInter(700), color: NARANJA_REFRIGERIO },
+  nota: { marginTop: 2, fontSize: 12, fontFamily: fuenteInter(700), textAlign: 'center' },
 });

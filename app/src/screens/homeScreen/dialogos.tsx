@@ -16,6 +16,7 @@ import { conOpacidad } from '../../theme/appColors';
 import { mostrarDialogo } from '../../widgets/dialogos';
 import { IndicadorCircular } from '../../widgets/IndicadorCircular';
 import { CheckAnimado } from './CheckAnimado';
+import { legible, tintaSobreTinte } from '@/theme/contraste';
 
 const DURACION_SACUDIDA_MS = 400;
 const SACUDIDAS = 3;
@@ -97,7 +98,7 @@ function DialogoSalida({ responder }: { responder: (si: boolean) => void }) {
       <View style={estilos.botones}>
         <BotonRelleno
           texto="Sí, terminar mi jornada"
-          fondo={colores.secundario}
+          fondo={legible(colores.secundario, BLANCO)}
           colorTexto={BLANCO}
           alTocar={() => responder(true)}
         />
@@ -185,6 +186,7 @@ function DialogoResultado({ datos, alListo }: { datos: DatosResultado; alListo: 
   const { modo } = useThemeMode();
   const { ok, titulo, mensaje, direccion, distanciaMetros, hora } = datos;
   const acento = ok ? colores.exito : colores.advertencia;
+  const textoListo = modo === 'dark' ? colores.fondo : BLANCO;
   return (
     <Tarjeta testID="dialogo-resultado">
       <View style={estilos.marca}>
@@ -214,7 +216,12 @@ function DialogoResultado({ datos, alListo }: { datos: DatosResultado; alListo: 
         <View
           style={[estilos.distancia, { backgroundColor: conOpacidad(colores.advertencia, 0.12) }]}
         >
-          <Text style={[estilos.textoDistancia, { color: colores.advertencia }]}>
+          <Text
+            style={[
+              estilos.textoDistancia,
+              { color: tintaSobreTinte(colores.advertencia, 0.12, colores.tarjeta) },
+            ]}
+          >
             {`Estás a ${Math.round(distanciaMetros)} m de tu sede`}
           </Text>
         </View>
@@ -222,8 +229,8 @@ function DialogoResultado({ datos, alListo }: { datos: DatosResultado; alListo: 
       <View style={estilos.botones}>
         <BotonRelleno
           texto="Listo"
-          fondo={colores.primario}
-          colorTexto={modo === 'dark' ? colores.fondo : BLANCO}
+          fondo={legible(colores.primario, textoListo)}
+          colorTexto={textoListo}
           alTocar={alListo}
         />
       </View>

@@ -4,6 +4,7 @@ import {
   accionSecundaria,
   ajustarDiametro,
   botonDe,
+  disco,
   fechaDeHoy,
   formatoDuracion,
   medidasDe,
@@ -123,9 +124,10 @@ describe('accionSecundaria', () => {
 describe('botonDe', () => {
   test('the marking steps: colour, label, tap; registering removes the tap', () => {
     const casos: [string[], string, string, string][] = [
-      [['ENTRADA'], C.primario, 'Marcar entrada', 'ENTRADA'],
-      [['INICIO_REFRIGERIO'], '#F97316', 'Salir a refrigerio', 'INICIO_REFRIGERIO'],
-      [['FIN_REFRIGERIO'], '#D97706', 'Volver del refrigerio', 'FIN_REFRIGERIO'],
+      // Each disc in the least darker shade of its colour on which white reads.
+      [['ENTRADA'], disco(C.primario), 'Marcar entrada', 'ENTRADA'],
+      [['INICIO_REFRIGERIO'], disco('#F97316'), 'Salir a refrigerio', 'INICIO_REFRIGERIO'],
+      [['FIN_REFRIGERIO'], disco('#D97706'), 'Volver del refrigerio', 'FIN_REFRIGERIO'],
       [['SALIDA'], C.secundario, 'Marcar salida', 'SALIDA'],
     ];
     for (const [permitidas, color, etiqueta, tipo] of casos) {
@@ -145,7 +147,7 @@ describe('botonDe', () => {
       mostrarCarga: true,
     });
     expect(botonDe('error', undefined, peru('09:00'), true, C)).toMatchObject({
-      color: C.textoSuave,
+      color: disco(C.textoSuave),
       icono: 'refresh',
       etiqueta: 'Reintentar',
       detalle: 'No pudimos cargar tu día',

@@ -11,6 +11,7 @@ import type { EstadoHoy, TipoMarca } from '../../models/asistencia';
 import { soloFechaPeru } from '../../services/fechaPeru';
 import { calcularJornadaHoy } from '../../services/jornadaHoy';
 import type { AppColors } from '../../theme/appColors';
+import { legible } from '@/theme/contraste';
 
 export type NombreIcono = NombreIconoComunidad;
 
@@ -23,6 +24,15 @@ export const NARANJA_REFRIGERIO = '#F97316';
 export const AMBAR_REFRIGERIO = '#D97706';
 
 const MS_POR_MINUTO = 60_000;
+const BLANCO = '#FFFFFF';
+
+/**
+ * The round button's disc for a colour: the colour itself, or the least darker shade of it on
+ * which its white texts read (4.5:1).
+ */
+export function disco(color: string): string {
+  return legible(color, BLANCO);
+}
 
 /** Decides the round button from the loaded state alone. */
 export function pasoDe(estado: EstadoHoy | undefined, cargandoEstado: boolean): Paso {
@@ -98,7 +108,7 @@ export function botonDe(
       return { color: colores.borde, etiqueta: '', latido: false, mostrarCarga: true };
     case 'error':
       return {
-        color: colores.textoSuave,
+        color: disco(colores.textoSuave),
         icono: 'refresh',
         etiqueta: 'Reintentar',
         detalle: 'No pudimos cargar tu día',
@@ -108,7 +118,7 @@ export function botonDe(
       };
     case 'entrada':
       return {
-        color: colores.primario,
+        color: disco(colores.primario),
         icono: 'fingerprint',
         etiqueta: 'Marcar entrada',
         latido: true,
@@ -117,7 +127,7 @@ export function botonDe(
       };
     case 'inicioRefrigerio':
       return {
-        color: NARANJA_REFRIGERIO,
+        color: disco(NARANJA_REFRIGERIO),
         icono: 'coffee',
         etiqueta: 'Salir a refrigerio',
         detalle: lineaTrabajada(trabajados),
@@ -129,7 +139,7 @@ export function botonDe(
     case 'finRefrigerio': {
       const enRefrigerio = estado ? minutosEnRefrigerio(estado, ahora) : undefined;
       return {
-        color: AMBAR_REFRIGERIO,
+        color: disco(AMBAR_REFRIGERIO),
         icono: 'silverware-fork-knife',
         etiqueta: 'Volver del refrigerio',
         detalle:
@@ -142,7 +152,7 @@ export function botonDe(
     }
     case 'salida':
       return {
-        color: colores.secundario,
+        color: disco(colores.secundario),
         icono: 'logout',
         etiqueta: 'Marcar salida',
         detalle: lineaTrabajada(trabajados),
@@ -154,7 +164,7 @@ export function botonDe(
     case 'completo': {
       const cerrada = !!jornada?.terminada && trabajados >= 1;
       return {
-        color: colores.textoSuave,
+        color: disco(colores.textoSuave),
         icono: 'check',
         etiqueta: 'Jornada completa',
         detalle: cerrada ? `Trabajaste ${formatoDuracion(trabajados)}` : '¡Hasta mañana!',

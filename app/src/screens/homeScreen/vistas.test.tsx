@@ -6,7 +6,15 @@ import { coloresOscuros as C } from '../../theme/appColors';
 import { Envoltorio } from '@test/entornoDePrueba';
 import { BotonCircular, escalasBoton, trazoAnillo } from './BotonCircular';
 import { caminoCheck, trazoCheck } from './CheckAnimado';
-import { conectoresDe, LineaDelDia, pasosDelDia, tamanoQueCabe } from './LineaDelDia';
+import {
+  conectoresDe,
+  disposicionValor,
+  LineaDelDia,
+  pasosDelDia,
+  tamanoQueCabe,
+  TAMANO_VALOR_MINIMO,
+  type DisposicionValor,
+} from './LineaDelDia';
 
 jest.mock('../../platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },
@@ -106,11 +114,36 @@ describe('day timeline', () => {
   test.each<[string, number | undefined, number | undefined, number]>([
     ['fits', 111, 90, 15],
     ['too wide: shrinks to fit', 111, 150, (15 * 0.98 * 111) / 150],
-    ['far too wide: the smallest size', 111, 1000, 8],
     ['no measure (the phone shrinks it)', 111, undefined, 15],
     ['column not laid out yet', undefined, 222, 15],
   ])('value size: %s', (_caso, ancho, completo, tamano) => {
     expect(tamanoQueCabe(ancho, completo)).toBeCloseTo(tamano);
+  });
+
+  // Widths as a browser would measure them at 15 px: 9 units per character.
+  const medir = (t: string) => t.length * 9;
+  const RANGO = '01:02 p. m.–01:58 p. m.';
+  const sinCortes = (t: string) => t.replace(/ /g, '\u00A0');
+  test.each<[string, string, number | undefined, Partial<DisposicionValor>]>([
+    ['a time that fits', '08:05 a. m.', 120, { lineas: 1, tamano: 15 }],
+    ['a range in a wide column', RANGO, 200, { lineas: 1, tamano: (15 * 0.98 * 200) / 207 }],
+    // Three columns on a 360-unit screen: one line would need about 7 px.
+    ['a range in a narrow column', RANGO, 94, { lineas: 2, tamano: (15 * 0.98 * 94) / 108 }],
+    ['an open break in a narrow column', '01:02 p. m.–…', 94, { lineas: 2 }],
+    ['a phone (no measure): a range', RANGO, undefined, { lineas: 2, encoger: true }],
+    ['a phone (no measure): a time', '08:05 a. m.', undefined, { lineas: 1, encoger: true }],
+  ])('value layout: %s', (_caso, valor, ancho, esperado) => {
+    const d = disposicionValor(valor, ancho, medir);
+    expect(d).toMatchObject({ texto: sinCortes(valor), ...esperado });
+    expect(d.tamano).toBeGreaterThanOrEqual(TAMANO_VALOR_MINIMO);
+  });
+
+  test('a column too narrow even for two lines wraps the text at the smallest size', () => {
+    expect(disposicionValor(RANGO, 60, medir)).toEqual({
+      texto: RANGO,
+      tamano: TAMANO_VALOR_MINIMO,
+      encoger: false,
+    });
   });
 });
 
