@@ -345,12 +345,7 @@ export function HomeScreen() {
                   (pressed || registrando) && estilos.presionado,
                 ]}
               >
-                <IconoComunidad
-                  aria-hidden
-                  name={secundaria.icono}
-                  size={16}
-                  color={textoSuave}
-                />
+                <IconoComunidad aria-hidden name={secundaria.icono} size={16} color={textoSuave} />
                 <Text style={[estilos.textoSecundaria, { color: textoSuave }]}>
                   {secundaria.texto}
                 </Text>
