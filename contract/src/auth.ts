@@ -1,0 +1,34 @@
+import type { Permiso } from './permisos.js';
+
+/** POST /auth/login */
+export interface CuerpoLogin {
+  email: string;
+  password: string;
+}
+
+/** The signed-in user as the sign-in answer gives it; unknown optional keys are left out. */
+export interface UsuarioSesion {
+  id: string;
+  email: string;
+  nombre?: string;
+  rol: string;
+  permisos: Permiso[];
+  empresaNombre: string;
+  sedeNombre?: string;
+}
+
+export interface RespuestaLogin {
+  accessToken: string;
+  refreshToken: string;
+  usuario: UsuarioSesion;
+}
+
+/** POST /auth/refresh */
+export interface CuerpoRefresh {
+  refreshToken: string;
+}
+
+export interface RespuestaRefresh {
+  accessToken: string;
+  refreshToken: string;
+}

@@ -1,0 +1,11 @@
+// The wire contract between the app and the backend. Both sides import the shapes from here, so a
+// change on one side that the other does not follow fails the type check.
+
+export * from './asistencias.js';
+export * from './auth.js';
+export * from './comun.js';
+export * from './fechaPeru.js';
+export * from './perfil.js';
+export * from './permisos.js';
+export * from './push.js';
+export * from './version.js';
