@@ -3,11 +3,12 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'r
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fuenteInter, useColors } from '../providers/ThemeProvider';
+import { useColors } from '../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { listarAsistencias } from '../services/asistenciasApi';
 import { BarraPantalla } from '../widgets/BarraPantalla';
 import { IndicadorCircular } from '../widgets/IndicadorCircular';
-import { useMontado } from '../widgets/useMontado';
+import { useMontado } from '@/hooks/useMontado';
 import { agruparPorDia, type ResumenDia } from './historialScreen/agruparPorDia';
 import { TarjetaDia } from './historialScreen/TarjetaDia';
 

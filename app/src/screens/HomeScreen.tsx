@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -18,7 +18,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { urlArchivo } from '../api/media';
 import type { EstadoHoy, TipoMarca } from '../models/asistencia';
 import { useAuth } from '../providers/AuthProvider';
-import { fuenteInter, useColors } from '../providers/ThemeProvider';
+import { useColors } from '../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { AsistenciaException, AsistenciaService } from '../services/asistenciaService';
 import { obtenerEstadoHoy } from '../services/asistenciasApi';
 import { horaPeruTexto } from '../services/fechaPeru';
@@ -26,7 +27,8 @@ import { obtenerPerfil } from '../services/perfilService';
 import { UbicacionException } from '../services/ubicacionService';
 import { AvatarUsuario } from '../widgets/AvatarUsuario';
 import { EstadoUbicacion } from '../widgets/EstadoUbicacion';
-import { useMontado } from '../widgets/useMontado';
+import { useMontado } from '@/hooks/useMontado';
+import { useRedibujoCada } from '@/hooks/useRedibujoCada';
 import { BotonCircular } from './homeScreen/BotonCircular';
 import {
   confirmarSalida,
@@ -56,15 +58,6 @@ const FUNDIDO_BLOQUES_MS = 420;
 const RETRASO_CABECERA_MS = 60;
 const RETRASO_BOTON_MS = 140;
 const RETRASO_INFERIOR_MS = 220;
-
-/** Redraws the calling view every `ms`; nothing else. */
-function useRedibujoCada(ms: number): void {
-  const [, redibujar] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const temporizador = setInterval(redibujar, ms);
-    return () => clearInterval(temporizador);
-  }, [ms]);
-}
 
 /** The result dialog's title and text for a failed mark. */
 function resultadoDeFallo(error: unknown): DatosResultado {

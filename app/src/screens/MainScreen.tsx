@@ -6,7 +6,7 @@ import { useAuth } from '../providers/AuthProvider';
 import { useColors } from '../providers/ThemeProvider';
 import { tabsVisibles, type Pestana } from '../router/appRouter';
 import { PushService, type Contador } from '../services/pushService';
-import { useContador } from '../services/useContador';
+import { useContador } from '@/hooks/useContador';
 import { useMargenInferiorMensajes } from '../widgets/mensajes';
 import { PaginaPendiente } from '../widgets/PaginaPendiente';
 import { HomeScreen } from './HomeScreen';

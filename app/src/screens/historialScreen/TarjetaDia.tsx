@@ -7,10 +7,12 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { urlArchivo } from '../../api/media';
 import type { Asistencia } from '../../models/asistencia';
-import { fuenteInter, useColors } from '../../providers/ThemeProvider';
+import { useColors } from '../../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { conOpacidad, type AppColors } from '../../theme/appColors';
 import { verFotoAmpliada } from '../../widgets/verFotoAmpliada';
 import { formatoHoras, horasTrabajadas, type ResumenDia } from './agruparPorDia';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 
 /** Card number i appears this long after the first one. */
@@ -159,7 +161,7 @@ export function FilaMarcacion({ etiqueta, marca, foto = 'miniatura' }: FilaMarca
 
 /** Fades a card in after its turn while it slides up into place. */
 function Aparicion({ indice, children }: { indice: number; children: ReactNode }) {
-  const [avance] = useState(() => new Animated.Value(0));
+  const avance = useValorAnimado(0);
   useEffect(() => {
     const animacion = Animated.timing(avance, {
       toValue: 1,

@@ -3,7 +3,8 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fuenteInter, useColors } from '../../providers/ThemeProvider';
+import { useColors } from '../../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { conOpacidad } from '../../theme/appColors';
 
 export type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
