@@ -6,7 +6,7 @@ import { useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../src/api/apiClient';
@@ -19,6 +19,7 @@ import { VersionService } from '../src/services/versionService';
 import { mostrarDialogoActualizacion } from '../src/widgets/DialogoActualizacion';
 import { AnfitrionDialogos } from '../src/widgets/dialogos';
 import { AnfitrionMensajes, mostrarMensaje } from '../src/widgets/mensajes';
+import { useMontado } from '@/hooks/useMontado';
 import { esWeb } from '@/platform/plataforma';
 
 /** Background of the splash and the login, shown while a redirect is on its way. */
@@ -110,17 +111,11 @@ function Raiz() {
     ApiClient.instance.onSesionExpirada = () => cerrarSesion();
   }, []);
 
-  const montada = useRef(false);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const montada = useMontado();
 
   const revisarVersion = useEffectEvent(async () => {
     const { config, resultado } = await VersionService.revisar();
-    if (!config || resultado === 'alDia' || !montada.current) return;
+    if (!config || resultado === 'alDia' || !montada()) return;
     await mostrarDialogoActualizacion(config, resultado === 'actualizacionObligatoria');
   });
 
