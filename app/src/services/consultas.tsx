@@ -25,7 +25,7 @@ export function crearClienteConsultas(): QueryClient {
         // once and the screen offers its retry, instead of waiting for the device to say online.
         networkMode: 'always',
       },
-      mutations: { retry: false, networkMode: 'always' },
+      mutations: { gcTime: 0, retry: false, networkMode: 'always' },
     },
   });
 }
