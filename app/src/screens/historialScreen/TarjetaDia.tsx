@@ -17,6 +17,11 @@ import { usarDriverNativo } from '@/platform/plataforma';
 
 /** Card number i appears this long after the first one. */
 const RETRASO_POR_TARJETA_MS = 40;
+/**
+ * Cards further down wait no longer than this one: they appear as the list scrolls or a page
+ * arrives, and must not stay blank for seconds (card 100 would wait 4 s).
+ */
+const ULTIMO_ESCALON = 10;
 const APARICION_MS = 320;
 /** How far below its place a card starts before it slides up. */
 const DESPLAZAMIENTO_INICIAL = 14;
@@ -166,7 +171,7 @@ function Aparicion({ indice, children }: { indice: number; children: ReactNode }
     const animacion = Animated.timing(avance, {
       toValue: 1,
       duration: APARICION_MS,
-      delay: Math.max(0, indice) * RETRASO_POR_TARJETA_MS,
+      delay: Math.min(ULTIMO_ESCALON, Math.max(0, indice)) * RETRASO_POR_TARJETA_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: usarDriverNativo,
     });
