@@ -9,6 +9,8 @@ module.exports = {
   // modules it pulls in, which on a busy machine takes longer than jest's 5-second default.
   testTimeout: 30000,
   resolver: 'react-native-worklets/jest/resolver',
+  // FlashList measures its cells; under test they get a fixed size.
+  setupFiles: ['<rootDir>/test/configurarFlashList.ts'],
   moduleNameMapper: {
     // Every suite gets the in-memory storage in place of the device's encrypted one.
     '^(?:@/platform/|(?:\\.\\./)+platform/|\\./)secureStore$': '<rootDir>/test/almacenEnMemoria.ts',

@@ -23,6 +23,7 @@ import { AnfitrionDialogos } from '../src/widgets/dialogos';
 import { AnfitrionMensajes, mostrarMensaje } from '../src/widgets/mensajes';
 import { retirarArranque } from '@/platform/arranque';
 import { useFuentesDeInicio } from '@/platform/fuentes';
+import { useMontado } from '@/hooks/useMontado';
 import { esWeb } from '@/platform/plataforma';
 import { registrarFallo } from '@/platform/registro';
 
@@ -116,17 +117,11 @@ function Raiz() {
     ApiClient.instance.onSesionExpirada = () => cerrarSesion();
   }, []);
 
-  const montada = useRef(false);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const montada = useMontado();
 
   const revisarVersion = useEffectEvent(async () => {
     const { config, resultado } = await VersionService.revisar();
-    if (!config || resultado === 'alDia' || !montada.current) return;
+    if (!config || resultado === 'alDia' || !montada()) return;
     await mostrarDialogoActualizacion(config, resultado === 'actualizacionObligatoria');
   });
 

@@ -35,29 +35,6 @@ export function paletaDe(modo: ModoTema): AppColors {
   return modo === 'light' ? coloresClaros : coloresOscuros;
 }
 
-/**
- * Inter ships as one family per weight; text picks its weight through the family name. Do not
- * combine it with a bold `fontWeight`, which makes some platforms embolden the face once more.
- */
-export type PesoInter = 400 | 500 | 600 | 700 | 800 | 900;
-
-const FAMILIAS_INTER: Record<PesoInter, string> = {
-  400: 'Inter_400Regular',
-  500: 'Inter_500Medium',
-  600: 'Inter_600SemiBold',
-  700: 'Inter_700Bold',
-  800: 'Inter_800ExtraBold',
-  900: 'Inter_900Black',
-};
-
-/**
- * The family of Inter at a weight. On the web the faces swap in when they arrive (the page
- * declares them), so the name carries the system font behind it for the moments before.
- */
-export function fuenteInter(peso: PesoInter): string {
-  return FUENTES_EN_LA_PAGINA ? `${FAMILIAS_INTER[peso]}, System` : FAMILIAS_INTER[peso];
-}
-
 const ContextoControl = createContext<ControlTema | null>(null);
 const ContextoColores = createContext<AppColors | null>(null);
 

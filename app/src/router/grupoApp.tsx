@@ -3,22 +3,27 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
-import { useThemeMode } from '../providers/ThemeProvider';
-import { AppTheme } from '../theme/appTheme';
+import { useAuth } from '@/providers/AuthProvider';
+import { useThemeMode } from '@/providers/ThemeProvider';
+import { ProveedorConsultas } from '@/services/consultas';
+import { AppTheme } from '@/theme/appTheme';
 import { ContextoPantallas } from './PantallaRuta';
 import { PANTALLAS_APP } from './pantallasApp';
 
 /**
  * Everything the signed-in screens need around them: gestures, the Material theme of the
- * current mode and the screens themselves. The web build downloads this module only when the
+ * current mode, the query client of the session's data and the screens themselves. The web build downloads this module only when the
  * signed-in group is entered (see cargarGrupoApp).
  */
 export function MarcoApp({ children }: { children: ReactNode }) {
   const { modo } = useThemeMode();
+  const { usuario } = useAuth();
   return (
     <GestureHandlerRootView style={estilos.raiz}>
       <PaperProvider theme={AppTheme[modo]}>
-        <ContextoPantallas.Provider value={PANTALLAS_APP}>{children}</ContextoPantallas.Provider>
+        <ProveedorConsultas sesion={usuario?.id ?? null}>
+          <ContextoPantallas.Provider value={PANTALLAS_APP}>{children}</ContextoPantallas.Provider>
+        </ProveedorConsultas>
       </PaperProvider>
     </GestureHandlerRootView>
   );

@@ -1,126 +1,76 @@
-import { IconoMaterial, type NombreIconoMaterial } from '@/widgets/Icono';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fuenteInter, useColors } from '../providers/ThemeProvider';
-import { listarAsistencias } from '../services/asistenciasApi';
-import { BarraPantalla } from '../widgets/BarraPantalla';
-import { IndicadorCircular } from '../widgets/IndicadorCircular';
-import { useMontado } from '../widgets/useMontado';
-import { agruparPorDia, type ResumenDia } from './historialScreen/agruparPorDia';
+import { useColors } from '@/providers/ThemeProvider';
+import { consultaHistorial, marcasCargadas } from '@/services/asistenciasConsultas';
+import { claves, useCargarDeNuevo } from '@/services/claves';
+import { BarraPantalla } from '@/widgets/BarraPantalla';
+import { CuerpoDeCarga, faseDe } from '@/widgets/CuerpoDeCarga';
+import { PieDeLista } from '@/widgets/PieDeLista';
+import { Refrescable } from '@/widgets/Refrescable';
+import { agruparPorDia } from './historialScreen/agruparPorDia';
 import { TarjetaDia } from './historialScreen/TarjetaDia';
 
 export const TEXTO_FALLO_HISTORIAL = 'No se pudo cargar el historial';
 export const TEXTO_HISTORIAL_VACIO = 'Todavía no tienes asistencias registradas';
 
-/** Space between the top of the page and the icon of the failure and empty pages. */
-const MARGEN_MENSAJE = 120;
-
-type Carga =
-  { estado: 'cargando' } | { estado: 'fallo' } | { estado: 'lista'; dias: readonly ResumenDia[] };
-
-function Mensaje({
-  icono,
-  texto,
-  alRecargar,
-}: {
-  icono: NombreIconoMaterial;
-  texto: string;
-  alRecargar: () => void;
-}) {
-  const colores = useColors();
-  return (
-    <ScrollView
-      contentContainerStyle={estilos.mensaje}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={alRecargar}
-          colors={[colores.primario]}
-          tintColor={colores.primario}
-          progressBackgroundColor={colores.tarjeta}
-        />
-      }
-      testID="pagina-mensaje"
-    >
-      <IconoMaterial aria-hidden name={icono} size={48} color={colores.textoSuave} />
-      <Text style={[estilos.textoMensaje, { color: colores.textoSuave }]}>{texto}</Text>
-    </ScrollView>
-  );
-}
+/** The next page is asked for when the end of the list is this many screens away. */
+const UMBRAL_FIN_DE_LISTA = 0.6;
 
 /** The signed-in employee's own marks, one card per day, newest first. */
 export function HistorialScreen() {
   const colores = useColors();
   const insets = useSafeAreaInsets();
-  const montado = useMontado();
-  const [carga, setCarga] = useState<Carga>({ estado: 'cargando' });
-  // Only the newest load may change the screen.
-  const ultimaCarga = useRef(0);
+  const historial = useInfiniteQuery(consultaHistorial);
+  // A pull or "Reintentar" starts over from the newest page, with the loading ring meanwhile.
+  const recargar = useCargarDeNuevo(claves.asistencias.historial);
+  const dias = useMemo(() => agruparPorDia(marcasCargadas(historial.data)), [historial.data]);
 
-  const cargar = useCallback(async () => {
-    const numero = ++ultimaCarga.current;
-    let siguiente: Carga;
-    try {
-      siguiente = { estado: 'lista', dias: agruparPorDia(await listarAsistencias()) };
-    } catch {
-      siguiente = { estado: 'fallo' };
-    }
-    if (montado() && numero === ultimaCarga.current) setCarga(siguiente);
-  }, [montado]);
-
-  useEffect(() => {
-    void cargar();
-  }, [cargar]);
-
-  const recargar = useCallback(() => {
-    setCarga({ estado: 'cargando' });
-    void cargar();
-  }, [cargar]);
-
-  let cuerpo;
-  if (carga.estado === 'cargando') {
-    cuerpo = (
-      <View style={estilos.centro}>
-        <IndicadorCircular
-          tamano={40}
-          grosor={4}
-          color={colores.primario}
-          etiqueta="Cargando historial"
-        />
-      </View>
-    );
-  } else if (carga.estado === 'fallo') {
-    cuerpo = <Mensaje icono="wifi-off" texto={TEXTO_FALLO_HISTORIAL} alRecargar={recargar} />;
-  } else if (carga.dias.length === 0) {
-    cuerpo = <Mensaje icono="event-busy" texto={TEXTO_HISTORIAL_VACIO} alRecargar={recargar} />;
-  } else {
-    cuerpo = (
-      <FlatList
-        data={carga.dias}
-        keyExtractor={(d) => String(d.dia.getTime())}
-        renderItem={({ item, index }) => <TarjetaDia resumen={item} indice={index} />}
-        ItemSeparatorComponent={Separador}
-        contentContainerStyle={[estilos.lista, { paddingBottom: insets.bottom + 24 }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={recargar}
-            colors={[colores.primario]}
-            tintColor={colores.primario}
-            progressBackgroundColor={colores.tarjeta}
-          />
-        }
-        testID="lista-historial"
-      />
-    );
-  }
+  const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = historial;
+  const siguientePagina = () => {
+    if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
+  };
 
   return (
     <View style={[estilos.pagina, { backgroundColor: colores.fondo, paddingTop: insets.top }]}>
-      <BarraPantalla titulo="Mi historial" />
-      {cuerpo}
+      <BarraPantalla titulo="Mi historial" alActualizar={recargar} />
+      <CuerpoDeCarga
+        fase={faseDe(historial)}
+        etiquetaCarga="Cargando historial"
+        textoFallo={TEXTO_FALLO_HISTORIAL}
+        vacia={dias.length === 0 ? { icono: 'event-busy', texto: TEXTO_HISTORIAL_VACIO } : null}
+        alRecargar={recargar}
+      >
+        {() => (
+          <Refrescable alRefrescar={recargar}>
+            {({ desplazable, margenInferior }) => (
+              <FlashList
+                {...desplazable}
+                data={dias}
+                keyExtractor={(d) => String(d.dia.getTime())}
+                renderItem={({ item, index }) => <TarjetaDia resumen={item} indice={index} />}
+                ItemSeparatorComponent={Separador}
+                onEndReached={siguientePagina}
+                onEndReachedThreshold={UMBRAL_FIN_DE_LISTA}
+                ListFooterComponent={
+                  <PieDeLista
+                    cargando={isFetchingNextPage}
+                    fallo={isFetchNextPageError}
+                    textoFallo={TEXTO_FALLO_HISTORIAL}
+                    alReintentar={() => fetchNextPage()}
+                    margenInferior={margenInferior}
+                  />
+                }
+                contentContainerStyle={estilos.lista}
+                testID="lista-historial"
+              />
+            )}
+          </Refrescable>
+        )}
+      </CuerpoDeCarga>
     </View>
   );
 }
@@ -131,15 +81,6 @@ function Separador() {
 
 const estilos = StyleSheet.create({
   pagina: { flex: 1 },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  mensaje: {
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingTop: MARGEN_MENSAJE,
-    paddingHorizontal: 24,
-    gap: 12,
-  },
-  textoMensaje: { fontSize: 15, fontFamily: fuenteInter(500), textAlign: 'center' },
   lista: { paddingHorizontal: 16, paddingTop: 8 },
   separador: { height: 12 },
 });

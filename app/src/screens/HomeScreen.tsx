@@ -1,9 +1,10 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { legible } from '@/theme/contraste';
 import { IconoComunidad } from '@/widgets/Icono';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -15,18 +16,21 @@ import { Tooltip } from 'react-native-paper';
 import Animated, { FadeIn } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { urlArchivo } from '../api/media';
-import type { EstadoHoy, TipoMarca } from '../models/asistencia';
-import { useAuth } from '../providers/AuthProvider';
-import { fuenteInter, useColors } from '../providers/ThemeProvider';
-import { AsistenciaException, AsistenciaService } from '../services/asistenciaService';
-import { obtenerEstadoHoy } from '../services/asistenciasApi';
-import { horaPeruTexto } from '../services/fechaPeru';
-import { obtenerPerfil } from '../services/perfilService';
-import { UbicacionException } from '../services/ubicacionService';
-import { AvatarUsuario } from '../widgets/AvatarUsuario';
-import { EstadoUbicacion } from '../widgets/EstadoUbicacion';
-import { useMontado } from '../widgets/useMontado';
+import { useMontado } from '@/hooks/useMontado';
+import { useRedibujoCada } from '@/hooks/useRedibujoCada';
+import type { TipoMarca } from '@/models/asistencia';
+import { useAuth } from '@/providers/AuthProvider';
+import { useColors } from '@/providers/ThemeProvider';
+import { AsistenciaException, AsistenciaService } from '@/services/asistenciaService';
+import { consultaEstadoHoy, consultaFotoInicio } from '@/services/asistenciasConsultas';
+import { useInvalidarArea } from '@/services/claves';
+import { horaPeruTexto } from '@/services/fechaPeru';
+import { UbicacionException } from '@/services/ubicacionService';
+import { fuenteInter } from '@/theme/tipografia';
+import { AvatarUsuario } from '@/widgets/AvatarUsuario';
+import { BotonActualizar } from '@/widgets/BotonActualizar';
+import { EstadoUbicacion } from '@/widgets/EstadoUbicacion';
+import { Refrescable } from '@/widgets/Refrescable';
 import { BotonCircular } from './homeScreen/BotonCircular';
 import {
   confirmarSalida,
@@ -49,7 +53,6 @@ import {
   primerNombre,
   type AccionBoton,
 } from './homeScreen/paso';
-import { legible } from '@/theme/contraste';
 
 /** The clock, the worked time and the location verdict are redrawn this often. */
 const REDIBUJO_MS = 20_000;
@@ -57,15 +60,6 @@ const FUNDIDO_BLOQUES_MS = 420;
 const RETRASO_CABECERA_MS = 60;
 const RETRASO_BOTON_MS = 140;
 const RETRASO_INFERIOR_MS = 220;
-
-/** Redraws the calling view every `ms`; nothing else. */
-function useRedibujoCada(ms: number): void {
-  const [, redibujar] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const temporizador = setInterval(redibujar, ms);
-    return () => clearInterval(temporizador);
-  }, [ms]);
-}
 
 /** The result dialog's title and text for a failed mark. */
 function resultadoDeFallo(error: unknown): DatosResultado {
@@ -93,58 +87,31 @@ export function HomeScreen() {
   const { height: altoVentana } = useWindowDimensions();
   useRedibujoCada(REDIBUJO_MS);
 
-  const [registrando, setRegistrando] = useState(false);
-  const [cargandoEstado, setCargandoEstado] = useState(true);
-  const [estadoHoy, setEstadoHoy] = useState<EstadoHoy | undefined>();
-  const [fotoUrl, setFotoUrl] = useState<string | undefined>();
+  const estado = useQuery(consultaEstadoHoy);
+  const foto = useQuery(consultaFotoInicio);
+  const invalidarArea = useInvalidarArea();
+  const { mutateAsync: registrar, isPending: registrando } = useMutation({
+    mutationFn: (tipo: TipoMarca) => AsistenciaService.marcar(tipo),
+    // The new state is loaded without waiting for it; the old one stays on screen meanwhile.
+    onSuccess: () => void invalidarArea('asistencias'),
+  });
+
+  // A failed reload drops the state it replaced; a running one keeps it on screen. Only the
+  // newest load of the state stores its answer (a newer one cancels the one it overtakes).
+  const estadoHoy = estado.isError ? undefined : estado.data;
+  const cargandoEstado = estado.isFetching;
+  // A failed profile load leaves the avatar as it was.
+  const fotoUrl = foto.data;
+  const { refetch: recargarEstado } = estado;
+  const { refetch: recargarFoto } = foto;
+
   const [diametroBoton, setDiametroBoton] = useState(DIAMETRO_INICIAL);
   const [altoDisponible, setAltoDisponible] = useState<number | undefined>();
-  const [refrescando, setRefrescando] = useState(false);
 
-  // Only the latest load of today's state may store its answer.
-  const ultimaCarga = useRef(0);
   // A second tap before the first one shows as busy must not start a second mark.
   const marcando = useRef(false);
   const medidos = useRef<{ disponible?: number; cabecera?: number; inferior?: number }>({});
   const diametroActual = useRef(DIAMETRO_INICIAL);
-
-  /** Asks for today's state; only the latest load may store its answer. */
-  const pedirEstado = useCallback(
-    async (carga: number): Promise<void> => {
-      const vigente = () => montado() && carga === ultimaCarga.current;
-      try {
-        const estado = await obtenerEstadoHoy();
-        if (vigente()) setEstadoHoy(estado);
-      } catch {
-        if (vigente()) setEstadoHoy(undefined);
-      } finally {
-        if (vigente()) setCargandoEstado(false);
-      }
-    },
-    [montado],
-  );
-
-  /** A reload: the previous state stays on screen until the new one arrives. */
-  const cargarEstadoHoy = useCallback((): Promise<void> => {
-    setCargandoEstado(true);
-    return pedirEstado(++ultimaCarga.current);
-  }, [pedirEstado]);
-
-  const cargarFoto = useCallback(async (): Promise<void> => {
-    try {
-      const perfil = await obtenerPerfil();
-      const url = urlArchivo(perfil.trabajador?.fotoPerfilUrl);
-      if (montado()) setFotoUrl((actual) => (actual === url ? actual : url));
-    } catch {
-      // The avatar keeps what it shows (the initials, or the photo loaded before).
-    }
-  }, [montado]);
-
-  // The first load: `cargandoEstado` starts set.
-  useEffect(() => {
-    void pedirEstado(++ultimaCarga.current);
-    void cargarFoto();
-  }, [pedirEstado, cargarFoto]);
 
   const marcar = useCallback(
     async (tipo: TipoMarca): Promise<void> => {
@@ -153,12 +120,10 @@ export function HomeScreen() {
       try {
         if (tipo === 'SALIDA' && !(await confirmarSalida())) return;
         if (!montado()) return;
-        setRegistrando(true);
         const cerrarCarga = mostrarDialogoCargando();
         let datos: DatosResultado;
         try {
-          const r = await AsistenciaService.marcar(tipo);
-          if (montado()) void cargarEstadoHoy();
+          const r = await registrar(tipo);
           datos = {
             ok: r.dentroDeGeocerca,
             titulo: r.dentroDeGeocerca ? '¡Asistencia registrada!' : 'Fuera del área permitida',
@@ -177,19 +142,16 @@ export function HomeScreen() {
         void mostrarResultado(datos);
       } finally {
         marcando.current = false;
-        if (montado()) setRegistrando(false);
       }
     },
-    [cargarEstadoHoy, montado],
+    [registrar, montado],
   );
 
+  /** Pull to refresh: today's state to its end (the indicator stays meanwhile), then the photo. */
   const refrescar = useCallback(async () => {
-    setRefrescando(true);
-    await cargarEstadoHoy();
-    if (!montado()) return;
-    setRefrescando(false);
-    void cargarFoto();
-  }, [cargarEstadoHoy, cargarFoto, montado]);
+    await recargarEstado();
+    void recargarFoto();
+  }, [recargarEstado, recargarFoto]);
 
   const ajustarBoton = () => {
     const { disponible, cabecera, inferior } = medidos.current;
@@ -216,7 +178,7 @@ export function HomeScreen() {
 
   const alTocar = (accion: AccionBoton | undefined) => {
     if (!accion) return undefined;
-    if (accion.clase === 'recargar') return () => void cargarEstadoHoy();
+    if (accion.clase === 'recargar') return () => void recargarEstado();
     return () => void marcar(accion.tipo);
   };
 
@@ -232,6 +194,7 @@ export function HomeScreen() {
         >
           {usuario?.empresaNombre || 'ORMAK'}
         </Text>
+        <BotonActualizar alActualizar={refrescar} />
         <Tooltip title="Mi cuenta">
           <Pressable
             onPress={() => router.push('/mas-opciones')}
@@ -245,119 +208,123 @@ export function HomeScreen() {
         </Tooltip>
       </View>
 
-      <ScrollView
-        style={estilos.pantalla}
-        contentContainerStyle={estilos.contenido}
-        onLayout={(e) => registrarAlto('disponible', e)}
-        refreshControl={
-          <RefreshControl
-            refreshing={refrescando}
-            onRefresh={() => void refrescar()}
-            colors={[colores.primario]}
-            tintColor={colores.primario}
-            progressBackgroundColor={colores.tarjeta}
-          />
-        }
-        testID="inicio-lista"
-      >
-        <Animated.View
-          entering={FadeIn.delay(RETRASO_CABECERA_MS).duration(FUNDIDO_BLOQUES_MS)}
-          onLayout={(e) => registrarAlto('cabecera', e)}
-          testID="inicio-cabecera"
-        >
-          <Text style={[estilos.saludo, { color: colores.texto }]}>
-            {`Hola, ${primerNombre(usuario?.nombre, usuario?.email)}`}
-          </Text>
-          <Text
-            style={[estilos.fecha, { color: textoSuave, marginBottom: medidas.espacioBajoFecha }]}
+      <Refrescable alRefrescar={refrescar}>
+        {({ desplazable, margenInferior }) => (
+          <ScrollView
+            {...desplazable}
+            style={estilos.pantalla}
+            contentContainerStyle={[estilos.contenido, { paddingBottom: 24 + margenInferior }]}
+            onLayout={(e) => registrarAlto('disponible', e)}
+            testID="inicio-lista"
           >
-            {fechaDeHoy(ahora)}
-          </Text>
-          <Text
-            style={[estilos.reloj, { color: colores.texto, fontSize: medidas.tamanoReloj }]}
-            accessibilityLabel={`Hora en Perú: ${horaPeruTexto(ahora)}`}
-          >
-            {horaPeruTexto(ahora)}
-          </Text>
-          <View style={estilos.etiquetas}>
-            {usuario?.sedeNombre ? (
-              <Etiqueta
-                icono="storefront-outline"
-                leyenda={usuario.sedeNombre}
-                color={colores.secundario}
-              />
-            ) : null}
-            {horario?.esDescanso ? (
-              <Etiqueta
-                icono="sofa-outline"
-                leyenda="Hoy es tu día de descanso"
-                color={colores.textoSuave}
-              />
-            ) : horario?.horaEntrada ? (
-              <Etiqueta
-                icono="clock-outline"
-                leyenda={`Horario ${horario.horaEntrada}${horario.horaSalida ? ` – ${horario.horaSalida}` : ''}`}
-                color={colores.textoSuave}
-              />
-            ) : null}
-          </View>
-          {geocerca && mostrarUbicacion(estadoHoy, paso) ? (
-            <View style={estilos.ubicacion}>
-              <EstadoUbicacion geocerca={geocerca} />
-            </View>
-          ) : null}
-        </Animated.View>
-
-        <View style={{ height: medidas.espacioSobreBoton }} />
-
-        <Animated.View
-          entering={FadeIn.delay(RETRASO_BOTON_MS).duration(FUNDIDO_BLOQUES_MS)}
-          style={estilos.centro}
-        >
-          <BotonCircular
-            color={boton.color}
-            icono={boton.icono}
-            etiqueta={boton.etiqueta}
-            detalle={boton.detalle}
-            latido={boton.latido}
-            mostrarCarga={boton.mostrarCarga}
-            alTocar={alTocar(boton.accion)}
-            diametro={diametroBoton}
-            progreso={boton.progreso}
-          />
-        </Animated.View>
-
-        <Animated.View
-          entering={FadeIn.delay(RETRASO_INFERIOR_MS).duration(FUNDIDO_BLOQUES_MS)}
-          onLayout={(e) => registrarAlto('inferior', e)}
-          testID="inicio-inferior"
-        >
-          {secundaria ? (
-            <View style={estilos.centro}>
-              <Pressable
-                onPress={() => void marcar(secundaria.tipo)}
-                disabled={registrando}
-                accessibilityRole="button"
-                accessibilityLabel={secundaria.texto}
-                accessibilityState={{ disabled: registrando }}
-                style={({ pressed }) => [
-                  estilos.secundaria,
-                  (pressed || registrando) && estilos.presionado,
+            <Animated.View
+              entering={FadeIn.delay(RETRASO_CABECERA_MS).duration(FUNDIDO_BLOQUES_MS)}
+              onLayout={(e) => registrarAlto('cabecera', e)}
+              testID="inicio-cabecera"
+            >
+              <Text style={[estilos.saludo, { color: colores.texto }]}>
+                {`Hola, ${primerNombre(usuario?.nombre, usuario?.email)}`}
+              </Text>
+              <Text
+                style={[
+                  estilos.fecha,
+                  { color: textoSuave, marginBottom: medidas.espacioBajoFecha },
                 ]}
               >
-                <IconoComunidad aria-hidden name={secundaria.icono} size={16} color={textoSuave} />
-                <Text style={[estilos.textoSecundaria, { color: textoSuave }]}>
-                  {secundaria.texto}
-                </Text>
-              </Pressable>
-            </View>
-          ) : (
-            <View style={estilos.sinSecundaria} />
-          )}
-          <View style={{ height: medidas.espacioSobreLinea }} />
-          <LineaDelDia estado={estadoHoy} mostrarRefrigerio={mostrarRefrigerio(estadoHoy)} />
-        </Animated.View>
-      </ScrollView>
+                {fechaDeHoy(ahora)}
+              </Text>
+              <Text
+                style={[estilos.reloj, { color: colores.texto, fontSize: medidas.tamanoReloj }]}
+                accessibilityLabel={`Hora en Perú: ${horaPeruTexto(ahora)}`}
+              >
+                {horaPeruTexto(ahora)}
+              </Text>
+              <View style={estilos.etiquetas}>
+                {usuario?.sedeNombre ? (
+                  <Etiqueta
+                    icono="storefront-outline"
+                    leyenda={usuario.sedeNombre}
+                    color={colores.secundario}
+                  />
+                ) : null}
+                {horario?.esDescanso ? (
+                  <Etiqueta
+                    icono="sofa-outline"
+                    leyenda="Hoy es tu día de descanso"
+                    color={colores.textoSuave}
+                  />
+                ) : horario?.horaEntrada ? (
+                  <Etiqueta
+                    icono="clock-outline"
+                    leyenda={`Horario ${horario.horaEntrada}${horario.horaSalida ? ` – ${horario.horaSalida}` : ''}`}
+                    color={colores.textoSuave}
+                  />
+                ) : null}
+              </View>
+              {geocerca && mostrarUbicacion(estadoHoy, paso) ? (
+                <View style={estilos.ubicacion}>
+                  <EstadoUbicacion geocerca={geocerca} />
+                </View>
+              ) : null}
+            </Animated.View>
+
+            <View style={{ height: medidas.espacioSobreBoton }} />
+
+            <Animated.View
+              entering={FadeIn.delay(RETRASO_BOTON_MS).duration(FUNDIDO_BLOQUES_MS)}
+              style={estilos.centro}
+            >
+              <BotonCircular
+                color={boton.color}
+                icono={boton.icono}
+                etiqueta={boton.etiqueta}
+                detalle={boton.detalle}
+                latido={boton.latido}
+                mostrarCarga={boton.mostrarCarga}
+                alTocar={alTocar(boton.accion)}
+                diametro={diametroBoton}
+                progreso={boton.progreso}
+              />
+            </Animated.View>
+
+            <Animated.View
+              entering={FadeIn.delay(RETRASO_INFERIOR_MS).duration(FUNDIDO_BLOQUES_MS)}
+              onLayout={(e) => registrarAlto('inferior', e)}
+              testID="inicio-inferior"
+            >
+              {secundaria ? (
+                <View style={estilos.centro}>
+                  <Pressable
+                    onPress={() => void marcar(secundaria.tipo)}
+                    disabled={registrando}
+                    accessibilityRole="button"
+                    accessibilityLabel={secundaria.texto}
+                    accessibilityState={{ disabled: registrando }}
+                    style={({ pressed }) => [
+                      estilos.secundaria,
+                      (pressed || registrando) && estilos.presionado,
+                    ]}
+                  >
+                    <IconoComunidad
+                      aria-hidden
+                      name={secundaria.icono}
+                      size={16}
+                      color={textoSuave}
+                    />
+                    <Text style={[estilos.textoSecundaria, { color: textoSuave }]}>
+                      {secundaria.texto}
+                    </Text>
+                  </Pressable>
+                </View>
+              ) : (
+                <View style={estilos.sinSecundaria} />
+              )}
+              <View style={{ height: medidas.espacioSobreLinea }} />
+              <LineaDelDia estado={estadoHoy} mostrarRefrigerio={mostrarRefrigerio(estadoHoy)} />
+            </Animated.View>
+          </ScrollView>
+        )}
+      </Refrescable>
     </View>
   );
 }
@@ -373,7 +340,7 @@ const estilos = StyleSheet.create({
   },
   tituloBarra: { flex: 1, fontSize: 18, fontFamily: fuenteInter(800) },
   presionado: { opacity: 0.7 },
-  contenido: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 4, paddingBottom: 24 },
+  contenido: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 4 },
   saludo: { fontSize: 26, fontFamily: fuenteInter(800) },
   fecha: { marginTop: 2, fontSize: 14.5, fontFamily: fuenteInter(500) },
   reloj: { fontFamily: fuenteInter(800), letterSpacing: -0.5 },

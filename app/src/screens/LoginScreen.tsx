@@ -18,7 +18,7 @@ import { Coreografia, type Medida } from './loginScreen/coreografia';
 import { type ErroresIngreso, hayErrores, validarIngreso } from './loginScreen/formulario';
 import { SeccionMarca } from './loginScreen/SeccionMarca';
 import { TarjetaIngreso } from './loginScreen/TarjetaIngreso';
-import { useValorAnimado } from './loginScreen/useValorAnimado';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { esIos } from '@/platform/plataforma';
 
 const FONDO_ARRIBA = '#04164A';

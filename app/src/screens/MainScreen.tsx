@@ -2,11 +2,13 @@ import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'rea
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ProveedorBarraInferior } from '@/widgets/espacioInferior';
+
 import { useAuth } from '../providers/AuthProvider';
 import { useColors } from '../providers/ThemeProvider';
 import { tabsVisibles, type Pestana } from '../router/appRouter';
 import { PushService, type Contador } from '../services/pushService';
-import { useContador } from '../services/useContador';
+import { useContador } from '@/hooks/useContador';
 import { useMargenInferiorMensajes } from '../widgets/mensajes';
 import { PaginaPendiente } from '../widgets/PaginaPendiente';
 import { HomeScreen } from './HomeScreen';
@@ -91,31 +93,34 @@ export function MainScreen() {
   }, []);
 
   useMargenInferiorMensajes(ALTO_BARRA);
+  const insets = useSafeAreaInsets();
 
   return (
-    <View style={[estilos.llena, { backgroundColor: colores.fondo }]}>
-      <View style={estilos.llena}>
-        {visibles.map((pestana, indice) => {
-          const activa = indice === seleccionada;
-          return (
-            <View
-              key={pestana}
-              style={[StyleSheet.absoluteFill, !activa && estilos.oculta]}
-              accessibilityElementsHidden={!activa}
-              importantForAccessibility={activa ? 'auto' : 'no-hide-descendants'}
-              testID={`pagina-${pestana}`}
-            >
-              <PaginaDe pestana={pestana} />
-            </View>
-          );
-        })}
+    <ProveedorBarraInferior value={ALTO_BARRA + insets.bottom}>
+      <View style={[estilos.llena, { backgroundColor: colores.fondo }]}>
+        <View style={estilos.llena}>
+          {visibles.map((pestana, indice) => {
+            const activa = indice === seleccionada;
+            return (
+              <View
+                key={pestana}
+                style={[StyleSheet.absoluteFill, !activa && estilos.oculta]}
+                accessibilityElementsHidden={!activa}
+                importantForAccessibility={activa ? 'auto' : 'no-hide-descendants'}
+                testID={`pagina-${pestana}`}
+              >
+                <PaginaDe pestana={pestana} />
+              </View>
+            );
+          })}
+        </View>
+        <BarraPestanas
+          elementos={visibles.map((p) => ELEMENTOS[p])}
+          seleccionado={seleccionada}
+          alElegir={setPosicion}
+        />
       </View>
-      <BarraPestanas
-        elementos={visibles.map((p) => ELEMENTOS[p])}
-        seleccionado={seleccionada}
-        alElegir={setPosicion}
-      />
-    </View>
+    </ProveedorBarraInferior>
   );
 }
 

@@ -43,14 +43,27 @@ describe('obtenerEstadoHoy', () => {
 });
 
 describe('listarAsistencias', () => {
-  it('reads the list in the backend order', async () => {
-    const recibidas = atender(() => ({
-      status: 200,
-      body: [marca, { ...marca, id: 'm2', tipo: 'SALIDA' }],
-    }));
-    const lista = await listarAsistencias();
-    expect(recibidas.map((r) => `${r.metodo} ${r.ruta}`)).toEqual(['GET /asistencias/mias']);
-    expect(lista.map((a) => a.id)).toEqual(['m1', 'm2']);
+  it('reads a page in the backend order, and the next page cursor from its header', async () => {
+    const recibidas = atender((p) =>
+      p.url.endsWith('?hasta=2026-03-02')
+        ? { status: 200, body: [{ ...marca, id: 'm0' }] }
+        : {
+            status: 200,
+            body: [marca, { ...marca, id: 'm2', tipo: 'SALIDA' }],
+            cabeceras: { 'X-Siguiente-Hasta': '2026-03-02' },
+          },
+    );
+    const primera = await listarAsistencias();
+    expect(primera.marcas.map((a) => a.id)).toEqual(['m1', 'm2']);
+    expect(primera.siguienteHasta).toBe('2026-03-02');
+
+    const ultima = await listarAsistencias({ hasta: primera.siguienteHasta });
+    expect(ultima.marcas.map((a) => a.id)).toEqual(['m0']);
+    expect(ultima).not.toHaveProperty('siguienteHasta');
+    expect(recibidas.map((r) => `${r.metodo} ${r.url}`)).toEqual([
+      'GET http://localhost:3000/api/asistencias/mias',
+      'GET http://localhost:3000/api/asistencias/mias?hasta=2026-03-02',
+    ]);
   });
 });
 
@@ -67,13 +80,24 @@ describe('failures reach the caller', () => {
     await expect(llamar()).rejects.toMatchObject({ code: 'ERR_NETWORK' });
   });
 
-  it.each<[string, () => Promise<unknown>, unknown]>([
-    ['today without "permitidas"', obtenerEstadoHoy, { marcaciones: [] }],
-    ['today as a list', obtenerEstadoHoy, []],
-    ['a history that is not a list', listarAsistencias, { items: [marca] }],
-    ['a history with one malformed mark', listarAsistencias, [marca, { ...marca, latitud: 'x' }]],
-  ])('%s fails with a format error', async (_caso, llamar, body) => {
-    atender(() => ({ status: 200, body }));
+  it.each<[string, () => Promise<unknown>, unknown, string | undefined]>([
+    ['today without "permitidas"', obtenerEstadoHoy, { marcaciones: [] }, undefined],
+    ['today as a list', obtenerEstadoHoy, [], undefined],
+    ['a history that is not a list', listarAsistencias, { items: [marca] }, undefined],
+    [
+      'a history with one malformed mark',
+      listarAsistencias,
+      [marca, { ...marca, latitud: 'x' }],
+      undefined,
+    ],
+    ['a next-page cursor that is no date', listarAsistencias, [marca], '02/03/2026'],
+    ['a next-page cursor on a day that does not exist', listarAsistencias, [marca], '2026-02-30'],
+  ])('%s fails with a format error', async (_caso, llamar, body, siguiente) => {
+    atender(() => ({
+      status: 200,
+      body,
+      cabeceras: siguiente ? { 'X-Siguiente-Hasta': siguiente } : undefined,
+    }));
     await expect(llamar()).rejects.toBeInstanceOf(ErrorDeFormato);
   });
 });

@@ -1,7 +1,7 @@
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { fuenteInter } from '../providers/ThemeProvider';
+import { fuenteInter } from './tipografia';
 import { coloresClaros, coloresOscuros, conOpacidad, type AppColors } from './appColors';
 
 /**

@@ -2,13 +2,22 @@ import { IconoComunidad } from '@/widgets/Icono';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fuenteInter, useColors } from '../providers/ThemeProvider';
+import { useColors } from '../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
+import { BotonActualizar } from './BotonActualizar';
 
 /**
- * Top bar of a pushed screen: a back button and the title. Back returns to the previous screen,
- * or to the main view when the screen was opened directly by its address.
+ * Top bar of a pushed screen: a back button and the title, and on the web the screen's
+ * "Actualizar" when it has a reload. Back returns to the previous screen, or to the main view
+ * when the screen was opened directly by its address.
  */
-export function BarraPantalla({ titulo }: { titulo: string }) {
+export function BarraPantalla({
+  titulo,
+  alActualizar,
+}: {
+  titulo: string;
+  alActualizar?: () => Promise<unknown>;
+}) {
   const colores = useColors();
   const router = useRouter();
 
@@ -35,6 +44,7 @@ export function BarraPantalla({ titulo }: { titulo: string }) {
       >
         {titulo}
       </Text>
+      {alActualizar ? <BotonActualizar alActualizar={alActualizar} /> : null}
     </View>
   );
 }

@@ -3,7 +3,8 @@ import Svg, { Line, Polyline, Rect } from 'react-native-svg';
 
 import type { VersionApp } from '../models/versionApp';
 import { abrirUrl } from '../platform/openUrl';
-import { fuenteInter, useColors, useThemeMode } from '../providers/ThemeProvider';
+import { useColors, useThemeMode } from '../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { conOpacidad } from '../theme/appColors';
 import { mostrarDialogo } from './dialogos';
 

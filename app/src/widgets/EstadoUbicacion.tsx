@@ -19,11 +19,13 @@ import {
   type Posicion,
   type SuscripcionPosicion,
 } from '../platform/ubicacion';
-import { fuenteInter, useColors } from '../providers/ThemeProvider';
+import { useColors } from '../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { evaluarUbicacion, formatearDistancia } from '../services/ubicacionService';
 import { conOpacidad, type AppColors } from '../theme/appColors';
 import { IndicadorCircular } from './IndicadorCircular';
-import { useMontado } from './useMontado';
+import { useMontado } from '@/hooks/useMontado';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 import { registrarFallo } from '@/platform/registro';
 import { tintaSobreTinte } from '@/theme/contraste';
@@ -339,7 +341,7 @@ function Contenido({ aspecto }: { aspecto: Aspecto }) {
 
 /** The line, cross-fading from what it showed before whenever its key changes. */
 function LineaConFundido({ aspecto, alTocar }: { aspecto?: Aspecto; alTocar: () => void }) {
-  const [avance] = useState(() => new Animated.Value(1));
+  const avance = useValorAnimado(1);
   const [previo, setPrevio] = useState<Aspecto | undefined>();
   const ultimo = useRef<Aspecto | undefined>(aspecto);
   const clave = aspecto?.clave ?? 'oculto';

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 
 const VUELTA_MS = 900;
@@ -27,7 +28,7 @@ export function IndicadorCircular({
   etiqueta = 'Cargando',
 }: IndicadorCircularProps) {
   const determinado = typeof progreso === 'number' && Number.isFinite(progreso);
-  const [giro] = useState(() => new Animated.Value(0));
+  const giro = useValorAnimado(0);
 
   useEffect(() => {
     if (determinado) {

@@ -1,7 +1,8 @@
 import { IconoComunidad } from '@/widgets/Icono';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fuenteInter, useColors } from '../providers/ThemeProvider';
+import { useColors } from '../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 
 export const TEXTO_PENDIENTE = 'Disponible pronto';
 

@@ -8,8 +8,8 @@ import {
   intervaloLetra,
   muestrear,
 } from '../screens/loginScreen/animaciones';
-import { fuente, fuenteSvg } from '../screens/loginScreen/tipografia';
-import { useValorAnimado } from '../screens/loginScreen/useValorAnimado';
+import { fuente, fuenteSvg } from '@/theme/tipografia';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 
 const LETRAS = ['T', 'A', 'V', 'R', 'I', 'N'] as const;

@@ -2,7 +2,8 @@ import { IconoMaterial } from '@/widgets/Icono';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { mostrarDialogo } from './dialogos';
-import { fuenteInter, useColors, useThemeMode } from '@/providers/ThemeProvider';
+import { useColors, useThemeMode } from '@/providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { conOpacidad } from '@/theme/appColors';
 import { legible } from '@/theme/contraste';
 

@@ -2,7 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fuenteInter, useColors } from '../providers/ThemeProvider';
+import { useColors } from '../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 
 /** How long a short message stays unless the caller says otherwise. */
@@ -77,7 +79,7 @@ export function AnfitrionMensajes() {
   const margen = useSyncExternalStore(suscribir, leerMargen, leerMargen);
   const insets = useSafeAreaInsets();
   const colores = useColors();
-  const [opacidad] = useState(() => new Animated.Value(0));
+  const opacidad = useValorAnimado(0);
   // The last message stays on screen while it fades out.
   const [ultimo, setUltimo] = useState<Mensaje | null>(null);
   if (mensaje && mensaje !== ultimo) setUltimo(mensaje);

@@ -3,7 +3,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { fuenteInter, useColors } from '../providers/ThemeProvider';
+import { useColors } from '../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { mostrarDialogo } from './dialogos';
 import { IndicadorCircular } from './IndicadorCircular';
 

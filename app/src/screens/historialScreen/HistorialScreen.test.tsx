@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { diferido, servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
@@ -156,7 +156,8 @@ describe('HistorialScreen', () => {
     await montar();
     expect(await screen.findByText('No se pudo cargar el historial')).toBeTruthy();
 
-    await tirarParaRecargar('pagina-mensaje');
+    // "Reintentar" loads again, like a pull.
+    await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('No se pudo cargar el historial')).toBeTruthy();
     expect(screen.queryByTestId('tarjeta-dia')).toBeNull();
 
@@ -177,5 +178,103 @@ describe('HistorialScreen', () => {
     await tirarParaRecargar('lista-historial');
     expect(await screen.findAllByTestId('tarjeta-dia')).toHaveLength(1);
     expect(recibidas).toHaveLength(2);
+  });
+
+  describe('in pages', () => {
+    const pagina = (body: unknown[], siguiente?: string): Respuesta => ({
+      status: 200,
+      body,
+      cabeceras: siguiente ? { 'X-Siguiente-Hasta': siguiente } : undefined,
+    });
+    const porHasta = (respuestas: Record<string, Respuesta | Promise<Respuesta>>): Manejador => {
+      return (p) => {
+        const hasta = new URL(p.url).searchParams.get('hasta') ?? 'hoy';
+        return respuestas[hasta] ?? { status: 500 };
+      };
+    };
+
+    test('a working day whose marks fall on one device day across two pages is one card', async () => {
+      // On a Madrid phone, the Peru working day of Friday 28 ends at 01:30 on Saturday 1 March,
+      // the day whose entry comes in the newer page.
+      const segunda = diferido<Respuesta>();
+      const recibidas = atender(
+        porHasta({
+          hoy: pagina(
+            [{ id: 's1', tipo: 'ENTRADA', fechaHoraServidor: '2025-03-01T08:00:00-05:00' }],
+            '2025-02-28',
+          ),
+          '2025-02-28': segunda.promesa,
+        }),
+      );
+      await montar();
+      const sabado = await screen.findByTestId('tarjeta-dia');
+      expect(within(sabado).getByText('sábado 1 de marzo')).toBeTruthy();
+      expect(within(sabado).getByText('—')).toBeTruthy();
+      // The first page is short: the next one is asked for at once, with a spinner at the end.
+      expect(await screen.findByLabelText('Cargando más')).toBeTruthy();
+
+      await act(async () =>
+        segunda.resolver(
+          pagina([
+            { id: 'v1', tipo: 'ENTRADA', fechaHoraServidor: '2025-02-28T08:00:00-05:00' },
+            { id: 'v2', tipo: 'SALIDA', fechaHoraServidor: '2025-02-28T19:30:00-05:00' },
+          ]),
+        ),
+      );
+      await waitFor(() => expect(screen.getAllByTestId('tarjeta-dia')).toHaveLength(2));
+      const [primero, segundo] = screen.getAllByTestId('tarjeta-dia').map((t) => within(t));
+      expect(primero?.getByText('sábado 1 de marzo')).toBeTruthy();
+      expect(primero?.getByText('02:00 PM')).toBeTruthy();
+      expect(primero?.getByText('01:30 AM')).toBeTruthy();
+      expect(segundo?.getByText('viernes 28 de febrero')).toBeTruthy();
+      expect(screen.queryByLabelText('Cargando más')).toBeNull();
+      expect(recibidas.map((r) => r.url)).toEqual([
+        `${BASE}/asistencias/mias`,
+        `${BASE}/asistencias/mias?hasta=2025-02-28`,
+      ]);
+    });
+
+    test('the next page loads near the end of the list; its failure keeps the days shown', async () => {
+      const quincena = Array.from({ length: 15 }, (_, i) => ({
+        id: `q${i}`,
+        tipo: 'ENTRADA',
+        fechaHoraServidor: `2025-03-${String(15 - i).padStart(2, '0')}T08:00:00`,
+      }));
+      const siguiente = [
+        { status: 500, body: { message: 'caído' } },
+        pagina([{ id: 'f1', tipo: 'ENTRADA', fechaHoraServidor: '2025-02-14T08:00:00' }]),
+      ];
+      const recibidas = atender((p) =>
+        p.url.includes('hasta=')
+          ? (siguiente.shift() ?? { status: 500 })
+          : pagina(quincena, '2025-02-14'),
+      );
+      await montar();
+      expect(await screen.findByText('sábado 15 de marzo')).toBeTruthy();
+      // A long page: nothing more is asked for until the user scrolls towards its end.
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(recibidas).toHaveLength(1);
+
+      await fireEvent.scroll(screen.getByTestId('lista-historial'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 700 },
+          contentSize: { width: 400, height: 1500 },
+          layoutMeasurement: { width: 400, height: 900 },
+        },
+      });
+      const pie = within(await screen.findByTestId('pie-fallo'));
+      expect(pie.getByText('No se pudo cargar el historial')).toBeTruthy();
+      expect(screen.getAllByTestId('tarjeta-dia').length).toBeGreaterThan(5);
+      expect(screen.queryByTestId('pagina-mensaje')).toBeNull();
+
+      await fireEvent.press(pie.getByRole('button', { name: 'Reintentar' }));
+      expect(await screen.findByText('viernes 14 de febrero')).toBeTruthy();
+      expect(screen.queryByTestId('pie-fallo')).toBeNull();
+      expect(recibidas.map((r) => r.url)).toEqual([
+        `${BASE}/asistencias/mias`,
+        `${BASE}/asistencias/mias?hasta=2025-02-14`,
+        `${BASE}/asistencias/mias?hasta=2025-02-14`,
+      ]);
+    });
   });
 });

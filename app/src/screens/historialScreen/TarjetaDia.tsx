@@ -7,14 +7,21 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { urlArchivo } from '../../api/media';
 import type { Asistencia } from '../../models/asistencia';
-import { fuenteInter, useColors } from '../../providers/ThemeProvider';
+import { useColors } from '../../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { conOpacidad, type AppColors } from '../../theme/appColors';
 import { verFotoAmpliada } from '../../widgets/verFotoAmpliada';
 import { formatoHoras, horasTrabajadas, type ResumenDia } from './agruparPorDia';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 
 /** Card number i appears this long after the first one. */
 const RETRASO_POR_TARJETA_MS = 40;
+/**
+ * Cards further down wait no longer than this one: they appear as the list scrolls or a page
+ * arrives, and must not stay blank for seconds (card 100 would wait 4 s).
+ */
+const ULTIMO_ESCALON = 10;
 const APARICION_MS = 320;
 /** How far below its place a card starts before it slides up. */
 const DESPLAZAMIENTO_INICIAL = 14;
@@ -159,12 +166,12 @@ export function FilaMarcacion({ etiqueta, marca, foto = 'miniatura' }: FilaMarca
 
 /** Fades a card in after its turn while it slides up into place. */
 function Aparicion({ indice, children }: { indice: number; children: ReactNode }) {
-  const [avance] = useState(() => new Animated.Value(0));
+  const avance = useValorAnimado(0);
   useEffect(() => {
     const animacion = Animated.timing(avance, {
       toValue: 1,
       duration: APARICION_MS,
-      delay: Math.max(0, indice) * RETRASO_POR_TARJETA_MS,
+      delay: Math.min(ULTIMO_ESCALON, Math.max(0, indice)) * RETRASO_POR_TARJETA_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: usarDriverNativo,
     });

@@ -15,7 +15,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
-import { fuenteInter } from '../../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { conOpacidad } from '../../theme/appColors';
 import { IndicadorCircular } from '../../widgets/IndicadorCircular';
 import type { NombreIcono } from './paso';

@@ -1,7 +1,8 @@
 import { IconoComunidad } from '@/widgets/Icono';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fuenteInter, useColors } from '../../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
+import { useColors } from '@/providers/ThemeProvider';
 import { conOpacidad } from '../../theme/appColors';
 import type { NombreIcono } from './paso';
 import { tintaSobreTinte } from '@/theme/contraste';

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { diferido, servidorFalso, type Respuesta } from '@test/servidorFalso';
 import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN } from '../../api/tokenStorage';
@@ -248,6 +249,43 @@ describe('HomeScreen', () => {
     expect(screen.getByText('08:02 a. m.')).toBeTruthy();
   });
 
+  test('pull to refresh: the state stays on screen until the new one, then the photo loads', async () => {
+    const recarga = diferido<Respuesta>();
+    responderHoy(ok(ANTES_DE_ENTRAR), recarga.promesa);
+    await montar();
+    expect(await boton('Marcar entrada')).toBeTruthy();
+    const pedidosPerfil = () => servidor.recibidas.filter((p) => p.ruta === '/perfil').length;
+    expect(pedidosPerfil()).toBe(1);
+
+    await act(async () => controlDeRefresco().props.onRefresh());
+    expect(controlDeRefresco().props.refreshing).toBe(true);
+    expect(screen.getByRole('button', { name: 'Marcar entrada' })).toBeTruthy();
+    expect(pedidosPerfil()).toBe(1);
+
+    await act(async () => recarga.resolver(ok(TRAS_ENTRAR)));
+    expect(await boton('Salir a refrigerio')).toBeTruthy();
+    expect(controlDeRefresco().props.refreshing).toBe(false);
+    expect(pedidosPerfil()).toBe(2);
+  });
+
+  test('only the latest load of the state stores its answer', async () => {
+    const tardia = diferido<Respuesta>();
+    responderHoy(ok(ANTES_DE_ENTRAR), tardia.promesa, ok(TRAS_ENTRAR));
+    marcar.mockResolvedValue(resultado({ dentroDeGeocerca: true }));
+    await montar();
+
+    // The mark's reload is slow; a pull overtakes it.
+    await fireEvent.press(await boton('Marcar entrada'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Listo' }));
+    await act(async () => controlDeRefresco().props.onRefresh());
+    expect(await boton('Salir a refrigerio')).toBeTruthy();
+    expect(pedidosHoy()).toBe(3);
+
+    await act(async () => tardia.resolver(ok(ANTES_DE_ENTRAR)));
+    expect(screen.getByRole('button', { name: 'Salir a refrigerio' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Marcar entrada' })).toBeNull();
+  });
+
   test.each([
     ['light', coloresClaros],
     ['dark', coloresOscuros],
@@ -265,3 +303,10 @@ describe('HomeScreen', () => {
     expect(textosIlegibles(screen.toJSON(), paleta.fondo)).toEqual([]);
   });
 });
+
+function controlDeRefresco() {
+  return screen.getByTestId('inicio-lista').props.refreshControl as ReactElement<{
+    refreshing: boolean;
+    onRefresh: () => void;
+  }>;
+}

@@ -10,7 +10,8 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import type { EstadoHoy } from '../../models/asistencia';
-import { fuenteInter, useColors } from '../../providers/ThemeProvider';
+import { useColors } from '../../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { horaPeruTexto } from '../../services/fechaPeru';
 import { conOpacidad, type AppColors } from '../../theme/appColors';
 import { anchoDeTexto } from './medirTexto';

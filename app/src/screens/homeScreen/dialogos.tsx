@@ -10,7 +10,8 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { impactoFuerte, impactoMedio } from '../../platform/haptica';
-import { fuenteInter, useColors, useThemeMode } from '../../providers/ThemeProvider';
+import { useColors, useThemeMode } from '../../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { horaPeruTexto } from '../../services/fechaPeru';
 import { conOpacidad } from '../../theme/appColors';
 import { mostrarDialogo } from '../../widgets/dialogos';

@@ -4,8 +4,8 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { conOpacidad } from '../../theme/appColors';
 import { useColors } from '../../providers/ThemeProvider';
 import { IndicadorCircular } from '../../widgets/IndicadorCircular';
-import { fuente } from './tipografia';
-import { useValorAnimado } from './useValorAnimado';
+import { fuente } from '@/theme/tipografia';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 
 const ALTO = 56;

@@ -5,8 +5,8 @@ import { conOpacidad } from '../../theme/appColors';
 import { useColors } from '../../providers/ThemeProvider';
 import { DURACION_SACUDIDA_MS, muestrear, sacudida } from './animaciones';
 import { IconoError } from './Iconos';
-import { fuente } from './tipografia';
-import { useValorAnimado } from './useValorAnimado';
+import { fuente } from '@/theme/tipografia';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 
 /** The sign-in error: a red box that shakes sideways once when it comes into view. */

@@ -14,8 +14,8 @@ import {
 import type { AppColors } from '../../theme/appColors';
 import { useColors } from '../../providers/ThemeProvider';
 import type { PropsIcono } from './Iconos';
-import { fuente } from './tipografia';
-import { useValorAnimado } from './useValorAnimado';
+import { fuente } from '@/theme/tipografia';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { esWeb, usarDriverNativo } from '@/platform/plataforma';
 
 const RADIO = 16;

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FRASE_PRIMERA, FRASE_SEGUNDA, fraseEscrita, mezclarHex } from './animaciones';
-import { fuente, fuenteCursiva800 } from './tipografia';
+import { fuente, fuenteCursiva800 } from '@/theme/tipografia';
 
 const TAMANO = 22;
 const VERDE = '#34D399';

@@ -16,8 +16,8 @@ import {
   suaveEntradaSalida,
 } from './animaciones';
 import { FraseEscribiendose } from './FraseEscribiendose';
-import { fuente } from './tipografia';
-import { useValorAnimado } from './useValorAnimado';
+import { fuente } from '@/theme/tipografia';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 
 const TAMANO_LOGO = 76;

@@ -8,7 +8,7 @@ import { CajaError } from './CajaError';
 import { CampoTexto, type ManejoCampo } from './CampoTexto';
 import { anioPeru, type ErroresIngreso } from './formulario';
 import { IconoCandado, IconoCorreo, IconoEscudo, IconoOjo, IconoOjoTachado } from './Iconos';
-import { fuente } from './tipografia';
+import { fuente } from '@/theme/tipografia';
 
 interface Props {
   correo: string;

@@ -2,7 +2,8 @@ import { IconoComunidad, type NombreIconoComunidad } from '@/widgets/Icono';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fuenteInter, useColors } from '../../providers/ThemeProvider';
+import { useColors } from '../../providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 import { conOpacidad } from '../../theme/appColors';
 
 export type NombreIcono = NombreIconoComunidad;

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { Contador } from './pushService';
+import type { Contador } from '@/services/pushService';
 
 /** The counter's current value; the component re-renders on every increase. */
 export function useContador(c: Contador): number {

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Contador } from './pushService';
-import { useContador } from './useContador';
+import { Contador } from '@/services/pushService';
+import { useContador } from '@/hooks/useContador';
 
-jest.mock('../platform/push', () => ({}));
+jest.mock('@/platform/push', () => ({}));
 
 function Valor({ c }: { c: Contador }) {
   return <Text>{`valor ${useContador(c)}`}</Text>;

@@ -1,7 +1,6 @@
 import { isLoaded } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
-import { fuenteInter } from '../../providers/ThemeProvider';
 import { FUENTES_EN_LA_PAGINA } from '@/platform/fuentes';
 import { registrarFallo } from '@/platform/registro';
 
@@ -11,6 +10,26 @@ import { registrarFallo } from '@/platform/registro';
 // the system font behind it and the weight beside it, so nothing waits for a download and the
 // face swaps in when it arrives. The declared faces span every weight, so the browser never
 // emboldens them a second time.
+
+/** Inter's weights, each a family of its own. */
+export type PesoInter = 400 | 500 | 600 | 700 | 800 | 900;
+
+const FAMILIAS_INTER: Record<PesoInter, string> = {
+  400: 'Inter_400Regular',
+  500: 'Inter_500Medium',
+  600: 'Inter_600SemiBold',
+  700: 'Inter_700Bold',
+  800: 'Inter_800ExtraBold',
+  900: 'Inter_900Black',
+};
+
+/**
+ * The family of Inter at a weight. On the web the faces swap in when they arrive (the page
+ * declares them), so the name carries the system font behind it for the moments before.
+ */
+export function fuenteInter(peso: PesoInter): string {
+  return FUENTES_EN_LA_PAGINA ? `${FAMILIAS_INTER[peso]}, System` : FAMILIAS_INTER[peso];
+}
 
 /** The weights the root view loads before the first screen shows. */
 export type Peso = 400 | 700 | 800 | 900;
