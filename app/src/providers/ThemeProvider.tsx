@@ -10,7 +10,6 @@ import {
 import type { ReactNode } from 'react';
 
 import { almacenSeguro } from '../platform/secureStore';
-import { FUENTES_EN_LA_PAGINA } from '@/platform/fuentes';
 import {
   coloresClaros,
   coloresOscuros,
