@@ -18,7 +18,7 @@ import {
   intervaloLetra,
   puntoMasAlla,
   type Punto,
-} from '../app/src/screens/loginScreen/animaciones.js';
+} from '../app/src/widgets/animacionesMarca.js';
 
 const RAIZ = new URL('..', import.meta.url).pathname;
 const DIR_APP = join(RAIZ, 'app');

@@ -11,21 +11,21 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiClient } from '../src/api/apiClient';
-import { AuthProvider, cerrarSesionForzada, useAuth } from '../src/providers/AuthProvider';
-import { ThemeProvider, useColors, useThemeMode } from '../src/providers/ThemeProvider';
-import { redireccion } from '../src/router/appRouter';
-import { cargarGrupoApp, precargarGrupoAppCuandoLibre } from '../src/router/cargarGrupoApp';
-import { PushService } from '../src/services/pushService';
-import { VersionService } from '../src/services/versionService';
-import { mostrarDialogoActualizacion } from '../src/widgets/DialogoActualizacion';
-import { AnfitrionDialogos } from '../src/widgets/dialogos';
-import { AnfitrionMensajes, mostrarMensaje } from '../src/widgets/mensajes';
+import { ApiClient } from '@/api/apiClient';
+import { useMontado } from '@/hooks/useMontado';
 import { retirarArranque } from '@/platform/arranque';
 import { useFuentesDeInicio } from '@/platform/fuentes';
-import { useMontado } from '@/hooks/useMontado';
 import { esWeb } from '@/platform/plataforma';
 import { registrarFallo } from '@/platform/registro';
+import { AuthProvider, cerrarSesionForzada, useAuth } from '@/providers/AuthProvider';
+import { ThemeProvider, useColors, useThemeMode } from '@/providers/ThemeProvider';
+import { redireccion } from '@/router/appRouter';
+import { cargarGrupoApp, precargarGrupoAppCuandoLibre } from '@/router/cargarGrupoApp';
+import { PushService } from '@/services/pushService';
+import { VersionService } from '@/services/versionService';
+import { mostrarDialogoActualizacion } from '@/widgets/DialogoActualizacion';
+import { AnfitrionDialogos } from '@/widgets/dialogos';
+import { AnfitrionMensajes, mostrarMensaje } from '@/widgets/mensajes';
 
 /** Background of the splash and the login, shown while a redirect is on its way. */
 const FONDO_MARCA = '#04164A';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import { LoginScreen } from '../src/screens/LoginScreen';
-import { duracionPalabra } from '../src/screens/loginScreen/animaciones';
 import { ARRANQUE_DIBUJA_LA_MARCA, retirarArranque } from '@/platform/arranque';
+import { LoginScreen } from '@/screens/LoginScreen';
+import { duracionPalabra } from '@/widgets/animacionesMarca';
 
 // Where the start screen draws the brand itself (the web page), it plays the same drawing this
 // splash plays: it stays in front until this splash has drawn the logo and the word logo, and

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { LoginScreen } from '../src/screens/LoginScreen';
 import { retirarArranque } from '@/platform/arranque';
+import { LoginScreen } from '@/screens/LoginScreen';
 
 export default function Login() {
   // The brand stands complete where the start screen drew it; it gives way once this screen

@@ -1,11 +1,11 @@
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { useAuth } from '../../src/providers/AuthProvider';
-import { useColors } from '../../src/providers/ThemeProvider';
-import { cargarGrupoApp, grupoAppCargado, type GrupoApp } from '../../src/router/cargarGrupoApp';
 import { retirarArranque } from '@/platform/arranque';
 import { useFuentesDeLaApp } from '@/platform/fuentes';
+import { useAuth } from '@/providers/AuthProvider';
+import { useColors } from '@/providers/ThemeProvider';
+import { cargarGrupoApp, grupoAppCargado, type GrupoApp } from '@/router/cargarGrupoApp';
 
 const REINTENTO_CARGA_MS = 3000;
 

@@ -1,8 +1,9 @@
 import type { AxiosError } from 'axios';
 
 import { reiniciarAlmacen, valores } from '@test/almacenEnMemoria';
-import { ApiClient } from './apiClient';
 import { diferido, servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
+
+import { ApiClient } from './apiClient';
 import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN } from './tokenStorage';
 
 const cliente = () => ApiClient.instance.cliente;
@@ -52,8 +53,8 @@ describe('bearer token', () => {
     reiniciarAlmacen(token ? { [CLAVE_ACCESS_TOKEN]: token } : {});
     const recibidas = atender(() => ({ status: 200, body: {} }));
     await cliente().get('/perfil');
-    expect(recibidas[0].autorizacion).toBe(esperado);
-    expect(recibidas[0].url).toBe('http://localhost:3000/api/perfil');
+    expect(recibidas[0]!.autorizacion).toBe(esperado);
+    expect(recibidas[0]!.url).toBe('http://localhost:3000/api/perfil');
   });
 });
 

@@ -6,10 +6,11 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import { esWeb } from '@/platform/plataforma';
+
 import { registrarFallo, registrarPeticion, registrarRespuesta } from './registroHttp';
 import { conTiempoDeConexion } from './tiempoDeConexion';
 import { TokenStorage } from './tokenStorage';
-import { esWeb } from '@/platform/plataforma';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
-import { ErrorDeFormato } from '../models/json';
+import { ErrorDeFormato } from '@/models/json';
+
 import { esFalloHttp, mensajeDeError } from './errores';
 
 const POR_DEFECTO = 'No se pudo enviar el pedido. Intenta nuevamente.';

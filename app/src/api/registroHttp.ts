@@ -21,7 +21,7 @@ function vaciar(): void {
     inicioVentana = ahora;
     usados = 0;
   }
-  while (cola.length > 0 && (usados === 0 || usados + cola[0].length <= RAFAGA)) {
+  while (cola.length > 0 && (usados === 0 || usados + (cola[0]?.length ?? 0) <= RAFAGA)) {
     const linea = cola.shift() as string;
     usados += linea.length;
     console.log(linea);

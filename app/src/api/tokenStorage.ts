@@ -1,4 +1,4 @@
-import { almacenSeguro } from '../platform/secureStore';
+import { almacenSeguro } from '@/platform/secureStore';
 
 export const CLAVE_ACCESS_TOKEN = 'ormak_access_token';
 export const CLAVE_REFRESH_TOKEN = 'ormak_refresh_token';

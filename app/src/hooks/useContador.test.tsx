@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Contador } from '@/services/pushService';
 import { useContador } from '@/hooks/useContador';
+import { Contador } from '@/services/pushService';
 
 jest.mock('@/platform/push', () => ({}));
 

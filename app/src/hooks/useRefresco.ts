@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { registrarFallo } from '@/platform/registro';
+
 import { useMontado } from './useMontado';
 
 /**

@@ -25,7 +25,7 @@ describe('EstadoHoy.fromJson', () => {
     const e = EstadoHoy.fromJson(estado);
     expect(e.marcaciones.map((m) => m.tipo)).toEqual(['ENTRADA', 'INICIO_REFRIGERIO']);
     expect(e.marcaciones[0]).toMatchObject({ esTardanza: true, minutosTarde: 5 });
-    expect(e.marcaciones[0].fechaHoraServidor.toISOString()).toBe('2026-03-02T13:05:00.000Z');
+    expect(e.marcaciones[0]!.fechaHoraServidor.toISOString()).toBe('2026-03-02T13:05:00.000Z');
     expect(e.marcaciones[1]).toMatchObject({ esTardanza: false, minutosTarde: undefined });
     expect([...e.permitidas]).toEqual(['FIN_REFRIGERIO', 'SALIDA']);
     expect(e.horarioHoy).toMatchObject({
@@ -105,7 +105,9 @@ describe('EstadoHoy.fromJson', () => {
       permitidas: [],
       marcaciones: [marca('ENTRADA', '2026-03-02T08:05:00')],
     });
-    expect(e.marcaciones[0].fechaHoraServidor.getTime()).toBe(new Date(2026, 2, 2, 8, 5).getTime());
+    expect(e.marcaciones[0]!.fechaHoraServidor.getTime()).toBe(
+      new Date(2026, 2, 2, 8, 5).getTime(),
+    );
   });
 });
 

@@ -1,6 +1,7 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { runInThisContext } from 'node:vm';
+
+import { IDBFactory } from 'fake-indexeddb';
 
 type ModuloWeb = typeof import('./secureStore.web');
 

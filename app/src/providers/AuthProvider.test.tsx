@@ -1,10 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { ApiClient } from '../api/apiClient';
-import { servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
-import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN, CLAVE_USUARIO } from '../api/tokenStorage';
+import { ApiClient } from '@/api/apiClient';
+import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN, CLAVE_USUARIO } from '@/api/tokenStorage';
+
 import { fallas, reiniciarAlmacen, valores } from '@test/almacenEnMemoria';
+import { servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
+
 import {
   AuthProvider,
   MENSAJE_LOGIN_INESPERADO,
@@ -14,7 +16,7 @@ import {
   type Sesion,
 } from './AuthProvider';
 
-jest.mock('../platform/push', () => ({
+jest.mock('@/platform/push', () => ({
   obtenerTokenDispositivo: jest.fn(async () => 'token-fcm'),
   escucharCambiosDeToken: jest.fn(() => () => {}),
 }));
@@ -183,7 +185,7 @@ describe('login', () => {
     expect(JSON.parse(valores.get(CLAVE_USUARIO) ?? '')).toEqual(usuarioConExtra);
     expect(sesion().usuario?.id).toBe('u1');
     expect(rutas(recibidas)).toEqual(['POST /auth/login', 'POST /push/token']);
-    expect(recibidas[1].autorizacion).toBe('Bearer a1');
+    expect(recibidas[1]!.autorizacion).toBe('Bearer a1');
   });
 
   const valido = { accessToken: 'a1', refreshToken: 'r1', usuario: usuarioJson };

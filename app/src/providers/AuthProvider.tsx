@@ -9,13 +9,13 @@ import {
   type ReactNode,
 } from 'react';
 
-import { ApiClient } from '../api/apiClient';
-import { esFalloHttp, mensajeDelServidor, textoDeMensaje } from '../api/errores';
-import { CLAVE_USUARIO, TokenStorage } from '../api/tokenStorage';
-import { objeto, texto, type ObjetoJson } from '../models/json';
-import { Usuario } from '../models/usuario';
-import { almacenSeguro } from '../platform/secureStore';
-import { PushService } from '../services/pushService';
+import { ApiClient } from '@/api/apiClient';
+import { esFalloHttp, mensajeDelServidor, textoDeMensaje } from '@/api/errores';
+import { CLAVE_USUARIO, TokenStorage } from '@/api/tokenStorage';
+import { objeto, texto, type ObjetoJson } from '@/models/json';
+import { Usuario } from '@/models/usuario';
+import { almacenSeguro } from '@/platform/secureStore';
+import { PushService } from '@/services/pushService';
 
 /** The splash lasts at least this long, however fast the storage answers. */
 const DURACION_MINIMA_RESTAURACION_MS = 1500;

@@ -1,11 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { almacenSeguro } from '../platform/secureStore';
-import { coloresClaros, coloresOscuros } from '../theme/appColors';
+import { almacenSeguro } from '@/platform/secureStore';
+import { coloresClaros, coloresOscuros } from '@/theme/appColors';
+
 import { ThemeProvider, useColors, useThemeMode } from './ThemeProvider';
 
-jest.mock('../platform/secureStore', () => ({
+jest.mock('@/platform/secureStore', () => ({
   almacenSeguro: { leer: jest.fn(), escribir: jest.fn(), borrar: jest.fn() },
 }));
 

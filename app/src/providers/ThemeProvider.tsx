@@ -9,13 +9,13 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { almacenSeguro } from '../platform/secureStore';
+import { almacenSeguro } from '@/platform/secureStore';
 import {
   coloresClaros,
   coloresOscuros,
   interpolarColores,
   type AppColors,
-} from '../theme/appColors';
+} from '@/theme/appColors';
 
 export type ModoTema = 'light' | 'dark';
 

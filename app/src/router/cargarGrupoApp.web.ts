@@ -1,5 +1,6 @@
-import type { GrupoApp } from './cargarGrupoApp';
 import { registrarFallo } from '@/platform/registro';
+
+import type { GrupoApp } from './cargarGrupoApp';
 
 export type { GrupoApp } from './cargarGrupoApp';
 

@@ -7,6 +7,7 @@ import { useAuth } from '@/providers/AuthProvider';
 import { useThemeMode } from '@/providers/ThemeProvider';
 import { ProveedorConsultas } from '@/services/consultas';
 import { AppTheme } from '@/theme/appTheme';
+
 import { ContextoPantallas } from './PantallaRuta';
 import { PANTALLAS_APP } from './pantallasApp';
 

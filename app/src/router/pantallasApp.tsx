@@ -1,9 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 import type { ComponentType } from 'react';
 
-import { HistorialScreen } from '../screens/HistorialScreen';
-import { MainScreen } from '../screens/MainScreen';
-import { PendienteScreen } from '../screens/PendienteScreen';
+import { HistorialScreen } from '@/screens/HistorialScreen';
+import { MainScreen } from '@/screens/MainScreen';
+import { PendienteScreen } from '@/screens/PendienteScreen';
 
 function pendiente(titulo: string): ComponentType {
   function Pendiente() {

@@ -2,21 +2,25 @@ import { act, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { ApiClient } from '@/api/apiClient';
+import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN, CLAVE_USUARIO } from '@/api/tokenStorage';
+import { PushService } from '@/services/pushService';
+import { reiniciarDialogos } from '@/widgets/dialogos';
+import { ocultarMensajes } from '@/widgets/mensajes';
+
+import { reiniciarAlmacen, valores } from '@test/almacenEnMemoria';
+import { servidorFalso, type Manejador, type PeticionRecibida } from '@test/servidorFalso';
+
+/* eslint-disable no-restricted-imports -- the route files live outside src */
 import AppLayout from '../../app/(app)/_layout';
 import OrmakApp from '../../app/_layout';
-import { ApiClient } from '../api/apiClient';
-import { servidorFalso, type Manejador, type PeticionRecibida } from '@test/servidorFalso';
-import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN, CLAVE_USUARIO } from '../api/tokenStorage';
-import { reiniciarAlmacen, valores } from '@test/almacenEnMemoria';
-import { PushService } from '../services/pushService';
-import { reiniciarDialogos } from '../widgets/dialogos';
-import { ocultarMensajes } from '../widgets/mensajes';
+/* eslint-enable no-restricted-imports */
 
-jest.mock('../platform/appInfo', () => ({
+jest.mock('@/platform/appInfo', () => ({
   numeroDeBuild: () => '10',
   nombreDeVersion: () => '1.0.0',
 }));
-jest.mock('../platform/push', () => ({
+jest.mock('@/platform/push', () => ({
   obtenerTokenDispositivo: async () => null,
   escucharCambiosDeToken: () => () => {},
 }));

@@ -11,6 +11,7 @@ import { BarraPantalla } from '@/widgets/BarraPantalla';
 import { CuerpoDeCarga, faseDe } from '@/widgets/CuerpoDeCarga';
 import { PieDeLista } from '@/widgets/PieDeLista';
 import { Refrescable } from '@/widgets/Refrescable';
+
 import { agruparPorDia } from './historialScreen/agruparPorDia';
 import { TarjetaDia } from './historialScreen/TarjetaDia';
 

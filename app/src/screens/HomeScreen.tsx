@@ -1,6 +1,4 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { legible } from '@/theme/contraste';
-import { IconoComunidad } from '@/widgets/Icono';
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
@@ -21,16 +19,19 @@ import { useRedibujoCada } from '@/hooks/useRedibujoCada';
 import type { TipoMarca } from '@/models/asistencia';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors } from '@/providers/ThemeProvider';
-import { AsistenciaException, AsistenciaService } from '@/services/asistenciaService';
 import { consultaEstadoHoy, consultaFotoInicio } from '@/services/asistenciasConsultas';
+import { AsistenciaException, AsistenciaService } from '@/services/asistenciaService';
 import { useInvalidarArea } from '@/services/claves';
 import { horaPeruTexto } from '@/services/fechaPeru';
 import { UbicacionException } from '@/services/ubicacionService';
+import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 import { AvatarUsuario } from '@/widgets/AvatarUsuario';
 import { BotonActualizar } from '@/widgets/BotonActualizar';
 import { EstadoUbicacion } from '@/widgets/EstadoUbicacion';
+import { IconoComunidad } from '@/widgets/Icono';
 import { Refrescable } from '@/widgets/Refrescable';
+
 import { BotonCircular } from './homeScreen/BotonCircular';
 import {
   confirmarSalida,

@@ -12,14 +12,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuth } from '../providers/AuthProvider';
-import { bajadaTarjeta } from './loginScreen/animaciones';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
+import { esIos } from '@/platform/plataforma';
+import { useAuth } from '@/providers/AuthProvider';
+import { bajadaTarjeta } from '@/widgets/animacionesMarca';
+
 import { Coreografia, type Medida } from './loginScreen/coreografia';
 import { type ErroresIngreso, hayErrores, validarIngreso } from './loginScreen/formulario';
 import { SeccionMarca } from './loginScreen/SeccionMarca';
 import { TarjetaIngreso } from './loginScreen/TarjetaIngreso';
-import { useValorAnimado } from '@/hooks/useValorAnimado';
-import { esIos } from '@/platform/plataforma';
 
 const FONDO_ARRIBA = '#04164A';
 const FONDO_ABAJO = '#0B2E5C';

@@ -1,15 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Usuario } from '../models/usuario';
-import { useAuth, type Sesion } from '../providers/AuthProvider';
-import { PushService } from '../services/pushService';
+import { Usuario } from '@/models/usuario';
+import { useAuth, type Sesion } from '@/providers/AuthProvider';
+import { PushService } from '@/services/pushService';
+
 import { Envoltorio } from '@test/entornoDePrueba';
+
 import { MainScreen } from './MainScreen';
 
-jest.mock('../platform/secureStore', () => ({
+jest.mock('@/platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },
 }));
-jest.mock('../providers/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const PEDIDOS = ['requerimiento.crear'];
 const TODO = ['requerimiento.gestionar', 'asistencia.ver_movil', 'kanban.revisar'];
@@ -49,7 +51,7 @@ function etiquetas(): string[] {
 function seleccionada(): string {
   const activas = screen.getAllByRole('tab').filter((t) => t.props.accessibilityState?.selected);
   expect(activas).toHaveLength(1);
-  return activas[0].props.accessibilityLabel;
+  return activas[0]!.props.accessibilityLabel;
 }
 
 beforeEach(() => {

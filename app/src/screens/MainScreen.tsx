@@ -2,15 +2,15 @@ import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'rea
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ProveedorBarraInferior } from '@/widgets/espacioInferior';
-
-import { useAuth } from '../providers/AuthProvider';
-import { useColors } from '../providers/ThemeProvider';
-import { tabsVisibles, type Pestana } from '../router/appRouter';
-import { PushService, type Contador } from '../services/pushService';
 import { useContador } from '@/hooks/useContador';
-import { useMargenInferiorMensajes } from '../widgets/mensajes';
-import { PaginaPendiente } from '../widgets/PaginaPendiente';
+import { useAuth } from '@/providers/AuthProvider';
+import { useColors } from '@/providers/ThemeProvider';
+import { tabsVisibles, type Pestana } from '@/router/appRouter';
+import { PushService, type Contador } from '@/services/pushService';
+import { ProveedorBarraInferior } from '@/widgets/espacioInferior';
+import { useMargenInferiorMensajes } from '@/widgets/mensajes';
+import { PaginaPendiente } from '@/widgets/PaginaPendiente';
+
 import { HomeScreen } from './HomeScreen';
 import { ALTO_BARRA, BarraPestanas, type ElementoBarra } from './mainScreen/BarraPestanas';
 

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useColors } from '../providers/ThemeProvider';
-import { BarraPantalla } from '../widgets/BarraPantalla';
-import { PaginaPendiente } from '../widgets/PaginaPendiente';
+import { useColors } from '@/providers/ThemeProvider';
+import { BarraPantalla } from '@/widgets/BarraPantalla';
+import { PaginaPendiente } from '@/widgets/PaginaPendiente';
 
 /** A pushed screen whose content is not available yet: its title, a back button and a notice. */
 export function PendienteScreen({ titulo }: { titulo: string }) {

@@ -1,17 +1,20 @@
-import { ApiClient } from '../api/apiClient';
+import { ApiClient } from '@/api/apiClient';
+import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN } from '@/api/tokenStorage';
+import { AsistenciaResultado } from '@/models/asistenciaResultado';
+import { ErrorDeFormato } from '@/models/json';
+import { tomarFotoFrontal, type FotoTomada } from '@/platform/camara';
+import { tiposDeConexion } from '@/platform/conectividad';
+import { fuenteGpsDispositivo, type Posicion } from '@/platform/ubicacion';
+import { LecturaNoDisponible } from '@/platform/ubicacionComun';
+
+import { reiniciarAlmacen, valores } from '@test/almacenEnMemoria';
 import {
   servidorFalso,
   type Manejador,
   type PeticionRecibida,
   type Respuesta,
 } from '@test/servidorFalso';
-import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN } from '../api/tokenStorage';
-import { AsistenciaResultado } from '../models/asistenciaResultado';
-import { ErrorDeFormato } from '../models/json';
-import { reiniciarAlmacen, valores } from '@test/almacenEnMemoria';
-import { tomarFotoFrontal, type FotoTomada } from '../platform/camara';
-import { tiposDeConexion } from '../platform/conectividad';
-import { fuenteGpsDispositivo, type Posicion } from '../platform/ubicacion';
+
 import {
   AsistenciaException,
   AsistenciaService,
@@ -21,16 +24,15 @@ import {
   MENSAJE_UBICACION_SIMULADA,
   decimalTexto,
 } from './asistenciaService';
-import { LecturaNoDisponible } from '../platform/ubicacionComun';
 import {
   MENSAJE_GPS_DESACTIVADO,
   MENSAJE_UBICACION_NO_DISPONIBLE,
   UbicacionException,
 } from './ubicacionService';
 
-jest.mock('../platform/conectividad', () => ({ tiposDeConexion: jest.fn() }));
-jest.mock('../platform/camara', () => ({ tomarFotoFrontal: jest.fn() }));
-jest.mock('../platform/ubicacion', () => ({
+jest.mock('@/platform/conectividad', () => ({ tiposDeConexion: jest.fn() }));
+jest.mock('@/platform/camara', () => ({ tomarFotoFrontal: jest.fn() }));
+jest.mock('@/platform/ubicacion', () => ({
   fuenteGpsDispositivo: {
     servicioActivo: jest.fn(),
     permiso: jest.fn(),
@@ -138,7 +140,7 @@ describe('AsistenciaService.marcar: the upload', () => {
     });
     expect(rutas(recibidas)).toEqual(['POST /asistencias']);
     expect(recibidas[0]).toMatchObject({ autorizacion: 'Bearer a1', reintentado: true });
-    const { texto, foto } = campos(recibidas[0].cuerpo);
+    const { texto, foto } = campos(recibidas[0]!.cuerpo);
     expect(texto).toEqual([
       ['tipo', 'ENTRADA'],
       ['latitud', '-12.0464'],
@@ -195,11 +197,12 @@ describe('AsistenciaService.marcar: the upload', () => {
       'POST /asistencias',
     ]);
     expect(recibidas[2]).toMatchObject({ autorizacion: 'Bearer a2', reintentado: true });
-    const [primero, segundo] = [recibidas[0], recibidas[2]].map((p) => campos(p.cuerpo));
+    const primero = campos(recibidas[0]!.cuerpo);
+    const segundo = campos(recibidas[2]!.cuerpo);
     expect(primero.texto.at(-1)).toEqual(['fechaHoraDispositivo', '2025-03-07T08:05:03.004']);
     expect(segundo.texto.at(-1)).toEqual(['fechaHoraDispositivo', '2025-03-07T08:05:04.504']);
     expect(segundo.foto?.name).toBe('asistencia.jpg');
-    expect(recibidas[0].cuerpo).not.toBe(recibidas[2].cuerpo);
+    expect(recibidas[0]!.cuerpo).not.toBe(recibidas[2]!.cuerpo);
     expect(valores.get(CLAVE_ACCESS_TOKEN)).toBe('a2');
     expect(expirada).not.toHaveBeenCalled();
   });
@@ -356,7 +359,7 @@ describe('AsistenciaService.marcar: before the upload', () => {
       expect(e).toBeInstanceOf(AsistenciaException);
       expect(e).toMatchObject({ mensaje: MENSAJE_UBICACION_SIMULADA });
       expect(rutas(recibidas)).toEqual(esperadas);
-      expect(recibidas[0].cuerpo).toEqual({
+      expect(recibidas[0]!.cuerpo).toEqual({
         tipo: 'FIN_REFRIGERIO',
         latitud: -12.0464,
         longitud: -77,

@@ -1,13 +1,14 @@
 import type { AxiosResponse } from 'axios';
 import { format } from 'date-fns/format';
 
-import { ApiClient, refrescarToken } from '../api/apiClient';
-import { esFalloHttp, mensajeDeError } from '../api/errores';
-import type { TipoMarca } from '../models/asistencia';
-import { AsistenciaResultado } from '../models/asistenciaResultado';
-import { objeto } from '../models/json';
-import { tomarFotoFrontal, type FotoTomada } from '../platform/camara';
-import type { Posicion } from '../platform/ubicacion';
+import { ApiClient, refrescarToken } from '@/api/apiClient';
+import { esFalloHttp, mensajeDeError } from '@/api/errores';
+import type { TipoMarca } from '@/models/asistencia';
+import { AsistenciaResultado } from '@/models/asistenciaResultado';
+import { objeto } from '@/models/json';
+import { tomarFotoFrontal, type FotoTomada } from '@/platform/camara';
+import type { Posicion } from '@/platform/ubicacion';
+
 import { ConectividadService } from './conectividadService';
 import { obtenerPosicionActual } from './ubicacionService';
 

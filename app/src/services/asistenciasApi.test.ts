@@ -1,9 +1,11 @@
 import { isAxiosError } from 'axios';
 
-import { servidorFalso, type Manejador } from '@test/servidorFalso';
-import { CLAVE_ACCESS_TOKEN } from '../api/tokenStorage';
-import { ErrorDeFormato } from '../models/json';
+import { CLAVE_ACCESS_TOKEN } from '@/api/tokenStorage';
+import { ErrorDeFormato } from '@/models/json';
+
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
+import { servidorFalso, type Manejador } from '@test/servidorFalso';
+
 import { listarAsistencias, obtenerEstadoHoy } from './asistenciasApi';
 
 let servidor: ReturnType<typeof servidorFalso> | undefined;

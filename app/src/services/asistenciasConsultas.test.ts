@@ -1,4 +1,5 @@
 import { Asistencia } from '@/models/asistencia';
+
 import { marcasCargadas, siguienteHasta } from './asistenciasConsultas';
 
 const marca = (id: string) =>

@@ -2,6 +2,7 @@ import { infiniteQueryOptions, queryOptions, type InfiniteData } from '@tanstack
 
 import { urlArchivo } from '@/api/media';
 import type { Asistencia } from '@/models/asistencia';
+
 import { listarAsistencias, obtenerEstadoHoy, type PaginaAsistencias } from './asistenciasApi';
 import { claves } from './claves';
 import { obtenerPerfil } from './perfilService';

@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { Envoltorio } from '@test/entornoDePrueba';
 import { diferido } from '@test/servidorFalso';
+
 import { claves, useInvalidarArea, useRecargarSiCambio, type Area } from './claves';
 
 let cargas: Record<string, number>;

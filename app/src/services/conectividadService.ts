@@ -1,4 +1,4 @@
-import { tiposDeConexion } from '../platform/conectividad';
+import { tiposDeConexion } from '@/platform/conectividad';
 
 export const ConectividadService = {
   /**

@@ -1,4 +1,5 @@
-import { EstadoHoy } from '../models/asistencia';
+import { EstadoHoy } from '@/models/asistencia';
+
 import {
   calcularJornadaHoy,
   JornadaHoy,

@@ -2,7 +2,7 @@
 // expects, and whether the day was closed with an exit mark. Lateness is the backend's call and
 // comes with each mark.
 
-import type { EstadoHoy, HorarioHoy } from '../models/asistencia';
+import type { EstadoHoy, HorarioHoy } from '@/models/asistencia';
 
 const MS_POR_MINUTO = 60_000;
 const MINUTOS_POR_DIA = 24 * 60;
@@ -38,7 +38,7 @@ export function minutosDelDia(t?: string): number | undefined {
   if (t === undefined) return undefined;
   const piezas = t.split(':');
   if (piezas.length < 2) return undefined;
-  const [horas, minutos] = piezas;
+  const [horas = '', minutos = ''] = piezas;
   if (!ENTERO.test(horas) || !ENTERO.test(minutos)) return undefined;
   return Number(horas) * 60 + Number(minutos);
 }

@@ -1,5 +1,5 @@
-import { ApiClient } from '../api/apiClient';
-import { Perfil } from '../models/perfil';
+import { ApiClient } from '@/api/apiClient';
+import { Perfil } from '@/models/perfil';
 
 /** The signed-in employee's profile. Failures (HTTP or format) reach the caller. */
 export async function obtenerPerfil(): Promise<Perfil> {

@@ -1,10 +1,12 @@
-import { servidorFalso, type Manejador } from '@test/servidorFalso';
-import { CLAVE_ACCESS_TOKEN } from '../api/tokenStorage';
+import { CLAVE_ACCESS_TOKEN } from '@/api/tokenStorage';
+import { escucharCambiosDeToken, obtenerTokenDispositivo } from '@/platform/push';
+
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
-import { escucharCambiosDeToken, obtenerTokenDispositivo } from '../platform/push';
+import { servidorFalso, type Manejador } from '@test/servidorFalso';
+
 import { Contador, PushService } from './pushService';
 
-jest.mock('../platform/push', () => ({
+jest.mock('@/platform/push', () => ({
   obtenerTokenDispositivo: jest.fn(),
   escucharCambiosDeToken: jest.fn(() => () => {}),
 }));
@@ -90,10 +92,10 @@ describe('registrarToken', () => {
       }),
     ]);
 
-    const alCambiar = escuchar.mock.calls[0][0];
+    const alCambiar = escuchar.mock.calls[0]![0];
     alCambiar('token-nuevo');
     await new Promise((r) => setTimeout(r, 0));
-    expect(recibidas[1].cuerpo).toEqual({ token: 'token-nuevo', plataforma: 'android' });
+    expect(recibidas[1]!.cuerpo).toEqual({ token: 'token-nuevo', plataforma: 'android' });
 
     reiniciarAlmacen();
     alCambiar('token-tras-salir');

@@ -1,6 +1,6 @@
-import { ApiClient } from '../api/apiClient';
-import { TokenStorage } from '../api/tokenStorage';
-import { escucharCambiosDeToken, obtenerTokenDispositivo } from '../platform/push';
+import { ApiClient } from '@/api/apiClient';
+import { TokenStorage } from '@/api/tokenStorage';
+import { escucharCambiosDeToken, obtenerTokenDispositivo } from '@/platform/push';
 
 /** An integer that only ever grows by one; each increase is one request to its listeners. */
 export class Contador {

@@ -1,10 +1,11 @@
-import { SedeGeocerca } from '../models/asistencia';
-import type { EstadoPermiso, FuenteGps, Posicion } from '../platform/ubicacion';
+import { SedeGeocerca } from '@/models/asistencia';
+import type { EstadoPermiso, FuenteGps, Posicion } from '@/platform/ubicacion';
 import {
   LecturaNoDisponible,
   PermisoDenegadoAlLeer,
   ServicioUbicacionApagado,
-} from '../platform/ubicacionComun';
+} from '@/platform/ubicacionComun';
+
 import {
   MENSAJE_GPS_DESACTIVADO,
   MENSAJE_PERMISO_BLOQUEADO,

@@ -1,6 +1,6 @@
-import type { SedeGeocerca } from '../models/asistencia';
-import { fuenteGpsDispositivo, type FuenteGps, type Posicion } from '../platform/ubicacion';
+import type { SedeGeocerca } from '@/models/asistencia';
 import { registrarFallo } from '@/platform/registro';
+import { fuenteGpsDispositivo, type FuenteGps, type Posicion } from '@/platform/ubicacion';
 import {
   LecturaNoDisponible,
   PermisoDenegadoAlLeer,

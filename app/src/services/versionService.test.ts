@@ -1,10 +1,12 @@
-import { servidorFalso, type Respuesta } from '@test/servidorFalso';
-import { CLAVE_ACCESS_TOKEN } from '../api/tokenStorage';
+import { CLAVE_ACCESS_TOKEN } from '@/api/tokenStorage';
+import { numeroDeBuild } from '@/platform/appInfo';
+
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
-import { numeroDeBuild } from '../platform/appInfo';
+import { servidorFalso, type Respuesta } from '@test/servidorFalso';
+
 import { VersionService } from './versionService';
 
-jest.mock('../platform/appInfo', () => ({
+jest.mock('@/platform/appInfo', () => ({
   numeroDeBuild: jest.fn(),
   nombreDeVersion: jest.fn(() => '1.0.0'),
 }));

@@ -1,9 +1,9 @@
 import { create } from 'axios';
 
-import { urlBase } from '../api/apiClient';
-import { conTiempoDeConexion } from '../api/tiempoDeConexion';
-import { VersionApp } from '../models/versionApp';
-import { numeroDeBuild } from '../platform/appInfo';
+import { urlBase } from '@/api/apiClient';
+import { conTiempoDeConexion } from '@/api/tiempoDeConexion';
+import { VersionApp } from '@/models/versionApp';
+import { numeroDeBuild } from '@/platform/appInfo';
 
 export type ResultadoVersion = 'alDia' | 'actualizacionOpcional' | 'actualizacionObligatoria';
 

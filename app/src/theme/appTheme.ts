@@ -1,8 +1,8 @@
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { fuenteInter } from './tipografia';
 import { coloresClaros, coloresOscuros, conOpacidad, type AppColors } from './appColors';
+import { fuenteInter } from './tipografia';
 
 /**
  * Looks of the standard components that Paper cannot take from its theme alone; screens spread

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AvatarUsuario } from './AvatarUsuario';
 import { Envoltorio } from '@test/entornoDePrueba';
 
-jest.mock('../platform/secureStore', () => ({
+import { AvatarUsuario } from './AvatarUsuario';
+
+jest.mock('@/platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },
 }));
 

@@ -3,10 +3,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useColors } from '../providers/ThemeProvider';
-import { fuenteInter } from '@/theme/tipografia';
-import { iniciales } from './iniciales';
+import { useColors } from '@/providers/ThemeProvider';
 import { legible } from '@/theme/contraste';
+import { fuenteInter } from '@/theme/tipografia';
+
+import { iniciales } from './iniciales';
 
 const BLANCO = '#FFFFFF';
 

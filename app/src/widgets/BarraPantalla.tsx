@@ -1,9 +1,10 @@
-import { IconoComunidad } from '@/widgets/Icono';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useColors } from '../providers/ThemeProvider';
+import { useColors } from '@/providers/ThemeProvider';
 import { fuenteInter } from '@/theme/tipografia';
+import { IconoComunidad } from '@/widgets/Icono';
+
 import { BotonActualizar } from './BotonActualizar';
 
 /**

@@ -1,9 +1,10 @@
-import { IconoComunidad } from '@/widgets/Icono';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useRefresco } from '@/hooks/useRefresco';
 import { esWeb } from '@/platform/plataforma';
 import { useColors } from '@/providers/ThemeProvider';
+import { IconoComunidad } from '@/widgets/Icono';
+
 import { IndicadorCircular } from './IndicadorCircular';
 
 /**

@@ -1,15 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { VersionApp } from '../models/versionApp';
-import { abrirUrl } from '../platform/openUrl';
-import { mostrarDialogoActualizacion } from './DialogoActualizacion';
-import { AnfitrionDialogos, reiniciarDialogos } from './dialogos';
+import { VersionApp } from '@/models/versionApp';
+import { abrirUrl } from '@/platform/openUrl';
+
 import { Envoltorio } from '@test/entornoDePrueba';
 
-jest.mock('../platform/secureStore', () => ({
+import { mostrarDialogoActualizacion } from './DialogoActualizacion';
+import { AnfitrionDialogos, reiniciarDialogos } from './dialogos';
+
+jest.mock('@/platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },
 }));
-jest.mock('../platform/openUrl', () => ({ abrirUrl: jest.fn(async () => {}) }));
+jest.mock('@/platform/openUrl', () => ({ abrirUrl: jest.fn(async () => {}) }));
 
 const APK = 'https://descargas.ormak.pe/ormak-12.apk';
 

@@ -1,11 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Polyline, Rect } from 'react-native-svg';
 
-import type { VersionApp } from '../models/versionApp';
-import { abrirUrl } from '../platform/openUrl';
-import { useColors, useThemeMode } from '../providers/ThemeProvider';
+import type { VersionApp } from '@/models/versionApp';
+import { abrirUrl } from '@/platform/openUrl';
+import { useColors, useThemeMode } from '@/providers/ThemeProvider';
+import { conOpacidad } from '@/theme/appColors';
 import { fuenteInter } from '@/theme/tipografia';
-import { conOpacidad } from '../theme/appColors';
+
 import { mostrarDialogo } from './dialogos';
 
 const TITULO_OBLIGATORIA = 'Actualización requerida';

@@ -1,24 +1,26 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { diferido } from '@test/servidorFalso';
-import { GeocercaHoy } from '../models/asistencia';
+import { GeocercaHoy } from '@/models/asistencia';
 import {
   ServicioUbicacionApagado,
   type EstadoPermiso,
   type FuenteGps,
   type Posicion,
-} from '../platform/ubicacion';
+} from '@/platform/ubicacion';
+
 import { Envoltorio } from '@test/entornoDePrueba';
-import { EstadoUbicacion } from './EstadoUbicacion';
-import { AnfitrionDialogos, reiniciarDialogos } from './dialogos';
+import { diferido } from '@test/servidorFalso';
+
 import { PASOS_PERMITIR_UBICACION } from './ayudaUbicacionNavegador';
+import { AnfitrionDialogos, reiniciarDialogos } from './dialogos';
+import { EstadoUbicacion } from './EstadoUbicacion';
 
 afterEach(async () => {
   await act(async () => reiniciarDialogos());
 });
 
-jest.mock('../platform/secureStore', () => ({
+jest.mock('@/platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },
 }));
 

@@ -1,4 +1,3 @@
-import { IconoMaterial, type NombreIconoMaterial } from '@/widgets/Icono';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -10,7 +9,11 @@ import {
   type AppStateStatus,
 } from 'react-native';
 
-import type { GeocercaHoy, SedeGeocerca } from '../models/asistencia';
+import { useMontado } from '@/hooks/useMontado';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
+import type { GeocercaHoy, SedeGeocerca } from '@/models/asistencia';
+import { usarDriverNativo } from '@/platform/plataforma';
+import { registrarFallo } from '@/platform/registro';
 import {
   fuenteGpsDispositivo,
   ServicioUbicacionApagado,
@@ -18,18 +21,16 @@ import {
   type FuenteGps,
   type Posicion,
   type SuscripcionPosicion,
-} from '../platform/ubicacion';
-import { useColors } from '../providers/ThemeProvider';
-import { fuenteInter } from '@/theme/tipografia';
-import { evaluarUbicacion, formatearDistancia } from '../services/ubicacionService';
-import { conOpacidad, type AppColors } from '../theme/appColors';
-import { IndicadorCircular } from './IndicadorCircular';
-import { useMontado } from '@/hooks/useMontado';
-import { useValorAnimado } from '@/hooks/useValorAnimado';
-import { usarDriverNativo } from '@/platform/plataforma';
-import { registrarFallo } from '@/platform/registro';
+} from '@/platform/ubicacion';
+import { useColors } from '@/providers/ThemeProvider';
+import { evaluarUbicacion, formatearDistancia } from '@/services/ubicacionService';
+import { conOpacidad, type AppColors } from '@/theme/appColors';
 import { tintaSobreTinte } from '@/theme/contraste';
+import { fuenteInter } from '@/theme/tipografia';
 import { mostrarAyudaUbicacionNavegador } from '@/widgets/ayudaUbicacionNavegador';
+import { IconoMaterial, type NombreIconoMaterial } from '@/widgets/Icono';
+
+import { IndicadorCircular } from './IndicadorCircular';
 
 const FUNDIDO_MS = 250;
 const OPACIDAD_FONDO = 0.12;

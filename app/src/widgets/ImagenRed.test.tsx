@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Envoltorio } from '@test/entornoDePrueba';
+
 import { ImagenRed } from './ImagenRed';
 
-jest.mock('../platform/secureStore', () => ({
+jest.mock('@/platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },
 }));
 

@@ -1,9 +1,10 @@
-import { IconoComunidad } from '@/widgets/Icono';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useColors } from '../providers/ThemeProvider';
+import { useColors } from '@/providers/ThemeProvider';
+import { IconoComunidad } from '@/widgets/Icono';
+
 import { IndicadorCircular } from './IndicadorCircular';
 
 /** Boxes up to this width are small images: decoded at their shown size, quiet placeholders. */

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 

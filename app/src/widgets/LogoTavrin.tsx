@@ -1,12 +1,7 @@
 import { memo, useId } from 'react';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import {
-  dibujoLogo,
-  longitudTrazo,
-  puntoMasAlla,
-  type Punto,
-} from '../screens/loginScreen/animaciones';
+import { dibujoLogo, longitudTrazo, puntoMasAlla, type Punto } from '@/widgets/animacionesMarca';
 
 // The maker's "TV" monogram on a 64 × 64 grid: the main stroke draws the T's bar and runs on
 // into the V; the second stroke is the T's stem, dropping from the bar. Each of the three free
@@ -17,16 +12,16 @@ const VERDE = '#34D399';
 const CIAN = '#22D3EE';
 const SEPARACION_PUNTO = 4;
 
-const PRINCIPAL: readonly Punto[] = [
+const PRINCIPAL = [
   [12, 19],
   [32, 19],
   [42, 47],
   [54, 19],
-];
-const SECUNDARIO: readonly Punto[] = [
+] as const satisfies readonly Punto[];
+const SECUNDARIO = [
   [22, 19],
   [22, 45],
-];
+] as const satisfies readonly Punto[];
 
 const LARGO_PRINCIPAL = longitudTrazo(PRINCIPAL);
 const LARGO_SECUNDARIO = longitudTrazo(SECUNDARIO);

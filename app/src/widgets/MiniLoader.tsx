@@ -1,4 +1,5 @@
-import { useColors } from '../providers/ThemeProvider';
+import { useColors } from '@/providers/ThemeProvider';
+
 import { IndicadorCircular } from './IndicadorCircular';
 
 /** Small 16 × 16 spinner shown in place of a button's label or a menu while its action runs. */

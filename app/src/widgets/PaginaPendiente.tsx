@@ -1,8 +1,8 @@
-import { IconoComunidad } from '@/widgets/Icono';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useColors } from '../providers/ThemeProvider';
+import { useColors } from '@/providers/ThemeProvider';
 import { fuenteInter } from '@/theme/tipografia';
+import { IconoComunidad } from '@/widgets/Icono';
 
 export const TEXTO_PENDIENTE = 'Disponible pronto';
 

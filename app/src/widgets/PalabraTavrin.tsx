@@ -2,15 +2,15 @@ import { useEffect, useId, useMemo, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
+import { useValorAnimado } from '@/hooks/useValorAnimado';
+import { usarDriverNativo } from '@/platform/plataforma';
+import { fuente, fuenteSvg } from '@/theme/tipografia';
 import {
   duracionPalabra,
   estadoLetra,
   intervaloLetra,
   muestrear,
-} from '../screens/loginScreen/animaciones';
-import { fuente, fuenteSvg } from '@/theme/tipografia';
-import { useValorAnimado } from '@/hooks/useValorAnimado';
-import { usarDriverNativo } from '@/platform/plataforma';
+} from '@/widgets/animacionesMarca';
 
 const LETRAS = ['T', 'A', 'V', 'R', 'I', 'N'] as const;
 const VERDE = '#34D399';

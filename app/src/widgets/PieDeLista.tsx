@@ -1,8 +1,9 @@
-import { IconoMaterial } from '@/widgets/Icono';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '@/providers/ThemeProvider';
 import { fuenteInter } from '@/theme/tipografia';
+import { IconoMaterial } from '@/widgets/Icono';
+
 import { IndicadorCircular } from './IndicadorCircular';
 import { BotonReintentar } from './VistaMensaje';
 

@@ -4,6 +4,7 @@ import { ScrollView, Text } from 'react-native';
 
 import { Envoltorio } from '@test/entornoDePrueba';
 import { diferido } from '@test/servidorFalso';
+
 import { Refrescable, RefrescableTactil, UMBRAL_TIRON } from './Refrescable';
 
 function Lista({

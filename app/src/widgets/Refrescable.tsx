@@ -1,4 +1,3 @@
-import { IconoMaterial } from '@/widgets/Icono';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Animated,
@@ -15,8 +14,10 @@ import { useRefresco } from '@/hooks/useRefresco';
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { esWeb, usarDriverNativo } from '@/platform/plataforma';
 import { useColors } from '@/providers/ThemeProvider';
-import { IndicadorCircular } from './IndicadorCircular';
+import { IconoMaterial } from '@/widgets/Icono';
+
 import { useMargenInferior } from './espacioInferior';
+import { IndicadorCircular } from './IndicadorCircular';
 
 /** Props for the scroll view (a ScrollView, a FlashList) that the wrapper makes refreshable. */
 export interface PropsDesplazable {

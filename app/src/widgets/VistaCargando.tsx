@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useColors } from '@/providers/ThemeProvider';
+
 import { IndicadorCircular } from './IndicadorCircular';
 
 /** A screen's first load: a progress ring in the middle of the page. */

@@ -1,8 +1,9 @@
-import { IconoComunidad, IconoMaterial, type NombreIconoMaterial } from '@/widgets/Icono';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useColors } from '@/providers/ThemeProvider';
 import { fuenteInter } from '@/theme/tipografia';
+import { IconoComunidad, IconoMaterial, type NombreIconoMaterial } from '@/widgets/Icono';
+
 import { Refrescable } from './Refrescable';
 
 export type IconoMensaje = NombreIconoMaterial;

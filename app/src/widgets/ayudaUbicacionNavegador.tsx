@@ -1,11 +1,12 @@
-import { IconoMaterial } from '@/widgets/Icono';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mostrarDialogo } from './dialogos';
 import { useColors, useThemeMode } from '@/providers/ThemeProvider';
-import { fuenteInter } from '@/theme/tipografia';
 import { conOpacidad } from '@/theme/appColors';
 import { legible } from '@/theme/contraste';
+import { fuenteInter } from '@/theme/tipografia';
+import { IconoMaterial } from '@/widgets/Icono';
+
+import { mostrarDialogo } from './dialogos';
 
 /** The way to the site's location permission, as Chrome, Edge and Safari word it. */
 export const PASOS_PERMITIR_UBICACION = [

@@ -6,9 +6,8 @@ export function iniciales(nombre: string | null | undefined): string {
   const texto = (nombre ?? '').trim();
   const partes = texto.split(/[\s@._-]+/).filter((parte) => parte.length > 0);
   if (partes.length === 0) return '?';
-  const primera = Array.from(partes[0])[0];
-  if (partes.length >= 2 && !texto.includes('@')) {
-    return (primera + Array.from(partes[1])[0]).toUpperCase();
-  }
+  // First characters by code point, so a letter outside the basic plane stays whole.
+  const [primera = '', segunda] = partes.map((parte) => Array.from(parte)[0] ?? '');
+  if (segunda !== undefined && !texto.includes('@')) return (primera + segunda).toUpperCase();
   return primera.toUpperCase();
 }

@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Envoltorio } from '@test/entornoDePrueba';
+
 import { AnfitrionMensajes, mostrarMensaje, ocultarMensajes } from './mensajes';
 
-jest.mock('../platform/secureStore', () => ({
+jest.mock('@/platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },
 }));
 

@@ -2,10 +2,10 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useColors } from '../providers/ThemeProvider';
-import { fuenteInter } from '@/theme/tipografia';
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
+import { useColors } from '@/providers/ThemeProvider';
+import { fuenteInter } from '@/theme/tipografia';
 
 /** How long a short message stays unless the caller says otherwise. */
 export const DURACION_MENSAJE_MS = 4000;

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AnfitrionDialogos, reiniciarDialogos } from './dialogos';
 import { Envoltorio } from '@test/entornoDePrueba';
+
+import { AnfitrionDialogos, reiniciarDialogos } from './dialogos';
 import { verFotoAmpliada } from './verFotoAmpliada';
 
-jest.mock('../platform/secureStore', () => ({
+jest.mock('@/platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },
 }));
 

@@ -1,10 +1,11 @@
-import { IconoComunidad } from '@/widgets/Icono';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useColors } from '../providers/ThemeProvider';
+import { useColors } from '@/providers/ThemeProvider';
 import { fuenteInter } from '@/theme/tipografia';
+import { IconoComunidad } from '@/widgets/Icono';
+
 import { mostrarDialogo } from './dialogos';
 import { IndicadorCircular } from './IndicadorCircular';
 

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { diferido, servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
-import { CLAVE_ACCESS_TOKEN } from '../../api/tokenStorage';
+import { CLAVE_ACCESS_TOKEN } from '@/api/tokenStorage';
+import { HistorialScreen } from '@/screens/HistorialScreen';
+import { AnfitrionDialogos, reiniciarDialogos } from '@/widgets/dialogos';
+
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
-import { AnfitrionDialogos, reiniciarDialogos } from '../../widgets/dialogos';
 import { Envoltorio } from '@test/entornoDePrueba';
-import { HistorialScreen } from '../HistorialScreen';
+import { diferido, servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
 
 const BASE = 'http://localhost:3000/api';
 
@@ -85,6 +86,7 @@ describe('HistorialScreen', () => {
     expect(screen.getByRole('header', { name: 'Mi historial' })).toBeTruthy();
 
     const [jueves, miercoles] = screen.getAllByTestId('tarjeta-dia');
+    if (!jueves || !miercoles) throw new Error('Faltan tarjetas de día');
     expect(within(jueves).getByText('jueves 6 de marzo')).toBeTruthy();
     expect(within(jueves).getByText('06:30 PM')).toBeTruthy();
     expect(within(jueves).getByText('—')).toBeTruthy();

@@ -1,19 +1,20 @@
-import { IconoMaterial } from '@/widgets/Icono';
 import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { urlArchivo } from '../../api/media';
-import type { Asistencia } from '../../models/asistencia';
-import { useColors } from '../../providers/ThemeProvider';
-import { fuenteInter } from '@/theme/tipografia';
-import { conOpacidad, type AppColors } from '../../theme/appColors';
-import { verFotoAmpliada } from '../../widgets/verFotoAmpliada';
-import { formatoHoras, horasTrabajadas, type ResumenDia } from './agruparPorDia';
+import { urlArchivo } from '@/api/media';
 import { useValorAnimado } from '@/hooks/useValorAnimado';
+import type { Asistencia } from '@/models/asistencia';
 import { usarDriverNativo } from '@/platform/plataforma';
+import { useColors } from '@/providers/ThemeProvider';
+import { conOpacidad, type AppColors } from '@/theme/appColors';
+import { fuenteInter } from '@/theme/tipografia';
+import { IconoMaterial } from '@/widgets/Icono';
+import { verFotoAmpliada } from '@/widgets/verFotoAmpliada';
+
+import { formatoHoras, horasTrabajadas, type ResumenDia } from './agruparPorDia';
 
 /** Card number i appears this long after the first one. */
 const RETRASO_POR_TARJETA_MS = 40;

@@ -1,4 +1,5 @@
-import { Asistencia } from '../../models/asistencia';
+import { Asistencia } from '@/models/asistencia';
+
 import { agruparPorDia, formatoHoras, horasTrabajadas } from './agruparPorDia';
 
 let siguienteId = 1;
@@ -16,7 +17,7 @@ function marca(tipo: string, local: string, extra: Record<string, unknown> = {})
 function horasDe(marcas: Asistencia[]): string | undefined {
   const dias = agruparPorDia(marcas);
   expect(dias).toHaveLength(1);
-  const minutos = horasTrabajadas(dias[0]);
+  const minutos = horasTrabajadas(dias[0]!);
   return minutos === undefined ? undefined : formatoHoras(minutos);
 }
 
@@ -52,7 +53,7 @@ describe('agruparPorDia', () => {
       marcaSalida: salidaTarde,
     });
     // 08:00–18:00 less the 45 minutes taken for lunch.
-    expect(formatoHoras(horasTrabajadas(dias[0])!)).toBe('9h 15m');
+    expect(formatoHoras(horasTrabajadas(dias[0]!)!)).toBe('9h 15m');
   });
 
   test('marks at 23:30 and 00:10 device time fall on two days, newest first', () => {
@@ -65,9 +66,9 @@ describe('agruparPorDia', () => {
       new Date(2025, 2, 5),
       new Date(2025, 1, 27),
     ]);
-    expect(dias[0].marcaEntrada).toBe(madrugada);
-    expect(dias[1].marcaSalida).toBe(tarde);
-    expect(dias[1].marcaEntrada).toBeUndefined();
+    expect(dias[0]!.marcaEntrada).toBe(madrugada);
+    expect(dias[1]!.marcaSalida).toBe(tarde);
+    expect(dias[1]!.marcaEntrada).toBeUndefined();
     expect(agruparPorDia([])).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Asistencia } from '../../models/asistencia';
+import type { Asistencia } from '@/models/asistencia';
 
 /** One calendar day of marks, in the device's own time zone. */
 export interface ResumenDia {

@@ -1,4 +1,3 @@
-import { IconoComunidad } from '@/widgets/Icono';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -15,11 +14,13 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
-import { fuenteInter } from '@/theme/tipografia';
-import { conOpacidad } from '../../theme/appColors';
-import { IndicadorCircular } from '../../widgets/IndicadorCircular';
-import type { NombreIcono } from './paso';
 import { esAndroid } from '@/platform/plataforma';
+import { conOpacidad } from '@/theme/appColors';
+import { fuenteInter } from '@/theme/tipografia';
+import { IconoComunidad } from '@/widgets/Icono';
+import { IndicadorCircular } from '@/widgets/IndicadorCircular';
+
+import type { NombreIcono } from './paso';
 
 const DURACION_ANILLO_MS = 900;
 const DURACION_LATIDO_MS = 1400;

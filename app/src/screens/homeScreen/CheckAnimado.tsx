@@ -12,7 +12,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
-import { conOpacidad } from '../../theme/appColors';
+import { conOpacidad } from '@/theme/appColors';
+import { longitudTrazo, type Punto } from '@/widgets/animacionesMarca';
 const DURACION_MS = 750;
 const PERIODO_ELASTICO = 0.4;
 const SALIDA_CUBICA = Easing.out(Easing.cubic);
@@ -37,15 +38,12 @@ const TrazoAnimado = Animated.createAnimatedComponent(Path);
 
 /** The check's open path on a square of side `w`, and its length. */
 export function caminoCheck(w: number) {
-  const puntos: readonly (readonly [number, number])[] = [
+  const puntos: readonly Punto[] = [
     [0.28 * w, 0.52 * w],
     [0.44 * w, 0.67 * w],
     [0.73 * w, 0.37 * w],
   ];
-  let largo = 0;
-  for (let i = 1; i < puntos.length; i++) {
-    largo += Math.hypot(puntos[i][0] - puntos[i - 1][0], puntos[i][1] - puntos[i - 1][1]);
-  }
+  const largo = longitudTrazo(puntos);
   const cifra = (n: number) => Math.round(n * 100) / 100;
   const d = puntos.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${cifra(x)} ${cifra(y)}`).join(' ');
   return { d, largo };

@@ -1,11 +1,12 @@
-import { IconoComunidad } from '@/widgets/Icono';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fuenteInter } from '@/theme/tipografia';
 import { useColors } from '@/providers/ThemeProvider';
-import { conOpacidad } from '../../theme/appColors';
-import type { NombreIcono } from './paso';
+import { conOpacidad } from '@/theme/appColors';
 import { tintaSobreTinte } from '@/theme/contraste';
+import { fuenteInter } from '@/theme/tipografia';
+import { IconoComunidad } from '@/widgets/Icono';
+
+import type { NombreIcono } from './paso';
 
 const OPACIDAD_FONDO = 0.12;
 

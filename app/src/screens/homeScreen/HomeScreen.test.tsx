@@ -1,24 +1,25 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { diferido, servidorFalso, type Respuesta } from '@test/servidorFalso';
-import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN } from '../../api/tokenStorage';
-import { AsistenciaResultado } from '../../models/asistenciaResultado';
-import { Usuario } from '../../models/usuario';
-import { reiniciarAlmacen } from '@test/almacenEnMemoria';
-import { useAuth, type Sesion } from '../../providers/AuthProvider';
-import { AsistenciaException, AsistenciaService } from '../../services/asistenciaService';
-import { UbicacionException } from '../../services/ubicacionService';
-import { AnfitrionDialogos, reiniciarDialogos } from '../../widgets/dialogos';
-import { Envoltorio } from '@test/entornoDePrueba';
-import { textosIlegibles } from '@test/contraste';
+import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN } from '@/api/tokenStorage';
+import { AsistenciaResultado } from '@/models/asistenciaResultado';
+import { Usuario } from '@/models/usuario';
+import { useAuth, type Sesion } from '@/providers/AuthProvider';
+import { HomeScreen } from '@/screens/HomeScreen';
+import { AsistenciaException, AsistenciaService } from '@/services/asistenciaService';
+import { UbicacionException } from '@/services/ubicacionService';
 import { coloresClaros, coloresOscuros } from '@/theme/appColors';
-import { HomeScreen } from '../HomeScreen';
+import { AnfitrionDialogos, reiniciarDialogos } from '@/widgets/dialogos';
 
-jest.mock('../../providers/AuthProvider', () => ({ useAuth: jest.fn() }));
+import { reiniciarAlmacen } from '@test/almacenEnMemoria';
+import { textosIlegibles } from '@test/contraste';
+import { Envoltorio } from '@test/entornoDePrueba';
+import { diferido, servidorFalso, type Respuesta } from '@test/servidorFalso';
+
+jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));
 // Marking needs a camera and a GPS; the screen's part is what it does with the outcome.
-jest.mock('../../services/asistenciaService', () => ({
-  ...jest.requireActual('../../services/asistenciaService'),
+jest.mock('@/services/asistenciaService', () => ({
+  ...jest.requireActual('@/services/asistenciaService'),
   AsistenciaService: { marcar: jest.fn() },
 }));
 
@@ -60,7 +61,8 @@ beforeEach(() => {
   marcar.mockReset();
   responderHoy(ok(ANTES_DE_ENTRAR));
   servidor = servidorFalso((p) => {
-    if (p.ruta === HOY) return respuestasHoy.length > 1 ? respuestasHoy.shift()! : respuestasHoy[0];
+    if (p.ruta === HOY)
+      return respuestasHoy.length > 1 ? respuestasHoy.shift()! : respuestasHoy[0]!;
     return { status: 404, body: { message: 'No encontrado' } };
   });
   const usuario = Usuario.fromJson({

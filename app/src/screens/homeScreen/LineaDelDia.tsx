@@ -1,4 +1,3 @@
-import { IconoComunidad } from '@/widgets/Icono';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
@@ -9,14 +8,16 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import type { EstadoHoy } from '../../models/asistencia';
-import { useColors } from '../../providers/ThemeProvider';
+import type { EstadoHoy } from '@/models/asistencia';
+import { useColors } from '@/providers/ThemeProvider';
+import { horaPeruTexto } from '@/services/fechaPeru';
+import { conOpacidad, type AppColors } from '@/theme/appColors';
+import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
-import { horaPeruTexto } from '../../services/fechaPeru';
-import { conOpacidad, type AppColors } from '../../theme/appColors';
+import { IconoComunidad } from '@/widgets/Icono';
+
 import { anchoDeTexto } from './medirTexto';
 import { NARANJA_REFRIGERIO } from './paso';
-import { legible } from '@/theme/contraste';
 
 const DURACION_PUNTO_MS = 300;
 const TAMANO_PUNTO = 14;

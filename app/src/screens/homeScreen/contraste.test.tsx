@@ -3,8 +3,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { textosIlegibles } from '@test/contraste';
-import { Envoltorio } from '@test/entornoDePrueba';
 import { EstadoHoy, GeocercaHoy } from '@/models/asistencia';
 import type { EstadoPermiso, FuenteGps, Posicion } from '@/platform/ubicacion';
 import type { ModoTema } from '@/providers/ThemeProvider';
@@ -13,6 +11,10 @@ import { AvatarUsuario } from '@/widgets/AvatarUsuario';
 import { mostrarAyudaUbicacionNavegador } from '@/widgets/ayudaUbicacionNavegador';
 import { AnfitrionDialogos, reiniciarDialogos } from '@/widgets/dialogos';
 import { EstadoUbicacion } from '@/widgets/EstadoUbicacion';
+
+import { textosIlegibles } from '@test/contraste';
+import { Envoltorio } from '@test/entornoDePrueba';
+
 import { BotonCircular } from './BotonCircular';
 import { confirmarSalida, mostrarDialogoCargando, mostrarResultado } from './dialogos';
 import { Etiqueta } from './Etiqueta';

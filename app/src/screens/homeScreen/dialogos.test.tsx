@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Envoltorio } from '@test/entornoDePrueba';
 import { AnfitrionDialogos, reiniciarDialogos } from '@/widgets/dialogos';
+
+import { Envoltorio } from '@test/entornoDePrueba';
+
 import { confirmarSalida, mostrarDialogoCargando } from './dialogos';
 
 let mockEscape: (() => void) | undefined;

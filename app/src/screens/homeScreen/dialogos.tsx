@@ -1,4 +1,3 @@
-import { IconoComunidad } from '@/widgets/Icono';
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -9,15 +8,17 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { impactoFuerte, impactoMedio } from '../../platform/haptica';
-import { useColors, useThemeMode } from '../../providers/ThemeProvider';
-import { fuenteInter } from '@/theme/tipografia';
-import { horaPeruTexto } from '../../services/fechaPeru';
-import { conOpacidad } from '../../theme/appColors';
-import { mostrarDialogo } from '../../widgets/dialogos';
-import { IndicadorCircular } from '../../widgets/IndicadorCircular';
-import { CheckAnimado } from './CheckAnimado';
+import { impactoFuerte, impactoMedio } from '@/platform/haptica';
+import { useColors, useThemeMode } from '@/providers/ThemeProvider';
+import { horaPeruTexto } from '@/services/fechaPeru';
+import { conOpacidad } from '@/theme/appColors';
 import { legible, tintaSobreTinte } from '@/theme/contraste';
+import { fuenteInter } from '@/theme/tipografia';
+import { mostrarDialogo } from '@/widgets/dialogos';
+import { IconoComunidad } from '@/widgets/Icono';
+import { IndicadorCircular } from '@/widgets/IndicadorCircular';
+
+import { CheckAnimado } from './CheckAnimado';
 
 const DURACION_SACUDIDA_MS = 400;
 const SACUDIDAS = 3;

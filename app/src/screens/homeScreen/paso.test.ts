@@ -1,5 +1,6 @@
-import { EstadoHoy } from '../../models/asistencia';
-import { coloresClaros as C } from '../../theme/appColors';
+import { EstadoHoy } from '@/models/asistencia';
+import { coloresClaros as C } from '@/theme/appColors';
+
 import {
   accionSecundaria,
   ajustarDiametro,

@@ -3,15 +3,15 @@
 // may be. Every choice of mark comes from the backend's `permitidas`; nothing here infers the
 // next mark from the marks already made.
 
-import type { NombreIconoComunidad } from '@/widgets/Icono';
 import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 
-import type { EstadoHoy, TipoMarca } from '../../models/asistencia';
-import { soloFechaPeru } from '../../services/fechaPeru';
-import { calcularJornadaHoy } from '../../services/jornadaHoy';
-import type { AppColors } from '../../theme/appColors';
+import type { EstadoHoy, TipoMarca } from '@/models/asistencia';
+import { soloFechaPeru } from '@/services/fechaPeru';
+import { calcularJornadaHoy } from '@/services/jornadaHoy';
+import type { AppColors } from '@/theme/appColors';
 import { legible } from '@/theme/contraste';
+import type { NombreIconoComunidad } from '@/widgets/Icono';
 
 export type NombreIcono = NombreIconoComunidad;
 
@@ -249,7 +249,7 @@ export function ajustarDiametro(
 /** First word of the name, else of the e-mail, else "Trabajador". */
 export function primerNombre(nombre: string | null | undefined, email?: string | null): string {
   const fuente = nombre?.trim() || email?.trim() || 'Trabajador';
-  return fuente.split(/\s+/)[0];
+  return fuente.split(/\s+/)[0] ?? fuente;
 }
 
 /** Today's Peru date with its first letter in capitals: "Lunes, 5 de marzo". */

@@ -1,9 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { EstadoHoy } from '../../models/asistencia';
-import { coloresOscuros as C } from '../../theme/appColors';
+import { EstadoHoy } from '@/models/asistencia';
+import { coloresOscuros as C } from '@/theme/appColors';
+
 import { Envoltorio } from '@test/entornoDePrueba';
+
 import { BotonCircular, escalasBoton, trazoAnillo } from './BotonCircular';
 import { caminoCheck, trazoCheck } from './CheckAnimado';
 import {
@@ -16,7 +18,7 @@ import {
   type DisposicionValor,
 } from './LineaDelDia';
 
-jest.mock('../../platform/secureStore', () => ({
+jest.mock('@/platform/secureStore', () => ({
   almacenSeguro: { leer: async () => null, escribir: async () => {}, borrar: async () => {} },
 }));
 
@@ -59,7 +61,7 @@ describe('day timeline', () => {
     const e = estado([
       { tipo: 'ENTRADA', fechaHoraServidor: peru('08:05'), esTardanza: true, minutosTarde },
     ]);
-    expect(pasosDelDia(e, true, C)[0].nota).toBeUndefined();
+    expect(pasosDelDia(e, true, C)[0]?.nota).toBeUndefined();
   });
 
   test('an open lunch break: "…" and "en curso", the connector into it orange', async () => {

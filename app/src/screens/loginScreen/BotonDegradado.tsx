@@ -1,12 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { conOpacidad } from '../../theme/appColors';
-import { useColors } from '../../providers/ThemeProvider';
-import { IndicadorCircular } from '../../widgets/IndicadorCircular';
-import { fuente } from '@/theme/tipografia';
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
+import { useColors } from '@/providers/ThemeProvider';
+import { conOpacidad } from '@/theme/appColors';
+import { fuente } from '@/theme/tipografia';
+import { IndicadorCircular } from '@/widgets/IndicadorCircular';
 
 const ALTO = 56;
 const RADIO = 16;

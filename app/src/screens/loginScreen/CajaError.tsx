@@ -1,13 +1,14 @@
 import { useEffect, useMemo } from 'react';
 import { Animated, Easing, StyleSheet, Text } from 'react-native';
 
-import { conOpacidad } from '../../theme/appColors';
-import { useColors } from '../../providers/ThemeProvider';
-import { DURACION_SACUDIDA_MS, muestrear, sacudida } from './animaciones';
-import { IconoError } from './Iconos';
-import { fuente } from '@/theme/tipografia';
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
+import { useColors } from '@/providers/ThemeProvider';
+import { conOpacidad } from '@/theme/appColors';
+import { fuente } from '@/theme/tipografia';
+import { DURACION_SACUDIDA_MS, muestrear, sacudida } from '@/widgets/animacionesMarca';
+
+import { IconoError } from './Iconos';
 
 /** The sign-in error: a red box that shakes sideways once when it comes into view. */
 export function CajaError({ mensaje }: { mensaje: string }) {

@@ -11,12 +11,13 @@ import {
   View,
 } from 'react-native';
 
-import type { AppColors } from '../../theme/appColors';
-import { useColors } from '../../providers/ThemeProvider';
-import type { PropsIcono } from './Iconos';
-import { fuente } from '@/theme/tipografia';
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { esWeb, usarDriverNativo } from '@/platform/plataforma';
+import { useColors } from '@/providers/ThemeProvider';
+import type { AppColors } from '@/theme/appColors';
+import { fuente } from '@/theme/tipografia';
+
+import type { PropsIcono } from './Iconos';
 
 const RADIO = 16;
 const ALTO = 60;

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FRASE_PRIMERA, FRASE_SEGUNDA, fraseEscrita, mezclarHex } from './animaciones';
 import { fuente, fuenteCursiva800 } from '@/theme/tipografia';
+import { FRASE_PRIMERA, FRASE_SEGUNDA, fraseEscrita, mezclarHex } from '@/widgets/animacionesMarca';
 
 const TAMANO = 22;
 const VERDE = '#34D399';

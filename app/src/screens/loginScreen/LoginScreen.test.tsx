@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useAuth } from '../../providers/AuthProvider';
-import { LoginScreen } from '../LoginScreen';
+import { useAuth } from '@/providers/AuthProvider';
+import { LoginScreen } from '@/screens/LoginScreen';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../providers/AuthProvider', () => ({ useAuth: jest.fn() }));
-jest.mock('../../providers/ThemeProvider', () => ({
-  ...jest.requireActual('../../providers/ThemeProvider'),
-  useColors: () => jest.requireActual('../../theme/appColors').coloresOscuros,
+jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/providers/ThemeProvider', () => ({
+  ...jest.requireActual('@/providers/ThemeProvider'),
+  useColors: () => jest.requireActual('@/theme/appColors').coloresOscuros,
 }));
 
 interface SesionFalsa {

@@ -2,8 +2,9 @@ import { useEffect, useId, useMemo, useState } from 'react';
 import { Animated, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { LogoTavrin } from '../../widgets/LogoTavrin';
-import { PalabraTavrin } from '../../widgets/PalabraTavrin';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
+import { usarDriverNativo } from '@/platform/plataforma';
+import { fuente } from '@/theme/tipografia';
 import {
   bajadaMarca,
   escalaHalo,
@@ -14,11 +15,11 @@ import {
   progresoFrase,
   progresoSubtitulo,
   suaveEntradaSalida,
-} from './animaciones';
+} from '@/widgets/animacionesMarca';
+import { LogoTavrin } from '@/widgets/LogoTavrin';
+import { PalabraTavrin } from '@/widgets/PalabraTavrin';
+
 import { FraseEscribiendose } from './FraseEscribiendose';
-import { fuente } from '@/theme/tipografia';
-import { useValorAnimado } from '@/hooks/useValorAnimado';
-import { usarDriverNativo } from '@/platform/plataforma';
 
 const TAMANO_LOGO = 76;
 const TAMANO_HALO = 120;

@@ -1,14 +1,15 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { nombreDeVersion } from '../../platform/appInfo';
-import { useColors } from '../../providers/ThemeProvider';
+import { nombreDeVersion } from '@/platform/appInfo';
+import { useColors } from '@/providers/ThemeProvider';
+import { fuente } from '@/theme/tipografia';
+
 import { BotonDegradado } from './BotonDegradado';
 import { CajaError } from './CajaError';
 import { CampoTexto, type ManejoCampo } from './CampoTexto';
 import { anioPeru, type ErroresIngreso } from './formulario';
 import { IconoCandado, IconoCorreo, IconoEscudo, IconoOjo, IconoOjoTachado } from './Iconos';
-import { fuente } from '@/theme/tipografia';
 
 interface Props {
   correo: string;

@@ -1,7 +1,7 @@
 import { Animated, Easing } from 'react-native';
 
-import { desplazamientoMarca } from './animaciones';
 import { usarDriverNativo } from '@/platform/plataforma';
+import { desplazamientoMarca } from '@/widgets/animacionesMarca';
 
 const DURACION_DIBUJO_MS = 1100;
 const DURACION_SUBIDA_SPLASH_MS = 950;

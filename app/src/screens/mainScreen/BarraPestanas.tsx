@@ -1,10 +1,10 @@
-import { IconoComunidad, type NombreIconoComunidad } from '@/widgets/Icono';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useColors } from '../../providers/ThemeProvider';
+import { useColors } from '@/providers/ThemeProvider';
+import { conOpacidad } from '@/theme/appColors';
 import { fuenteInter } from '@/theme/tipografia';
-import { conOpacidad } from '../../theme/appColors';
+import { IconoComunidad, type NombreIconoComunidad } from '@/widgets/Icono';
 
 export type NombreIcono = NombreIconoComunidad;
 

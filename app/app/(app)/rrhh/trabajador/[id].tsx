@@ -1,4 +1,4 @@
-import { PantallaRuta } from '../../../../src/router/PantallaRuta';
+import { PantallaRuta } from '@/router/PantallaRuta';
 
 export default function RrhhTrabajadorDetalle() {
   return <PantallaRuta nombre="rrhhTrabajador" />;

@@ -1,5 +1,5 @@
-// Pure maths of the login screen's motion: curves, the logo's drawing, the word logo's letters,
-// the typed phrase and the transforms of the brand and the sign-in card. Everything here is a
+// Pure maths of the brand's motion (the login screen, the logo widgets and the page's start
+// screen): curves, the logo's drawing, the word logo's letters, the typed phrase and the transforms of the brand and the sign-in card. Everything here is a
 // plain function of a progress value so it can be tested alone and sampled into `Animated`
 // interpolations (which cannot carry an easing function to the native driver).
 
@@ -83,8 +83,10 @@ export type Punto = readonly [number, number];
 
 export function longitudTrazo(puntos: readonly Punto[]): number {
   let total = 0;
-  for (let i = 1; i < puntos.length; i++) {
-    total += Math.hypot(puntos[i][0] - puntos[i - 1][0], puntos[i][1] - puntos[i - 1][1]);
+  let previo: Punto | undefined;
+  for (const punto of puntos) {
+    if (previo) total += Math.hypot(punto[0] - previo[0], punto[1] - previo[1]);
+    previo = punto;
   }
   return total;
 }

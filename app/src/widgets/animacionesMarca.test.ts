@@ -19,8 +19,7 @@ import {
   reboteSalida,
   sacudida,
   suaveEntradaSalida,
-} from './animaciones';
-import { validarIngreso } from './formulario';
+} from './animacionesMarca';
 
 describe('typed phrase', () => {
   test.each([
@@ -148,19 +147,5 @@ describe('curves and transforms', () => {
     expect(sacudida(400)).toBe(0);
     expect(Math.abs(sacudida(399))).toBeLessThan(0.1);
     for (let ms = 0; ms <= 400; ms += 5) expect(Math.abs(sacudida(ms))).toBeLessThanOrEqual(4);
-  });
-});
-
-describe('sign-in form rules', () => {
-  test.each([
-    ['', '', 'Ingresa tu correo', 'Ingresa tu contraseña'],
-    ['   ', 'x', 'Ingresa tu correo', null],
-    ['ana@ormak.pe', '   ', null, null],
-    ['no-es-correo', 'clave', null, null],
-  ])('e-mail %p and password %p', (correo, password, errorCorreo, errorPassword) => {
-    expect(validarIngreso(correo, password)).toEqual({
-      correo: errorCorreo,
-      password: errorPassword,
-    });
   });
 });
