@@ -28,10 +28,17 @@ const ANTES_DEL_LOGIN = [
   'src/widgets/mensajes.tsx',
 ];
 // Only the signed-in chunk's own entry points and theme may bring them in.
-const CARGAN_LA_SESION = ['src/router/grupoApp.tsx', 'src/router/pantallasApp.tsx', 'src/theme/appTheme.ts'];
+const CARGAN_LA_SESION = [
+  'src/router/grupoApp.tsx',
+  'src/router/pantallasApp.tsx',
+  'src/theme/appTheme.ts',
+];
 const BIBLIOTECAS_PESADAS = [
   { name: 'react-native-paper', message: 'Paper se carga con las pantallas de la sesión.' },
-  { name: 'react-native-reanimated', message: 'Reanimated se carga con las pantallas de la sesión.' },
+  {
+    name: 'react-native-reanimated',
+    message: 'Reanimated se carga con las pantallas de la sesión.',
+  },
 ];
 const SIN_RUTAS_RELATIVAS_LARGAS = {
   group: ['../*', '../../*'],
