@@ -11,6 +11,9 @@ env.ORMAK_DEMO ??= '1';
 // Password hashing runs on libuv's thread pool: give it one thread per core.
 env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
 env.ORMAK_WEB_DIR ??= join(raiz, 'app', 'dist');
+// glibc keeps large freed buffers (decoded images, password hashes) in the heap by default; with a
+// fixed threshold they are mapped on their own and handed back to the system when freed.
+env.MALLOC_MMAP_THRESHOLD_ ??= '131072';
 
 const servidor = spawn(
   process.execPath,

@@ -29,6 +29,9 @@ export async function arrancarProceso(
     ORMAK_DATA_DIR: base.dataDir,
     ORMAK_WEB_DIR: path.join(base.dataDir, 'sin-web'),
     ORMAK_LOG_LEVEL: 'warn',
+    // As `npm start` runs it: large buffers (image decoding, password hashing) are mapped and
+    // returned to the system when freed, instead of staying in the heap.
+    MALLOC_MMAP_THRESHOLD_: '131072',
     ...extra,
   };
   delete env.ORMAK_DEMO_PASSWORD;

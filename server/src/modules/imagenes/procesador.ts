@@ -54,8 +54,9 @@ export interface OpcionesProcesador {
 export class ProcesadorDeImagenes {
   private readonly limitador: Limitador;
 
-  constructor(opciones: OpcionesProcesador) {
-    this.limitador = new Limitador(opciones.simultaneas, opciones.enEspera);
+  constructor(limites: OpcionesProcesador | Limitador) {
+    this.limitador =
+      limites instanceof Limitador ? limites : new Limitador(limites.simultaneas, limites.enEspera);
   }
 
   estado(): { activos: number; enEspera: number } {
@@ -69,7 +70,8 @@ export class ProcesadorDeImagenes {
   async normalizar(datos: Buffer, opciones: OpcionesNormalizar): Promise<ImagenNormalizada> {
     let cabecera: Metadata;
     try {
-      cabecera = await sharp(datos).metadata();
+      // Only the header is read; the size is judged below, with its own answer.
+      cabecera = await sharp(datos, { limitInputPixels: false }).metadata();
     } catch {
       throw new ErrorApi(400, MENSAJE_IMAGEN_NO_VALIDA);
     }
