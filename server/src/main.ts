@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { abrirBaseDeDatos, type Db } from './db/database.js';
 import { migrar } from './db/migrations/index.js';
@@ -7,6 +6,7 @@ import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import { verificarPassword, type ParametrosScrypt } from './modules/auth/passwords.js';
 import { limpiarVencidos } from './modules/auth/queries.js';
 import { VENTANA_INTENTOS_MS } from './modules/auth/rules.js';
+import { asegurarCarpetaPrivada, restringirArbol } from './permisos.js';
 import { DEMO_PASSWORD_PREDETERMINADA, cargarSettings, resolverSecretoJwt } from './settings.js';
 
 async function sembrarSiCorresponde(
@@ -49,8 +49,10 @@ async function describirCuentasDemo(db: Db): Promise<string[]> {
 
 async function iniciar(): Promise<void> {
   const settings = cargarSettings();
+  const aviso = asegurarCarpetaPrivada(settings.dataDir);
+  if (aviso !== null) console.warn(`Aviso: ${aviso}`);
   const jwtSecret = resolverSecretoJwt(settings);
-  mkdirSync(settings.archivosDir, { recursive: true });
+  if (settings.almacen.tipo === 'local') restringirArbol(settings.archivosDir);
   const conexion = abrirBaseDeDatos(settings);
   const { db } = conexion;
   await migrar(db);

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
 
 /*
  * Environment variables of the ORMAK server (all optional):
@@ -282,11 +283,12 @@ export function resolverSecretoJwt(settings: Settings): string {
   if (settings.jwtSecret !== null) return settings.jwtSecret;
   const archivo = path.join(settings.dataDir, 'jwt-secret');
   if (existsSync(archivo)) {
+    asegurarArchivoPrivado(archivo);
     const guardado = readFileSync(archivo, 'utf8').trim();
     if (guardado.length >= LARGO_MINIMO_SECRETO_JWT) return guardado;
     throw new ErrorDeConfiguracion(`El secreto guardado en ${archivo} es demasiado corto.`);
   }
-  mkdirSync(settings.dataDir, { recursive: true });
+  asegurarCarpetaPrivada(settings.dataDir);
   const nuevo = randomBytes(48).toString('base64url');
   // 'wx' fails if another process created the file meanwhile; then read theirs.
   try {
