@@ -74,17 +74,16 @@ function ajustesDeArchivos(opciones: OpcionesApp): AjustesDeArchivos {
 }
 
 /** The store given, or a local one in the given folder, or the one the environment chooses. */
-function almacenamientoDe(opciones: OpcionesApp): {
-  almacenamiento: Almacenamiento;
-  propio: boolean;
-} {
+async function almacenamientoDe(
+  opciones: OpcionesApp,
+): Promise<{ almacenamiento: Almacenamiento; propio: boolean }> {
   if (opciones.almacenamiento !== undefined) {
     return { almacenamiento: opciones.almacenamiento, propio: false };
   }
   const entorno = cargarSettings(process.env);
   const ajustes = opciones.archivosDir !== undefined ? { tipo: 'local' as const } : entorno.almacen;
   const dir = opciones.archivosDir ?? entorno.archivosDir;
-  return { almacenamiento: crearAlmacenamiento(ajustes, dir), propio: true };
+  return { almacenamiento: await crearAlmacenamiento(ajustes, dir), propio: true };
 }
 
 const LIMITE_CUERPO = 1024 * 1024;
@@ -167,7 +166,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     }),
   };
 
-  const { almacenamiento, propio } = almacenamientoDe(opciones);
+  const { almacenamiento, propio } = await almacenamientoDe(opciones);
   if (propio) app.addHook('onClose', () => almacenamiento.cerrar());
   const almacen = new AlmacenArchivos({
     almacenamiento,

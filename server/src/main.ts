@@ -60,7 +60,7 @@ async function iniciar(): Promise<void> {
   const scrypt: ParametrosScrypt = { logN: settings.scryptLogN, r: 8, p: 1 };
   const sembrada = settings.demo && (await sembrarSiCorresponde(db, settings.demoPassword, scrypt));
 
-  const almacenamiento = crearAlmacenamiento(settings.almacen, settings.archivosDir);
+  const almacenamiento = await crearAlmacenamiento(settings.almacen, settings.archivosDir);
   const app = await buildApp({
     db,
     almacenamiento,

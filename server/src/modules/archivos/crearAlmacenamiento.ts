@@ -1,11 +1,17 @@
 import type { AjustesAlmacen } from '../../settings.js';
 import type { Almacenamiento } from './almacenamiento.js';
 import { AlmacenamientoLocal } from './almacenLocal.js';
-import { AlmacenamientoS3 } from './almacenS3.js';
 
-/** The storage the settings choose: the local folder `archivosDir`, or the S3 bucket. */
-export function crearAlmacenamiento(ajustes: AjustesAlmacen, archivosDir: string): Almacenamiento {
+/**
+ * The storage the settings choose: the local folder `archivosDir`, or the S3 bucket. The S3 client
+ * (a large library) is loaded only when it is the one chosen.
+ */
+export async function crearAlmacenamiento(
+  ajustes: AjustesAlmacen,
+  archivosDir: string,
+): Promise<Almacenamiento> {
   if (ajustes.tipo === 'local') return new AlmacenamientoLocal(archivosDir);
+  const { AlmacenamientoS3 } = await import('./almacenS3.js');
   return new AlmacenamientoS3({
     bucket: ajustes.bucket,
     prefijo: ajustes.prefijo,
