@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,9 +51,9 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *   ORMAK_S3_ACCESS_KEY_ID, ORMAK_S3_SECRET_ACCESS_KEY  credentials, both or neither; neither uses
  *                         the AWS SDK's default chain (AWS_* variables, instance or task role).
  *                         Never logged.
- *   ORMAK_IMAGENES_SIMULTANEAS  uploaded images decoded at once per process (default 2); each
- *                         can take tens of MB while it is decoded.
- *   ORMAK_IMAGENES_EN_ESPERA  uploads that may wait for a decoding slot (default 32); past that,
+ *   ORMAK_IMAGENES_SIMULTANEAS  uploaded images decoded at once per process (default half the
+ *                         cores, between 2 and 4); each can take tens of MB while it is decoded.
+ *   ORMAK_IMAGENES_EN_ESPERA  uploads that may wait for a decoding slot (default 64); past that,
  *                         an upload is answered 503 so that the phone tries again shortly.
  *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
  *                         towards the number of cores for more sign-ins per second.
@@ -233,6 +234,11 @@ function ajustesAlmacen(env: NodeJS.ProcessEnv): AjustesAlmacen {
   };
 }
 
+/** Half the cores, between 2 and 4: image decoding shares the cores with everything else. */
+export function imagenesSimultaneas(): number {
+  return Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2)));
+}
+
 export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nivel = (texto(env, 'ORMAK_LOG_LEVEL') ?? 'info').toLowerCase();
   if (!NIVELES_LOG.includes(nivel as NivelLog)) {
@@ -270,8 +276,8 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minutosEntreMarcas: entero(env, 'ORMAK_MINUTOS_ENTRE_MARCAS', 0, 0, 240),
     enlaceHoras: entero(env, 'ORMAK_ENLACE_HORAS', 24, 1, 24 * 30),
     almacen: ajustesAlmacen(env),
-    imagenesSimultaneas: entero(env, 'ORMAK_IMAGENES_SIMULTANEAS', 2, 1, 64),
-    imagenesEnEspera: entero(env, 'ORMAK_IMAGENES_EN_ESPERA', 32, 0, 10_000),
+    imagenesSimultaneas: entero(env, 'ORMAK_IMAGENES_SIMULTANEAS', imagenesSimultaneas(), 1, 64),
+    imagenesEnEspera: entero(env, 'ORMAK_IMAGENES_EN_ESPERA', 64, 0, 10_000),
   };
 }
 

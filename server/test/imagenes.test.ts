@@ -303,8 +303,8 @@ function memoria(pid: number): { pico: number; actual: number } {
   return { pico: Math.round(kb('VmHWM') / 1024), actual: Math.round(kb('VmRSS') / 1024) };
 }
 
-// A server process (run as `npm start` runs it) holds its start-up memory plus, at most, two
-// 24-megapixel decodings at a time, and hands that memory back afterwards. Before decoding was
+// A server process (run as `npm start` runs it) holds its start-up memory plus, at most, a few
+// (2 to 4, by cores) 24-megapixel decodings at a time, and hands that memory back afterwards. Before decoding was
 // bounded, 60 such uploads at once took a process past 1.7 GB and kept it.
 const MB_MAXIMOS = 450;
 const MB_RETENIDOS = 150;

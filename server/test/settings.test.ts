@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { cargarSettings, raizDelServidor, resolverSecretoJwt } from '../src/settings.js';
@@ -28,8 +28,8 @@ test('every setting has a safe default', () => {
     minutosEntreMarcas: 0,
     enlaceHoras: 24,
     almacen: { tipo: 'local' },
-    imagenesSimultaneas: 2,
-    imagenesEnEspera: 32,
+    imagenesSimultaneas: Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2))),
+    imagenesEnEspera: 64,
   });
 });
 
