@@ -4,7 +4,7 @@
 // database and in the bucket: none may be lost, and no row may be missing a file.
 //
 //   npm run load -- [--clientes 200] [--segundos 60] [--matar-a 30] [--reiniciar-tras 5]
-//                   [--trabajadores-por-cliente 16] [--rapido]
+//                   [--trabajadores-por-cliente 25] [--rapido]
 //
 // --matar-a 0 kills nothing; --reiniciar-tras -1 leaves the killed process down; --rapido is a
 // quick check (20 clients for 12 s, killing at 6 s). Not part of `npm test`.
@@ -45,7 +45,7 @@ const CLIENTES = numero(opciones.clientes, opciones.rapido ? 20 : 200);
 const SEGUNDOS = numero(opciones.segundos, opciones.rapido ? 12 : 60);
 const MATAR_A = numero(opciones['matar-a'], SEGUNDOS / 2);
 const REINICIAR_TRAS = numero(opciones['reiniciar-tras'], 5);
-const POR_CLIENTE = numero(opciones['trabajadores-por-cliente'], opciones.rapido ? 8 : 16);
+const POR_CLIENTE = numero(opciones['trabajadores-por-cliente'], opciones.rapido ? 8 : 25);
 
 const PASSWORD = 'carga-' + randomBytes(6).toString('hex');
 const TIPOS: readonly TipoMarca[] = ['ENTRADA', 'INICIO_REFRIGERIO', 'FIN_REFRIGERIO', 'SALIDA'];
@@ -85,9 +85,17 @@ function esperarLinea(hijo: ChildProcess, patron: RegExp): Promise<RegExpExecArr
 
 async function iniciarS3(): Promise<{ endpoint: string; bucket: string }> {
   // In a process of its own, so that storing thousands of photos does not slow the clients.
+  // s3rver pages listings past 1000 keys with a DES-encrypted token, which OpenSSL 3 offers only
+  // in its legacy provider.
   const hijo = spawn(
     process.execPath,
-    ['--import', 'tsx', join(RAIZ, 'server', 'scripts', 's3DePrueba.ts'), 'ormak-carga'],
+    [
+      '--openssl-legacy-provider',
+      '--import',
+      'tsx',
+      join(RAIZ, 'server', 'scripts', 's3DePrueba.ts'),
+      'ormak-carga',
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'], cwd: RAIZ },
   );
   limpiezas.push(async () => {
@@ -272,6 +280,8 @@ interface Confirmada {
   claves: string[];
 }
 
+const espera = (segundos: number) => new Promise((r) => setTimeout(r, segundos * 1000));
+
 /** The stored key of a signed link: /archivos/<empresa>/<archivo>?exp=…&firma=… */
 function claveDeEnlace(enlace: string): string {
   return enlace.replace(/^\/archivos\//, '').split('?')[0] ?? '';
@@ -282,7 +292,7 @@ async function solicitar(
   ruta: Ruta,
   url: string,
   init: RequestInit,
-): Promise<{ estado: number; cuerpo: unknown } | null> {
+): Promise<{ estado: number; cuerpo: unknown; reintentarEn: number | null } | null> {
   const inicio = performance.now();
   try {
     const r = await fetch(url, { ...init, signal: AbortSignal.timeout(MS_SOLICITUD) });
@@ -296,7 +306,8 @@ async function solicitar(
     } catch {
       cuerpo = null;
     }
-    return { estado: r.status, cuerpo };
+    const reintentar = Number(r.headers.get('retry-after'));
+    return { estado: r.status, cuerpo, reintentarEn: reintentar > 0 ? reintentar : null };
   } catch (error) {
     medidas.error(
       ruta,
@@ -306,6 +317,12 @@ async function solicitar(
   }
 }
 
+/**
+ * One phone after another: each worker signs in once (as the app does: the session lasts for
+ * days), then goes through its day, reading today's state, marking what it allows with the photo
+ * and reading the history, until the day is complete; then the next worker. A mark answered 503
+ * is sent again after the time the server asked for, as a worker would.
+ */
 async function cliente(
   base: string,
   emails: string[],
@@ -315,17 +332,18 @@ async function cliente(
   confirmadas: Confirmada[],
 ): Promise<{ agotado: boolean }> {
   let indice = 0;
+  let token: string | null = null;
   while (performance.now() < hasta) {
     const email = emails[indice];
     if (email === undefined) return { agotado: true };
-    const login = await solicitar(medidas, 'POST /api/auth/login', `${base}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD }),
-    });
-    const token = (login?.cuerpo as { accessToken?: string } | null)?.accessToken;
-    if (login?.estado !== 200 || token === undefined) {
-      await new Promise((r) => setTimeout(r, 200));
+    if (token === null) {
+      const login = await solicitar(medidas, 'POST /api/auth/login', `${base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: PASSWORD }),
+      });
+      token = (login?.cuerpo as { accessToken?: string } | null)?.accessToken ?? null;
+      if (token === null) await espera(0.2);
       continue;
     }
     const autorizacion = { authorization: `Bearer ${token}` };
@@ -333,16 +351,16 @@ async function cliente(
       medidas,
       'GET /api/asistencias/mias/hoy',
       `${base}/api/asistencias/mias/hoy`,
-      {
-        headers: autorizacion,
-      },
+      { headers: autorizacion },
     );
+    if (hoy?.estado === 401) token = null;
     if (hoy?.estado !== 200) continue;
     const permitidas = (hoy.cuerpo as { permitidas: TipoMarca[] }).permitidas;
     const tipo = TIPOS.find((t) => permitidas.includes(t));
     if (tipo === undefined) {
       // This worker's day is complete: on to the next one.
       indice++;
+      token = null;
       continue;
     }
     const form = formularios.get(tipo)!;
@@ -362,7 +380,10 @@ async function cliente(
         claves: [claveDeEnlace(asistencia.fotoUrl), claveDeEnlace(asistencia.fotoMiniaturaUrl)],
       });
     }
-    if (marca?.estado === 503) await new Promise((r) => setTimeout(r, 500));
+    if (marca?.estado === 503) {
+      await espera(marca.reintentarEn ?? 1);
+      continue;
+    }
     await solicitar(medidas, 'GET /api/asistencias/mias', `${base}/api/asistencias/mias`, {
       headers: autorizacion,
     });

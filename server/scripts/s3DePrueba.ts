@@ -4,6 +4,10 @@
  *
  *   tsx scripts/s3DePrueba.ts      runs one on its own and prints {"endpoint":…,"bucket":…} on
  *                                  one line; SIGTERM or SIGINT stops it and removes its folder.
+ *
+ * s3rver pages listings of more than 1000 keys with a DES-encrypted continuation token; on
+ * Node 20 (OpenSSL 3) that needs node's --openssl-legacy-provider, or the listing fails with
+ * InternalError. Tests list far fewer keys; the load script runs it with the flag.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
