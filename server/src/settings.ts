@@ -57,6 +57,9 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *                         an upload is answered 503 so that the phone tries again shortly.
  *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
  *                         towards the number of cores for more sign-ins per second.
+ *   MALLOC_MMAP_THRESHOLD_  glibc's own; npm start sets 131072 so that large freed buffers (decoded
+ *                         images, password hashes) go back to the system instead of staying in the
+ *                         process's heap.
  *
  * Sessions: an access token (JWT) lasts 15 minutes; the refresh token rotates on every renewal
  * and the session it belongs to ends 30 days after its sign-in, however often it was renewed.
