@@ -352,3 +352,31 @@ describe('marks when the bucket is unreachable', () => {
     assert.equal(typeof json(servido).message, 'string');
   });
 });
+
+describe('marks when the bucket refuses the credentials', () => {
+  const SECRETO = 'clave-secreta-que-no-debe-verse';
+  let e: Entorno;
+  before(async () => {
+    const rechaza = abrir(
+      new AlmacenamientoS3({
+        ...s3.ajustes,
+        credenciales: { accessKeyId: 'OTRA-CLAVE', secretAccessKey: SECRETO },
+      }),
+    );
+    e = await crearEntorno({ almacenamiento: rechaza });
+  });
+  after(() => e.cerrar());
+
+  test('the mark is answered 503, and the error logged never carries the secret', async () => {
+    const { accessToken } = await iniciarSesion(e.app, TRABAJADOR);
+    const foto = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
+    const respuesta = await marcar(e, accessToken, 'ENTRADA', foto);
+    assert.equal(respuesta.statusCode, 503);
+    const registro = e.logs.join('\n');
+    assert.match(registro, /Almacenamiento de archivos no disponible/);
+    assert.equal(registro.includes(SECRETO), false);
+    assert.equal(registro.includes('Signature='), false);
+  });
+});
