@@ -37,7 +37,10 @@ export interface ServidorDePrueba {
   detener: () => Promise<void>;
 }
 
-/** Starts the real server on a free port with a fresh data directory and the demo data. */
+/**
+ * Starts the real server on a free port with a fresh data directory and the demo data, on SQLite
+ * unless `extra` gives a DATABASE_URL.
+ */
 export async function iniciarServidor(extra: NodeJS.ProcessEnv = {}): Promise<ServidorDePrueba> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ormak-e2e-'));
   const puerto = await puertoLibre();
@@ -53,7 +56,7 @@ export async function iniciarServidor(extra: NodeJS.ProcessEnv = {}): Promise<Se
     UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
     ...extra,
   };
-  delete env.DATABASE_URL;
+  if (extra.DATABASE_URL === undefined) delete env.DATABASE_URL;
   let salida = '';
   const hijo: ChildProcess = spawn(process.execPath, ['--import', TSX, MAIN], {
     cwd: dataDir,

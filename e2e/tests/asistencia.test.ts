@@ -3,14 +3,19 @@ import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { entornoDePrueba } from '../src/entorno.js';
 import { instalarGpsQuieto, perderSenal } from '../src/gpsQuieto.js';
+import {
+  boton,
+  cerrarResultado,
+  marcarConFoto,
+  SEDE,
+  paginaEn as paginaDe,
+} from '../src/marcar.js';
 import { iniciarSesion, nuevaPagina } from '../src/navegador.js';
 import { DEMO_PASSWORD, TRABAJADOR } from '../src/servidor.js';
 
 const entorno = entornoDePrueba();
 
-// Centre of the demo site "Sede Miraflores" (radius 150 m).
-const SEDE = { latitude: -12.1211, longitude: -77.0297, accuracy: 8 };
-// About 1 km north of it.
+// About 1 km north of the demo site.
 const LEJOS = { latitude: -12.1121, longitude: -77.0297, accuracy: 8 };
 
 interface MarcaHoy {
@@ -22,33 +27,7 @@ interface MarcaHoy {
 async function paginaEn(
   posicion: typeof SEDE,
 ): Promise<{ contexto: BrowserContext; pagina: Page }> {
-  return nuevaPagina(entorno.navegador, { geolocation: posicion, permissions: ['geolocation'] });
-}
-
-/** A JPEG to stand in for the selfie: a screenshot of the page itself. */
-async function foto(pagina: Page): Promise<Buffer> {
-  return pagina.screenshot({ type: 'jpeg', quality: 70 });
-}
-
-/** Taps a marking action and answers the camera with a photo. */
-async function marcarConFoto(pagina: Page, accion: () => Promise<void>): Promise<void> {
-  const imagen = await foto(pagina);
-  const [selector] = await Promise.all([
-    pagina.waitForEvent('filechooser', { timeout: 15_000 }),
-    accion(),
-  ]);
-  await selector.setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: imagen });
-}
-
-async function cerrarResultado(pagina: Page, titulo: string): Promise<void> {
-  await pagina.getByText(titulo, { exact: true }).waitFor({ timeout: 20_000 });
-  await pagina.getByRole('button', { name: 'Listo' }).click();
-  await pagina.getByText(titulo, { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-/** The round button once it offers `etiqueta`. */
-function boton(pagina: Page, etiqueta: string) {
-  return pagina.getByRole('button', { name: etiqueta, exact: true });
+  return paginaDe(entorno.navegador, posicion);
 }
 
 /** Today's marks as the backend lists them, read with the account's own session. */

@@ -5,6 +5,8 @@ import { relojDelSistema, type Contexto, type Reloj } from './contexto.js';
 import type { Db } from './db/database.js';
 import { manejadorDeErrores } from './http/errores.js';
 import { AlmacenArchivos } from './modules/archivos/almacen.js';
+import type { Almacenamiento } from './modules/archivos/almacenamiento.js';
+import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import { derivarClaveEnlaces } from './modules/archivos/firma.js';
 import { rutasArchivos } from './modules/archivos/routes.js';
 import { rutasApp } from './modules/app/routes.js';
@@ -12,6 +14,7 @@ import { rutasAsistencias } from './modules/asistencias/routes.js';
 import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth/passwords.js';
 import { rutasAuth } from './modules/auth/routes.js';
 import { crearTokens } from './modules/auth/tokens.js';
+import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasPerfil } from './modules/perfil/routes.js';
 import { rutasPush } from './modules/push/routes.js';
 import { cargarSettings, type ConfianzaProxy, type NivelLog, type Settings } from './settings.js';
@@ -36,28 +39,51 @@ export interface OpcionesApp {
    * Files and attendance settings. Each one left out is read from the environment exactly as the
    * server's settings are (ORMAK_DATA_DIR, ORMAK_FOTO_MAX_BYTES, …).
    */
+  /** Where files are kept; the caller closes it. Else a local store in archivosDir when given, else the one ORMAK_ALMACEN chooses. */
+  almacenamiento?: Almacenamiento;
   archivosDir?: string;
   fotoMaxBytes?: number;
   toleranciaMinutos?: number;
   minutosEntreMarcas?: number;
   enlaceHoras?: number;
+  imagenesSimultaneas?: number;
+  imagenesEnEspera?: number;
 }
 
 type AjustesDeArchivos = Pick<
   Settings,
-  'archivosDir' | 'fotoMaxBytes' | 'toleranciaMinutos' | 'minutosEntreMarcas' | 'enlaceHoras'
+  | 'fotoMaxBytes'
+  | 'toleranciaMinutos'
+  | 'minutosEntreMarcas'
+  | 'enlaceHoras'
+  | 'imagenesSimultaneas'
+  | 'imagenesEnEspera'
 >;
 
 function ajustesDeArchivos(opciones: OpcionesApp): AjustesDeArchivos {
   let entorno: Settings | null = null;
   const delEntorno = () => (entorno ??= cargarSettings(process.env));
   return {
-    archivosDir: opciones.archivosDir ?? delEntorno().archivosDir,
     fotoMaxBytes: opciones.fotoMaxBytes ?? delEntorno().fotoMaxBytes,
     toleranciaMinutos: opciones.toleranciaMinutos ?? delEntorno().toleranciaMinutos,
     minutosEntreMarcas: opciones.minutosEntreMarcas ?? delEntorno().minutosEntreMarcas,
     enlaceHoras: opciones.enlaceHoras ?? delEntorno().enlaceHoras,
+    imagenesSimultaneas: opciones.imagenesSimultaneas ?? delEntorno().imagenesSimultaneas,
+    imagenesEnEspera: opciones.imagenesEnEspera ?? delEntorno().imagenesEnEspera,
   };
+}
+
+/** The store given, or a local one in the given folder, or the one the environment chooses. */
+async function almacenamientoDe(
+  opciones: OpcionesApp,
+): Promise<{ almacenamiento: Almacenamiento; propio: boolean }> {
+  if (opciones.almacenamiento !== undefined) {
+    return { almacenamiento: opciones.almacenamiento, propio: false };
+  }
+  const entorno = cargarSettings(process.env);
+  const ajustes = opciones.archivosDir !== undefined ? { tipo: 'local' as const } : entorno.almacen;
+  const dir = opciones.archivosDir ?? entorno.archivosDir;
+  return { almacenamiento: await crearAlmacenamiento(ajustes, dir), propio: true };
 }
 
 const LIMITE_CUERPO = 1024 * 1024;
@@ -127,17 +153,23 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
   });
 
   const scrypt: ParametrosScrypt = { logN: opciones.scryptLogN ?? 15, r: 8, p: 1 };
+  const ajustes = ajustesDeArchivos(opciones);
   const ctx: Contexto = {
     db: opciones.db,
     reloj: opciones.reloj ?? relojDelSistema,
     tokens: crearTokens(app.jwt, opciones.jwtSecret),
     scrypt,
     verificacionSimulada: crearVerificacionSimulada(scrypt),
+    imagenes: new ProcesadorDeImagenes({
+      simultaneas: ajustes.imagenesSimultaneas,
+      enEspera: ajustes.imagenesEnEspera,
+    }),
   };
 
-  const ajustes = ajustesDeArchivos(opciones);
+  const { almacenamiento, propio } = await almacenamientoDe(opciones);
+  if (propio) app.addHook('onClose', () => almacenamiento.cerrar());
   const almacen = new AlmacenArchivos({
-    dir: ajustes.archivosDir,
+    almacenamiento,
     clave: derivarClaveEnlaces(opciones.jwtSecret),
     horasEnlace: ajustes.enlaceHoras,
     reloj: ctx.reloj,

@@ -1,5 +1,6 @@
 import type { Db } from './db/database.js';
 import type { ParametrosScrypt } from './modules/auth/passwords.js';
+import type { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import type { Tokens } from './modules/auth/tokens.js';
 
 /** The server's clock (epoch milliseconds); tests replace it to move time without waiting. */
@@ -17,4 +18,6 @@ export interface Contexto {
   scrypt: ParametrosScrypt;
   /** Same work as a password check, for unknown e-mails. */
   verificacionSimulada: (password: string) => Promise<void>;
+  /** Decodes and re-encodes uploaded images, a few at a time per process. */
+  imagenes: ProcesadorDeImagenes;
 }

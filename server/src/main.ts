@@ -1,11 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { abrirBaseDeDatos, type Db } from './db/database.js';
 import { migrar } from './db/migrations/index.js';
 import { CUENTAS_DEMO, baseVacia, sembrarDemo } from './db/seeds/demo.js';
+import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import { verificarPassword, type ParametrosScrypt } from './modules/auth/passwords.js';
 import { limpiarVencidos } from './modules/auth/queries.js';
 import { VENTANA_INTENTOS_MS } from './modules/auth/rules.js';
+import { asegurarCarpetaPrivada, restringirArbol } from './permisos.js';
 import { DEMO_PASSWORD_PREDETERMINADA, cargarSettings, resolverSecretoJwt } from './settings.js';
 
 async function sembrarSiCorresponde(
@@ -48,8 +49,10 @@ async function describirCuentasDemo(db: Db): Promise<string[]> {
 
 async function iniciar(): Promise<void> {
   const settings = cargarSettings();
+  const aviso = asegurarCarpetaPrivada(settings.dataDir);
+  if (aviso !== null) console.warn(`Aviso: ${aviso}`);
   const jwtSecret = resolverSecretoJwt(settings);
-  mkdirSync(settings.archivosDir, { recursive: true });
+  if (settings.almacen.tipo === 'local') restringirArbol(settings.archivosDir);
   const conexion = abrirBaseDeDatos(settings);
   const { db } = conexion;
   await migrar(db);
@@ -57,8 +60,10 @@ async function iniciar(): Promise<void> {
   const scrypt: ParametrosScrypt = { logN: settings.scryptLogN, r: 8, p: 1 };
   const sembrada = settings.demo && (await sembrarSiCorresponde(db, settings.demoPassword, scrypt));
 
+  const almacenamiento = await crearAlmacenamiento(settings.almacen, settings.archivosDir);
   const app = await buildApp({
     db,
+    almacenamiento,
     jwtSecret,
     webDir: settings.webDir,
     trustProxy: settings.trustProxy,
@@ -83,6 +88,7 @@ async function iniciar(): Promise<void> {
     clearInterval(limpieza);
     app.log.info(`Recibida ${senal}; cerrando el servidor`);
     await app.close();
+    await almacenamiento.cerrar();
     await db.destroy();
     process.exit(0);
   };
@@ -99,6 +105,7 @@ async function iniciar(): Promise<void> {
     '',
     `ORMAK escuchando en http://${host}:${puerto}  (API en http://${host}:${puerto}/api)`,
     `Datos: ${conexion.descripcion}`,
+    `Archivos: ${almacenamiento.descripcion}`,
   ];
   if (sembrada) lineas.push('Se cargaron los datos de demostración en la base vacía.');
   if (settings.demo) {

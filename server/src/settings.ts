@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
 
 /*
  * Environment variables of the ORMAK server (all optional):
@@ -37,14 +39,46 @@ import { fileURLToPath } from 'node:url';
  *                         (default 0 = no minimum).
  *   ORMAK_ENLACE_HORAS    hours a signed file link (photos) stays valid (default 24). Links are
  *                         signed with a key derived from the JWT secret.
+ *   ORMAK_ALMACEN         where uploaded files are kept: "local" (default; <data dir>/archivos) or
+ *                         "s3" (an S3-compatible bucket shared by every server process). Files are
+ *                         always served through the server's signed links, never from the bucket.
+ *   ORMAK_S3_BUCKET       bucket name (required with ORMAK_ALMACEN=s3).
+ *   ORMAK_S3_ENDPOINT     URL of an S3-compatible server (MinIO, Ceph, R2, …); empty for AWS S3.
+ *   ORMAK_S3_REGION       region (default us-east-1).
+ *   ORMAK_S3_PATH_STYLE   "1" puts the bucket in the URL path (http://host/bucket/key), "0" in the
+ *                         host name; default on with ORMAK_S3_ENDPOINT, off for AWS.
+ *   ORMAK_S3_PREFIJO      key prefix inside the bucket, e.g. "ormak/" (default none).
+ *   ORMAK_S3_ACCESS_KEY_ID, ORMAK_S3_SECRET_ACCESS_KEY  credentials, both or neither; neither uses
+ *                         the AWS SDK's default chain (AWS_* variables, instance or task role).
+ *                         Never logged.
+ *   ORMAK_IMAGENES_SIMULTANEAS  uploaded images decoded at once per process (default half the
+ *                         cores, between 2 and 4); each can take tens of MB while it is decoded.
+ *   ORMAK_IMAGENES_EN_ESPERA  uploads that may wait for a decoding slot (default 64); past that,
+ *                         an upload is answered 503 so that the phone tries again shortly.
  *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
  *                         towards the number of cores for more sign-ins per second.
+ *   MALLOC_MMAP_THRESHOLD_  glibc's own; npm start sets 131072 so that large freed buffers (decoded
+ *                         images, password hashes) go back to the system instead of staying in the
+ *                         process's heap.
  *
  * Sessions: an access token (JWT) lasts 15 minutes; the refresh token rotates on every renewal
  * and the session it belongs to ends 30 days after its sign-in, however often it was renewed.
  */
 
 export type NivelLog = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface AjustesS3 {
+  bucket: string;
+  /** '' or a prefix ending in '/'. */
+  prefijo: string;
+  region: string;
+  endpoint: string | null;
+  pathStyle: boolean;
+  credenciales: { accessKeyId: string; secretAccessKey: string } | null;
+}
+
+/** Where uploaded files are kept: the local folder `archivosDir`, or an S3 bucket. */
+export type AjustesAlmacen = { tipo: 'local' } | ({ tipo: 's3' } & AjustesS3);
 
 /** Fastify's `trustProxy`: false, or the addresses/CIDRs (or proxy-addr names) of trusted proxies. */
 export type ConfianzaProxy = false | string[];
@@ -73,6 +107,9 @@ export interface Settings {
   toleranciaMinutos: number;
   minutosEntreMarcas: number;
   enlaceHoras: number;
+  almacen: AjustesAlmacen;
+  imagenesSimultaneas: number;
+  imagenesEnEspera: number;
 }
 
 export const DEMO_PASSWORD_PREDETERMINADA = 'ormak2026';
@@ -136,6 +173,75 @@ function confianzaProxy(valor: string | undefined): ConfianzaProxy {
     .filter((parte) => parte !== '');
 }
 
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const PREFIJO = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)+$/;
+
+function interruptor(env: NodeJS.ProcessEnv, nombre: string, predeterminado: boolean): boolean {
+  const valor = texto(env, nombre)?.toLowerCase();
+  if (valor === undefined) return predeterminado;
+  if (activado(valor)) return true;
+  if (['0', 'false', 'no', 'off'].includes(valor)) return false;
+  throw new ErrorDeConfiguracion(`${nombre} debe ser 1 o 0.`);
+}
+
+function ajustesAlmacen(env: NodeJS.ProcessEnv): AjustesAlmacen {
+  const tipo = (texto(env, 'ORMAK_ALMACEN') ?? 'local').toLowerCase();
+  if (tipo === 'local') return { tipo: 'local' };
+  if (tipo !== 's3') throw new ErrorDeConfiguracion('ORMAK_ALMACEN debe ser "local" o "s3".');
+  const bucket = texto(env, 'ORMAK_S3_BUCKET');
+  if (bucket === undefined || !BUCKET.test(bucket)) {
+    throw new ErrorDeConfiguracion(
+      'Con ORMAK_ALMACEN=s3, ORMAK_S3_BUCKET debe ser un nombre de bucket válido (3 a 63 caracteres: minúsculas, dígitos, "." y "-").',
+    );
+  }
+  const endpoint = texto(env, 'ORMAK_S3_ENDPOINT') ?? null;
+  if (endpoint !== null) {
+    let url: URL | null = null;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      url = null;
+    }
+    if (url === null || !['http:', 'https:'].includes(url.protocol)) {
+      throw new ErrorDeConfiguracion('ORMAK_S3_ENDPOINT debe ser una URL http:// o https://.');
+    }
+    if (url.username !== '' || url.password !== '') {
+      throw new ErrorDeConfiguracion(
+        'ORMAK_S3_ENDPOINT no debe llevar credenciales: usa ORMAK_S3_ACCESS_KEY_ID y ORMAK_S3_SECRET_ACCESS_KEY.',
+      );
+    }
+  }
+  let prefijo = (texto(env, 'ORMAK_S3_PREFIJO') ?? '').replace(/^\/+/, '');
+  if (prefijo !== '' && !prefijo.endsWith('/')) prefijo += '/';
+  if (prefijo !== '' && !PREFIJO.test(prefijo)) {
+    throw new ErrorDeConfiguracion(
+      'ORMAK_S3_PREFIJO solo admite letras, dígitos, ".", "_", "-" y "/" entre partes.',
+    );
+  }
+  // Secrets are taken as given (not trimmed), like the demo password.
+  const accessKeyId = env.ORMAK_S3_ACCESS_KEY_ID ?? '';
+  const secretAccessKey = env.ORMAK_S3_SECRET_ACCESS_KEY ?? '';
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new ErrorDeConfiguracion(
+      'Indica ORMAK_S3_ACCESS_KEY_ID y ORMAK_S3_SECRET_ACCESS_KEY juntas, o ninguna de las dos.',
+    );
+  }
+  return {
+    tipo: 's3',
+    bucket,
+    prefijo,
+    region: texto(env, 'ORMAK_S3_REGION') ?? 'us-east-1',
+    endpoint,
+    pathStyle: interruptor(env, 'ORMAK_S3_PATH_STYLE', endpoint !== null),
+    credenciales: accessKeyId === '' ? null : { accessKeyId, secretAccessKey },
+  };
+}
+
+/** Half the cores, between 2 and 4: image decoding shares the cores with everything else. */
+export function imagenesSimultaneas(): number {
+  return Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2)));
+}
+
 export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nivel = (texto(env, 'ORMAK_LOG_LEVEL') ?? 'info').toLowerCase();
   if (!NIVELES_LOG.includes(nivel as NivelLog)) {
@@ -172,6 +278,9 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     toleranciaMinutos: entero(env, 'ORMAK_TOLERANCIA_MINUTOS', 0, 0, 240),
     minutosEntreMarcas: entero(env, 'ORMAK_MINUTOS_ENTRE_MARCAS', 0, 0, 240),
     enlaceHoras: entero(env, 'ORMAK_ENLACE_HORAS', 24, 1, 24 * 30),
+    almacen: ajustesAlmacen(env),
+    imagenesSimultaneas: entero(env, 'ORMAK_IMAGENES_SIMULTANEAS', imagenesSimultaneas(), 1, 64),
+    imagenesEnEspera: entero(env, 'ORMAK_IMAGENES_EN_ESPERA', 64, 0, 10_000),
   };
 }
 
@@ -183,11 +292,12 @@ export function resolverSecretoJwt(settings: Settings): string {
   if (settings.jwtSecret !== null) return settings.jwtSecret;
   const archivo = path.join(settings.dataDir, 'jwt-secret');
   if (existsSync(archivo)) {
+    asegurarArchivoPrivado(archivo);
     const guardado = readFileSync(archivo, 'utf8').trim();
     if (guardado.length >= LARGO_MINIMO_SECRETO_JWT) return guardado;
     throw new ErrorDeConfiguracion(`El secreto guardado en ${archivo} es demasiado corto.`);
   }
-  mkdirSync(settings.dataDir, { recursive: true });
+  asegurarCarpetaPrivada(settings.dataDir);
   const nuevo = randomBytes(48).toString('base64url');
   // 'wx' fails if another process created the file meanwhile; then read theirs.
   try {

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { AlmacenamientoLocal } from '../src/modules/archivos/almacenLocal.js';
 import { AlmacenArchivos, nuevaClaveArchivo } from '../src/modules/archivos/almacen.js';
 import {
   derivarClaveEnlaces,
@@ -47,7 +48,7 @@ before(async () => {
   empresaId = (await e.db.selectFrom('empresas').select('id').executeTakeFirstOrThrow()).id;
   // The same key and clock as the server's own store, so its links are the server's links.
   almacen = new AlmacenArchivos({
-    dir,
+    almacenamiento: new AlmacenamientoLocal(dir),
     clave: derivarClaveEnlaces(SECRETO_JWT),
     horasEnlace: 24,
     reloj: e.reloj,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { insertarPersonal, type HorarioSemanal } from '../src/db/altaPersonal.js';
+import { AlmacenamientoLocal } from '../src/modules/archivos/almacenLocal.js';
 import { AlmacenArchivos } from '../src/modules/archivos/almacen.js';
 import { derivarClaveEnlaces } from '../src/modules/archivos/firma.js';
 import { distanciaMetros } from '../src/modules/asistencias/geocerca.js';
@@ -645,7 +646,7 @@ describe('photos and history', () => {
       const meta = await sharp(servido.rawPayload).metadata();
       assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', ancho, alto]);
     }
-    // A PNG is accepted too, and stored as JPEG; a JPEG already within bounds is kept as sent.
+    // A PNG is accepted too, and stored as JPEG; even a JPEG already within bounds is re-encoded.
     const png = await sharp({
       create: { width: 300, height: 200, channels: 4, background: '#00ff0080' },
     })
@@ -663,7 +664,7 @@ describe('photos and history', () => {
         url: '/api' + json<Resultado>(marca).asistencia.fotoUrl,
       });
       assert.equal((await sharp(servido.rawPayload).metadata()).format, 'jpeg');
-      assert.equal(servido.rawPayload.equals(fotoComun), datos === fotoComun);
+      assert.equal(servido.rawPayload.equals(datos), false);
     }
   });
 
@@ -770,7 +771,7 @@ describe('concurrency and atomicity', () => {
       .orderBy('fecha_hora_servidor', 'desc')
       .executeTakeFirstOrThrow();
     const almacen = new AlmacenArchivos({
-      dir: p.dir,
+      almacenamiento: new AlmacenamientoLocal(p.dir),
       clave: derivarClaveEnlaces(SECRETO_JWT),
       horasEnlace: 24,
       reloj: p.e.reloj,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { cargarSettings, raizDelServidor, resolverSecretoJwt } from '../src/settings.js';
@@ -27,6 +27,9 @@ test('every setting has a safe default', () => {
     toleranciaMinutos: 0,
     minutosEntreMarcas: 0,
     enlaceHoras: 24,
+    almacen: { tipo: 'local' },
+    imagenesSimultaneas: Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2))),
+    imagenesEnEspera: 64,
   });
 });
 
@@ -73,6 +76,69 @@ test('values are read and checked', () => {
   ] as const) {
     assert.throws(() => cargarSettings(env), mensaje);
   }
+});
+
+test('file storage and image settings', () => {
+  const s3 = cargarSettings({
+    ORMAK_ALMACEN: 'S3',
+    ORMAK_S3_BUCKET: 'ormak-fotos',
+    ORMAK_S3_ENDPOINT: 'http://minio.local:9000',
+    ORMAK_S3_PREFIJO: '/empresa/prod',
+    ORMAK_S3_ACCESS_KEY_ID: 'AKIA',
+    ORMAK_S3_SECRET_ACCESS_KEY: ' secreto con espacios ',
+    ORMAK_IMAGENES_SIMULTANEAS: '4',
+    ORMAK_IMAGENES_EN_ESPERA: '0',
+  });
+  assert.deepEqual(s3.almacen, {
+    tipo: 's3',
+    bucket: 'ormak-fotos',
+    prefijo: 'empresa/prod/',
+    region: 'us-east-1',
+    endpoint: 'http://minio.local:9000',
+    // Path style by default with a custom endpoint, virtual-hosted style for AWS itself.
+    pathStyle: true,
+    credenciales: { accessKeyId: 'AKIA', secretAccessKey: ' secreto con espacios ' },
+  });
+  assert.deepEqual([s3.imagenesSimultaneas, s3.imagenesEnEspera], [4, 0]);
+  const aws = cargarSettings({
+    ORMAK_ALMACEN: 's3',
+    ORMAK_S3_BUCKET: 'ormak',
+    ORMAK_S3_REGION: 'sa-east-1',
+  }).almacen;
+  assert.deepEqual(aws, {
+    tipo: 's3',
+    bucket: 'ormak',
+    prefijo: '',
+    region: 'sa-east-1',
+    endpoint: null,
+    pathStyle: false,
+    credenciales: null,
+  });
+
+  const s3Con = (extra: Record<string, string>) => ({
+    ORMAK_ALMACEN: 's3',
+    ORMAK_S3_BUCKET: 'ormak',
+    ...extra,
+  });
+  for (const [env, mensaje] of [
+    [{ ORMAK_ALMACEN: 'nube' }, /ORMAK_ALMACEN debe ser "local" o "s3"/],
+    [{ ORMAK_ALMACEN: 's3' }, /ORMAK_S3_BUCKET debe ser un nombre de bucket válido/],
+    [s3Con({ ORMAK_S3_BUCKET: 'ab' }), /ORMAK_S3_BUCKET/],
+    [s3Con({ ORMAK_S3_BUCKET: 'Fotos_ORMAK' }), /ORMAK_S3_BUCKET/],
+    [s3Con({ ORMAK_S3_ENDPOINT: 'minio:9000' }), /ORMAK_S3_ENDPOINT debe ser una URL/],
+    [s3Con({ ORMAK_S3_ENDPOINT: 'http://u:p@minio:9000' }), /no debe llevar credenciales/],
+    [s3Con({ ORMAK_S3_PREFIJO: 'a/../b' }), /ORMAK_S3_PREFIJO/],
+    [s3Con({ ORMAK_S3_ACCESS_KEY_ID: 'AKIA' }), /juntas, o ninguna/],
+    [s3Con({ ORMAK_S3_PATH_STYLE: 'quizas' }), /ORMAK_S3_PATH_STYLE debe ser 1 o 0/],
+    [{ ORMAK_IMAGENES_SIMULTANEAS: '0' }, /ORMAK_IMAGENES_SIMULTANEAS debe estar entre 1 y 64/],
+  ] as const) {
+    assert.throws(() => cargarSettings(env), mensaje, JSON.stringify(env));
+  }
+  // A refused setting never echoes a secret back.
+  assert.throws(
+    () => cargarSettings(s3Con({ ORMAK_S3_SECRET_ACCESS_KEY: 'no-me-muestres' })),
+    (error: Error) => !error.message.includes('no-me-muestres'),
+  );
 });
 
 test('without ORMAK_JWT_SECRET a secret is generated once, kept owner-only, and reused', () => {

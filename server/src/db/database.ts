@@ -9,6 +9,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
+import { MODO_CARPETA_PRIVADA, asegurarArchivoPrivado, crearArchivoPrivado } from '../permisos.js';
 import type { BaseDeDatos } from './schema.js';
 
 export type Db = Kysely<BaseDeDatos>;
@@ -58,7 +59,11 @@ function conCacheDeSentencias(sqlite: Database.Database): SqliteDatabase {
 }
 
 export function abrirSqlite(archivo: string): ConexionDb {
-  mkdirSync(path.dirname(archivo), { recursive: true });
+  mkdirSync(path.dirname(archivo), { recursive: true, mode: MODO_CARPETA_PRIVADA });
+  // SQLite creates its -wal and -shm files with the database file's own mode, so creating that
+  // file owner-only first keeps all three private whatever the umask.
+  crearArchivoPrivado(archivo);
+  for (const extra of ['-wal', '-shm', '-journal']) asegurarArchivoPrivado(archivo + extra);
   const sqlite = new Database(archivo);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');

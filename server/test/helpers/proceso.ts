@@ -5,6 +5,8 @@ import type { BaseDePrueba } from './entorno.js';
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MAIN = path.join(RAIZ, 'src', 'main.ts');
+/** The server as `npm start` runs it: compiled, with plain node. */
+export const MAIN_COMPILADO = path.join(RAIZ, 'dist', 'main.js');
 
 export interface ServidorEnProceso {
   hijo: ChildProcessWithoutNullStreams;
@@ -15,12 +17,14 @@ export interface ServidorEnProceso {
 }
 
 /**
- * Starts the real server process (src/main.ts) on the test database, on a free port, and waits
+ * Starts the real server process (src/main.ts through tsx, or the compiled dist/main.js with plain
+ * node) on the test database, on a free port, and waits
  * for its whole start-up banner. The demo password is the default one unless `extra` sets it.
  */
 export async function arrancarProceso(
   base: BaseDePrueba,
   extra: NodeJS.ProcessEnv = {},
+  { compilado = false }: { compilado?: boolean } = {},
 ): Promise<ServidorEnProceso> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -29,6 +33,9 @@ export async function arrancarProceso(
     ORMAK_DATA_DIR: base.dataDir,
     ORMAK_WEB_DIR: path.join(base.dataDir, 'sin-web'),
     ORMAK_LOG_LEVEL: 'warn',
+    // As `npm start` runs it: large buffers (image decoding, password hashing) are mapped and
+    // returned to the system when freed, instead of staying in the heap.
+    MALLOC_MMAP_THRESHOLD_: '131072',
     ...extra,
   };
   delete env.ORMAK_DEMO_PASSWORD;
@@ -36,7 +43,9 @@ export async function arrancarProceso(
   if (base.databaseUrl !== null) env.DATABASE_URL = base.databaseUrl;
   else delete env.DATABASE_URL;
 
-  const hijo = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  if (compilado) delete env.NODE_OPTIONS;
+  const args = compilado ? [MAIN_COMPILADO] : ['--import', 'tsx', MAIN];
+  const hijo = spawn(process.execPath, args, {
     cwd: RAIZ,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],

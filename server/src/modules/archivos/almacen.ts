@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Reloj } from '../../contexto.js';
+import type { Almacenamiento, ObjetoLeido } from './almacenamiento.js';
 import { expiracion, firmaValida, firmar } from './firma.js';
 
 /*
- * Uploaded files live under <archivosDir>/<empresaId>/<key>[_<variant>].<ext>, where the key is 128
- * random bits in hex (a photo and its thumbnail share one key). The database stores the path
- * relative to archivosDir; clients only ever get signed links to it
- * (GET /api/archivos/<empresaId>/<archivo>?exp=…&firma=…), whose signature covers the company and
- * the key.
+ * Uploaded files are stored under <empresaId>/<key>[_<variant>].<ext>, where the key is 128 random
+ * bits in hex (a photo and its thumbnail share one key), in whichever storage the settings choose
+ * (a local folder or an S3 bucket). The database stores that relative path; clients only ever get
+ * signed links to it (GET /api/archivos/<empresaId>/<archivo>?exp=…&firma=…), whose signature
+ * covers the company and the key. Files are always served through that route, never from the
+ * bucket directly: one origin for the app (and its Content-Security-Policy), no bucket exposed to
+ * the phones, the same link for an hour so image caches work, and one place that checks links.
  */
 
 const PATRON_EMPRESA = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -25,15 +26,15 @@ export const TIPOS_DE_CONTENIDO: Record<string, string> = {
 };
 
 export interface ArchivoEnlazado {
-  /** Absolute path on disk. */
-  ruta: string;
+  /** The stored relative path. */
+  relativa: string;
   tipoDeContenido: string;
   /** Seconds the link is still valid. */
   segundosRestantes: number;
 }
 
 export interface OpcionesAlmacen {
-  dir: string;
+  almacenamiento: Almacenamiento;
   clave: Buffer;
   horasEnlace: number;
   reloj: Reloj;
@@ -62,7 +63,6 @@ export function partesDeRuta(relativa: string): PartesDeRuta | null {
 }
 
 export class AlmacenArchivos {
-  private readonly carpetasCreadas = new Set<string>();
   private readonly firmas = new Map<string, { exp: number; firma: string }>();
 
   constructor(private readonly opciones: OpcionesAlmacen) {}
@@ -78,24 +78,26 @@ export class AlmacenArchivos {
   async escribir(relativa: string, datos: Buffer): Promise<void> {
     const partes = partesDeRuta(relativa);
     if (partes === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
-    const carpeta = path.join(this.opciones.dir, partes.empresaId);
-    if (!this.carpetasCreadas.has(carpeta)) {
-      await mkdir(carpeta, { recursive: true });
-      this.carpetasCreadas.add(carpeta);
-    }
-    await writeFile(path.join(carpeta, partes.archivo), datos, { flag: 'wx' });
+    await this.opciones.almacenamiento.guardar(relativa, {
+      datos,
+      tipoDeContenido: TIPOS_DE_CONTENIDO[partes.extension] ?? 'application/octet-stream',
+    });
   }
 
-  /** Removes files; missing ones are fine. */
+  /** Removes files; missing ones are fine. Tries every one, then reports the first failure. */
   async borrar(relativas: readonly string[]): Promise<void> {
-    await Promise.all(
-      relativas.map(async (relativa) => {
-        const partes = partesDeRuta(relativa);
-        if (partes !== null) {
-          await rm(path.join(this.opciones.dir, partes.empresaId, partes.archivo), { force: true });
-        }
-      }),
+    const resultados = await Promise.allSettled(
+      relativas
+        .filter((relativa) => partesDeRuta(relativa) !== null)
+        .map((relativa) => this.opciones.almacenamiento.borrar(relativa)),
     );
+    const fallo = resultados.find((r) => r.status === 'rejected');
+    if (fallo !== undefined) throw fallo.reason;
+  }
+
+  /** A stored file's bytes, or null when it is not there. */
+  leer(relativa: string): Promise<ObjetoLeido | null> {
+    return this.opciones.almacenamiento.leer(relativa);
   }
 
   /**
@@ -133,7 +135,7 @@ export class AlmacenArchivos {
       return null;
     }
     return {
-      ruta: path.join(this.opciones.dir, partes.empresaId, partes.archivo),
+      relativa: `${partes.empresaId}/${partes.archivo}`,
       tipoDeContenido: TIPOS_DE_CONTENIDO[partes.extension] ?? 'application/octet-stream',
       segundosRestantes: restantes,
     };

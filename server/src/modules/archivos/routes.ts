@@ -1,15 +1,17 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { ErrorApi } from '../../http/errores.js';
 import type { AlmacenArchivos } from './almacen.js';
+import { ErrorDeAlmacenamiento } from './almacenamiento.js';
 
 export const MENSAJE_ARCHIVO_NO_DISPONIBLE = 'El archivo no existe o su enlace ya venció.';
+export const MENSAJE_ALMACEN_NO_DISPONIBLE =
+  'No se pudo leer el archivo en este momento. Intenta nuevamente en unos segundos.';
 
 /**
  * GET /archivos/<empresaId>/<archivo>?exp=…&firma=… — no bearer (image tags cannot send one): the
  * signed link is the authorisation. Anything wrong (path, expiry, signature, missing file) is the
- * same 404, so a probe learns nothing.
+ * same 404, so a probe learns nothing. The bytes are streamed from the storage (local folder or
+ * S3), whichever process stored them.
  */
 export async function rutasArchivos(app: FastifyInstance, almacen: AlmacenArchivos): Promise<void> {
   app.get<{ Params: { empresaId: string; archivo: string }; Querystring: Record<string, unknown> }>(
@@ -18,16 +20,22 @@ export async function rutasArchivos(app: FastifyInstance, almacen: AlmacenArchiv
       const { empresaId, archivo } = request.params;
       const { exp, firma } = request.query;
       const enlazado = almacen.abrirEnlace(empresaId, archivo, exp, firma);
-      const datos = enlazado === null ? null : await stat(enlazado.ruta).catch(() => null);
-      if (enlazado === null || datos === null || !datos.isFile()) {
-        throw new ErrorApi(404, MENSAJE_ARCHIVO_NO_DISPONIBLE);
+      if (enlazado === null) throw new ErrorApi(404, MENSAJE_ARCHIVO_NO_DISPONIBLE);
+      let objeto;
+      try {
+        objeto = await almacen.leer(enlazado.relativa);
+      } catch (error) {
+        if (!(error instanceof ErrorDeAlmacenamiento)) throw error;
+        request.log.error({ err: error }, 'Almacenamiento de archivos no disponible');
+        throw new ErrorApi(503, MENSAJE_ALMACEN_NO_DISPONIBLE, { 'retry-after': '5' });
       }
+      if (objeto === null) throw new ErrorApi(404, MENSAJE_ARCHIVO_NO_DISPONIBLE);
       return reply
         .header('content-type', enlazado.tipoDeContenido)
-        .header('content-length', String(datos.size))
+        .header('content-length', String(objeto.bytes))
         .header('cache-control', `private, max-age=${enlazado.segundosRestantes}`)
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(enlazado.ruta));
+        .send(objeto.cuerpo);
     },
   );
 }

@@ -31,7 +31,6 @@ type Campo = (typeof CAMPOS)[number];
 export const MENSAJE_UBICACION_SIMULADA =
   'No se puede registrar la asistencia con una ubicación simulada. Desactiva la app de GPS falso e intenta nuevamente.';
 export const MENSAJE_SIN_FOTO = 'Debes adjuntar la foto para registrar la asistencia.';
-export const MENSAJE_FOTO_NO_VALIDA = 'La foto no es una imagen válida.';
 const MENSAJE_FORMULARIO_NO_VALIDO = 'El formulario de la asistencia no es válido.';
 
 const LARGO_MAXIMO_CAMPO = 64;

@@ -7,7 +7,7 @@ import { ErrorApi } from '../../http/errores.js';
 import { RESPUESTA_OK, objetoEstricto, opcion } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe, type SesionActiva } from '../../http/sesion.js';
 import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
-import { MENSAJE_FOTO_NO_VALIDA, leerFormularioMarca, limitesDelFormulario } from './formulario.js';
+import { leerFormularioMarca, limitesDelFormulario } from './formulario.js';
 import { procesarFoto } from './fotos.js';
 import { evaluarGeocerca } from './geocerca.js';
 import { diaSemana, fechaPeru, instantePeru, sumarDias } from './jornada.js';
@@ -150,8 +150,7 @@ export async function rutasAsistencias(
       );
     }
 
-    const foto = await procesarFoto(formulario.foto);
-    if (foto === null) throw new ErrorApi(400, MENSAJE_FOTO_NO_VALIDA);
+    const foto = await procesarFoto(ctx.imagenes, formulario.foto);
 
     const geocerca = evaluarGeocerca(sedes, formulario.latitud, formulario.longitud);
     const juicio = juzgarMarca(
@@ -192,7 +191,7 @@ export async function rutasAsistencias(
       justificada: 0 as const,
     };
 
-    if (!(await guardarMarca(db, almacen, fila, foto))) {
+    if (!(await guardarMarca(db, almacen, fila, foto, request.log))) {
       // Another request of the same worker won the race for this place of the day.
       const { jornada: ahoraMismo } = await leerJornada(sesion.empresaId, trabajador, ahora);
       throw new ErrorApi(
