@@ -1,6 +1,8 @@
 // Compiles the server to JavaScript (server/dist) when it is missing or older than its sources, so
 // that `npm start` and `npm run admin` run it with plain node: no TypeScript loader, no development
-// dependencies at run time. A fresh build needs TypeScript (a development dependency); a server
+// dependencies at run time. The wire contract (contract/, TypeScript sources that tsx, Metro and jest
+// read as they are) is compiled beside it into server/dist/node_modules/@ormak/contract, where
+// node finds it first from the compiled files. A fresh build needs TypeScript (a development dependency); a server
 // installed with `npm ci --omit=dev` after a build runs as it is.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
@@ -20,6 +22,8 @@ import { fileURLToPath } from 'node:url';
 const raiz = fileURLToPath(new URL('..', import.meta.url));
 export const dirServidor = join(raiz, 'server');
 export const dirCompilado = join(dirServidor, 'dist');
+const dirContrato = join(raiz, 'contract');
+const CONTRATO_COMPILADO = join('node_modules', '@ormak', 'contract');
 const SELLO = '.huella';
 
 function fuentes() {
@@ -32,8 +36,9 @@ function fuentes() {
     }
   };
   recorrer(join(dirServidor, 'src'));
+  recorrer(join(dirContrato, 'src'));
   for (const f of ['package.json', 'tsconfig.json', 'tsconfig.build.json']) {
-    lista.push(join(dirServidor, f));
+    lista.push(join(dirServidor, f), join(dirContrato, f));
   }
   return lista.sort();
 }
@@ -42,7 +47,7 @@ function fuentes() {
 export function huellaServidor() {
   const hash = createHash('sha256');
   for (const ruta of fuentes()) {
-    hash.update(relative(dirServidor, ruta));
+    hash.update(relative(raiz, ruta));
     hash.update('\0');
     hash.update(readFileSync(ruta));
     hash.update('\0');
@@ -82,12 +87,37 @@ export function asegurarBuildServidor({ forzar = false } = {}) {
   const huella = huellaServidor();
   const temporal = `${dirCompilado}.${process.pid}.tmp`;
   rmSync(temporal, { recursive: true, force: true });
-  const r = spawnSync(
-    process.execPath,
-    [tsc, '-p', join(dirServidor, 'tsconfig.build.json'), '--outDir', temporal],
-    { cwd: dirServidor, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  if (r.status !== 0) {
+  const compilar = (proyecto, destino) =>
+    spawnSync(process.execPath, [tsc, '-p', proyecto, '--outDir', destino], {
+      cwd: dirServidor,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    }).status === 0;
+  const contrato = join(temporal, CONTRATO_COMPILADO);
+  let hecho = compilar(join(dirContrato, 'tsconfig.build.json'), contrato);
+  if (hecho) {
+    writeFileSync(
+      join(contrato, 'package.json'),
+      JSON.stringify({
+        name: '@ormak/contract',
+        private: true,
+        type: 'module',
+        exports: { '.': { types: './index.d.ts', default: './index.js' } },
+      }) + '\n',
+    );
+    // The server is type-checked against the contract's declarations just emitted, so its own
+    // build keeps src as its root.
+    const proyecto = join(temporal, 'tsconfig.servidor.json');
+    writeFileSync(
+      proyecto,
+      JSON.stringify({
+        extends: join(dirServidor, 'tsconfig.build.json'),
+        compilerOptions: { paths: { '@ormak/contract': [join(contrato, 'index.d.ts')] } },
+      }),
+    );
+    hecho = compilar(proyecto, temporal);
+    rmSync(proyecto, { force: true });
+  }
+  if (!hecho) {
     rmSync(temporal, { recursive: true, force: true });
     throw new Error('No se pudo compilar el servidor (tsc falló).');
   }

@@ -1,3 +1,5 @@
+import type { AsistenciaRespuesta } from '@ormak/contract';
+
 import { Asistencia, EstadoHoy, TIPOS_MARCA } from './asistencia';
 import { ErrorDeFormato } from './json';
 
@@ -149,7 +151,7 @@ describe('Asistencia.fromJson', () => {
     minutosTarde: 0,
     esSalidaAnticipada: true,
     justificada: false,
-  };
+  } satisfies AsistenciaRespuesta;
 
   it('reads every key', () => {
     const a = Asistencia.fromJson(completa);

@@ -1,3 +1,5 @@
+import type { UsuarioSesion } from '@ormak/contract';
+
 import { ErrorDeFormato } from './json';
 import { Usuario } from './usuario';
 
@@ -9,7 +11,7 @@ const completo = {
   permisos: ['asistencia.ver_movil', 'kanban.revisar'],
   empresaNombre: 'ORMAK SAC',
   sedeNombre: 'Sede Lima',
-};
+} satisfies UsuarioSesion;
 
 describe('Usuario.fromJson', () => {
   it('reads every key and gives them back unchanged in toJson', () => {

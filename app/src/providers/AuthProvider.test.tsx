@@ -1,3 +1,4 @@
+import type { RespuestaLogin, UsuarioSesion } from '@ormak/contract';
 import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
@@ -30,7 +31,7 @@ const usuarioJson = {
   permisos: ['kanban.revisar', 'requerimiento.crear'],
   empresaNombre: 'ORMAK',
   sedeNombre: 'Lima',
-};
+} satisfies UsuarioSesion;
 
 const vista: { sesion?: Sesion } = {};
 const sesion = () => vista.sesion as Sesion;
@@ -188,7 +189,11 @@ describe('login', () => {
     expect(recibidas[1]!.autorizacion).toBe('Bearer a1');
   });
 
-  const valido = { accessToken: 'a1', refreshToken: 'r1', usuario: usuarioJson };
+  const valido = {
+    accessToken: 'a1',
+    refreshToken: 'r1',
+    usuario: usuarioJson,
+  } satisfies RespuestaLogin;
   it.each([
     [
       'a text "message"',

@@ -7,6 +7,7 @@ import { AnfitrionDialogos, reiniciarDialogos } from '@/widgets/dialogos';
 
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { Envoltorio } from '@test/entornoDePrueba';
+import { marcaRespuesta } from '@test/respuestas';
 import { diferido, servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
 
 const BASE = 'http://localhost:3000/api';
@@ -44,7 +45,7 @@ async function tirarParaRecargar(testID: string) {
 // Wednesday 5 March 2025: a full day, with its entry outside the site; Thursday 6: only an
 // exit, without a photo. Local times (no zone), as the screen reads them on the device.
 const MARCAS = [
-  {
+  marcaRespuesta({
     id: 'm1',
     tipo: 'ENTRADA',
     fechaHoraServidor: '2025-03-05T08:05:00',
@@ -53,14 +54,14 @@ const MARCAS = [
     minutosRefrigerioHorario: 60,
     dentroDeGeocerca: false,
     direccion: 'Av. Larco 345, Miraflores',
-  },
-  {
+  }),
+  marcaRespuesta({
     id: 'm2',
     tipo: 'SALIDA',
     fechaHoraServidor: '2025-03-05T17:05:00',
     fotoUrl: '/archivos/m2.jpg',
-  },
-  { id: 'm3', tipo: 'SALIDA', fechaHoraServidor: '2025-03-06T18:30:00' },
+  }),
+  marcaRespuesta({ id: 'm3', tipo: 'SALIDA', fechaHoraServidor: '2025-03-06T18:30:00' }),
 ];
 
 beforeEach(() => {

@@ -1,3 +1,4 @@
+import type { RespuestaEstadoHoy } from '@ormak/contract';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -14,6 +15,7 @@ import { AnfitrionDialogos, reiniciarDialogos } from '@/widgets/dialogos';
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { textosIlegibles } from '@test/contraste';
 import { Envoltorio } from '@test/entornoDePrueba';
+import { horarioHoy, marcaDeHoy } from '@test/respuestas';
 import { diferido, servidorFalso, type Respuesta } from '@test/servidorFalso';
 
 jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));
@@ -26,23 +28,30 @@ jest.mock('@/services/asistenciaService', () => ({
 const marcar = AsistenciaService.marcar as jest.Mock;
 const HOY = '/asistencias/mias/hoy';
 const peru = (hhmm: string) => new Date(`2025-03-10T${hhmm}:00-05:00`).toISOString();
-const HORARIO = { horaEntrada: '08:00', horaSalida: '17:00', minutosRefrigerio: 60 };
+const HORARIO = horarioHoy({ horaEntrada: '08:00', horaSalida: '17:00', minutosRefrigerio: 60 });
 
-const ANTES_DE_ENTRAR = { permitidas: ['ENTRADA'], marcaciones: [], horarioHoy: HORARIO };
+const ANTES_DE_ENTRAR = {
+  permitidas: ['ENTRADA'],
+  marcaciones: [],
+  horarioHoy: HORARIO,
+  geocerca: null,
+} satisfies RespuestaEstadoHoy;
 const TRAS_ENTRAR = {
   permitidas: ['INICIO_REFRIGERIO', 'SALIDA'],
-  marcaciones: [{ tipo: 'ENTRADA', fechaHoraServidor: peru('08:02') }],
+  marcaciones: [marcaDeHoy({ tipo: 'ENTRADA', fechaHoraServidor: peru('08:02') })],
   horarioHoy: HORARIO,
-};
+  geocerca: null,
+} satisfies RespuestaEstadoHoy;
 const ANTES_DE_SALIR = {
   permitidas: ['SALIDA'],
   marcaciones: [
-    { tipo: 'ENTRADA', fechaHoraServidor: peru('08:02') },
-    { tipo: 'INICIO_REFRIGERIO', fechaHoraServidor: peru('13:00') },
-    { tipo: 'FIN_REFRIGERIO', fechaHoraServidor: peru('13:55') },
+    marcaDeHoy({ tipo: 'ENTRADA', fechaHoraServidor: peru('08:02') }),
+    marcaDeHoy({ tipo: 'INICIO_REFRIGERIO', fechaHoraServidor: peru('13:00') }),
+    marcaDeHoy({ tipo: 'FIN_REFRIGERIO', fechaHoraServidor: peru('13:55') }),
   ],
   horarioHoy: HORARIO,
-};
+  geocerca: null,
+} satisfies RespuestaEstadoHoy;
 
 /** What the fake backend answers to today's state, in turn (the last one repeats). */
 let respuestasHoy: (Respuesta | Promise<Respuesta>)[];

@@ -1,15 +1,20 @@
+import {
+  PLATAFORMAS_PUSH,
+  type CuerpoBajaPush,
+  type CuerpoRegistroPush,
+  type RespuestaOk,
+} from '@ormak/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../../contexto.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import { borrarPushToken, guardarPushToken } from './queries.js';
 
-export const PLATAFORMAS = ['android', 'ios', 'web'] as const;
 const LARGO_MAXIMO_TOKEN = 512;
 
 // Device tokens are opaque and never contain blanks.
 const esquemaToken = { ...texto(LARGO_MAXIMO_TOKEN), pattern: '^\\S+$' };
-const esquemaRegistro = objetoEstricto({ token: esquemaToken, plataforma: opcion(PLATAFORMAS) }, [
+const esquemaRegistro = objetoEstricto({ token: esquemaToken, plataforma: opcion(PLATAFORMAS_PUSH) }, [
   'token',
   'plataforma',
 ]);
@@ -18,7 +23,7 @@ const esquemaBaja = objetoEstricto({ token: esquemaToken }, ['token']);
 export async function rutasPush(app: FastifyInstance, ctx: Contexto): Promise<void> {
   app.addHook('onRequest', requerirSesion(ctx));
 
-  app.post<{ Body: { token: string; plataforma: string } }>(
+  app.post<{ Body: CuerpoRegistroPush; Reply: RespuestaOk }>(
     '/push/token',
     { schema: { body: esquemaRegistro } },
     async (request) => {
@@ -34,7 +39,7 @@ export async function rutasPush(app: FastifyInstance, ctx: Contexto): Promise<vo
     },
   );
 
-  app.delete<{ Body: { token: string } }>(
+  app.delete<{ Body: CuerpoBajaPush; Reply: RespuestaOk }>(
     '/push/token',
     { schema: { body: esquemaBaja } },
     async (request) => {
