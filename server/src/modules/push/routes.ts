@@ -14,10 +14,10 @@ const LARGO_MAXIMO_TOKEN = 512;
 
 // Device tokens are opaque and never contain blanks.
 const esquemaToken = { ...texto(LARGO_MAXIMO_TOKEN), pattern: '^\\S+$' };
-const esquemaRegistro = objetoEstricto({ token: esquemaToken, plataforma: opcion(PLATAFORMAS_PUSH) }, [
-  'token',
-  'plataforma',
-]);
+const esquemaRegistro = objetoEstricto(
+  { token: esquemaToken, plataforma: opcion(PLATAFORMAS_PUSH) },
+  ['token', 'plataforma'],
+);
 const esquemaBaja = objetoEstricto({ token: esquemaToken }, ['token']);
 
 export async function rutasPush(app: FastifyInstance, ctx: Contexto): Promise<void> {
