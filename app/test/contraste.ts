@@ -68,7 +68,7 @@ function textoDe(nodo: Elemento): string {
   return (nodo.children ?? []).map((h) => (typeof h === 'string' ? h : textoDe(h))).join('');
 }
 
-export interface ParIlegible {
+interface ParIlegible {
   texto: string;
   color: string;
   fondo: string;

@@ -38,7 +38,7 @@ function leerCuerpo(data: unknown): unknown {
   }
 }
 
-export function crearAdaptador(manejador: Manejador, recibidas: PeticionRecibida[]): AxiosAdapter {
+function crearAdaptador(manejador: Manejador, recibidas: PeticionRecibida[]): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
     const autorizacion = config.headers.get('Authorization');
     const peticion: PeticionRecibida = {

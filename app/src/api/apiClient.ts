@@ -7,8 +7,9 @@ import {
 } from 'axios';
 
 import { esWeb } from '@/platform/plataforma';
+import { registrarFallo } from '@/platform/registro';
 
-import { registrarFallo, registrarPeticion, registrarRespuesta } from './registroHttp';
+import { registrarFalloHttp, registrarPeticion, registrarRespuesta } from './registroHttp';
 import { conTiempoDeConexion } from './tiempoDeConexion';
 import { TokenStorage } from './tokenStorage';
 
@@ -48,7 +49,8 @@ function esTexto(v: unknown): v is string {
 async function olvidarTokens(): Promise<null> {
   try {
     await TokenStorage.instance.limpiar();
-  } catch {
+  } catch (error) {
+    registrarFallo('api.olvidarTokens', error);
     // Nothing more can be done here; the backend refuses whatever is left.
   }
   return null;
@@ -65,7 +67,8 @@ export async function refrescarToken(): Promise<string | null> {
   let refresh: string | null;
   try {
     refresh = await almacen.obtenerRefreshToken();
-  } catch {
+  } catch (error) {
+    registrarFallo('api.leerRefresh', error);
     refresh = null;
   }
   if (!refresh) return olvidarTokens();
@@ -83,7 +86,8 @@ export async function refrescarToken(): Promise<string | null> {
     }
     await almacen.guardarTokens(accessToken, refreshToken);
     return accessToken;
-  } catch {
+  } catch (error) {
+    registrarFallo('api.renovar', error);
     return olvidarTokens();
   }
 }
@@ -121,7 +125,7 @@ export class ApiClient {
     const { request, response } = this.cliente.interceptors;
     request.use((config) => this.ponerToken(config));
     request.use(registrarPeticion(this.cliente, { conexionMs: TIEMPO_CONEXION_MS }));
-    response.use(registrarRespuesta(this.cliente), registrarFallo(this.cliente));
+    response.use(registrarRespuesta(this.cliente), registrarFalloHttp(this.cliente));
     response.use(undefined, (error: unknown) => this.alFallar(error));
   }
 
@@ -134,7 +138,8 @@ export class ApiClient {
     let token: string | null = null;
     try {
       token = await TokenStorage.instance.obtenerAccessToken();
-    } catch {
+    } catch (error) {
+      registrarFallo('api.leerAccessToken', error);
       // Unreadable storage: the request goes out without a bearer and the backend decides.
     }
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
@@ -167,7 +172,8 @@ export class ApiClient {
     if (!manejador) return;
     try {
       void Promise.resolve(manejador()).catch(() => {});
-    } catch {
+    } catch (error) {
+      registrarFallo('api.sesionExpirada', error);
       // A failing handler must not replace the request's own failure.
     }
   }

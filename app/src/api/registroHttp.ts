@@ -43,7 +43,7 @@ function imprimir(linea: string): void {
   vaciar();
 }
 
-export interface OpcionesRegistro {
+interface OpcionesRegistro {
   /** The client's connect timeout in ms, or undefined when it has none. */
   conexionMs?: number;
 }
@@ -105,7 +105,7 @@ export function registrarRespuesta(cliente: AxiosInstance): (r: AxiosResponse) =
 }
 
 /** The log's failure half; passes the failure on unchanged. */
-export function registrarFallo(cliente: AxiosInstance): (error: unknown) => never {
+export function registrarFalloHttp(cliente: AxiosInstance): (error: unknown) => never {
   return (error) => {
     const e = error as Partial<AxiosError>;
     let linea = `✕ ${metodo(e.config)} ${uri(cliente, e.config)}: ${e.message ?? String(error)}`;

@@ -40,7 +40,7 @@ function soloObjeto(v: unknown): ObjetoJson | undefined {
 }
 
 /** One of today's marks. */
-export class MarcaHoy {
+class MarcaHoy {
   private constructor(
     /** One of the TIPOS_MARCA texts; compared as text. */
     readonly tipo: string,

@@ -1,7 +1,7 @@
 import { instante, objeto, objetoOpcional, texto, textoOpcional } from './json';
 
 /** The employee's HR record inside the profile. */
-export class TrabajadorPerfil {
+class TrabajadorPerfil {
   private constructor(
     readonly nombre: string,
     readonly dni?: string,

@@ -1,6 +1,6 @@
 import { itemTexto, listaOpcional, objeto, texto, textoOpcional } from './json';
 
-export interface UsuarioJson {
+interface UsuarioJson {
   id: string;
   email: string;
   nombre: string | null;

@@ -96,7 +96,7 @@ function aJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
 }
 
 /** Scales the image down to fit within the square and exports it as a JPEG. */
-export async function comprimirFoto(archivo: Blob): Promise<FotoTomada> {
+async function comprimirFoto(archivo: Blob): Promise<FotoTomada> {
   let imagen: ImagenDecodificada;
   try {
     imagen = await decodificar(archivo);

@@ -1,11 +1,14 @@
 import * as Haptics from 'expo-haptics';
 
+import { registrarFallo } from './registro';
+
 // Haptic taps are a nicety: a device without them, or a failure, is ignored.
 
 function impacto(estilo: Haptics.ImpactFeedbackStyle): void {
   try {
     Haptics.impactAsync(estilo).catch(() => {});
-  } catch {
+  } catch (error) {
+    registrarFallo('haptica', error);
     // Nothing to do: the tap simply does not happen.
   }
 }

@@ -1,6 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { registrarFallo } from './registro';
+
 // Push messages are delivered through Firebase Cloud Messaging, so only an Android device token
 // is of use to the backend. On iOS getDevicePushTokenAsync gives an APNs token, which FCM cannot
 // address: push stays off there.
@@ -11,7 +13,8 @@ export async function obtenerTokenDispositivo(): Promise<string | null> {
   try {
     const token = await Notifications.getDevicePushTokenAsync();
     return typeof token.data === 'string' && token.data !== '' ? token.data : null;
-  } catch {
+  } catch (error) {
+    registrarFallo('push.token', error);
     // No Google Play services, no Firebase configuration in the build, or Expo Go.
     return null;
   }
@@ -25,7 +28,8 @@ export function escucharCambiosDeToken(alCambiar: (token: string) => void): () =
       if (typeof token.data === 'string' && token.data !== '') alCambiar(token.data);
     });
     return () => suscripcion.remove();
-  } catch {
+  } catch (error) {
+    registrarFallo('push.cambiosDeToken', error);
     return () => {};
   }
 }

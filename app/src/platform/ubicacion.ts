@@ -162,7 +162,8 @@ export const fuenteGpsDispositivo: FuenteGps = {
         if (activo) apagadoAvisado = false;
         else avisarApagado();
         return activo;
-      } catch {
+      } catch (error) {
+        registrarFallo('ubicacion.servicioActivo', error);
         return true;
       }
     };

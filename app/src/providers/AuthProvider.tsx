@@ -14,6 +14,7 @@ import { esFalloHttp, mensajeDelServidor, textoDeMensaje } from '@/api/errores';
 import { CLAVE_USUARIO, TokenStorage } from '@/api/tokenStorage';
 import { objeto, texto, type ObjetoJson } from '@/models/json';
 import { Usuario } from '@/models/usuario';
+import { registrarFallo } from '@/platform/registro';
 import { almacenSeguro } from '@/platform/secureStore';
 import { PushService } from '@/services/pushService';
 
@@ -61,7 +62,8 @@ async function cargarSesionGuardada(): Promise<Usuario | null> {
       usuario = Usuario.fromJson(JSON.parse(guardado));
       iniciarRegistroPush();
     }
-  } catch {
+  } catch (error) {
+    registrarFallo('sesion.restaurar', error);
     usuario = null;
   }
   await minimo;
@@ -95,14 +97,16 @@ async function iniciarSesion(email: string, password: string): Promise<Resultado
     usuarioJson = objeto(cuerpo.usuario, 'usuario');
     usuario = Usuario.fromJson(usuarioJson);
     if (access === '' || refresh === '') return { mensaje: MENSAJE_LOGIN_INESPERADO };
-  } catch {
+  } catch (error) {
+    registrarFallo('sesion.respuestaLogin', error);
     return { mensaje: MENSAJE_LOGIN_INESPERADO };
   }
 
   try {
     await TokenStorage.instance.guardarTokens(access, refresh);
     await almacenSeguro.escribir(CLAVE_USUARIO, JSON.stringify(usuarioJson));
-  } catch {
+  } catch (error) {
+    registrarFallo('sesion.guardar', error);
     await borrarSesionGuardada();
     return { mensaje: MENSAJE_LOGIN_INESPERADO };
   }
@@ -112,12 +116,14 @@ async function iniciarSesion(email: string, password: string): Promise<Resultado
 async function borrarSesionGuardada(): Promise<void> {
   try {
     await TokenStorage.instance.limpiar();
-  } catch {
+  } catch (error) {
+    registrarFallo('sesion.borrarTokens', error);
     // A storage that cannot delete keeps its values; the session still ends here.
   }
   try {
     await almacenSeguro.borrar(CLAVE_USUARIO);
-  } catch {
+  } catch (error) {
+    registrarFallo('sesion.borrarUsuario', error);
     // As above.
   }
 }

@@ -19,7 +19,7 @@ import {
 
 export type ModoTema = 'light' | 'dark';
 
-export interface ControlTema {
+interface ControlTema {
   modo: ModoTema;
   /** Dark becomes light; anything else becomes dark. */
   alternar(): void;

@@ -15,8 +15,8 @@ import { Refrescable } from '@/widgets/Refrescable';
 import { agruparPorDia } from './historialScreen/agruparPorDia';
 import { TarjetaDia } from './historialScreen/TarjetaDia';
 
-export const TEXTO_FALLO_HISTORIAL = 'No se pudo cargar el historial';
-export const TEXTO_HISTORIAL_VACIO = 'Todavía no tienes asistencias registradas';
+const TEXTO_FALLO_HISTORIAL = 'No se pudo cargar el historial';
+const TEXTO_HISTORIAL_VACIO = 'Todavía no tienes asistencias registradas';
 
 /** The next page is asked for when the end of the list is this many screens away. */
 const UMBRAL_FIN_DE_LISTA = 0.6;

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { esIos } from '@/platform/plataforma';
+import { registrarFallo } from '@/platform/registro';
 import { useAuth } from '@/providers/AuthProvider';
 import { bajadaTarjeta } from '@/widgets/animacionesMarca';
 
@@ -105,7 +106,8 @@ export function LoginScreen({ modoSplash }: { modoSplash: boolean }) {
     let mensaje: string | null;
     try {
       mensaje = await login(correo.trim(), password);
-    } catch {
+    } catch (error) {
+      registrarFallo('login', error);
       mensaje = ERROR_INESPERADO;
     }
     if (!coreografia.existe) return;

@@ -7,6 +7,7 @@ import type { TipoMarca } from '@/models/asistencia';
 import { AsistenciaResultado } from '@/models/asistenciaResultado';
 import { objeto } from '@/models/json';
 import { tomarFotoFrontal, type FotoTomada } from '@/platform/camara';
+import { registrarFallo } from '@/platform/registro';
 import type { Posicion } from '@/platform/ubicacion';
 
 import { ConectividadService } from './conectividadService';
@@ -59,7 +60,7 @@ export function decimalTexto(n: number): string {
 }
 
 /** The device's local date and time, without zone, to the millisecond. */
-export function fechaHoraLocal(instante: Date): string {
+function fechaHoraLocal(instante: Date): string {
   return format(instante, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
@@ -124,7 +125,8 @@ async function reportarUbicacionSimulada(tipo: TipoMarca, lectura: Posicion): Pr
       latitud: lectura.latitud,
       longitud: lectura.longitud,
     });
-  } catch {
+  } catch (error) {
+    registrarFallo('asistencia.reportarSimulada', error);
     // The mark is refused anyway; the report is only for the backend's records.
   }
 }

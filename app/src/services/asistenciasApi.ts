@@ -36,7 +36,7 @@ const CABECERA_SIGUIENTE = 'X-Siguiente-Hasta';
 const PATRON_DIA = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** True for an existing calendar date written "AAAA-MM-DD". */
-export function esDiaValido(t: string): boolean {
+function esDiaValido(t: string): boolean {
   const m = PATRON_DIA.exec(t);
   if (!m) return false;
   const [anio, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];

@@ -1,6 +1,7 @@
 import { ApiClient } from '@/api/apiClient';
 import { TokenStorage } from '@/api/tokenStorage';
 import { escucharCambiosDeToken, obtenerTokenDispositivo } from '@/platform/push';
+import { registrarFallo } from '@/platform/registro';
 
 /** An integer that only ever grows by one; each increase is one request to its listeners. */
 export class Contador {
@@ -36,7 +37,8 @@ const PLATAFORMA = 'android';
 async function haySesion(): Promise<boolean> {
   try {
     return Boolean(await TokenStorage.instance.obtenerAccessToken());
-  } catch {
+  } catch (error) {
+    registrarFallo('push.haySesion', error);
     return false;
   }
 }
@@ -44,7 +46,8 @@ async function haySesion(): Promise<boolean> {
 async function tokenDelDispositivo(): Promise<string | null> {
   try {
     return await obtenerTokenDispositivo();
-  } catch {
+  } catch (error) {
+    registrarFallo('push.tokenDelDispositivo', error);
     return null;
   }
 }
@@ -53,7 +56,8 @@ async function enviarToken(token: string): Promise<void> {
   try {
     if (!(await haySesion())) return;
     await ApiClient.instance.cliente.post(RUTA_TOKEN, { token, plataforma: PLATAFORMA });
-  } catch {
+  } catch (error) {
+    registrarFallo('push.enviarToken', error);
     // Registration is best effort: the next sign-in or token change sends it again.
   }
 }
@@ -108,7 +112,8 @@ export class PushService {
       escucharCambiosDeToken((nuevo) => {
         void enviarToken(nuevo);
       });
-    } catch {
+    } catch (error) {
+      registrarFallo('push.escucharCambios', error);
       // No push service: nothing to listen to.
     }
   }
@@ -119,7 +124,8 @@ export class PushService {
       const token = await tokenDelDispositivo();
       if (!token || !(await haySesion())) return;
       await ApiClient.instance.cliente.delete(RUTA_TOKEN, { data: { token } });
-    } catch {
+    } catch (error) {
+      registrarFallo('push.quitarToken', error);
       // Ignored: the session ends all the same.
     }
   }

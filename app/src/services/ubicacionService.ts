@@ -90,7 +90,7 @@ export function distanciaMetros(lat1: number, lon1: number, lat2: number, lon2: 
 
 export type TipoLectura = 'dentro' | 'fuera' | 'imprecisa' | 'simulada';
 
-export interface LecturaUbicacion {
+interface LecturaUbicacion {
   readonly tipo: TipoLectura;
   /** Name of the nearest site. */
   readonly sede: string;
@@ -134,7 +134,7 @@ export function evaluarUbicacion(
 }
 
 /** Rounds to the nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
-export function redondearEntero(x: number): number {
+function redondearEntero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x)) || 0;
 }
 

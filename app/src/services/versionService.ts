@@ -4,10 +4,11 @@ import { urlBase } from '@/api/apiClient';
 import { conTiempoDeConexion } from '@/api/tiempoDeConexion';
 import { VersionApp } from '@/models/versionApp';
 import { numeroDeBuild } from '@/platform/appInfo';
+import { registrarFallo } from '@/platform/registro';
 
-export type ResultadoVersion = 'alDia' | 'actualizacionOpcional' | 'actualizacionObligatoria';
+type ResultadoVersion = 'alDia' | 'actualizacionOpcional' | 'actualizacionObligatoria';
 
-export interface RevisionVersion {
+interface RevisionVersion {
   config: VersionApp | null;
   resultado: ResultadoVersion;
 }
@@ -15,13 +16,13 @@ export interface RevisionVersion {
 const TIEMPO_CONEXION_MS = 8_000;
 
 /** The installed build as an integer; a text that is not an integer counts as 1. */
-export function buildInstalado(texto: string | null): number {
+function buildInstalado(texto: string | null): number {
   const t = texto?.trim() ?? '';
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 1;
 }
 
 /** Compares the installed build with the backend's minimum and latest builds. */
-export function compararVersion(build: number, config: VersionApp): ResultadoVersion {
+function compararVersion(build: number, config: VersionApp): ResultadoVersion {
   if (build < config.versionMinima) return 'actualizacionObligatoria';
   if (build < config.versionUltima) return 'actualizacionOpcional';
   return 'alDia';
@@ -45,7 +46,8 @@ export const VersionService = {
       const { data } = await cliente.get<unknown>('/app/version');
       const config = VersionApp.fromJson(data);
       return { config, resultado: compararVersion(build, config) };
-    } catch {
+    } catch (error) {
+      registrarFallo('version.revisar', error);
       return { config: null, resultado: 'alDia' };
     }
   },

@@ -8,7 +8,7 @@ import { fuenteInter } from './tipografia';
  * Looks of the standard components that Paper cannot take from its theme alone; screens spread
  * these into the matching component's style props.
  */
-export interface EstilosComponentes {
+interface EstilosComponentes {
   appBar: { fondo: string; primerPlano: string; elevacion: 0; tituloAlInicio: true };
   tarjeta: ViewStyle;
   campo: {
@@ -28,7 +28,7 @@ export interface EstilosComponentes {
   mensaje: { fondo: string; texto: string; radio: number };
 }
 
-export interface TemaApp extends MD3Theme {
+interface TemaApp extends MD3Theme {
   /** The app's own palette, which every screen paints with. */
   paleta: AppColors;
   componentes: EstilosComponentes;

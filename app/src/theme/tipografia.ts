@@ -12,7 +12,7 @@ import { registrarFallo } from '@/platform/registro';
 // emboldens them a second time.
 
 /** Inter's weights, each a family of its own. */
-export type PesoInter = 400 | 500 | 600 | 700 | 800 | 900;
+type PesoInter = 400 | 500 | 600 | 700 | 800 | 900;
 
 const FAMILIAS_INTER: Record<PesoInter, string> = {
   400: 'Inter_400Regular',
@@ -32,9 +32,9 @@ export function fuenteInter(peso: PesoInter): string {
 }
 
 /** The weights the root view loads before the first screen shows. */
-export type Peso = 400 | 700 | 800 | 900;
+type Peso = 400 | 700 | 800 | 900;
 
-export const FAMILIA_CURSIVA_800 = 'Inter_800ExtraBold_Italic';
+const FAMILIA_CURSIVA_800 = 'Inter_800ExtraBold_Italic';
 
 function cargada(familia: string): boolean {
   try {

@@ -11,7 +11,7 @@ import { iniciales } from './iniciales';
 
 const BLANCO = '#FFFFFF';
 
-export interface AvatarUsuarioProps {
+interface AvatarUsuarioProps {
   /** Display name, or the e-mail when there is no name. */
   nombre: string | null | undefined;
   /** A complete photo URL; the initials stay while it loads and when it fails. */

@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 import { VistaCargando } from './VistaCargando';
 import { VistaError, VistaVacia, type IconoMensaje } from './VistaMensaje';
 
-export type FaseDeCarga = 'cargando' | 'fallo' | 'lista';
+type FaseDeCarga = 'cargando' | 'fallo' | 'lista';
 
 /** The part of a query's state (useQuery, useInfiniteQuery) that decides what the screen shows. */
-export interface EstadoDeConsulta {
+interface EstadoDeConsulta {
   status: 'pending' | 'error' | 'success';
   /** A failure of a later page of a list leaves the pages already shown on screen. */
   isFetchNextPageError?: boolean;
@@ -22,7 +22,7 @@ export function faseDe(consulta: EstadoDeConsulta): FaseDeCarga {
   return 'lista';
 }
 
-export interface CuerpoDeCargaProps {
+interface CuerpoDeCargaProps {
   fase: FaseDeCarga;
   /** Spoken label of the loading ring ("Cargando historial"). */
   etiquetaCarga: string;

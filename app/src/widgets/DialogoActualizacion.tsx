@@ -68,7 +68,7 @@ function IconoDescarga({ tamano, color }: { tamano: number; color: string }) {
   );
 }
 
-export interface DialogoActualizacionProps {
+interface DialogoActualizacionProps {
   config: VersionApp;
   obligatoria: boolean;
   alCerrar: () => void;

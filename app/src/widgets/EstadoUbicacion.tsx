@@ -150,7 +150,8 @@ class ControlUbicacion {
     if (anterior) {
       try {
         await anterior.cancelar();
-      } catch {
+      } catch (error) {
+        registrarFallo('ubicacionEnVivo.cancelar', error);
         // The old stream is forgotten either way.
       }
     }
@@ -167,7 +168,8 @@ class ControlUbicacion {
         let pedidoFallido = false;
         try {
           permiso = await fuente.pedirPermiso();
-        } catch {
+        } catch (error) {
+          registrarFallo('ubicacionEnVivo.pedirPermiso', error);
           pedidoFallido = true;
         }
         this.pidiendoPermiso = false;
@@ -206,7 +208,8 @@ class ControlUbicacion {
         return;
       }
       this.suscripcion = suscripcion;
-    } catch {
+    } catch (error) {
+      registrarFallo('ubicacionEnVivo.suscribir', error);
       this.poner(g, 'oculto');
     }
   }
@@ -441,7 +444,7 @@ function LineaUbicacion({ sedes, fuente }: { sedes: readonly SedeGeocerca[]; fue
   );
 }
 
-export interface EstadoUbicacionProps {
+interface EstadoUbicacionProps {
   geocerca: GeocercaHoy;
   fuente?: FuenteGps;
 }

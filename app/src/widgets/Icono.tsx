@@ -11,8 +11,8 @@ export type NombreIconoComunidad = keyof typeof iconos.comunidad;
 export type NombreIconoMaterial = keyof typeof iconos.material;
 
 /** The font families the glyphs are drawn with (the names the icon fonts are loaded under). */
-export const FAMILIA_COMUNIDAD = 'material-community';
-export const FAMILIA_MATERIAL = 'material';
+const FAMILIA_COMUNIDAD = 'material-community';
+const FAMILIA_MATERIAL = 'material';
 
 interface PropsIcono<N extends string> extends Omit<TextProps, 'children'> {
   name: N;

@@ -8,21 +8,21 @@ import { IconoComunidad } from '@/widgets/Icono';
 import { IndicadorCircular } from './IndicadorCircular';
 
 /** Boxes up to this width are small images: decoded at their shown size, quiet placeholders. */
-export const ANCHO_MAXIMO_PEQUENA = 200;
+const ANCHO_MAXIMO_PEQUENA = 200;
 const ICONO_GRANDE = 40;
 const GIRADOR_TAMANO = 28;
 const GIRADOR_GROSOR = 2.5;
 
-export function esImagenPequena(ancho: number): boolean {
+function esImagenPequena(ancho: number): boolean {
   return ancho <= ANCHO_MAXIMO_PEQUENA;
 }
 
 /** Size of the broken-image icon of a small box. */
-export function tamanoIconoFallo(ancho: number): number {
+function tamanoIconoFallo(ancho: number): number {
   return Math.max(14, Math.min(28, ancho * 0.55));
 }
 
-export interface ImagenRedProps {
+interface ImagenRedProps {
   url: string | null | undefined;
   ancho: number;
   alto: number;

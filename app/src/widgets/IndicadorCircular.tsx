@@ -9,7 +9,7 @@ const VUELTA_MS = 900;
 /** Share of the ring drawn by the spinning arc. */
 const ARCO_GIRATORIO = 0.28;
 
-export interface IndicadorCircularProps {
+interface IndicadorCircularProps {
   /** Outer size of the ring. */
   tamano: number;
   /** Stroke width. */

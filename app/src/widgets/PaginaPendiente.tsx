@@ -4,7 +4,7 @@ import { useColors } from '@/providers/ThemeProvider';
 import { fuenteInter } from '@/theme/tipografia';
 import { IconoComunidad } from '@/widgets/Icono';
 
-export const TEXTO_PENDIENTE = 'Disponible pronto';
+const TEXTO_PENDIENTE = 'Disponible pronto';
 
 /** Body of a page whose content is still to come: its title and a notice. */
 export function PaginaPendiente({

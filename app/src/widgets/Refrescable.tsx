@@ -20,13 +20,13 @@ import { useMargenInferior } from './espacioInferior';
 import { IndicadorCircular } from './IndicadorCircular';
 
 /** Props for the scroll view (a ScrollView, a FlashList) that the wrapper makes refreshable. */
-export interface PropsDesplazable {
+interface PropsDesplazable {
   refreshControl?: ReactElement<RefreshControlProps>;
   onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   scrollEventThrottle?: number;
 }
 
-export interface RefrescableProps {
+interface RefrescableProps {
   /** The reload; the indicator shows until it has ended. */
   alRefrescar: () => Promise<unknown>;
   /**

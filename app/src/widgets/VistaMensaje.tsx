@@ -11,7 +11,7 @@ export type IconoMensaje = NombreIconoMaterial;
 /** Space between the top of the page and the message's icon. */
 const MARGEN_SUPERIOR = 120;
 
-export interface VistaMensajeProps {
+interface VistaMensajeProps {
   icono: IconoMensaje;
   texto: string;
   /** Pulling the page down runs it (and so does the button, when there is one). */

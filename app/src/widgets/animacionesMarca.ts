@@ -3,10 +3,10 @@
 // plain function of a progress value so it can be tested alone and sampled into `Animated`
 // interpolations (which cannot carry an easing function to the native driver).
 
-export type Curva = (t: number) => number;
+type Curva = (t: number) => number;
 
 /** Keeps a value within [min, max]. */
-export function acotar(valor: number, min = 0, max = 1): number {
+function acotar(valor: number, min = 0, max = 1): number {
   if (Number.isNaN(valor)) return min;
   return Math.min(max, Math.max(min, valor));
 }
@@ -23,7 +23,7 @@ export const cubicaEntradaSalida: Curva = (t) =>
   t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
 
 /** Cubic ease-out. */
-export const cubicaSalida: Curva = (t) => 1 - Math.pow(1 - t, 3);
+const cubicaSalida: Curva = (t) => 1 - Math.pow(1 - t, 3);
 
 const REBOTE = 1.70158;
 
@@ -38,7 +38,7 @@ export const reboteSalida: Curva = (t) => {
 export const suaveEntradaSalida: Curva = bezierCubica(0.42, 0, 0.58, 1);
 
 /** A CSS-style cubic Bézier timing curve from (0,0) to (1,1). */
-export function bezierCubica(x1: number, y1: number, x2: number, y2: number): Curva {
+function bezierCubica(x1: number, y1: number, x2: number, y2: number): Curva {
   const coord = (t: number, a: number, b: number) =>
     3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t * t * t;
   const derivada = (t: number, a: number, b: number) =>
@@ -99,7 +99,7 @@ export function puntoMasAlla(desde: Punto, hasta: Punto, distancia: number): Pun
   return [hasta[0] + (dx / largo) * distancia, hasta[1] + (dy / largo) * distancia];
 }
 
-export interface DibujoLogo {
+interface DibujoLogo {
   /** Drawn fraction of the main stroke. */
   principal: number;
   /** Drawn fraction of the second stroke. */
@@ -123,8 +123,8 @@ export function dibujoLogo(p: number): DibujoLogo {
 // ---------------------------------------------------------------------------------------------
 // Word logo
 
-export const PASO_LETRA_MS = 70;
-export const DURACION_LETRA_MS = 420;
+const PASO_LETRA_MS = 70;
+const DURACION_LETRA_MS = 420;
 
 /** Letter i (0–5) moves from (retardo + 70 i) ms to (retardo + 420 + 70 i) ms. */
 export function intervaloLetra(i: number, retardo = 550): { desde: number; hasta: number } {
@@ -151,7 +151,7 @@ export const FRASE_PRIMERA = 'Tu equipo, siempre ';
 export const FRASE_SEGUNDA = 'a tiempo.';
 const LARGO_FRASE = FRASE_PRIMERA.length + FRASE_SEGUNDA.length;
 
-export interface FraseEscrita {
+interface FraseEscrita {
   /** [typed, not yet typed] parts of each run. */
   primera: readonly [string, string];
   segunda: readonly [string, string];

@@ -5,7 +5,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { esWeb } from '@/platform/plataforma';
 import { alPulsarEscape } from '@/platform/teclado';
 
-export interface OpcionesDialogo<T> {
+interface OpcionesDialogo<T> {
   /** A tap outside the dialog and the system back action close it (true unless said). */
   descartable?: boolean;
   /** The value the dialog gives when it is dismissed that way. */

@@ -11,7 +11,7 @@ const ContextoBarraInferior = createContext<number | null>(null);
 export const ProveedorBarraInferior = ContextoBarraInferior.Provider;
 
 /** The tab bar's height when the calling view is a tab page; null in a pushed screen. */
-export function useAltoBarraInferior(): number | null {
+function useAltoBarraInferior(): number | null {
   return useContext(ContextoBarraInferior);
 }
 

@@ -8,7 +8,7 @@ import { useColors } from '@/providers/ThemeProvider';
 import { fuenteInter } from '@/theme/tipografia';
 
 /** How long a short message stays unless the caller says otherwise. */
-export const DURACION_MENSAJE_MS = 4000;
+const DURACION_MENSAJE_MS = 4000;
 const DURACION_FUNDIDO_MS = 180;
 const SEPARACION = 16;
 

@@ -26,7 +26,7 @@ type Estado =
   | { tipo: 'fallo' };
 
 /** The photo with its loading box and, after a failure, a button that downloads it again. */
-export function FotoConReintento({ url }: { url: string }) {
+function FotoConReintento({ url }: { url: string }) {
   const colores = useColors();
   const ventana = useWindowDimensions();
   const [intento, setIntento] = useState(0);

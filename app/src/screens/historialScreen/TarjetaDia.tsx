@@ -31,7 +31,7 @@ const ICONO_SIN_FOTO = 16;
 const OPACIDAD_PASTILLA = 0.15;
 
 /** Date of a day card, as the Spanish locale writes it: "lunes 5 de marzo". */
-export function fechaDeTarjeta(dia: Date): string {
+function fechaDeTarjeta(dia: Date): string {
   return format(dia, "EEEE d 'de' MMMM", { locale: es });
 }
 
@@ -39,20 +39,20 @@ export function fechaDeTarjeta(dia: Date): string {
  * Time of a mark in the device's local time, with the formatter's default locale (US English):
  * "08:05 AM". "—" without a mark.
  */
-export function horaDeMarca(marca?: Asistencia): string {
+function horaDeMarca(marca?: Asistencia): string {
   return marca ? format(marca.fechaHoraServidor, 'hh:mm a') : '—';
 }
 
 type Tono = 'exito' | 'advertencia' | 'peligro';
 
 /** A small pill at the right of a card's date. */
-export interface Insignia {
+interface Insignia {
   texto: string;
   tono: Tono;
 }
 
 /** Which picture a mark row shows. */
-export type FotoDeFila = 'miniatura' | 'completa';
+type FotoDeFila = 'miniatura' | 'completa';
 
 function Pastilla({ texto, tono, pequena }: Insignia & { pequena?: boolean }) {
   const colores = useColors();
@@ -130,7 +130,7 @@ function FotoMarcacion({
   );
 }
 
-export interface FilaMarcacionProps {
+interface FilaMarcacionProps {
   etiqueta: string;
   marca?: Asistencia;
   /** The thumbnail (else the photo), or always the full photo. */
@@ -138,7 +138,7 @@ export interface FilaMarcacionProps {
 }
 
 /** One mark of a day: its picture, label, time and address. */
-export function FilaMarcacion({ etiqueta, marca, foto = 'miniatura' }: FilaMarcacionProps) {
+function FilaMarcacion({ etiqueta, marca, foto = 'miniatura' }: FilaMarcacionProps) {
   const colores = useColors();
   return (
     <View style={estilos.fila}>
@@ -190,7 +190,7 @@ function Aparicion({ indice, children }: { indice: number; children: ReactNode }
   );
 }
 
-export interface TarjetaDiaProps {
+interface TarjetaDiaProps {
   resumen: ResumenDia;
   /** Position in the list: the card appears i × 40 ms after the first one. */
   indice?: number;
@@ -202,7 +202,7 @@ export interface TarjetaDiaProps {
 }
 
 /** The worked-time pill of a day, when the day has a worked time. */
-export function insigniaHorasTrabajadas(resumen: ResumenDia): Insignia | undefined {
+function insigniaHorasTrabajadas(resumen: ResumenDia): Insignia | undefined {
   const minutos = horasTrabajadas(resumen);
   return minutos === undefined ? undefined : { texto: formatoHoras(minutos), tono: 'exito' };
 }

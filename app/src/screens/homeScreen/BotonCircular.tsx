@@ -36,7 +36,7 @@ const BLANCO = '#FFFFFF';
 
 const CirculoAnimado = Animated.createAnimatedComponent(Circle);
 
-export interface BotonCircularProps {
+interface BotonCircularProps {
   /** Disc colour, also the ring's and the pulse's. */
   color: string;
   icono?: NombreIcono;

@@ -30,7 +30,7 @@ const FAMILIA_VALOR = fuenteInter(800);
 const GUION_RANGO = '–';
 
 /** One step of the day's timeline. */
-export interface PasoLinea {
+interface PasoLinea {
   titulo: string;
   /** The time text; absent while the step is not done. */
   valor?: string;
@@ -39,7 +39,7 @@ export interface PasoLinea {
 }
 
 /** The connectors beside a step: absent = none on that side. */
-export interface ConectoresPaso {
+interface ConectoresPaso {
   colorAntes?: string;
   colorDespues?: string;
 }
@@ -115,7 +115,7 @@ export function tamanoQueCabe(
 }
 
 /** A time range ("01:02 p. m.–01:58 p. m.") as its two halves, the dash kept on the first. */
-export function partesDelValor(valor: string): string[] {
+function partesDelValor(valor: string): string[] {
   const i = valor.indexOf(GUION_RANGO);
   if (i <= 0 || i === valor.length - 1) return [valor];
   return [valor.slice(0, i + 1), valor.slice(i + 1)];
@@ -169,12 +169,12 @@ export function disposicionValor(
 const medirValor = (texto: string) => anchoDeTexto(texto, FAMILIA_VALOR, TAMANO_VALOR);
 
 /** The colour of a step's time: its own once done (made readable on the card), else muted. */
-export function colorValor(paso: PasoLinea, colores: AppColors): string {
+function colorValor(paso: PasoLinea, colores: AppColors): string {
   return hecho(paso) ? legible(paso.color, colores.tarjeta) : colores.textoSuave;
 }
 
 /** The note's orange, made readable on the card. */
-export function colorNota(colores: AppColors): string {
+function colorNota(colores: AppColors): string {
   return legible(NARANJA_REFRIGERIO, colores.tarjeta);
 }
 

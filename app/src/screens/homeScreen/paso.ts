@@ -21,7 +21,7 @@ export type Paso =
 
 /** Fixed colours of the lunch steps (not palette slots). */
 export const NARANJA_REFRIGERIO = '#F97316';
-export const AMBAR_REFRIGERIO = '#D97706';
+const AMBAR_REFRIGERIO = '#D97706';
 
 const MS_POR_MINUTO = 60_000;
 const BLANCO = '#FFFFFF';
@@ -70,7 +70,7 @@ export function minutosEnRefrigerio(estado: EstadoHoy, ahora: Date): number | un
 /** What a tap on the round button does. */
 export type AccionBoton = { clase: 'marcar'; tipo: TipoMarca } | { clase: 'recargar' };
 
-export interface DatosBoton {
+interface DatosBoton {
   color: string;
   /** Absent while loading (a spinner takes the icon's and the label's place). */
   icono?: NombreIcono;
@@ -176,7 +176,7 @@ export function botonDe(
   }
 }
 
-export interface AccionSecundaria {
+interface AccionSecundaria {
   icono: NombreIcono;
   texto: string;
   tipo: TipoMarca;
@@ -208,9 +208,9 @@ export function mostrarUbicacion(estado: EstadoHoy | undefined, paso: Paso): boo
 }
 
 /** Below this available height the screen uses its compact layout. */
-export const ALTO_COMPACTO = 700;
+const ALTO_COMPACTO = 700;
 
-export interface Medidas {
+interface Medidas {
   espacioSobreBoton: number;
   tamanoReloj: number;
   espacioBajoFecha: number;
@@ -224,8 +224,8 @@ export function medidasDe(altoDisponible: number): Medidas {
 }
 
 export const DIAMETRO_INICIAL = 190;
-export const DIAMETRO_MINIMO = 140;
-export const DIAMETRO_MAXIMO = 210;
+const DIAMETRO_MINIMO = 140;
+const DIAMETRO_MAXIMO = 210;
 /** Room the button needs around its disc (ring, pulse) and below the blocks. */
 const HOLGURA_BOTON = 80;
 
