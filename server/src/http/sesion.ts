@@ -10,6 +10,8 @@ export interface SesionActiva {
   empresaId: string;
   sesionId: string;
   rolId: string;
+  /** The caller's worker record (id and main site), or null for an account without one. */
+  trabajador: { id: string; sedeId: string | null } | null;
 }
 
 declare module 'fastify' {
@@ -27,8 +29,9 @@ export function extraerBearer(encabezado: string | undefined): string | null {
 
 /**
  * onRequest hook of every authenticated route: a valid bearer JWT, then one indexed lookup that
- * its session is still open and its user still active. Ending a user's sessions or disabling the
- * user therefore takes effect on the next request.
+ * its session is still open and its user still active (which also brings the user's worker
+ * record). Ending a user's sessions or disabling the user therefore takes effect on the next
+ * request.
  */
 export function requerirSesion(ctx: Contexto): onRequestAsyncHookHandler {
   return async (request) => {
@@ -45,6 +48,10 @@ export function requerirSesion(ctx: Contexto): onRequestAsyncHookHandler {
       empresaId: fila.empresa_id,
       sesionId: reclamos.sid,
       rolId: fila.rol_id,
+      trabajador:
+        fila.trabajador_id === null
+          ? null
+          : { id: fila.trabajador_id, sedeId: fila.trabajador_sede_id },
     };
   };
 }

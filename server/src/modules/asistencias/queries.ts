@@ -1,5 +1,8 @@
 import type { Selectable } from 'kysely';
+import { jsonArrayFrom as jsonArrayPostgres } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as jsonArraySqlite } from 'kysely/helpers/sqlite';
 import type { Db } from '../../db/database.js';
+import { motorDe, preparada } from '../../db/preparadas.js';
 import type { AsistenciasTabla, TipoMarca } from '../../db/schema.js';
 import type { SedeCirculo } from './geocerca.js';
 import type { HorarioDia } from './jornada.js';
@@ -42,90 +45,6 @@ export interface TrabajadorDeUsuario {
   sedeId: string | null;
 }
 
-/** The worker record of a signed-in user, inside their company. */
-export async function trabajadorDeUsuario(
-  db: Db,
-  usuarioId: string,
-  empresaId: string,
-): Promise<TrabajadorDeUsuario | undefined> {
-  const fila = await db
-    .selectFrom('trabajadores')
-    .select(['id', 'sede_id'])
-    .where('usuario_id', '=', usuarioId)
-    .where('empresa_id', '=', empresaId)
-    .executeTakeFirst();
-  return fila === undefined ? undefined : { id: fila.id, sedeId: fila.sede_id };
-}
-
-/** The weekly schedule of a worker, by weekday (0 = domingo). */
-export async function horarioSemanal(
-  db: Db,
-  trabajadorId: string,
-): Promise<Map<number, HorarioDia>> {
-  const filas = await db
-    .selectFrom('horarios')
-    .select(['dia_semana', 'es_descanso', 'hora_entrada', 'hora_salida', 'minutos_refrigerio'])
-    .where('trabajador_id', '=', trabajadorId)
-    .execute();
-  return new Map(
-    filas.map((f) => [
-      f.dia_semana,
-      {
-        esDescanso: f.es_descanso === 1,
-        horaEntrada: f.hora_entrada,
-        horaSalida: f.hora_salida,
-        minutosRefrigerio: f.minutos_refrigerio,
-      },
-    ]),
-  );
-}
-
-/**
- * The active sites where a worker marks: those assigned to them, or, when none is, their main
- * site. One query for both.
- */
-export async function sedesDeMarcacion(
-  db: Db,
-  empresaId: string,
-  trabajador: TrabajadorDeUsuario,
-): Promise<SedeCirculo[]> {
-  const filas = await db
-    .selectFrom('sedes as s')
-    .leftJoin('trabajador_sedes as ts', (j) =>
-      j.onRef('ts.sede_id', '=', 's.id').on('ts.trabajador_id', '=', trabajador.id),
-    )
-    .select([
-      's.id',
-      's.nombre',
-      's.direccion',
-      's.latitud',
-      's.longitud',
-      's.radio_metros',
-      's.requiere_geocerca',
-      'ts.trabajador_id as asignada',
-    ])
-    .where('s.empresa_id', '=', empresaId)
-    .where('s.activa', '=', 1)
-    .where((eb) =>
-      trabajador.sedeId === null
-        ? eb('ts.trabajador_id', 'is not', null)
-        : eb.or([eb('ts.trabajador_id', 'is not', null), eb('s.id', '=', trabajador.sedeId)]),
-    )
-    .orderBy('s.nombre')
-    .orderBy('s.id')
-    .execute();
-  const asignadas = filas.filter((f) => f.asignada !== null);
-  return (asignadas.length > 0 ? asignadas : filas).map((f) => ({
-    id: f.id,
-    nombre: f.nombre,
-    direccion: f.direccion,
-    latitud: f.latitud,
-    longitud: f.longitud,
-    radioMetros: f.radio_metros,
-    requiereGeocerca: f.requiere_geocerca === 1,
-  }));
-}
-
 export interface MarcaDeJornada {
   tipo: TipoMarca;
   diaJornada: string;
@@ -135,57 +54,221 @@ export interface MarcaDeJornada {
   minutosTarde: number | null;
 }
 
-/** A worker's marks of the working days from `desdeDia` on, oldest first. */
-export async function marcasDesdeDia(
-  db: Db,
-  empresaId: string,
-  trabajadorId: string,
-  desdeDia: string,
-): Promise<MarcaDeJornada[]> {
-  const filas = await db
-    .selectFrom('asistencias')
-    .select([
-      'tipo',
-      'dia_jornada',
-      'secuencia',
-      'fecha_hora_servidor',
-      'es_tardanza',
-      'minutos_tarde',
-    ])
-    .where('trabajador_id', '=', trabajadorId)
-    .where('dia_jornada', '>=', desdeDia)
-    .where('empresa_id', '=', empresaId)
-    .orderBy('dia_jornada')
-    .orderBy('secuencia')
-    .execute();
-  return filas.map((f) => ({
-    tipo: f.tipo,
-    diaJornada: f.dia_jornada,
-    secuencia: f.secuencia,
-    fechaHoraServidor: f.fecha_hora_servidor,
-    esTardanza: f.es_tardanza === 1,
-    minutosTarde: f.minutos_tarde,
-  }));
+/** What deciding a worker's current working day needs, read together. */
+export interface DatosDeJornada {
+  /** Marks of the working days from the given day on, oldest first. */
+  marcas: MarcaDeJornada[];
+  /** Weekly schedule by weekday (0 = domingo). */
+  horarios: Map<number, HorarioDia>;
+  /** Active marking sites: those assigned to the worker, or, when none is, their main site. */
+  sedes: SedeCirculo[];
 }
 
-/**
- * A worker's marks registered from `desdeMs` on, newest first: one range scan of the
- * (trabajador_id, fecha_hora_servidor) index, read backwards, with no sort step.
+interface FilaMarca {
+  tipo: TipoMarca;
+  dia_jornada: string;
+  secuencia: number;
+  fecha_hora_servidor: number;
+  es_tardanza: number;
+  minutos_tarde: number | null;
+}
+interface FilaHorario {
+  dia_semana: number;
+  es_descanso: number;
+  hora_entrada: string | null;
+  hora_salida: string | null;
+  minutos_refrigerio: number;
+}
+interface FilaSede {
+  id: string;
+  nombre: string;
+  direccion: string | null;
+  latitud: number;
+  longitud: number;
+  radio_metros: number;
+  requiere_geocerca: number;
+  asignada: string | null;
+}
+
+/*
+ * One statement instead of three: each part is aggregated into a JSON array (SQLite's
+ * json_group_array, PostgreSQL's json_agg), so today's state costs a single round trip.
  */
-export function historialDeTrabajador(
+const consultaJornada = preparada(
+  (db, p: { empresaId: string; trabajadorId: string; sedeId: string | null; desdeDia: string }) => {
+    const jsonArrayFrom = motorDe(db) === 'postgres' ? jsonArrayPostgres : jsonArraySqlite;
+    return db.selectNoFrom([
+      jsonArrayFrom(
+        db
+          .selectFrom('asistencias')
+          .select([
+            'tipo',
+            'dia_jornada',
+            'secuencia',
+            'fecha_hora_servidor',
+            'es_tardanza',
+            'minutos_tarde',
+          ])
+          .where('trabajador_id', '=', p.trabajadorId)
+          .where('dia_jornada', '>=', p.desdeDia)
+          .where('empresa_id', '=', p.empresaId),
+      ).as('marcas'),
+      jsonArrayFrom(
+        db
+          .selectFrom('horarios')
+          .select([
+            'dia_semana',
+            'es_descanso',
+            'hora_entrada',
+            'hora_salida',
+            'minutos_refrigerio',
+          ])
+          .where('trabajador_id', '=', p.trabajadorId),
+      ).as('horarios'),
+      jsonArrayFrom(
+        db
+          .selectFrom('sedes as s')
+          .leftJoin('trabajador_sedes as ts', (j) =>
+            j.onRef('ts.sede_id', '=', 's.id').on('ts.trabajador_id', '=', p.trabajadorId),
+          )
+          .select([
+            's.id',
+            's.nombre',
+            's.direccion',
+            's.latitud',
+            's.longitud',
+            's.radio_metros',
+            's.requiere_geocerca',
+            'ts.trabajador_id as asignada',
+          ])
+          .where('s.empresa_id', '=', p.empresaId)
+          .where('s.activa', '=', 1)
+          // A null main site compares as unknown, so only assigned sites remain.
+          .where((eb) =>
+            eb.or([eb('ts.trabajador_id', 'is not', null), eb('s.id', '=', p.sedeId)]),
+          ),
+      ).as('sedes'),
+    ]);
+  },
+);
+
+/** SQLite hands the aggregates over as JSON text, PostgreSQL as parsed values. */
+function lista<T>(valor: unknown): T[] {
+  const leido: unknown = typeof valor === 'string' ? JSON.parse(valor) : valor;
+  return Array.isArray(leido) ? (leido as T[]) : [];
+}
+
+/** A worker's recent marks, weekly schedule and marking sites, in one query. */
+export async function datosDeJornada(
+  db: Db,
+  empresaId: string,
+  trabajador: TrabajadorDeUsuario,
+  desdeDia: string,
+): Promise<DatosDeJornada> {
+  const fila = await consultaJornada.primera(db, {
+    empresaId,
+    trabajadorId: trabajador.id,
+    sedeId: trabajador.sedeId,
+    desdeDia,
+  });
+  const marcas = lista<FilaMarca>(fila?.marcas)
+    .sort((a, b) =>
+      a.dia_jornada === b.dia_jornada
+        ? a.secuencia - b.secuencia
+        : a.dia_jornada < b.dia_jornada
+          ? -1
+          : 1,
+    )
+    .map((f) => ({
+      tipo: f.tipo,
+      diaJornada: f.dia_jornada,
+      secuencia: f.secuencia,
+      fechaHoraServidor: Number(f.fecha_hora_servidor),
+      esTardanza: f.es_tardanza === 1,
+      minutosTarde: f.minutos_tarde,
+    }));
+  const horarios = new Map(
+    lista<FilaHorario>(fila?.horarios).map((f) => [
+      f.dia_semana,
+      {
+        esDescanso: f.es_descanso === 1,
+        horaEntrada: f.hora_entrada,
+        horaSalida: f.hora_salida,
+        minutosRefrigerio: f.minutos_refrigerio,
+      },
+    ]),
+  );
+  const todas = lista<FilaSede>(fila?.sedes).sort((a, b) =>
+    a.nombre === b.nombre ? (a.id < b.id ? -1 : 1) : a.nombre < b.nombre ? -1 : 1,
+  );
+  const asignadas = todas.filter((f) => f.asignada !== null);
+  const sedes = (asignadas.length > 0 ? asignadas : todas).map((f) => ({
+    id: f.id,
+    nombre: f.nombre,
+    direccion: f.direccion,
+    latitud: f.latitud,
+    longitud: f.longitud,
+    radioMetros: f.radio_metros,
+    requiereGeocerca: f.requiere_geocerca === 1,
+  }));
+  return { marcas, horarios, sedes };
+}
+
+const consultaPagina = preparada(
+  (db, p: { empresaId: string; trabajadorId: string; desde: string; hasta: string }) =>
+    db
+      .selectFrom('asistencias')
+      .select(COLUMNAS_DE_HISTORIAL)
+      .where('trabajador_id', '=', p.trabajadorId)
+      .where('dia_jornada', '>=', p.desde)
+      .where('dia_jornada', '<=', p.hasta)
+      .where('empresa_id', '=', p.empresaId)
+      .orderBy('fecha_hora_servidor', 'desc')
+      .orderBy('secuencia', 'desc'),
+);
+
+/**
+ * A worker's marks of the working days from `desde` to `hasta` (inclusive), newest first: a range
+ * of the (trabajador_id, empresa_id, dia_jornada) index, so a page never touches older marks.
+ */
+export function paginaDeHistorial(
   db: Db,
   empresaId: string,
   trabajadorId: string,
-  desdeMs: number,
+  desde: string,
+  hasta: string,
 ): Promise<FilaHistorial[]> {
-  return db
-    .selectFrom('asistencias')
-    .select(COLUMNAS_DE_HISTORIAL)
-    .where('trabajador_id', '=', trabajadorId)
-    .where('fecha_hora_servidor', '>=', desdeMs)
-    .where('empresa_id', '=', empresaId)
-    .orderBy('fecha_hora_servidor', 'desc')
-    .execute();
+  return consultaPagina.todas(db, { empresaId, trabajadorId, desde, hasta });
+}
+
+const consultaDiaAnterior = preparada(
+  (db, p: { empresaId: string; trabajadorId: string; antesDe: string; limite: string }) =>
+    db
+      .selectFrom('asistencias')
+      .select('dia_jornada')
+      .where('trabajador_id', '=', p.trabajadorId)
+      .where('dia_jornada', '<', p.antesDe)
+      .where('dia_jornada', '>=', p.limite)
+      .where('empresa_id', '=', p.empresaId)
+      .orderBy('dia_jornada', 'desc')
+      .limit(1),
+);
+
+/** The newest working day before `antesDe` (and not before `limite`) with marks, or null. */
+export async function diaAnteriorConMarcas(
+  db: Db,
+  empresaId: string,
+  trabajadorId: string,
+  antesDe: string,
+  limite: string,
+): Promise<string | null> {
+  const fila = await consultaDiaAnterior.primera(db, {
+    empresaId,
+    trabajadorId,
+    antesDe,
+    limite,
+  });
+  return fila?.dia_jornada ?? null;
 }
 
 export async function insertarAsistencia(db: Db, fila: FilaAsistencia): Promise<void> {

@@ -10,15 +10,14 @@ import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js'
 import { MENSAJE_FOTO_NO_VALIDA, leerFormularioMarca, limitesDelFormulario } from './formulario.js';
 import { procesarFoto } from './fotos.js';
 import { evaluarGeocerca } from './geocerca.js';
-import { diaSemana, fechaPeru, instantePeru, sumarDias } from './jornada.js';
+import { diaSemana, fechaPeru, sumarDias } from './jornada.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
+import { paginaPedida } from './paginas.js';
 import {
-  historialDeTrabajador,
-  horarioSemanal,
+  datosDeJornada,
+  diaAnteriorConMarcas,
+  paginaDeHistorial,
   insertarUbicacionSimulada,
-  marcasDesdeDia,
-  sedesDeMarcacion,
-  trabajadorDeUsuario,
   type TrabajadorDeUsuario,
 } from './queries.js';
 import { guardarMarca } from './registro.js';
@@ -41,8 +40,6 @@ export const MENSAJE_SIN_FICHA =
   'Tu cuenta no tiene una ficha de trabajador, así que no puede registrar asistencia. Consulta con Recursos Humanos.';
 const MENSAJE_CONFLICTO =
   'Se registró otra marca tuya al mismo tiempo. Revisa tu jornada e intenta nuevamente.';
-/** How far back the worker's own history goes. */
-const DIAS_DE_HISTORIAL = 731;
 
 const esquemaCoordenada = (limite: number) => ({
   type: 'number',
@@ -56,7 +53,10 @@ const esquemaUbicacionSimulada = objetoEstricto(
 const esquemaHistorial = {
   type: 'object',
   additionalProperties: false,
-  properties: { desde: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } },
+  properties: {
+    desde: { type: 'string', maxLength: 10 },
+    hasta: { type: 'string', maxLength: 10 },
+  },
 } as const;
 
 const MINUTO_MS = 60_000;
@@ -74,20 +74,19 @@ export async function rutasAsistencias(
   app.addHook('onRequest', requerirSesion(ctx));
   const { db } = ctx;
 
-  async function trabajadorRequerido(sesion: SesionActiva): Promise<TrabajadorDeUsuario> {
-    const trabajador = await trabajadorDeUsuario(db, sesion.usuarioId, sesion.empresaId);
-    if (trabajador === undefined) throw new ErrorApi(403, MENSAJE_SIN_FICHA);
-    return trabajador;
+  function trabajadorRequerido(sesion: SesionActiva): TrabajadorDeUsuario {
+    if (sesion.trabajador === null) throw new ErrorApi(403, MENSAJE_SIN_FICHA);
+    return sesion.trabajador;
   }
 
   /** The worker's current working day, schedule and marking sites, read together. */
   async function leerJornada(empresaId: string, trabajador: TrabajadorDeUsuario, ahora: number) {
     const ayer = sumarDias(fechaPeru(ahora), -1);
-    const [recientes, horarios, sedes] = await Promise.all([
-      marcasDesdeDia(db, empresaId, trabajador.id, ayer),
-      horarioSemanal(db, trabajador.id),
-      sedesDeMarcacion(db, empresaId, trabajador),
-    ]);
+    const {
+      marcas: recientes,
+      horarios,
+      sedes,
+    } = await datosDeJornada(db, empresaId, trabajador, ayer);
     const jornada = jornadaActual(ahora, recientes, (f) => horarios.get(diaSemana(f)) ?? null);
     const ultimaMarca = Math.max(-Infinity, ...recientes.map((m) => m.fechaHoraServidor));
     return { jornada, sedes, ultimaMarca };
@@ -97,36 +96,26 @@ export async function rutasAsistencias(
 
   app.get('/asistencias/mias/hoy', async (request) => {
     const sesion = sesionDe(request);
-    const trabajador = await trabajadorRequerido(sesion);
+    const trabajador = trabajadorRequerido(sesion);
     const { jornada, sedes } = await leerJornada(sesion.empresaId, trabajador, ctx.reloj.ahora());
     return estadoHoyDeRespuesta(jornada, sedes);
   });
 
-  app.get<{ Querystring: { desde?: string } }>(
+  app.get<{ Querystring: { desde?: string; hasta?: string } }>(
     '/asistencias/mias',
     { schema: { querystring: esquemaHistorial } },
-    async (request) => {
+    async (request, reply) => {
       const sesion = sesionDe(request);
-      const trabajador = await trabajadorDeUsuario(db, sesion.usuarioId, sesion.empresaId);
-      if (trabajador === undefined) return [];
-      const hoy = fechaPeru(ctx.reloj.ahora());
-      const limite = sumarDias(hoy, -DIAS_DE_HISTORIAL);
-      const { desde = limite } = request.query;
-      if (sumarDias(desde, 0) !== desde) {
-        throw new ErrorApi(400, 'El campo desde debe ser una fecha válida (AAAA-MM-DD).');
-      }
-      if (desde < limite) {
-        throw new ErrorApi(
-          400,
-          'El historial llega hasta dos años atrás: usa una fecha posterior.',
-        );
-      }
-      const filas = await historialDeTrabajador(
-        db,
-        sesion.empresaId,
-        trabajador.id,
-        instantePeru(desde, 0),
-      );
+      reply.header('cache-control', 'no-store');
+      const pagina = paginaPedida(fechaPeru(ctx.reloj.ahora()), request.query);
+      if ('error' in pagina) throw new ErrorApi(400, pagina.error);
+      const { trabajador } = sesion;
+      if (trabajador === null) return [];
+      const [filas, siguiente] = await Promise.all([
+        paginaDeHistorial(db, sesion.empresaId, trabajador.id, pagina.desde, pagina.hasta),
+        diaAnteriorConMarcas(db, sesion.empresaId, trabajador.id, pagina.desde, pagina.limite),
+      ]);
+      if (siguiente !== null) reply.header('x-siguiente-hasta', siguiente);
       return filas.map((fila) => asistenciaDeRespuesta(fila, sesion.empresaId, enlazar));
     },
   );
@@ -134,7 +123,7 @@ export async function rutasAsistencias(
   app.post('/asistencias', async (request, reply) => {
     const sesion = sesionDe(request);
     const formulario = await leerFormularioMarca(request, ajustes.fotoMaxBytes);
-    const trabajador = await trabajadorRequerido(sesion);
+    const trabajador = trabajadorRequerido(sesion);
     // The server's clock decides, read once the upload has arrived.
     const ahora = ctx.reloj.ahora();
     const { jornada, sedes, ultimaMarca } = await leerJornada(sesion.empresaId, trabajador, ahora);
@@ -213,7 +202,7 @@ export async function rutasAsistencias(
     { schema: { body: esquemaUbicacionSimulada } },
     async (request, reply) => {
       const sesion = sesionDe(request);
-      const trabajador = await trabajadorDeUsuario(db, sesion.usuarioId, sesion.empresaId);
+      const { trabajador } = sesion;
       await insertarUbicacionSimulada(db, {
         id: randomUUID(),
         empresaId: sesion.empresaId,

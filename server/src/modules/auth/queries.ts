@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { preparada } from '../../db/preparadas.js';
 import type { Bandera } from '../../db/schema.js';
 import type { Coincidencia, Contador } from './rules.js';
 
@@ -354,24 +355,45 @@ export async function cerrarSesionesDeUsuario(
   return Number(resultado.numUpdatedRows);
 }
 
+export interface SesionAbierta {
+  empresa_id: string;
+  rol_id: string;
+  /** The user's worker record in their company, when they have one. */
+  trabajador_id: string | null;
+  trabajador_sede_id: string | null;
+}
+
+const consultaSesionAbierta = preparada(
+  (db, p: { sesionId: string; usuarioId: string; ahora: number }) =>
+    db
+      .selectFrom('sesiones as s')
+      .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
+      .leftJoin('trabajadores as t', (j) =>
+        j.onRef('t.usuario_id', '=', 'u.id').onRef('t.empresa_id', '=', 'u.empresa_id'),
+      )
+      .select([
+        'u.empresa_id',
+        'u.rol_id',
+        't.id as trabajador_id',
+        't.sede_id as trabajador_sede_id',
+      ])
+      .where('s.id', '=', p.sesionId)
+      .where('s.usuario_id', '=', p.usuarioId)
+      .where('s.revocada_en', 'is', null)
+      .where('s.expira_en', '>', p.ahora)
+      .where('u.activo', '=', 1),
+);
+
 /**
  * The per-request check behind every bearer: one lookup by primary key that the session is still
- * open and its user still active. Returns the user's company and role, or undefined.
+ * open and its user still active, which also brings the user's company, role and worker record, so
+ * no route has to look them up again. Undefined when the session is not open.
  */
 export function sesionAbierta(
   db: Db,
   sesionId: string,
   usuarioId: string,
   ahora: number,
-): Promise<{ empresa_id: string; rol_id: string } | undefined> {
-  return db
-    .selectFrom('sesiones as s')
-    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
-    .select(['u.empresa_id', 'u.rol_id'])
-    .where('s.id', '=', sesionId)
-    .where('s.usuario_id', '=', usuarioId)
-    .where('s.revocada_en', 'is', null)
-    .where('s.expira_en', '>', ahora)
-    .where('u.activo', '=', 1)
-    .executeTakeFirst();
+): Promise<SesionAbierta | undefined> {
+  return consultaSesionAbierta.primera(db, { sesionId, usuarioId, ahora });
 }
