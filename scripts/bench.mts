@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
+import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
 import {
   DEMO_PASSWORD,
   iniciarServidor,
@@ -159,6 +160,16 @@ async function benchServidor(servidor: ServidorDePrueba): Promise<void> {
   linea('POST /api/auth/refresh', refresh, plana);
 
   await benchAsistencias(servidor, plana);
+  await benchCargaSqlite(servidor);
+}
+
+async function benchCargaSqlite(servidor: ServidorDePrueba): Promise<void> {
+  const { db } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
+  try {
+    await benchHoyYHistorial('SQLite', servidor.url, db);
+  } finally {
+    await db.destroy();
+  }
 }
 
 const TIPOS: readonly TipoMarca[] = ['ENTRADA', 'INICIO_REFRIGERIO', 'FIN_REFRIGERIO', 'SALIDA'];
@@ -471,6 +482,7 @@ async function iniciarSesiones(url: string, n: number): Promise<string[]> {
 
 async function main(): Promise<void> {
   if (quiere('android')) benchAndroid();
+  if (quiere('postgres')) await benchPostgres();
   if (!quiere('web') && !quiere('servidor')) return;
   spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
   const servidor = await iniciarServidor({ ORMAK_BENCH_ROUTES: '1', ORMAK_LOG_LEVEL: 'warn' });

@@ -144,6 +144,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
   });
 
   app.decorateRequest('sesion', null);
+  app.decorateRequest('filaDeSesion', null);
   app.setErrorHandler(manejadorDeErrores);
 
   app.addHook('onSend', async (request, reply) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { PostgresAdapter, createQueryId, type CompiledQuery, type Compilable } from 'kysely';
 import type { Db, Motor } from './database.js';
 
@@ -12,6 +13,26 @@ import type { Db, Motor } from './database.js';
  */
 
 const MARCA = '\u0000ormak-parametro:';
+
+/*
+ * On PostgreSQL the texts compiled here also run as named prepared statements, so each
+ * connection parses and plans them once (planning a join costs more than running it). Only
+ * these: they select explicit columns, so a column added by a later migration cannot change
+ * the shape a connection has already prepared.
+ */
+export interface Sentencia {
+  /** Name of the prepared statement on PostgreSQL. */
+  nombre: string;
+  /** Rows come back as arrays of values in the order of the select list. */
+  enArreglos: boolean;
+}
+
+const sentencias = new Map<string, Sentencia>();
+
+/** How the drivers run a text compiled here; undefined for any other text. */
+export function sentenciaPreparada(sql: string): Sentencia | undefined {
+  return sentencias.get(sql);
+}
 
 interface Plantilla {
   sql: string;
@@ -28,8 +49,9 @@ export interface Preparada<A, R> {
   primera(db: Db, args: A): Promise<R | undefined>;
 }
 
-export function preparada<A extends Record<string, unknown>, R>(
+export function preparada<A extends object, R>(
   construir: (db: Db, p: A) => Compilable<R>,
+  enArreglos = false,
 ): Preparada<A, R> {
   const plantillas = new WeakMap<Db, Plantilla>();
 
@@ -41,6 +63,10 @@ export function preparada<A extends Record<string, unknown>, R>(
     if (compilada.sql.includes(MARCA)) {
       throw new Error('Un parámetro de una consulta preparada quedó fuera de los valores ligados.');
     }
+    sentencias.set(compilada.sql, {
+      nombre: 'ormak_' + createHash('sha256').update(compilada.sql).digest('hex').slice(0, 24),
+      enArreglos,
+    });
     return {
       sql: compilada.sql,
       query: compilada.query,
@@ -64,7 +90,9 @@ export function preparada<A extends Record<string, unknown>, R>(
       sql: plantilla.sql,
       query: plantilla.query,
       queryId: plantilla.queryId,
-      parameters: plantilla.parametros.map((p) => ('nombre' in p ? args[p.nombre] : p.valor)),
+      parameters: plantilla.parametros.map((p) =>
+        'nombre' in p ? (args as Record<string, unknown>)[p.nombre] : p.valor,
+      ),
     };
     return (await db.executeQuery(consulta)).rows;
   }
@@ -73,6 +101,17 @@ export function preparada<A extends Record<string, unknown>, R>(
     todas,
     primera: async (db, args) => (await todas(db, args))[0],
   };
+}
+
+/**
+ * A query whose rows come back as arrays of values, in the order of its select list: a long list
+ * is read about twice as fast without an object per row.
+ */
+export function preparadaEnArreglos<A extends object>(
+  construir: (db: Db, p: A) => Compilable<unknown>,
+): { filas(db: Db, args: A): Promise<unknown[][]> } {
+  const consulta = preparada<A, unknown>(construir, true);
+  return { filas: (db, args) => consulta.todas(db, args) as Promise<unknown[][]> };
 }
 
 /** Which engine a handle talks to (the SQL of a few aggregates differs). */

@@ -1,6 +1,11 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Contexto } from '../contexto.js';
-import { sesionAbierta } from '../modules/auth/queries.js';
+import type { Db } from '../db/database.js';
+import {
+  sesionAbierta,
+  type ArgumentosDeSesion,
+  type SesionAbierta,
+} from '../modules/auth/queries.js';
 import { MENSAJE_SESION_TERMINADA } from '../modules/auth/rules.js';
 import { ErrorApi } from './errores.js';
 
@@ -14,9 +19,23 @@ export interface SesionActiva {
   trabajador: { id: string; sedeId: string | null } | null;
 }
 
+/**
+ * A route that reads more of the caller's own data can have it read together with the session
+ * check: `leer` runs a query that extends consultaDeSesion() with more columns (and so answers
+ * nothing when the session is not open). The whole row is left in request.filaDeSesion.
+ */
+export interface ExtensionDeSesion {
+  leer(db: Db, sesion: ArgumentosDeSesion): Promise<SesionAbierta | undefined>;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     sesion: SesionActiva | null;
+    /** The row of the session check of a route with an ExtensionDeSesion. */
+    filaDeSesion: unknown;
+  }
+  interface FastifyContextConfig {
+    extensionDeSesion?: ExtensionDeSesion;
   }
 }
 
@@ -39,10 +58,16 @@ export function requerirSesion(ctx: Contexto): onRequestAsyncHookHandler {
     const ahora = ctx.reloj.ahora();
     const reclamos = token === null ? null : ctx.tokens.verificarAcceso(token, ahora);
     if (reclamos === null) throw new ErrorApi(401, MENSAJE_SESION_TERMINADA);
-    const fila = await sesionAbierta(ctx.db, reclamos.sid, reclamos.sub, ahora);
+    const base = { sesionId: reclamos.sid, usuarioId: reclamos.sub, ahora };
+    const extension = request.routeOptions.config.extensionDeSesion;
+    const fila =
+      extension === undefined
+        ? await sesionAbierta(ctx.db, base.sesionId, base.usuarioId, ahora)
+        : await extension.leer(ctx.db, base);
     if (fila === undefined || fila.empresa_id !== reclamos.emp) {
       throw new ErrorApi(401, MENSAJE_SESION_TERMINADA);
     }
+    request.filaDeSesion = fila;
     request.sesion = {
       usuarioId: reclamos.sub,
       empresaId: fila.empresa_id,

@@ -23,9 +23,18 @@ export interface HorarioDia {
   minutosRefrigerio: number;
 }
 
+// Nearly every request asks for today's date: keep the last one computed.
+let ultimoDia = NaN;
+let ultimaFecha = '';
+
 /** The Peru calendar date ('YYYY-MM-DD') of an instant (epoch milliseconds). */
 export function fechaPeru(instante: number): string {
-  return new Date(instante - DESFASE_PERU_MS).toISOString().slice(0, 10);
+  const dia = Math.floor((instante - DESFASE_PERU_MS) / DIA_MS);
+  if (dia !== ultimoDia) {
+    ultimaFecha = new Date(dia * DIA_MS).toISOString().slice(0, 10);
+    ultimoDia = dia;
+  }
+  return ultimaFecha;
 }
 
 function mediaNocheUtc(fecha: string): number {

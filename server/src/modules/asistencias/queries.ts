@@ -1,11 +1,13 @@
-import type { Selectable } from 'kysely';
+import { sql, type Expression, type Selectable } from 'kysely';
 import { jsonArrayFrom as jsonArrayPostgres } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as jsonArraySqlite } from 'kysely/helpers/sqlite';
 import type { Db } from '../../db/database.js';
-import { motorDe, preparada } from '../../db/preparadas.js';
+import { motorDe, preparada, preparadaEnArreglos } from '../../db/preparadas.js';
+import type { ExtensionDeSesion } from '../../http/sesion.js';
+import { consultaDeSesion, type ArgumentosDeSesion } from '../auth/queries.js';
+import { fechaPeru, sumarDias, type HorarioDia } from './jornada.js';
 import type { AsistenciasTabla, TipoMarca } from '../../db/schema.js';
 import type { SedeCirculo } from './geocerca.js';
-import type { HorarioDia } from './jornada.js';
 
 /*
  * Reads and writes of attendance. Every read is bounded by the company and the worker, so an id
@@ -90,67 +92,110 @@ interface FilaSede {
   asignada: string | null;
 }
 
-/*
- * One statement instead of three: each part is aggregated into a JSON array (SQLite's
- * json_group_array, PostgreSQL's json_agg), so today's state costs a single round trip.
+/** Where the parts of a working day come from: bound values, or columns of an outer query. */
+interface OrigenDeJornada {
+  empresaId: Expression<string>;
+  trabajadorId: Expression<string>;
+  sedeId: Expression<string | null>;
+  desdeDia: Expression<string>;
+}
+
+/**
+ * The three parts of a working day (recent marks, weekly schedule, marking sites), each
+ * aggregated into a JSON array (SQLite's json_group_array, PostgreSQL's json_agg), to be
+ * selected together in one statement.
  */
+function partesDeJornada(db: Db, o: OrigenDeJornada) {
+  const jsonArrayFrom = motorDe(db) === 'postgres' ? jsonArrayPostgres : jsonArraySqlite;
+  return [
+    jsonArrayFrom(
+      db
+        .selectFrom('asistencias')
+        .select([
+          'tipo',
+          'dia_jornada',
+          'secuencia',
+          'fecha_hora_servidor',
+          'es_tardanza',
+          'minutos_tarde',
+        ])
+        .where('trabajador_id', '=', o.trabajadorId)
+        .where('dia_jornada', '>=', o.desdeDia)
+        .where('empresa_id', '=', o.empresaId),
+    ).as('marcas'),
+    jsonArrayFrom(
+      db
+        .selectFrom('horarios')
+        .select(['dia_semana', 'es_descanso', 'hora_entrada', 'hora_salida', 'minutos_refrigerio'])
+        .where('trabajador_id', '=', o.trabajadorId),
+    ).as('horarios'),
+    jsonArrayFrom(
+      db
+        .selectFrom('sedes as sd')
+        .leftJoin('trabajador_sedes as ts', (j) =>
+          j.onRef('ts.sede_id', '=', 'sd.id').on('ts.trabajador_id', '=', o.trabajadorId),
+        )
+        .select([
+          'sd.id',
+          'sd.nombre',
+          'sd.direccion',
+          'sd.latitud',
+          'sd.longitud',
+          'sd.radio_metros',
+          'sd.requiere_geocerca',
+          'ts.trabajador_id as asignada',
+        ])
+        .where('sd.empresa_id', '=', o.empresaId)
+        .where('sd.activa', '=', 1)
+        // A null main site compares as unknown, so only assigned sites remain.
+        .where((eb) => eb.or([eb('ts.trabajador_id', 'is not', null), eb('sd.id', '=', o.sedeId)])),
+    ).as('sedes'),
+  ] as const;
+}
+
+/** The parts of a working day as selected: JSON text on SQLite, parsed values on PostgreSQL. */
+export interface FilaDeJornada {
+  marcas: unknown;
+  horarios: unknown;
+  sedes: unknown;
+}
+
 const consultaJornada = preparada(
-  (db, p: { empresaId: string; trabajadorId: string; sedeId: string | null; desdeDia: string }) => {
-    const jsonArrayFrom = motorDe(db) === 'postgres' ? jsonArrayPostgres : jsonArraySqlite;
-    return db.selectNoFrom([
-      jsonArrayFrom(
-        db
-          .selectFrom('asistencias')
-          .select([
-            'tipo',
-            'dia_jornada',
-            'secuencia',
-            'fecha_hora_servidor',
-            'es_tardanza',
-            'minutos_tarde',
-          ])
-          .where('trabajador_id', '=', p.trabajadorId)
-          .where('dia_jornada', '>=', p.desdeDia)
-          .where('empresa_id', '=', p.empresaId),
-      ).as('marcas'),
-      jsonArrayFrom(
-        db
-          .selectFrom('horarios')
-          .select([
-            'dia_semana',
-            'es_descanso',
-            'hora_entrada',
-            'hora_salida',
-            'minutos_refrigerio',
-          ])
-          .where('trabajador_id', '=', p.trabajadorId),
-      ).as('horarios'),
-      jsonArrayFrom(
-        db
-          .selectFrom('sedes as s')
-          .leftJoin('trabajador_sedes as ts', (j) =>
-            j.onRef('ts.sede_id', '=', 's.id').on('ts.trabajador_id', '=', p.trabajadorId),
-          )
-          .select([
-            's.id',
-            's.nombre',
-            's.direccion',
-            's.latitud',
-            's.longitud',
-            's.radio_metros',
-            's.requiere_geocerca',
-            'ts.trabajador_id as asignada',
-          ])
-          .where('s.empresa_id', '=', p.empresaId)
-          .where('s.activa', '=', 1)
-          // A null main site compares as unknown, so only assigned sites remain.
-          .where((eb) =>
-            eb.or([eb('ts.trabajador_id', 'is not', null), eb('s.id', '=', p.sedeId)]),
-          ),
-      ).as('sedes'),
-    ]);
-  },
+  (db, p: { empresaId: string; trabajadorId: string; sedeId: string | null; desdeDia: string }) =>
+    db.selectNoFrom(
+      partesDeJornada(db, {
+        empresaId: sql.val(p.empresaId),
+        trabajadorId: sql.val(p.trabajadorId),
+        sedeId: sql.val(p.sedeId),
+        desdeDia: sql.val(p.desdeDia),
+      }),
+    ),
 );
+
+/**
+ * The session check of GET /asistencias/mias/hoy with the caller's working day read in the same
+ * statement: the whole answer costs one round trip.
+ */
+const consultaSesionConJornada = preparada((db, p: ArgumentosDeSesion & { desdeDia: string }) =>
+  consultaDeSesion(db, p).select(
+    partesDeJornada(db, {
+      empresaId: sql.ref<string>('u.empresa_id'),
+      trabajadorId: sql.ref<string>('t.id'),
+      sedeId: sql.ref<string | null>('t.sede_id'),
+      desdeDia: sql.val(p.desdeDia),
+    }),
+  ),
+);
+
+export const sesionConJornada: ExtensionDeSesion = {
+  leer: (db, sesion) =>
+    consultaSesionConJornada.primera(db, { ...sesion, desdeDia: diaAnterior(sesion.ahora) }),
+};
+
+/** Yesterday's Peru date: a working day started then may still be open. */
+export function diaAnterior(ahora: number): string {
+  return sumarDias(fechaPeru(ahora), -1);
+}
 
 /** SQLite hands the aggregates over as JSON text, PostgreSQL as parsed values. */
 function lista<T>(valor: unknown): T[] {
@@ -171,6 +216,11 @@ export async function datosDeJornada(
     sedeId: trabajador.sedeId,
     desdeDia,
   });
+  return leerDatosDeJornada(fila);
+}
+
+/** The parts of a working day of a row selected with partesDeJornada(). */
+export function leerDatosDeJornada(fila: FilaDeJornada | undefined): DatosDeJornada {
   const marcas = lista<FilaMarca>(fila?.marcas)
     .sort((a, b) =>
       a.dia_jornada === b.dia_jornada
@@ -214,7 +264,7 @@ export async function datosDeJornada(
   return { marcas, horarios, sedes };
 }
 
-const consultaPagina = preparada(
+const consultaPagina = preparadaEnArreglos(
   (db, p: { empresaId: string; trabajadorId: string; desde: string; hasta: string }) =>
     db
       .selectFrom('asistencias')
@@ -227,18 +277,44 @@ const consultaPagina = preparada(
       .orderBy('secuencia', 'desc'),
 );
 
+/** A row of the history read as an array, in the order of COLUMNAS_DE_HISTORIAL. */
+function filaDeHistorial(v: unknown[]): FilaHistorial {
+  return {
+    id: v[0],
+    tipo: v[1],
+    latitud: v[2],
+    longitud: v[3],
+    precision_metros: v[4],
+    direccion: v[5],
+    distrito: v[6],
+    departamento: v[7],
+    pais: v[8],
+    foto_path: v[9],
+    foto_miniatura_path: v[10],
+    minutos_refrigerio_horario: v[11],
+    dentro_geocerca: v[12],
+    distancia_metros: v[13],
+    fecha_hora_servidor: v[14],
+    es_tardanza: v[15],
+    minutos_tarde: v[16],
+    es_salida_anticipada: v[17],
+    justificada: v[18],
+  } as FilaHistorial;
+}
+
 /**
  * A worker's marks of the working days from `desde` to `hasta` (inclusive), newest first: a range
- * of the (trabajador_id, empresa_id, dia_jornada) index, so a page never touches older marks.
+ * of the (trabajador_id, dia_jornada, …) indexes, so a page never touches older marks.
  */
-export function paginaDeHistorial(
+export async function paginaDeHistorial(
   db: Db,
   empresaId: string,
   trabajadorId: string,
   desde: string,
   hasta: string,
 ): Promise<FilaHistorial[]> {
-  return consultaPagina.todas(db, { empresaId, trabajadorId, desde, hasta });
+  const filas = await consultaPagina.filas(db, { empresaId, trabajadorId, desde, hasta });
+  return filas.map(filaDeHistorial);
 }
 
 const consultaDiaAnterior = preparada(

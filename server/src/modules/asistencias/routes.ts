@@ -10,13 +10,18 @@ import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js'
 import { MENSAJE_FOTO_NO_VALIDA, leerFormularioMarca, limitesDelFormulario } from './formulario.js';
 import { procesarFoto } from './fotos.js';
 import { evaluarGeocerca } from './geocerca.js';
-import { diaSemana, fechaPeru, sumarDias } from './jornada.js';
+import { diaSemana, fechaPeru } from './jornada.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
 import { paginaPedida } from './paginas.js';
 import {
   datosDeJornada,
+  diaAnterior,
   diaAnteriorConMarcas,
+  leerDatosDeJornada,
   paginaDeHistorial,
+  sesionConJornada,
+  type DatosDeJornada,
+  type FilaDeJornada,
   insertarUbicacionSimulada,
   type TrabajadorDeUsuario,
 } from './queries.js';
@@ -34,6 +39,13 @@ export interface AjustesAsistencias {
   fotoMaxBytes: number;
   toleranciaMinutos: number;
   minutosEntreMarcas: number;
+}
+
+/** The current working day from a worker's recent marks, schedule and sites. */
+function decidirJornada({ marcas, horarios, sedes }: DatosDeJornada, ahora: number) {
+  const jornada = jornadaActual(ahora, marcas, (f) => horarios.get(diaSemana(f)) ?? null);
+  const ultimaMarca = Math.max(-Infinity, ...marcas.map((m) => m.fechaHoraServidor));
+  return { jornada, sedes, ultimaMarca };
 }
 
 export const MENSAJE_SIN_FICHA =
@@ -81,25 +93,25 @@ export async function rutasAsistencias(
 
   /** The worker's current working day, schedule and marking sites, read together. */
   async function leerJornada(empresaId: string, trabajador: TrabajadorDeUsuario, ahora: number) {
-    const ayer = sumarDias(fechaPeru(ahora), -1);
-    const {
-      marcas: recientes,
-      horarios,
-      sedes,
-    } = await datosDeJornada(db, empresaId, trabajador, ayer);
-    const jornada = jornadaActual(ahora, recientes, (f) => horarios.get(diaSemana(f)) ?? null);
-    const ultimaMarca = Math.max(-Infinity, ...recientes.map((m) => m.fechaHoraServidor));
-    return { jornada, sedes, ultimaMarca };
+    return decidirJornada(
+      await datosDeJornada(db, empresaId, trabajador, diaAnterior(ahora)),
+      ahora,
+    );
   }
 
   const enlazar = (ruta: string, empresaId: string) => almacen.enlace(ruta, empresaId);
 
-  app.get('/asistencias/mias/hoy', async (request) => {
-    const sesion = sesionDe(request);
-    const trabajador = trabajadorRequerido(sesion);
-    const { jornada, sedes } = await leerJornada(sesion.empresaId, trabajador, ctx.reloj.ahora());
-    return estadoHoyDeRespuesta(jornada, sedes);
-  });
+  // The working day is read by the session check itself (one statement).
+  app.get(
+    '/asistencias/mias/hoy',
+    { config: { extensionDeSesion: sesionConJornada } },
+    async (request) => {
+      trabajadorRequerido(sesionDe(request));
+      const datos = leerDatosDeJornada(request.filaDeSesion as FilaDeJornada);
+      const { jornada, sedes } = decidirJornada(datos, ctx.reloj.ahora());
+      return estadoHoyDeRespuesta(jornada, sedes);
+    },
+  );
 
   app.get<{ Querystring: { desde?: string; hasta?: string } }>(
     '/asistencias/mias',

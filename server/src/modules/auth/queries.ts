@@ -363,26 +363,38 @@ export interface SesionAbierta {
   trabajador_sede_id: string | null;
 }
 
-const consultaSesionAbierta = preparada(
-  (db, p: { sesionId: string; usuarioId: string; ahora: number }) =>
-    db
-      .selectFrom('sesiones as s')
-      .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
-      .leftJoin('trabajadores as t', (j) =>
-        j.onRef('t.usuario_id', '=', 'u.id').onRef('t.empresa_id', '=', 'u.empresa_id'),
-      )
-      .select([
-        'u.empresa_id',
-        'u.rol_id',
-        't.id as trabajador_id',
-        't.sede_id as trabajador_sede_id',
-      ])
-      .where('s.id', '=', p.sesionId)
-      .where('s.usuario_id', '=', p.usuarioId)
-      .where('s.revocada_en', 'is', null)
-      .where('s.expira_en', '>', p.ahora)
-      .where('u.activo', '=', 1),
-);
+export interface ArgumentosDeSesion {
+  sesionId: string;
+  usuarioId: string;
+  ahora: number;
+}
+
+/**
+ * The session behind a bearer, still open, of a user still active, with the user's worker record
+ * (aliases s, u, t) and the columns of SesionAbierta. Routes that read more of the same user
+ * extend this select (see ExtensionDeSesion), so the check itself exists once.
+ */
+export function consultaDeSesion(db: Db, p: ArgumentosDeSesion) {
+  return db
+    .selectFrom('sesiones as s')
+    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
+    .leftJoin('trabajadores as t', (j) =>
+      j.onRef('t.usuario_id', '=', 'u.id').onRef('t.empresa_id', '=', 'u.empresa_id'),
+    )
+    .select([
+      'u.empresa_id',
+      'u.rol_id',
+      't.id as trabajador_id',
+      't.sede_id as trabajador_sede_id',
+    ])
+    .where('s.id', '=', p.sesionId)
+    .where('s.usuario_id', '=', p.usuarioId)
+    .where('s.revocada_en', 'is', null)
+    .where('s.expira_en', '>', p.ahora)
+    .where('u.activo', '=', 1);
+}
+
+const consultaSesionAbierta = preparada((db, p: ArgumentosDeSesion) => consultaDeSesion(db, p));
 
 /**
  * The per-request check behind every bearer: one lookup by primary key that the session is still
