@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { relojDelSistema, type Contexto, type Reloj } from './contexto.js';
 import type { Db } from './db/database.js';
 import { manejadorDeErrores } from './http/errores.js';
+import { PALABRAS_CLAVE_PROPIAS } from './http/esquemas.js';
+import { revisarTextos } from './http/textoSeguro.js';
 import { AlmacenArchivos } from './modules/archivos/almacen.js';
 import { derivarClaveEnlaces } from './modules/archivos/firma.js';
 import { rutasArchivos } from './modules/archivos/routes.js';
@@ -115,6 +117,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
         removeAdditional: false,
         coerceTypes: false,
         useDefaults: true,
+        keywords: PALABRAS_CLAVE_PROPIAS,
       },
     },
     frameworkErrors: (error, request, reply) => manejadorDeErrores(error, request, reply),
@@ -143,6 +146,8 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     reloj: ctx.reloj,
   });
 
+  // Control characters are refused in every text of every route, before its own validation.
+  app.addHook('preValidation', revisarTextos);
   app.decorateRequest('sesion', null);
   app.decorateRequest('filaDeSesion', null);
   app.setErrorHandler(manejadorDeErrores);
