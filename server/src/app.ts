@@ -6,6 +6,12 @@ import type { Db } from './db/database.js';
 import { manejadorDeErrores } from './http/errores.js';
 import { PALABRAS_CLAVE_PROPIAS } from './http/esquemas.js';
 import { revisarTextos } from './http/textoSeguro.js';
+import {
+  limitarCuerpos,
+  opcionesDeTiempos,
+  tiemposDeSettings,
+  type TiemposHttp,
+} from './http/tiempos.js';
 import { AlmacenArchivos } from './modules/archivos/almacen.js';
 import { derivarClaveEnlaces } from './modules/archivos/firma.js';
 import { rutasArchivos } from './modules/archivos/routes.js';
@@ -43,11 +49,21 @@ export interface OpcionesApp {
   toleranciaMinutos?: number;
   minutosEntreMarcas?: number;
   enlaceHoras?: number;
+  limiteUbicacionesSimuladas?: number;
+  limiteMarcasRechazadas?: number;
+  /** HTTP time limits in milliseconds; each one left out comes from the environment. */
+  tiempos?: Partial<TiemposHttp>;
 }
 
 type AjustesDeArchivos = Pick<
   Settings,
-  'archivosDir' | 'fotoMaxBytes' | 'toleranciaMinutos' | 'minutosEntreMarcas' | 'enlaceHoras'
+  | 'archivosDir'
+  | 'fotoMaxBytes'
+  | 'toleranciaMinutos'
+  | 'minutosEntreMarcas'
+  | 'enlaceHoras'
+  | 'limiteUbicacionesSimuladas'
+  | 'limiteMarcasRechazadas'
 >;
 
 function ajustesDeArchivos(opciones: OpcionesApp): AjustesDeArchivos {
@@ -59,7 +75,14 @@ function ajustesDeArchivos(opciones: OpcionesApp): AjustesDeArchivos {
     toleranciaMinutos: opciones.toleranciaMinutos ?? delEntorno().toleranciaMinutos,
     minutosEntreMarcas: opciones.minutosEntreMarcas ?? delEntorno().minutosEntreMarcas,
     enlaceHoras: opciones.enlaceHoras ?? delEntorno().enlaceHoras,
+    limiteUbicacionesSimuladas:
+      opciones.limiteUbicacionesSimuladas ?? delEntorno().limiteUbicacionesSimuladas,
+    limiteMarcasRechazadas: opciones.limiteMarcasRechazadas ?? delEntorno().limiteMarcasRechazadas,
   };
+}
+
+function tiemposDe(opciones: OpcionesApp): TiemposHttp {
+  return { ...tiemposDeSettings(cargarSettings(process.env)), ...opciones.tiempos };
 }
 
 const LIMITE_CUERPO = 1024 * 1024;
@@ -105,7 +128,9 @@ function opcionesDeLog(
 }
 
 export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> {
+  const tiempos = tiemposDe(opciones);
   const app = Fastify({
+    ...opcionesDeTiempos(tiempos),
     logger: opcionesDeLog(opciones.logLevel ?? 'info', opciones.destinoLog),
     trustProxy: opciones.trustProxy ?? false,
     bodyLimit: LIMITE_CUERPO,
@@ -146,6 +171,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     reloj: ctx.reloj,
   });
 
+  limitarCuerpos(app, tiempos.cuerpoMs);
   // Control characters are refused in every text of every route, before its own validation.
   app.addHook('preValidation', revisarTextos);
   app.decorateRequest('sesion', null);

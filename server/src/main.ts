@@ -1,50 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.js';
-import { abrirBaseDeDatos, type Db } from './db/database.js';
+import { abrirBaseDeDatos } from './db/database.js';
 import { migrar } from './db/migrations/index.js';
-import { CUENTAS_DEMO, baseVacia, sembrarDemo } from './db/seeds/demo.js';
-import { verificarPassword, type ParametrosScrypt } from './modules/auth/passwords.js';
+import {
+  avisoDemoExpuesta,
+  cuentasDemoActivas,
+  lineasCuentasDemo,
+  sembrarDemoSiVacia,
+} from './db/seeds/demo.js';
+import type { ParametrosScrypt } from './modules/auth/passwords.js';
 import { limpiarVencidos } from './modules/auth/queries.js';
 import { VENTANA_INTENTOS_MS } from './modules/auth/rules.js';
-import { DEMO_PASSWORD_PREDETERMINADA, cargarSettings, resolverSecretoJwt } from './settings.js';
-
-async function sembrarSiCorresponde(
-  db: Db,
-  password: string,
-  scrypt: ParametrosScrypt,
-): Promise<boolean> {
-  if (!(await baseVacia(db))) return false;
-  try {
-    await sembrarDemo(db, { password, scrypt });
-    return true;
-  } catch (error) {
-    // Another process seeding the same empty database at the same time wins the race.
-    if (!(await baseVacia(db))) return false;
-    throw error;
-  }
-}
-
-/** How to sign in with the demo accounts; the password is shown only when it is the default one. */
-async function describirCuentasDemo(db: Db): Promise<string[]> {
-  const lineas: string[] = [];
-  for (const cuenta of CUENTAS_DEMO) {
-    const fila = await db
-      .selectFrom('usuarios')
-      .select('password_hash')
-      .where('email', '=', cuenta.email)
-      .executeTakeFirst();
-    if (fila === undefined) continue;
-    const predeterminada = await verificarPassword(
-      DEMO_PASSWORD_PREDETERMINADA,
-      fila.password_hash,
-    );
-    const clave = predeterminada
-      ? `contraseña: ${DEMO_PASSWORD_PREDETERMINADA}`
-      : 'contraseña: la indicada en ORMAK_DEMO_PASSWORD';
-    lineas.push(`  ${cuenta.email.padEnd(28)} ${cuenta.rol.padEnd(12)} ${clave}`);
-  }
-  return lineas;
-}
+import { cargarSettings, resolverSecretoJwt } from './settings.js';
 
 async function iniciar(): Promise<void> {
   const settings = cargarSettings();
@@ -55,7 +22,8 @@ async function iniciar(): Promise<void> {
   await migrar(db);
 
   const scrypt: ParametrosScrypt = { logN: settings.scryptLogN, r: 8, p: 1 };
-  const sembrada = settings.demo && (await sembrarSiCorresponde(db, settings.demoPassword, scrypt));
+  const sembrada =
+    settings.demo && (await sembrarDemoSiVacia(db, { password: settings.demoPassword, scrypt }));
 
   const app = await buildApp({
     db,
@@ -101,10 +69,12 @@ async function iniciar(): Promise<void> {
     `Datos: ${conexion.descripcion}`,
   ];
   if (sembrada) lineas.push('Se cargaron los datos de demostración en la base vacía.');
-  if (settings.demo) {
-    const cuentas = await describirCuentasDemo(db);
-    if (cuentas.length > 0) lineas.push('Cuentas de demostración:', ...cuentas);
+  const cuentas = await cuentasDemoActivas(db);
+  if (settings.demo && cuentas.length > 0) {
+    lineas.push('Cuentas de demostración:', ...lineasCuentasDemo(cuentas));
   }
+  const aviso = avisoDemoExpuesta(settings.host, cuentas);
+  if (aviso !== null) lineas.push(aviso);
   console.log(lineas.join('\n') + '\n');
 }
 

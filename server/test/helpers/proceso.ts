@@ -16,7 +16,9 @@ export interface ServidorEnProceso {
 
 /**
  * Starts the real server process (src/main.ts) on the test database, on a free port, and waits
- * for its whole start-up banner. The demo password is the default one unless `extra` sets it.
+ * for its whole start-up banner. The demo data is on (ORMAK_DEMO=1, on either engine) and its
+ * password is the default one unless `extra` says otherwise; a variable set to undefined in
+ * `extra` is left unset.
  */
 export async function arrancarProceso(
   base: BaseDePrueba,
@@ -29,10 +31,12 @@ export async function arrancarProceso(
     ORMAK_DATA_DIR: base.dataDir,
     ORMAK_WEB_DIR: path.join(base.dataDir, 'sin-web'),
     ORMAK_LOG_LEVEL: 'warn',
+    ORMAK_DEMO: '1',
     ...extra,
   };
   delete env.ORMAK_DEMO_PASSWORD;
   if (extra.ORMAK_DEMO_PASSWORD !== undefined) env.ORMAK_DEMO_PASSWORD = extra.ORMAK_DEMO_PASSWORD;
+  for (const [nombre, valor] of Object.entries(extra)) if (valor === undefined) delete env[nombre];
   if (base.databaseUrl !== null) env.DATABASE_URL = base.databaseUrl;
   else delete env.DATABASE_URL;
 
@@ -48,8 +52,9 @@ export async function arrancarProceso(
   const url = await new Promise<string>((resolve, reject) => {
     hijo.stdout.on('data', (d) => {
       salida += d;
-      const m = /ORMAK escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(salida);
-      if (m && salida.includes('\n\n', m.index)) resolve(m[1] as string);
+      // Whatever address it listens on, the test reaches it on loopback.
+      const m = /ORMAK escuchando en http:\/\/\S+:(\d+) /.exec(salida);
+      if (m && salida.includes('\n\n', m.index)) resolve(`http://127.0.0.1:${m[1]}`);
     });
     hijo.stderr.on('data', (d) => (salida += d));
     void terminado.then(({ codigo }) =>
