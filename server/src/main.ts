@@ -9,8 +9,7 @@ import {
   sembrarDemoSiVacia,
 } from './db/seeds/demo.js';
 import type { ParametrosScrypt } from './modules/auth/passwords.js';
-import { limpiarVencidos } from './modules/auth/queries.js';
-import { VENTANA_INTENTOS_MS } from './modules/auth/rules.js';
+import { limpiarVencidos } from './db/limpieza.js';
 import { cargarSettings, resolverSecretoJwt } from './settings.js';
 
 async function iniciar(): Promise<void> {
@@ -35,9 +34,9 @@ async function iniciar(): Promise<void> {
     benchRoutes: settings.benchRoutes,
   });
 
-  // Expired sessions and ended sign-in windows are swept hourly (and at start).
+  // Expired sessions, ended sign-in and usage windows are swept hourly (and at start).
   const limpiar = () =>
-    limpiarVencidos(db, Date.now(), VENTANA_INTENTOS_MS).catch((error: unknown) =>
+    limpiarVencidos(db, Date.now()).catch((error: unknown) =>
       app.log.warn({ err: error }, 'No se pudo limpiar sesiones e intentos vencidos'),
     );
   void limpiar();

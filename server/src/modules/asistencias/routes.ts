@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../../contexto.js';
 import type { TipoMarca } from '../../db/schema.js';
 import { ErrorApi } from '../../http/errores.js';
@@ -12,6 +12,7 @@ import { procesarFoto } from './fotos.js';
 import { evaluarGeocerca } from './geocerca.js';
 import { diaSemana, fechaPeru } from './jornada.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
+import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
 import { paginaPedida } from './paginas.js';
 import {
   datosDeJornada,
@@ -39,6 +40,9 @@ export interface AjustesAsistencias {
   fotoMaxBytes: number;
   toleranciaMinutos: number;
   minutosEntreMarcas: number;
+  /** Per user and hour. */
+  limiteUbicacionesSimuladas: number;
+  limiteMarcasRechazadas: number;
 }
 
 /** The current working day from a worker's recent marks, schedule and sites. */
@@ -132,8 +136,28 @@ export async function rutasAsistencias(
     },
   );
 
+  // Refused marks count against a per-user limit, checked before the upload is read.
   app.post('/asistencias', async (request, reply) => {
     const sesion = sesionDe(request);
+    await frenarMarcasRechazadas(
+      db,
+      sesion.usuarioId,
+      ajustes.limiteMarcasRechazadas,
+      ctx.reloj.ahora(),
+    );
+    try {
+      return await registrarMarca(request, reply, sesion);
+    } catch (error) {
+      await contarSiRechazo(db, sesion.usuarioId, ctx.reloj.ahora(), error);
+      throw error;
+    }
+  });
+
+  async function registrarMarca(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    sesion: SesionActiva,
+  ) {
     const formulario = await leerFormularioMarca(request, ajustes.fotoMaxBytes);
     const trabajador = trabajadorRequerido(sesion);
     // The server's clock decides, read once the upload has arrived.
@@ -207,7 +231,7 @@ export async function rutasAsistencias(
       mensaje: mensajeDeMarca(formulario.tipo, ahora, juicio, geocerca),
       asistencia: asistenciaDeRespuesta(fila, sesion.empresaId, enlazar),
     };
-  });
+  }
 
   app.post<{ Body: { tipo: TipoMarca; latitud: number; longitud: number } }>(
     '/asistencias/ubicacion-simulada',
@@ -215,6 +239,12 @@ export async function rutasAsistencias(
     async (request, reply) => {
       const sesion = sesionDe(request);
       const { trabajador } = sesion;
+      await contarUbicacionSimulada(
+        db,
+        sesion.usuarioId,
+        ajustes.limiteUbicacionesSimuladas,
+        ctx.reloj.ahora(),
+      );
       await insertarUbicacionSimulada(db, {
         id: randomUUID(),
         empresaId: sesion.empresaId,

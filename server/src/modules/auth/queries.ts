@@ -119,58 +119,132 @@ export async function credencialesVigentes(
 export async function leerContadores(db: Db, claves: string[]): Promise<Map<string, Contador>> {
   const filas = await db
     .selectFrom('intentos_login')
-    .select(['clave', 'fallos', 'ventana_inicio'])
+    .select(['clave', 'fallos', 'ventana_inicio', 'ultimo_fallo', 'fallo_anterior'])
     .where('clave', 'in', claves)
     .execute();
-  return new Map(
-    filas.map((f) => [f.clave, { fallos: f.fallos, ventanaInicio: f.ventana_inicio }]),
-  );
+  return new Map(filas.map((f) => [f.clave, aContador(f)]));
+}
+
+function aContador(f: {
+  fallos: number;
+  ventana_inicio: number;
+  ultimo_fallo: number;
+  fallo_anterior: number | null;
+}): Contador {
+  return {
+    fallos: f.fallos,
+    ventanaInicio: f.ventana_inicio,
+    ultimoFallo: f.ultimo_fallo,
+    falloAnterior: f.fallo_anterior,
+  };
 }
 
 /**
+ * How a counter starts again: 'fija' when its window (from its first failure) has ended,
+ * 'deslizante' when its last failure is a window old.
+ */
+export type Reinicio = 'fija' | 'deslizante';
+
+/**
  * Counts one failure for the key in a single atomic statement (safe with several server
- * processes): a window that has ended restarts with this failure. Returns the counter after it.
+ * processes), keeping the previous failure's instant. Returns the counter after it.
  */
 export async function contarFallo(
   db: Db,
   clave: string,
   ahora: number,
   ventanaMs: number,
+  reinicio: Reinicio,
 ): Promise<Contador> {
   const vencida = ahora - ventanaMs;
+  const columna =
+    reinicio === 'fija' ? 'intentos_login.ventana_inicio' : 'intentos_login.ultimo_fallo';
   const fila = await db
     .insertInto('intentos_login')
-    .values({ clave, fallos: 1, ventana_inicio: ahora })
+    .values({ clave, fallos: 1, ventana_inicio: ahora, ultimo_fallo: ahora, fallo_anterior: null })
     .onConflict((oc) =>
-      oc.column('clave').doUpdateSet((eb) => ({
-        fallos: eb
-          .case()
-          .when('intentos_login.ventana_inicio', '<=', vencida)
-          .then(eb.lit(1))
-          .else(eb('intentos_login.fallos', '+', eb.lit(1)))
-          .end(),
-        ventana_inicio: eb
-          .case()
-          .when('intentos_login.ventana_inicio', '<=', vencida)
-          .then(ahora)
-          .else(eb.ref('intentos_login.ventana_inicio'))
-          .end(),
-      })),
+      oc.column('clave').doUpdateSet((eb) => {
+        // Every expression reads the row as it was before this update.
+        const reinicia = eb(columna, '<=', vencida);
+        return {
+          fallos: eb
+            .case()
+            .when(reinicia)
+            .then(eb.lit(1))
+            .else(eb('intentos_login.fallos', '+', eb.lit(1)))
+            .end(),
+          ventana_inicio: eb
+            .case()
+            .when(reinicia)
+            .then(ahora)
+            .else(eb.ref('intentos_login.ventana_inicio'))
+            .end(),
+          ultimo_fallo: ahora,
+          fallo_anterior: eb
+            .case()
+            .when(reinicia)
+            .then(eb.val<number | null>(null))
+            .else(eb.ref('intentos_login.ultimo_fallo'))
+            .end(),
+        };
+      }),
     )
-    .returning(['fallos', 'ventana_inicio'])
+    .returning(['fallos', 'ventana_inicio', 'ultimo_fallo', 'fallo_anterior'])
     .executeTakeFirstOrThrow();
-  return { fallos: fila.fallos, ventanaInicio: fila.ventana_inicio };
+  return aContador(fila);
 }
 
 export async function borrarContador(db: Db, clave: string): Promise<void> {
   await db.deleteFrom('intentos_login').where('clave', '=', clave).execute();
 }
 
-/** Housekeeping: drops counters whose window has ended and sessions that have expired. */
-export async function limpiarVencidos(db: Db, ahora: number, ventanaMs: number): Promise<void> {
+/** Whether the account signed in successfully from this address since `desde`. */
+export async function esLugarConocido(
+  db: Db,
+  cuenta: string,
+  direccion: string,
+  desde: number,
+): Promise<boolean> {
+  const fila = await db
+    .selectFrom('accesos_conocidos')
+    .select('cuenta')
+    .where('cuenta', '=', cuenta)
+    .where('direccion', '=', direccion)
+    .where('ultimo_acceso', '>', desde)
+    .executeTakeFirst();
+  return fila !== undefined;
+}
+
+export async function recordarLugar(
+  db: Db,
+  cuenta: string,
+  direccion: string,
+  ahora: number,
+): Promise<void> {
+  await db
+    .insertInto('accesos_conocidos')
+    .values({ cuenta, direccion, ultimo_acceso: ahora })
+    .onConflict((oc) => oc.columns(['cuenta', 'direccion']).doUpdateSet({ ultimo_acceso: ahora }))
+    .execute();
+}
+
+/**
+ * Housekeeping: drops failure counters without a failure for a window, usual places not used for
+ * `vigenciaLugaresMs`, and sessions that have expired.
+ */
+export async function limpiarVencidos(
+  db: Db,
+  ahora: number,
+  ventanaMs: number,
+  vigenciaLugaresMs: number,
+): Promise<void> {
   await db
     .deleteFrom('intentos_login')
-    .where('ventana_inicio', '<=', ahora - ventanaMs)
+    .where('ultimo_fallo', '<=', ahora - ventanaMs)
+    .execute();
+  await db
+    .deleteFrom('accesos_conocidos')
+    .where('ultimo_acceso', '<=', ahora - vigenciaLugaresMs)
     .execute();
   await db.deleteFrom('sesiones').where('expira_en', '<=', ahora).execute();
 }
