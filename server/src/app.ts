@@ -16,6 +16,7 @@ import { AlmacenArchivos } from './modules/archivos/almacen.js';
 import { derivarClaveEnlaces } from './modules/archivos/firma.js';
 import { rutasArchivos } from './modules/archivos/routes.js';
 import { rutasApp } from './modules/app/routes.js';
+import type { OrigenDb } from './modules/asistencias/hilosHistorial.js';
 import { rutasAsistencias } from './modules/asistencias/routes.js';
 import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth/passwords.js';
 import { rutasAuth } from './modules/auth/routes.js';
@@ -53,6 +54,13 @@ export interface OpcionesApp {
   limiteMarcasRechazadas?: number;
   /** HTTP time limits in milliseconds; each one left out comes from the environment. */
   tiempos?: Partial<TiemposHttp>;
+  /**
+   * Where the database is, for the worker threads that build history pages (they open their own
+   * connection); without it the pages are built on the main thread.
+   */
+  origenDb?: OrigenDb;
+  /** How many of those threads (0: none); left out, from the environment. */
+  hilosHistorial?: number;
 }
 
 type AjustesDeArchivos = Pick<
@@ -191,13 +199,34 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
 
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
+  const hilosHistorial = opciones.hilosHistorial ?? cargarSettings(process.env).hilosHistorial;
+  const ajustesAsistencias = {
+    ...ajustes,
+    hilosHistorial:
+      opciones.origenDb === undefined || hilosHistorial === 0
+        ? null
+        : {
+            cantidad: hilosHistorial,
+            datos: {
+              origen: opciones.origenDb,
+              almacen: {
+                dir: ajustes.archivosDir,
+                clave: derivarClaveEnlaces(opciones.jwtSecret),
+                horasEnlace: ajustes.enlaceHoras,
+              },
+            },
+          },
+  };
+
   await app.register(
     async (api) => {
       await rutasAuth(api, ctx);
       await rutasApp(api, ctx);
       await api.register(async (grupo) => rutasPush(grupo, ctx));
       await api.register(async (grupo) => rutasPerfil(grupo, ctx, almacen));
-      await api.register(async (grupo) => rutasAsistencias(grupo, ctx, almacen, ajustes));
+      await api.register(async (grupo) =>
+        rutasAsistencias(grupo, ctx, almacen, ajustesAsistencias),
+      );
       await api.register(async (grupo) => rutasArchivos(grupo, almacen));
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.js';
-import { abrirBaseDeDatos } from './db/database.js';
+import { abrirBaseDeDatos, archivoSqlite } from './db/database.js';
 import { migrar } from './db/migrations/index.js';
 import {
   avisoDemoExpuesta,
@@ -32,6 +32,14 @@ async function iniciar(): Promise<void> {
     logLevel: settings.logLevel,
     scryptLogN: settings.scryptLogN,
     benchRoutes: settings.benchRoutes,
+    origenDb:
+      settings.databaseUrl === null
+        ? { motor: 'sqlite', archivo: archivoSqlite(settings.dataDir) }
+        : {
+            motor: 'postgres',
+            url: settings.databaseUrl,
+            preparar: settings.pgSentenciasPreparadas,
+          },
   });
 
   // Expired sessions, ended sign-in and usage windows are swept hourly (and at start).

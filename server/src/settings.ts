@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,6 +55,9 @@ import { fileURLToPath } from 'node:url';
  *                         (default 10); more are answered 429.
  *   ORMAK_LIMITE_MARCAS_RECHAZADAS  refused marks (400, 409, 413) a user may send per hour (default
  *                         20); after that every mark of theirs is answered 429 until the hour ends.
+ *   ORMAK_HILOS_HISTORIAL worker threads that build history pages, each with its own database
+ *                         connection (two on PostgreSQL); 0 builds them on the main thread.
+ *                         Default: the cores minus one, at most 4.
  *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
  *                         towards the number of cores for more sign-ins per second.
  *
@@ -99,6 +103,7 @@ export interface Settings {
   keepAliveS: number;
   limiteUbicacionesSimuladas: number;
   limiteMarcasRechazadas: number;
+  hilosHistorial: number;
 }
 
 export const DEMO_PASSWORD_PREDETERMINADA = 'ormak2026';
@@ -247,6 +252,13 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveS: entero(env, 'ORMAK_KEEP_ALIVE_S', 72, 1, 3600),
     limiteUbicacionesSimuladas: entero(env, 'ORMAK_LIMITE_UBICACIONES_SIMULADAS', 10, 1, 10_000),
     limiteMarcasRechazadas: entero(env, 'ORMAK_LIMITE_MARCAS_RECHAZADAS', 20, 1, 10_000),
+    hilosHistorial: entero(
+      env,
+      'ORMAK_HILOS_HISTORIAL',
+      Math.min(4, Math.max(1, availableParallelism() - 1)),
+      0,
+      64,
+    ),
   };
 }
 

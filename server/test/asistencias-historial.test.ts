@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { buildApp } from '../src/app.js';
 import { insertarPersonal } from '../src/db/altaPersonal.js';
 import type { AsistenciasTabla, TipoMarca } from '../src/db/schema.js';
 import { fechaPeru, instantePeru, sumarDias } from '../src/modules/asistencias/jornada.js';
@@ -8,6 +11,7 @@ import { paginaPedida } from '../src/modules/asistencias/paginas.js';
 import { hashPassword } from '../src/modules/auth/passwords.js';
 import {
   PASSWORD_DEMO,
+  SECRETO_JWT,
   conBearer,
   crearEntorno,
   iniciarSesion,
@@ -218,6 +222,56 @@ describe('history pages', () => {
       assert.deepEqual(json(r), { message }, consulta);
     }
   });
+});
+
+test('pages built on worker threads are the same, compressed as the client accepts', async () => {
+  const conHilos = await buildApp({
+    db: e.db,
+    jwtSecret: SECRETO_JWT,
+    reloj: e.reloj,
+    webDir: null,
+    logLevel: false,
+    hilosHistorial: 2,
+    origenDb:
+      e.databaseUrl === null
+        ? { motor: 'sqlite', archivo: path.join(e.dataDir, 'ormak.sqlite') }
+        : { motor: 'postgres', url: e.databaseUrl, preparar: true },
+  });
+  try {
+    await conHilos.ready();
+    const { accessToken } = await iniciarSesion(e.app, 'paginas@demo.ormak.pe');
+    const leer = (r: Awaited<ReturnType<typeof conBearer>>) => {
+      const codificacion = r.headers['content-encoding'];
+      const cuerpo =
+        codificacion === 'br'
+          ? brotliDecompressSync(r.rawPayload)
+          : codificacion === 'gzip'
+            ? gunzipSync(r.rawPayload)
+            : r.rawPayload;
+      return JSON.parse(cuerpo.toString('utf8')) as unknown;
+    };
+    for (const [consulta, aceptada, esperada] of [
+      ['', 'gzip, deflate, br', 'br'],
+      [`hasta=${dia(60)}`, 'gzip', 'gzip'],
+      [`hasta=${dia(60)}`, 'br;q=0, gzip;q=0.5', 'gzip'],
+      ['', 'identity', undefined],
+    ] as const) {
+      const pedir = (app: typeof conHilos) =>
+        conBearer(app, accessToken, {
+          method: 'GET',
+          url: `/api/asistencias/mias?${consulta}`,
+          headers: { 'accept-encoding': aceptada },
+        });
+      const [enHilo, enPrincipal] = [await pedir(conHilos), await pedir(e.app)];
+      assert.equal(enHilo.statusCode, 200, enHilo.body);
+      assert.equal(enHilo.headers['content-encoding'], esperada, aceptada);
+      assert.equal(enHilo.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(enHilo.headers['x-siguiente-hasta'], enPrincipal.headers['x-siguiente-hasta']);
+      assert.deepEqual(leer(enHilo), leer(enPrincipal), `${consulta} ${aceptada}`);
+    }
+  } finally {
+    await conHilos.close();
+  }
 });
 
 test('page bounds: the default start never falls before the limit; 92 days at most', () => {

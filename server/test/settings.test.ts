@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import {
@@ -40,6 +40,7 @@ test('every setting has a safe default', () => {
     keepAliveS: 72,
     limiteUbicacionesSimuladas: 10,
     limiteMarcasRechazadas: 20,
+    hilosHistorial: Math.min(4, Math.max(1, availableParallelism() - 1)),
   });
 });
 

@@ -151,5 +151,10 @@ export function abrirBaseDeDatos(opciones: {
   if (opciones.databaseUrl !== null) {
     return abrirPostgres(opciones.databaseUrl, opciones.pgPoolMax, opciones.pgSentenciasPreparadas);
   }
-  return abrirSqlite(path.join(opciones.dataDir, 'ormak.sqlite'));
+  return abrirSqlite(archivoSqlite(opciones.dataDir));
+}
+
+/** The embedded database's file in the data folder. */
+export function archivoSqlite(dataDir: string): string {
+  return path.join(dataDir, 'ormak.sqlite');
 }

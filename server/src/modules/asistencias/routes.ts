@@ -14,12 +14,17 @@ import { diaSemana, fechaPeru } from './jornada.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
 import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
 import { paginaPedida } from './paginas.js';
+import { HilosHistorial, type DatosDelHilo } from './hilosHistorial.js';
+import {
+  codificacionAceptada,
+  comprimirEnElPool,
+  servirPagina,
+  type PedidoDePagina,
+} from './paginaHistorial.js';
 import {
   datosDeJornada,
   diaAnterior,
-  diaAnteriorConMarcas,
   leerDatosDeJornada,
-  paginaDeHistorial,
   sesionConJornada,
   type DatosDeJornada,
   type FilaDeJornada,
@@ -43,6 +48,8 @@ export interface AjustesAsistencias {
   /** Per user and hour. */
   limiteUbicacionesSimuladas: number;
   limiteMarcasRechazadas: number;
+  /** Worker threads that build history pages; null builds them on the main thread. */
+  hilosHistorial: { cantidad: number; datos: DatosDelHilo } | null;
 }
 
 /** The current working day from a worker's recent marks, schedule and sites. */
@@ -117,22 +124,47 @@ export async function rutasAsistencias(
     },
   );
 
+  // Pages are built on worker threads when the app has them (see hilosHistorial.ts).
+  const hilos =
+    ajustes.hilosHistorial === null
+      ? null
+      : new HilosHistorial(ajustes.hilosHistorial.datos, ajustes.hilosHistorial.cantidad);
+  if (hilos !== null) {
+    app.addHook('onReady', async () => hilos.preparar());
+    app.addHook('onClose', () => hilos.cerrar());
+  }
+
   app.get<{ Querystring: { desde?: string; hasta?: string } }>(
     '/asistencias/mias',
     { schema: { querystring: esquemaHistorial } },
     async (request, reply) => {
       const sesion = sesionDe(request);
       reply.header('cache-control', 'no-store');
-      const pagina = paginaPedida(fechaPeru(ctx.reloj.ahora()), request.query);
+      const ahora = ctx.reloj.ahora();
+      const pagina = paginaPedida(fechaPeru(ahora), request.query);
       if ('error' in pagina) throw new ErrorApi(400, pagina.error);
       const { trabajador } = sesion;
       if (trabajador === null) return [];
-      const [filas, siguiente] = await Promise.all([
-        paginaDeHistorial(db, sesion.empresaId, trabajador.id, pagina.desde, pagina.hasta),
-        diaAnteriorConMarcas(db, sesion.empresaId, trabajador.id, pagina.desde, pagina.limite),
-      ]);
-      if (siguiente !== null) reply.header('x-siguiente-hasta', siguiente);
-      return filas.map((fila) => asistenciaDeRespuesta(fila, sesion.empresaId, enlazar));
+      const pedido: PedidoDePagina = {
+        empresaId: sesion.empresaId,
+        trabajadorId: trabajador.id,
+        desde: pagina.desde,
+        hasta: pagina.hasta,
+        limite: pagina.limite,
+        codificacion: codificacionAceptada(request.headers['accept-encoding']),
+      };
+      const servida =
+        hilos === null
+          ? await servirPagina(db, enlazar, pedido, comprimirEnElPool)
+          : await hilos.servir(pedido, ahora);
+      if (servida.siguiente !== null) reply.header('x-siguiente-hasta', servida.siguiente);
+      if (servida.codificacion !== null) {
+        reply.header('content-encoding', servida.codificacion).header('vary', 'accept-encoding');
+      }
+      const { cuerpo } = servida;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength));
     },
   );
 

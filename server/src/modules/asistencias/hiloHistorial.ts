@@ -1,0 +1,48 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { abrirPostgres, abrirSqlite } from '../../db/database.js';
+import { AlmacenArchivos } from '../archivos/almacen.js';
+import type { DatosDelHilo, MensajeAlHilo, RespuestaDelHilo } from './hilosHistorial.js';
+import { comprimirEnEsteHilo, servirPagina } from './paginaHistorial.js';
+
+/*
+ * A worker thread that answers history pages (see hilosHistorial.ts) with its own database
+ * connection. Pages are answered one after another: each sets the clock its links are signed
+ * with.
+ */
+
+const datos = workerData as DatosDelHilo;
+let ahora = 0;
+const almacen = new AlmacenArchivos({
+  dir: datos.almacen.dir,
+  clave: Buffer.from(datos.almacen.clave),
+  horasEnlace: datos.almacen.horasEnlace,
+  reloj: { ahora: () => ahora },
+});
+const { db } =
+  datos.origen.motor === 'sqlite'
+    ? abrirSqlite(datos.origen.archivo)
+    : abrirPostgres(datos.origen.url, 2, datos.origen.preparar);
+const enlazar = (ruta: string, empresaId: string) => almacen.enlace(ruta, empresaId);
+
+/** The bytes in a buffer of their own, which can be handed over without copying. */
+function propio(cuerpo: Uint8Array): Uint8Array {
+  return cuerpo.byteOffset === 0 && cuerpo.byteLength === cuerpo.buffer.byteLength
+    ? cuerpo
+    : new Uint8Array(cuerpo);
+}
+
+let cola = Promise.resolve();
+parentPort?.on('message', (mensaje: MensajeAlHilo) => {
+  cola = cola.then(async () => {
+    let respuesta: RespuestaDelHilo;
+    try {
+      ahora = mensaje.ahora;
+      const pagina = await servirPagina(db, enlazar, mensaje.pedido, comprimirEnEsteHilo);
+      respuesta = { id: mensaje.id, pagina: { ...pagina, cuerpo: propio(pagina.cuerpo) } };
+    } catch (error) {
+      respuesta = { id: mensaje.id, error: error instanceof Error ? error.message : String(error) };
+    }
+    const transferir = 'pagina' in respuesta ? [respuesta.pagina.cuerpo.buffer as ArrayBuffer] : [];
+    parentPort?.postMessage(respuesta, transferir);
+  });
+});
