@@ -425,14 +425,23 @@ async function benchAsistencias(servidor: ServidorDePrueba, plana: Medida): Prom
     const [email] = await crearTrabajadores(base, 'historial', 1);
     const marcas = await sembrarHistorial(base, email!);
     const [token] = await accesos(url, [email!]);
+    // The whole history, page after page as the app scrolls (X-Siguiente-Hasta), joined.
     const tiempos: number[] = [];
     let cuerpo = '';
+    let paginas = 0;
     for (let i = 0; i < 13; i++) {
       const inicio = performance.now();
-      const r = await fetch(url + '/api/asistencias/mias', {
-        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
-      });
-      cuerpo = await r.text();
+      const todas: unknown[] = [];
+      paginas = 0;
+      for (let hasta: string | null = ''; hasta !== null; paginas++) {
+        const r: Response = await fetch(
+          url + '/api/asistencias/mias' + (hasta === '' ? '' : `?hasta=${hasta}`),
+          { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' } },
+        );
+        todas.push(...((await r.json()) as unknown[]));
+        hasta = r.headers.get('x-siguiente-hasta');
+      }
+      cuerpo = JSON.stringify(todas);
       if (i >= 2) tiempos.push(performance.now() - inicio);
     }
     tiempos.sort((a, b) => a - b);
@@ -440,7 +449,7 @@ async function benchAsistencias(servidor: ServidorDePrueba, plana: Medida): Prom
     const archivo = join(tmpdir(), 'ormak-bench-historial.json');
     writeFileSync(archivo, cuerpo);
     console.log(
-      `GET /api/asistencias/mias con ${marcas} marcas: mediana ${mediana.toFixed(1)} ms, ` +
+      `GET /api/asistencias/mias con ${marcas} marcas (${paginas} páginas, una tras otra): mediana ${mediana.toFixed(1)} ms, ` +
         `${cuerpo.length} bytes (${kb(cuerpo.length)}; gzip ${kb(gzipSync(cuerpo).length)})`,
     );
     console.log(`  lista guardada en ${archivo}`);

@@ -90,10 +90,6 @@ export async function rutasAsistencias(
   almacen: AlmacenArchivos,
   ajustes: AjustesAsistencias,
 ): Promise<void> {
-  await app.register(fastifyMultipart, {
-    limits: limitesDelFormulario(ajustes.fotoMaxBytes),
-    throwFileSizeLimit: true,
-  });
   app.addHook('onRequest', requerirSesion(ctx));
   const { db } = ctx;
 
@@ -168,21 +164,28 @@ export async function rutasAsistencias(
     },
   );
 
-  // Refused marks count against a per-user limit, checked before the upload is read.
-  app.post('/asistencias', async (request, reply) => {
-    const sesion = sesionDe(request);
-    await frenarMarcasRechazadas(
-      db,
-      sesion.usuarioId,
-      ajustes.limiteMarcasRechazadas,
-      ctx.reloj.ahora(),
-    );
-    try {
-      return await registrarMarca(request, reply, sesion);
-    } catch (error) {
-      await contarSiRechazo(db, sesion.usuarioId, ctx.reloj.ahora(), error);
-      throw error;
-    }
+  // The multipart parser only where a form is sent: it hooks every request of its context.
+  await app.register(async (subida) => {
+    await subida.register(fastifyMultipart, {
+      limits: limitesDelFormulario(ajustes.fotoMaxBytes),
+      throwFileSizeLimit: true,
+    });
+    // Refused marks count against a per-user limit, checked before the upload is read.
+    subida.post('/asistencias', async (request, reply) => {
+      const sesion = sesionDe(request);
+      await frenarMarcasRechazadas(
+        db,
+        sesion.usuarioId,
+        ajustes.limiteMarcasRechazadas,
+        ctx.reloj.ahora(),
+      );
+      try {
+        return await registrarMarca(request, reply, sesion);
+      } catch (error) {
+        await contarSiRechazo(db, sesion.usuarioId, ctx.reloj.ahora(), error);
+        throw error;
+      }
+    });
   });
 
   async function registrarMarca(
