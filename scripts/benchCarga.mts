@@ -253,6 +253,8 @@ export async function benchHoyYHistorial(etiqueta: string, url: string, db: Db):
     `GET /api/asistencias/mias/hoy (mejor de ${RONDAS}): ${resumen(hoy)} — ${ratio(hoy.rps, plana.rps)} de la ruta plana`,
   );
 
+  // A first, unmeasured run: the page threads compile their code on the first pages.
+  await medir({ ...cargaHistorial(url, datos.historial, []), duration: 2 });
   const paginas: number[] = [];
   const historial = await medir(cargaHistorial(url, datos.historial, paginas));
   const porVuelta = paginas.length > 0 ? Math.max(...paginas) : 0;

@@ -14,8 +14,9 @@ import { fileURLToPath } from 'node:url';
  *                         the current working directory).
  *   DATABASE_URL          PostgreSQL connection URL; when set, PostgreSQL is used instead of SQLite.
  *   ORMAK_PG_POOL_MAX     maximum PostgreSQL connections per process (default 10). One process is
- *                         bound by its own thread long before 10 connections are busy; keep
- *                         processes × this under the server's max_connections.
+ *                         bound by its own thread long before 10 connections are busy. Each
+ *                         history thread opens two more: keep processes × (this + 2 × threads)
+ *                         under the server's max_connections.
  *   ORMAK_PG_SENTENCIAS_PREPARADAS  "0" parses and plans every query each time (needed behind a
  *                         PgBouncer in transaction mode older than 1.21); default on: the
  *                         per-request queries run as named prepared statements.
@@ -57,7 +58,8 @@ import { fileURLToPath } from 'node:url';
  *                         20); after that every mark of theirs is answered 429 until the hour ends.
  *   ORMAK_HILOS_HISTORIAL worker threads that build history pages, each with its own database
  *                         connection (two on PostgreSQL); 0 builds them on the main thread.
- *                         Default: the cores minus one, at most 4.
+ *                         Default: half the cores (at least 1, at most 8), leaving the rest to
+ *                         the main thread, password hashing and the database.
  *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
  *                         towards the number of cores for more sign-ins per second.
  *
@@ -255,7 +257,7 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hilosHistorial: entero(
       env,
       'ORMAK_HILOS_HISTORIAL',
-      Math.min(4, Math.max(1, availableParallelism() - 1)),
+      Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
       0,
       64,
     ),

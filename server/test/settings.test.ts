@@ -40,7 +40,7 @@ test('every setting has a safe default', () => {
     keepAliveS: 72,
     limiteUbicacionesSimuladas: 10,
     limiteMarcasRechazadas: 20,
-    hilosHistorial: Math.min(4, Math.max(1, availableParallelism() - 1)),
+    hilosHistorial: Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
   });
 });
 

@@ -6,8 +6,8 @@ import { comprimirEnEsteHilo, servirPagina } from './paginaHistorial.js';
 
 /*
  * A worker thread that answers history pages (see hilosHistorial.ts) with its own database
- * connection. Pages are answered one after another: each sets the clock its links are signed
- * with.
+ * connection. Several pages may be in progress (waiting for PostgreSQL); each signs its links
+ * for the instant its request arrived.
  */
 
 const datos = workerData as DatosDelHilo;
@@ -22,7 +22,14 @@ const { db } =
   datos.origen.motor === 'sqlite'
     ? abrirSqlite(datos.origen.archivo)
     : abrirPostgres(datos.origen.url, 2, datos.origen.preparar);
-const enlazar = (ruta: string, empresaId: string) => almacen.enlace(ruta, empresaId);
+// The store's clock is read synchronously inside enlace(), so setting it just before each call
+// signs every link for its own page's instant.
+const enlazarEn =
+  (instante: number) =>
+  (ruta: string, empresaId: string): string | null => {
+    ahora = instante;
+    return almacen.enlace(ruta, empresaId);
+  };
 
 /** The bytes in a buffer of their own, which can be handed over without copying. */
 function propio(cuerpo: Uint8Array): Uint8Array {
@@ -31,18 +38,17 @@ function propio(cuerpo: Uint8Array): Uint8Array {
     : new Uint8Array(cuerpo);
 }
 
-let cola = Promise.resolve();
-parentPort?.on('message', (mensaje: MensajeAlHilo) => {
-  cola = cola.then(async () => {
-    let respuesta: RespuestaDelHilo;
-    try {
-      ahora = mensaje.ahora;
-      const pagina = await servirPagina(db, enlazar, mensaje.pedido, comprimirEnEsteHilo);
-      respuesta = { id: mensaje.id, pagina: { ...pagina, cuerpo: propio(pagina.cuerpo) } };
-    } catch (error) {
-      respuesta = { id: mensaje.id, error: error instanceof Error ? error.message : String(error) };
-    }
-    const transferir = 'pagina' in respuesta ? [respuesta.pagina.cuerpo.buffer as ArrayBuffer] : [];
-    parentPort?.postMessage(respuesta, transferir);
-  });
-});
+async function responder(mensaje: MensajeAlHilo): Promise<void> {
+  let respuesta: RespuestaDelHilo;
+  try {
+    const enlazar = enlazarEn(mensaje.ahora);
+    const pagina = await servirPagina(db, enlazar, mensaje.pedido, comprimirEnEsteHilo);
+    respuesta = { id: mensaje.id, pagina: { ...pagina, cuerpo: propio(pagina.cuerpo) } };
+  } catch (error) {
+    respuesta = { id: mensaje.id, error: error instanceof Error ? error.message : String(error) };
+  }
+  const transferir = 'pagina' in respuesta ? [respuesta.pagina.cuerpo.buffer as ArrayBuffer] : [];
+  parentPort?.postMessage(respuesta, transferir);
+}
+
+parentPort?.on('message', (mensaje: MensajeAlHilo) => void responder(mensaje));
