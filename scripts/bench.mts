@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
+import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
 import {
   DEMO_PASSWORD,
   iniciarServidor,
@@ -242,6 +243,16 @@ async function benchServidor(servidor: ServidorDePrueba): Promise<void> {
   linea('POST /api/auth/refresh', refresh, plana);
 
   await benchAsistencias(servidor, plana);
+  await benchCargaSqlite(servidor);
+}
+
+async function benchCargaSqlite(servidor: ServidorDePrueba): Promise<void> {
+  const { db } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
+  try {
+    await benchHoyYHistorial('SQLite', servidor.url, db);
+  } finally {
+    await db.destroy();
+  }
 }
 
 const TIPOS: readonly TipoMarca[] = ['ENTRADA', 'INICIO_REFRIGERIO', 'FIN_REFRIGERIO', 'SALIDA'];
@@ -497,14 +508,23 @@ async function benchAsistencias(servidor: ServidorDePrueba, plana: Medida): Prom
     const [email] = await crearTrabajadores(base, 'historial', 1);
     const marcas = await sembrarHistorial(base, email!);
     const [token] = await accesos(url, [email!]);
+    // The whole history, page after page as the app scrolls (X-Siguiente-Hasta), joined.
     const tiempos: number[] = [];
     let cuerpo = '';
+    let paginas = 0;
     for (let i = 0; i < 13; i++) {
       const inicio = performance.now();
-      const r = await fetch(url + '/api/asistencias/mias', {
-        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
-      });
-      cuerpo = await r.text();
+      const todas: unknown[] = [];
+      paginas = 0;
+      for (let hasta: string | null = ''; hasta !== null; paginas++) {
+        const r: Response = await fetch(
+          url + '/api/asistencias/mias' + (hasta === '' ? '' : `?hasta=${hasta}`),
+          { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' } },
+        );
+        todas.push(...((await r.json()) as unknown[]));
+        hasta = r.headers.get('x-siguiente-hasta');
+      }
+      cuerpo = JSON.stringify(todas);
       if (i >= 2) tiempos.push(performance.now() - inicio);
     }
     tiempos.sort((a, b) => a - b);
@@ -512,7 +532,7 @@ async function benchAsistencias(servidor: ServidorDePrueba, plana: Medida): Prom
     const archivo = join(tmpdir(), 'ormak-bench-historial.json');
     writeFileSync(archivo, cuerpo);
     console.log(
-      `GET /api/asistencias/mias con ${marcas} marcas: mediana ${mediana.toFixed(1)} ms, ` +
+      `GET /api/asistencias/mias con ${marcas} marcas (${paginas} páginas, una tras otra): mediana ${mediana.toFixed(1)} ms, ` +
         `${cuerpo.length} bytes (${kb(cuerpo.length)}; gzip ${kb(gzipSync(cuerpo).length)})`,
     );
     console.log(`  lista guardada en ${archivo}`);
@@ -554,6 +574,7 @@ async function iniciarSesiones(url: string, n: number): Promise<string[]> {
 
 async function main(): Promise<void> {
   if (quiere('android')) benchAndroid();
+  if (quiere('postgres')) await benchPostgres();
   if (!quiere('web') && !quiere('servidor')) return;
   spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
   const servidor = await iniciarServidor({ ORMAK_BENCH_ROUTES: '1', ORMAK_LOG_LEVEL: 'warn' });

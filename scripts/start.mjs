@@ -15,7 +15,6 @@ try {
 }
 
 const env = { ...process.env };
-env.ORMAK_DEMO ??= '1';
 // Password hashing runs on libuv's thread pool: give it one thread per core.
 env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
 env.ORMAK_WEB_DIR ??= join(raiz, 'app', 'dist');

@@ -4,12 +4,21 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { relojDelSistema, type Contexto, type Reloj } from './contexto.js';
 import type { Db } from './db/database.js';
 import { manejadorDeErrores } from './http/errores.js';
+import { PALABRAS_CLAVE_PROPIAS } from './http/esquemas.js';
+import { revisarTextos } from './http/textoSeguro.js';
+import {
+  limitarCuerpos,
+  opcionesDeTiempos,
+  tiemposDeSettings,
+  type TiemposHttp,
+} from './http/tiempos.js';
 import { AlmacenArchivos } from './modules/archivos/almacen.js';
 import type { Almacenamiento } from './modules/archivos/almacenamiento.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import { derivarClaveEnlaces } from './modules/archivos/firma.js';
 import { rutasArchivos } from './modules/archivos/routes.js';
 import { rutasApp } from './modules/app/routes.js';
+import type { OrigenDb } from './modules/asistencias/hilosHistorial.js';
 import { rutasAsistencias } from './modules/asistencias/routes.js';
 import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth/passwords.js';
 import { rutasAuth } from './modules/auth/routes.js';
@@ -48,6 +57,17 @@ export interface OpcionesApp {
   enlaceHoras?: number;
   imagenesSimultaneas?: number;
   imagenesEnEspera?: number;
+  limiteUbicacionesSimuladas?: number;
+  limiteMarcasRechazadas?: number;
+  /** HTTP time limits in milliseconds; each one left out comes from the environment. */
+  tiempos?: Partial<TiemposHttp>;
+  /**
+   * Where the database is, for the worker threads that build history pages (they open their own
+   * connection); without it the pages are built on the main thread.
+   */
+  origenDb?: OrigenDb;
+  /** How many of those threads (0: none); left out, from the environment. */
+  hilosHistorial?: number;
 }
 
 type AjustesDeArchivos = Pick<
@@ -58,6 +78,8 @@ type AjustesDeArchivos = Pick<
   | 'enlaceHoras'
   | 'imagenesSimultaneas'
   | 'imagenesEnEspera'
+  | 'limiteUbicacionesSimuladas'
+  | 'limiteMarcasRechazadas'
 >;
 
 function ajustesDeArchivos(opciones: OpcionesApp): AjustesDeArchivos {
@@ -70,6 +92,9 @@ function ajustesDeArchivos(opciones: OpcionesApp): AjustesDeArchivos {
     enlaceHoras: opciones.enlaceHoras ?? delEntorno().enlaceHoras,
     imagenesSimultaneas: opciones.imagenesSimultaneas ?? delEntorno().imagenesSimultaneas,
     imagenesEnEspera: opciones.imagenesEnEspera ?? delEntorno().imagenesEnEspera,
+    limiteUbicacionesSimuladas:
+      opciones.limiteUbicacionesSimuladas ?? delEntorno().limiteUbicacionesSimuladas,
+    limiteMarcasRechazadas: opciones.limiteMarcasRechazadas ?? delEntorno().limiteMarcasRechazadas,
   };
 }
 
@@ -84,6 +109,10 @@ async function almacenamientoDe(
   const ajustes = opciones.archivosDir !== undefined ? { tipo: 'local' as const } : entorno.almacen;
   const dir = opciones.archivosDir ?? entorno.archivosDir;
   return { almacenamiento: await crearAlmacenamiento(ajustes, dir), propio: true };
+}
+
+function tiemposDe(opciones: OpcionesApp): TiemposHttp {
+  return { ...tiemposDeSettings(cargarSettings(process.env)), ...opciones.tiempos };
 }
 
 const LIMITE_CUERPO = 1024 * 1024;
@@ -129,7 +158,9 @@ function opcionesDeLog(
 }
 
 export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> {
+  const tiempos = tiemposDe(opciones);
   const app = Fastify({
+    ...opcionesDeTiempos(tiempos),
     logger: opcionesDeLog(opciones.logLevel ?? 'info', opciones.destinoLog),
     trustProxy: opciones.trustProxy ?? false,
     bodyLimit: LIMITE_CUERPO,
@@ -141,6 +172,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
         removeAdditional: false,
         coerceTypes: false,
         useDefaults: true,
+        keywords: PALABRAS_CLAVE_PROPIAS,
       },
     },
     frameworkErrors: (error, request, reply) => manejadorDeErrores(error, request, reply),
@@ -175,7 +207,11 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     reloj: ctx.reloj,
   });
 
+  limitarCuerpos(app, tiempos.cuerpoMs);
+  // Control characters are refused in every text of every route, before its own validation.
+  app.addHook('preValidation', revisarTextos);
   app.decorateRequest('sesion', null);
+  app.decorateRequest('filaDeSesion', null);
   app.setErrorHandler(manejadorDeErrores);
 
   app.addHook('onSend', async (request, reply) => {
@@ -191,13 +227,33 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
 
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
+  const hilosHistorial = opciones.hilosHistorial ?? cargarSettings(process.env).hilosHistorial;
+  const ajustesAsistencias = {
+    ...ajustes,
+    hilosHistorial:
+      opciones.origenDb === undefined || hilosHistorial === 0
+        ? null
+        : {
+            cantidad: hilosHistorial,
+            datos: {
+              origen: opciones.origenDb,
+              almacen: {
+                clave: derivarClaveEnlaces(opciones.jwtSecret),
+                horasEnlace: ajustes.enlaceHoras,
+              },
+            },
+          },
+  };
+
   await app.register(
     async (api) => {
       await rutasAuth(api, ctx);
       await rutasApp(api, ctx);
       await api.register(async (grupo) => rutasPush(grupo, ctx));
       await api.register(async (grupo) => rutasPerfil(grupo, ctx, almacen));
-      await api.register(async (grupo) => rutasAsistencias(grupo, ctx, almacen, ajustes));
+      await api.register(async (grupo) =>
+        rutasAsistencias(grupo, ctx, almacen, ajustesAsistencias),
+      );
       await api.register(async (grupo) => rutasArchivos(grupo, almacen));
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));

@@ -1,56 +1,22 @@
 import { buildApp } from './app.js';
-import { abrirBaseDeDatos, type Db } from './db/database.js';
+import { abrirBaseDeDatos, archivoSqlite } from './db/database.js';
 import { migrar } from './db/migrations/index.js';
-import { CUENTAS_DEMO, baseVacia, sembrarDemo } from './db/seeds/demo.js';
+import {
+  avisoDemoExpuesta,
+  cuentasDemoActivas,
+  lineasCuentasDemo,
+  sembrarDemoSiVacia,
+} from './db/seeds/demo.js';
+import type { ParametrosScrypt } from './modules/auth/passwords.js';
+import { limpiarVencidos } from './db/limpieza.js';
+import { cargarSettings, resolverSecretoJwt } from './settings.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
-import { verificarPassword, type ParametrosScrypt } from './modules/auth/passwords.js';
-import { limpiarVencidos } from './modules/auth/queries.js';
-import { VENTANA_INTENTOS_MS } from './modules/auth/rules.js';
 import { asegurarCarpetaPrivada, restringirArbol } from './permisos.js';
-import { DEMO_PASSWORD_PREDETERMINADA, cargarSettings, resolverSecretoJwt } from './settings.js';
-
-async function sembrarSiCorresponde(
-  db: Db,
-  password: string,
-  scrypt: ParametrosScrypt,
-): Promise<boolean> {
-  if (!(await baseVacia(db))) return false;
-  try {
-    await sembrarDemo(db, { password, scrypt });
-    return true;
-  } catch (error) {
-    // Another process seeding the same empty database at the same time wins the race.
-    if (!(await baseVacia(db))) return false;
-    throw error;
-  }
-}
-
-/** How to sign in with the demo accounts; the password is shown only when it is the default one. */
-async function describirCuentasDemo(db: Db): Promise<string[]> {
-  const lineas: string[] = [];
-  for (const cuenta of CUENTAS_DEMO) {
-    const fila = await db
-      .selectFrom('usuarios')
-      .select('password_hash')
-      .where('email', '=', cuenta.email)
-      .executeTakeFirst();
-    if (fila === undefined) continue;
-    const predeterminada = await verificarPassword(
-      DEMO_PASSWORD_PREDETERMINADA,
-      fila.password_hash,
-    );
-    const clave = predeterminada
-      ? `contraseña: ${DEMO_PASSWORD_PREDETERMINADA}`
-      : 'contraseña: la indicada en ORMAK_DEMO_PASSWORD';
-    lineas.push(`  ${cuenta.email.padEnd(28)} ${cuenta.rol.padEnd(12)} ${clave}`);
-  }
-  return lineas;
-}
 
 async function iniciar(): Promise<void> {
   const settings = cargarSettings();
-  const aviso = asegurarCarpetaPrivada(settings.dataDir);
-  if (aviso !== null) console.warn(`Aviso: ${aviso}`);
+  const avisoCarpeta = asegurarCarpetaPrivada(settings.dataDir);
+  if (avisoCarpeta !== null) console.warn(`Aviso: ${avisoCarpeta}`);
   const jwtSecret = resolverSecretoJwt(settings);
   if (settings.almacen.tipo === 'local') restringirArbol(settings.archivosDir);
   const conexion = abrirBaseDeDatos(settings);
@@ -58,7 +24,8 @@ async function iniciar(): Promise<void> {
   await migrar(db);
 
   const scrypt: ParametrosScrypt = { logN: settings.scryptLogN, r: 8, p: 1 };
-  const sembrada = settings.demo && (await sembrarSiCorresponde(db, settings.demoPassword, scrypt));
+  const sembrada =
+    settings.demo && (await sembrarDemoSiVacia(db, { password: settings.demoPassword, scrypt }));
 
   const almacenamiento = await crearAlmacenamiento(settings.almacen, settings.archivosDir);
   const app = await buildApp({
@@ -70,11 +37,19 @@ async function iniciar(): Promise<void> {
     logLevel: settings.logLevel,
     scryptLogN: settings.scryptLogN,
     benchRoutes: settings.benchRoutes,
+    origenDb:
+      settings.databaseUrl === null
+        ? { motor: 'sqlite', archivo: archivoSqlite(settings.dataDir) }
+        : {
+            motor: 'postgres',
+            url: settings.databaseUrl,
+            preparar: settings.pgSentenciasPreparadas,
+          },
   });
 
-  // Expired sessions and ended sign-in windows are swept hourly (and at start).
+  // Expired sessions, ended sign-in and usage windows are swept hourly (and at start).
   const limpiar = () =>
-    limpiarVencidos(db, Date.now(), VENTANA_INTENTOS_MS).catch((error: unknown) =>
+    limpiarVencidos(db, Date.now()).catch((error: unknown) =>
       app.log.warn({ err: error }, 'No se pudo limpiar sesiones e intentos vencidos'),
     );
   void limpiar();
@@ -108,10 +83,12 @@ async function iniciar(): Promise<void> {
     `Archivos: ${almacenamiento.descripcion}`,
   ];
   if (sembrada) lineas.push('Se cargaron los datos de demostración en la base vacía.');
-  if (settings.demo) {
-    const cuentas = await describirCuentasDemo(db);
-    if (cuentas.length > 0) lineas.push('Cuentas de demostración:', ...cuentas);
+  const cuentas = await cuentasDemoActivas(db);
+  if (settings.demo && cuentas.length > 0) {
+    lineas.push('Cuentas de demostración:', ...lineasCuentasDemo(cuentas));
   }
+  const aviso = avisoDemoExpuesta(settings.host, cuentas);
+  if (aviso !== null) lineas.push(aviso);
   console.log(lineas.join('\n') + '\n');
 }
 

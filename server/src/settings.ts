@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { availableParallelism } from 'node:os';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
@@ -14,9 +14,15 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *                         uploaded files and the generated JWT secret (default ./data, relative to
  *                         the current working directory).
  *   DATABASE_URL          PostgreSQL connection URL; when set, PostgreSQL is used instead of SQLite.
- *   ORMAK_PG_POOL_MAX     maximum PostgreSQL connections per process (default 10).
- *   ORMAK_DEMO            "0" seeds nothing; anything else seeds the demo company into an empty
- *                         database (default on).
+ *   ORMAK_PG_POOL_MAX     maximum PostgreSQL connections per process (default 10). One process is
+ *                         bound by its own thread long before 10 connections are busy. Each
+ *                         history thread opens two more: keep processes × (this + 2 × threads)
+ *                         under the server's max_connections.
+ *   ORMAK_PG_SENTENCIAS_PREPARADAS  "0" parses and plans every query each time (needed behind a
+ *                         PgBouncer in transaction mode older than 1.21); default on: the
+ *                         per-request queries run as named prepared statements.
+ *   ORMAK_DEMO            "1" seeds the demo company into an empty database, "0" never. Default:
+ *                         on with the embedded SQLite database, off with DATABASE_URL.
  *   ORMAK_DEMO_PASSWORD   password of the demo accounts (default ormak2026).
  *   ORMAK_JWT_SECRET      secret that signs access tokens (at least 32 characters). When absent, a
  *                         random one is generated once and kept in <data dir>/jwt-secret (mode 0600).
@@ -55,6 +61,22 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *                         cores, between 2 and 4); each can take tens of MB while it is decoded.
  *   ORMAK_IMAGENES_EN_ESPERA  uploads that may wait for a decoding slot (default 64); past that,
  *                         an upload is answered 503 so that the phone tries again shortly.
+ *   ORMAK_TIEMPO_SOLICITUD_S    longest time to receive a whole request, headers and body (default
+ *                         300: an 8 MB photo over a slow 3G uplink of ~250 kbit/s still arrives).
+ *   ORMAK_TIEMPO_CUERPO_S longest time to receive the body of a request that is not a file upload
+ *                         (default 30; such bodies are a few hundred bytes).
+ *   ORMAK_TIEMPO_ENCABEZADOS_S  longest time to receive a request's headers (default 30).
+ *   ORMAK_TIEMPO_INACTIVIDAD_S  a connection with no traffic for this long is closed (default 60).
+ *   ORMAK_KEEP_ALIVE_S    how long an idle connection is kept for the client's next request
+ *                         (default 72: above the 60 s idle time-out of common load balancers).
+ *   ORMAK_LIMITE_UBICACIONES_SIMULADAS  simulated-location reports a user may send per hour
+ *                         (default 10); more are answered 429.
+ *   ORMAK_LIMITE_MARCAS_RECHAZADAS  refused marks (400, 409, 413) a user may send per hour (default
+ *                         20); after that every mark of theirs is answered 429 until the hour ends.
+ *   ORMAK_HILOS_HISTORIAL worker threads that build history pages, each with its own database
+ *                         connection (two on PostgreSQL); 0 builds them on the main thread.
+ *                         Default: half the cores (at least 1, at most 8), leaving the rest to
+ *                         the main thread, password hashing and the database.
  *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
  *                         towards the number of cores for more sign-ins per second.
  *   MALLOC_MMAP_THRESHOLD_  glibc's own; npm start sets 131072 so that large freed buffers (decoded
@@ -93,6 +115,8 @@ export interface Settings {
   archivosDir: string;
   databaseUrl: string | null;
   pgPoolMax: number;
+  pgSentenciasPreparadas: boolean;
+  /** Seed the demo company into an empty database. */
   demo: boolean;
   demoPassword: string;
   /** True when ORMAK_DEMO_PASSWORD was not given and the default demo password applies. */
@@ -110,6 +134,14 @@ export interface Settings {
   almacen: AjustesAlmacen;
   imagenesSimultaneas: number;
   imagenesEnEspera: number;
+  tiempoSolicitudS: number;
+  tiempoCuerpoS: number;
+  tiempoEncabezadosS: number;
+  tiempoInactividadS: number;
+  keepAliveS: number;
+  limiteUbicacionesSimuladas: number;
+  limiteMarcasRechazadas: number;
+  hilosHistorial: number;
 }
 
 export const DEMO_PASSWORD_PREDETERMINADA = 'ormak2026';
@@ -163,9 +195,34 @@ function activado(valor: string | undefined): boolean {
   );
 }
 
+const DESACTIVADO = ['0', 'false', 'no', 'off'];
+
+/** A yes/no setting: null when it is not set. */
+function bandera(env: NodeJS.ProcessEnv, nombre: string): boolean | null {
+  const valor = texto(env, nombre);
+  if (valor === undefined) return null;
+  if (activado(valor)) return true;
+  if (DESACTIVADO.includes(valor.toLowerCase())) return false;
+  throw new ErrorDeConfiguracion(`${nombre} debe ser 1 o 0 (recibido "${valor}").`);
+}
+
+/** Whether `host` only accepts connections from this machine. */
+export function esSoloLocal(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' ||
+    h === '::1' ||
+    h === '0:0:0:0:0:0:0:1' ||
+    /^127(\.\d{1,3}){3}$/.test(h) ||
+    /^::ffff:127(\.\d{1,3}){3}$/.test(h)
+  );
+}
+
 function confianzaProxy(valor: string | undefined): ConfianzaProxy {
-  if (valor === undefined || ['0', 'false', 'no', 'off'].includes(valor.toLowerCase()))
-    return false;
+  if (valor === undefined || DESACTIVADO.includes(valor.toLowerCase())) return false;
   if (activado(valor)) return [...REDES_PRIVADAS];
   return valor
     .split(',')
@@ -256,14 +313,31 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The demo password is taken as given (not trimmed): it is a secret, not a setting name.
   const demoPassword = env.ORMAK_DEMO_PASSWORD;
   const dataDir = path.resolve(texto(env, 'ORMAK_DATA_DIR') ?? 'data');
+  const databaseUrl = texto(env, 'DATABASE_URL') ?? null;
+  const tiempoSolicitudS = entero(env, 'ORMAK_TIEMPO_SOLICITUD_S', 300, 1, 3600);
+  const tiempoCuerpoS = entero(env, 'ORMAK_TIEMPO_CUERPO_S', 30, 1, 3600);
+  const tiempoEncabezadosS = entero(env, 'ORMAK_TIEMPO_ENCABEZADOS_S', 30, 1, 3600);
+  for (const [nombre, valor] of [
+    ['ORMAK_TIEMPO_CUERPO_S', tiempoCuerpoS],
+    ['ORMAK_TIEMPO_ENCABEZADOS_S', tiempoEncabezadosS],
+  ] as const) {
+    if (valor > tiempoSolicitudS) {
+      throw new ErrorDeConfiguracion(
+        `${nombre} no puede ser mayor que ORMAK_TIEMPO_SOLICITUD_S (${tiempoSolicitudS}).`,
+      );
+    }
+  }
   return {
     port: entero(env, 'PORT', 3000, 0, 65535),
     host: texto(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     archivosDir: path.join(dataDir, 'archivos'),
-    databaseUrl: texto(env, 'DATABASE_URL') ?? null,
+    databaseUrl,
     pgPoolMax: entero(env, 'ORMAK_PG_POOL_MAX', 10, 1, 1000),
-    demo: texto(env, 'ORMAK_DEMO') !== '0',
+    pgSentenciasPreparadas: bandera(env, 'ORMAK_PG_SENTENCIAS_PREPARADAS') ?? true,
+    // The demo accounts (one holds every permission, both a published password) are never put
+    // into a shared database unless asked for.
+    demo: bandera(env, 'ORMAK_DEMO') ?? databaseUrl === null,
     demoPassword: demoPassword ? demoPassword : DEMO_PASSWORD_PREDETERMINADA,
     demoPasswordPredeterminada: !demoPassword,
     jwtSecret,
@@ -281,6 +355,20 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     almacen: ajustesAlmacen(env),
     imagenesSimultaneas: entero(env, 'ORMAK_IMAGENES_SIMULTANEAS', imagenesSimultaneas(), 1, 64),
     imagenesEnEspera: entero(env, 'ORMAK_IMAGENES_EN_ESPERA', 64, 0, 10_000),
+    tiempoSolicitudS,
+    tiempoCuerpoS,
+    tiempoEncabezadosS,
+    tiempoInactividadS: entero(env, 'ORMAK_TIEMPO_INACTIVIDAD_S', 60, 1, 3600),
+    keepAliveS: entero(env, 'ORMAK_KEEP_ALIVE_S', 72, 1, 3600),
+    limiteUbicacionesSimuladas: entero(env, 'ORMAK_LIMITE_UBICACIONES_SIMULADAS', 10, 1, 10_000),
+    limiteMarcasRechazadas: entero(env, 'ORMAK_LIMITE_MARCAS_RECHAZADAS', 20, 1, 10_000),
+    hilosHistorial: entero(
+      env,
+      'ORMAK_HILOS_HISTORIAL',
+      Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
+      0,
+      64,
+    ),
   };
 }
 

@@ -145,54 +145,101 @@ describe('failed sign-in limits', () => {
   after(() => e.cerrar());
 
   const desde = (remoteAddress: string) => ({ remoteAddress });
+  const intento = async (email: string, password: string, direccion: string) => {
+    const r = await login(e.app, email, password, desde(direccion));
+    return r.statusCode === 429 ? [429, json(r).message, r.headers['retry-after']] : [r.statusCode];
+  };
+  const demora = (texto: string, segundos: number) => [
+    429,
+    `Demasiados intentos fallidos con esta cuenta. Espera ${texto} e intenta de nuevo.`,
+    String(segundos),
+  ];
+  const bloqueo = [429, BLOQUEO, '900'];
 
-  test('five failures lock the account for the rest of the window; a success clears the count', async () => {
-    const A = desde('10.1.0.1');
-    // Four failures then a success: the count starts again.
-    for (let i = 0; i < 4; i++)
-      assert.equal((await login(e.app, TRABAJADOR, 'mala', A)).statusCode, 400);
-    assert.equal((await login(e.app, TRABAJADOR, PASSWORD_DEMO, A)).statusCode, 200);
+  test('a stranger cannot lock the owner out: their place is limited, the account only slowed', async () => {
+    const CASA = '10.1.0.1';
+    const EXTRANO = '10.1.0.66';
+    const NUEVO = '10.1.0.99';
+    // The owner signs in at home: home becomes one of their usual places.
+    assert.deepEqual(await intento(TRABAJADOR, PASSWORD_DEMO, CASA), [200]);
 
-    for (let i = 0; i < 5; i++) {
-      const respuesta = await login(e.app, TRABAJADOR, 'mala', A);
-      assert.deepEqual(
-        [respuesta.statusCode, json(respuesta)],
-        [400, CREDENCIALES],
-        `fallo ${i + 1}`,
-      );
+    const pasos: [string, string, string, unknown[]][] = [
+      // who, password, address, answer
+      ...Array.from(
+        { length: 5 },
+        () => ['extraño', 'mala', EXTRANO, [400]] as [string, string, string, unknown[]],
+      ),
+      // The stranger's address is locked for the account, even with the right password…
+      ['extraño', PASSWORD_DEMO, EXTRANO, bloqueo],
+      // …while the owner at home is never refused…
+      ['dueña en casa', PASSWORD_DEMO, CASA, [200]],
+      // …and from a new place the account only asks to wait a moment, without a lock.
+      ['dueña en otro lugar', PASSWORD_DEMO, NUEVO, demora('1 segundo', 1)],
+    ];
+    for (const [quien, password, direccion, esperado] of pasos) {
+      assert.deepEqual(await intento(TRABAJADOR, password, direccion), esperado, quien);
     }
-    // Locked: even the right password, from any address.
-    for (const origen of [A, desde('10.1.0.2')]) {
-      const respuesta = await login(e.app, TRABAJADOR, PASSWORD_DEMO, origen);
-      assert.equal(respuesta.statusCode, 429);
-      assert.deepEqual(json(respuesta), { message: BLOQUEO });
-      assert.equal(respuesta.headers['retry-after'], '900');
-    }
-    // Another account from the same address is not affected.
-    assert.equal((await login(e.app, SUPERVISOR, PASSWORD_DEMO, A)).statusCode, 200);
-
-    e.reloj.avanzar(QUINCE_MINUTOS - 60_000);
-    const casi = await login(e.app, TRABAJADOR, PASSWORD_DEMO, A);
-    assert.deepEqual(json(casi), {
-      message: 'Demasiados intentos fallidos. Espera 1 minuto e intenta de nuevo.',
-    });
-    e.reloj.avanzar(60_000);
-    assert.equal((await login(e.app, TRABAJADOR, PASSWORD_DEMO, A)).statusCode, 200);
+    e.reloj.avanzar(1000);
+    assert.deepEqual(await intento(TRABAJADOR, PASSWORD_DEMO, NUEVO), [200]);
+    assert.deepEqual(await intento(TRABAJADOR, PASSWORD_DEMO, EXTRANO), [
+      ...bloqueo.slice(0, 2),
+      '899',
+    ]);
+    // The lock of the stranger's place ends with its window.
+    e.reloj.avanzar(QUINCE_MINUTOS);
+    assert.deepEqual(await intento(TRABAJADOR, PASSWORD_DEMO, EXTRANO), [200]);
   });
 
-  test('parallel guesses reveal at most five results per window', async () => {
-    const B = desde('10.2.0.1');
+  test('guesses from many addresses slow the account down with a growing delay', async () => {
+    const CASA = '10.2.0.1';
+    assert.deepEqual(await intento(SUPERVISOR, PASSWORD_DEMO, CASA), [200]);
+    let n = 0;
+    const otra = () => `10.2.1.${++n}`;
+    for (let i = 0; i < 5; i++) assert.deepEqual(await intento(SUPERVISOR, 'x', otra()), [400]);
+    // Each failure past the fifth doubles the wait after it: 1 s, 2 s, 4 s…
+    for (const segundos of [1, 2, 4, 8]) {
+      const texto = `${segundos} ${segundos === 1 ? 'segundo' : 'segundos'}`;
+      assert.deepEqual(await intento(SUPERVISOR, 'x', otra()), demora(texto, segundos));
+      e.reloj.avanzar(segundos * 1000 - 1);
+      assert.deepEqual(await intento(SUPERVISOR, 'x', otra()), demora('1 segundo', 1));
+      e.reloj.avanzar(1);
+      assert.deepEqual(await intento(SUPERVISOR, 'x', otra()), [400]);
+    }
+    // The owner at home signs in meanwhile; that does not give the guesser a fresh start.
+    assert.deepEqual(await intento(SUPERVISOR, PASSWORD_DEMO, CASA), [200]);
+    assert.deepEqual(await intento(SUPERVISOR, 'x', otra()), demora('16 segundos', 16));
+    // Fifteen minutes without failures and the account starts again.
+    e.reloj.avanzar(QUINCE_MINUTOS);
+    assert.deepEqual(await intento(SUPERVISOR, 'x', otra()), [400]);
+    e.reloj.avanzar(QUINCE_MINUTOS);
+  });
+
+  test("the owner's own typos: a success clears their place's count", async () => {
+    const CASA = '10.3.0.1';
+    for (let i = 0; i < 4; i++) assert.deepEqual(await intento(TRABAJADOR, 'typo', CASA), [400]);
+    assert.deepEqual(await intento(TRABAJADOR, PASSWORD_DEMO, CASA), [200]);
+    for (let i = 0; i < 5; i++) assert.deepEqual(await intento(TRABAJADOR, 'typo', CASA), [400]);
+    assert.deepEqual(await intento(TRABAJADOR, PASSWORD_DEMO, CASA), bloqueo);
+    e.reloj.avanzar(QUINCE_MINUTOS);
+  });
+
+  test('parallel guesses from as many addresses reveal at most five results', async () => {
     const respuestas = await Promise.all(
-      Array.from({ length: 16 }, () => login(e.app, SUPERVISOR, 'adivinanza', B)),
+      Array.from({ length: 16 }, (_, i) =>
+        login(e.app, SUPERVISOR, 'adivinanza', desde(`10.4.0.${i + 1}`)),
+      ),
     );
     const estados = respuestas.map((r) => r.statusCode).sort();
     assert.deepEqual(estados, [...Array(5).fill(400), ...Array(11).fill(429)]);
-    assert.equal((await login(e.app, SUPERVISOR, PASSWORD_DEMO, B)).statusCode, 429);
+    assert.equal(
+      (await login(e.app, SUPERVISOR, PASSWORD_DEMO, desde('10.4.1.1'))).statusCode,
+      429,
+    );
     e.reloj.avanzar(QUINCE_MINUTOS);
   });
 
   test('one hundred failures from an address lock sign-ins from it, not from others', async () => {
-    const C = desde('10.3.0.1');
+    const C = desde('10.5.0.1');
     // Unknown e-mails, each tried once: only the per-address limit is reached.
     const respuestas = await Promise.all(
       Array.from({ length: 100 }, (_, i) => login(e.app, `persona${i}@otra.pe`, 'x', C)),
@@ -201,9 +248,18 @@ describe('failed sign-in limits', () => {
     const bloqueada = await login(e.app, TRABAJADOR, PASSWORD_DEMO, C);
     assert.deepEqual([bloqueada.statusCode, json(bloqueada)], [429, { message: BLOQUEO }]);
     assert.equal(
-      (await login(e.app, TRABAJADOR, PASSWORD_DEMO, desde('10.3.0.2'))).statusCode,
+      (await login(e.app, TRABAJADOR, PASSWORD_DEMO, desde('10.5.0.2'))).statusCode,
       200,
     );
+  });
+
+  test('an IPv6 client is counted by its /64, wherever in it it moves', async () => {
+    for (let i = 1; i <= 5; i++) {
+      const r = await login(e.app, TRABAJADOR, 'mala', desde(`2001:db8:7:1::${i.toString(16)}`));
+      assert.equal(r.statusCode, 400);
+    }
+    const misma = await login(e.app, TRABAJADOR, PASSWORD_DEMO, desde('2001:db8:7:1:ffff::9'));
+    assert.deepEqual([misma.statusCode, json(misma)], [429, { message: BLOQUEO }]);
   });
 });
 
@@ -218,7 +274,11 @@ describe('client address behind a proxy', () => {
       try {
         await login(e.app, TRABAJADOR, 'mala', { headers: { 'x-forwarded-for': '203.0.113.9' } });
         const claves = await e.db.selectFrom('intentos_login').select('clave').execute();
-        assert.deepEqual(claves.map((c) => c.clave).sort(), ['cuenta:' + TRABAJADOR, clave].sort());
+        const direccion = clave.slice('ip:'.length);
+        assert.deepEqual(
+          claves.map((c) => c.clave).sort(),
+          ['cuenta:' + TRABAJADOR, clave, `par:${TRABAJADOR}|${direccion}`].sort(),
+        );
       } finally {
         await e.cerrar();
       }

@@ -5,11 +5,17 @@ import {
   GRACIA_RENOVACION_MS,
   VENTANA_INTENTOS_MS,
   decidirRenovacion,
+  demoraDeCuenta,
   derivarSucesor,
+  direccionDeLimite,
+  esperaDeIngreso,
   esperaPorBloqueo,
+  esperaPorDemora,
+  esperaPorDemoraTrasFallo,
   esperaTrasFallo,
   hashToken,
   mensajeBloqueo,
+  mensajeDemora,
   normalizarEmail,
   reclamosAcceso,
   reclamosVigentes,
@@ -147,6 +153,87 @@ describe('failed sign-in windows', () => {
       mensajeBloqueo(1),
       'Demasiados intentos fallidos. Espera 1 minuto e intenta de nuevo.',
     );
+  });
+});
+
+describe('the account delay across addresses', () => {
+  const t = 70_000_000;
+
+  test('free up to five failures, then doubling up to five minutes', () => {
+    const casos: [number, number][] = [
+      [0, 0],
+      [4, 0],
+      [5, 1_000],
+      [6, 2_000],
+      [10, 32_000],
+      [13, 256_000],
+      [14, 300_000],
+      [10_000, 300_000],
+    ];
+    for (const [fallos, demora] of casos) assert.equal(demoraDeCuenta(fallos), demora, `${fallos}`);
+  });
+
+  test('the wait runs from the last failure, and the count ends after a quiet window', () => {
+    const casos: [number, number, number][] = [
+      // failures, now, expected wait
+      [4, t, 0],
+      [5, t, 1_000],
+      [5, t + 999, 1],
+      [5, t + 1_000, 0],
+      [14, t + 60_000, 240_000],
+      [14, t + VENTANA_INTENTOS_MS - 1, 0],
+      [500, t + VENTANA_INTENTOS_MS, 0],
+    ];
+    for (const [fallos, ahora, espera] of casos) {
+      assert.equal(
+        esperaPorDemora({ fallos, ultimoFallo: t }, ahora),
+        espera,
+        `${fallos} @ ${ahora}`,
+      );
+    }
+    assert.equal(esperaPorDemora(undefined, t), 0);
+  });
+
+  test('a failure counted while the account owed a delay is answered as a delay', () => {
+    const tras = (fallos: number, falloAnterior: number | null) =>
+      esperaPorDemoraTrasFallo(
+        { fallos, ventanaInicio: t, ultimoFallo: t + 10, falloAnterior },
+        t + 10,
+      );
+    assert.equal(tras(5, t), 0, 'the fifth failure is a plain one');
+    assert.equal(tras(6, t), 990, 'the sixth came 10 ms into a 1 s delay');
+    assert.equal(tras(6, t - 5_000), 0, 'the sixth came after the delay');
+    assert.equal(tras(1, null), 0, 'a fresh count');
+  });
+
+  test('a lock and a delay: the longer one answers, with its own words', () => {
+    assert.equal(esperaDeIngreso(0, 0), null);
+    assert.deepEqual(esperaDeIngreso(60_000, 2_000), {
+      esperaMs: 60_000,
+      mensaje: 'Demasiados intentos fallidos. Espera 1 minuto e intenta de nuevo.',
+    });
+    assert.deepEqual(esperaDeIngreso(0, 1_500), {
+      esperaMs: 1_500,
+      mensaje:
+        'Demasiados intentos fallidos con esta cuenta. Espera 2 segundos e intenta de nuevo.',
+    });
+    assert.equal(
+      mensajeDemora(256_000),
+      'Demasiados intentos fallidos con esta cuenta. Espera 5 minutos e intenta de nuevo.',
+    );
+  });
+
+  test('addresses are counted as IPv4, or by their IPv6 /64', () => {
+    const casos: [string, string][] = [
+      ['203.0.113.9', '203.0.113.9'],
+      ['::ffff:203.0.113.9', '203.0.113.9'],
+      ['2001:db8:7:1::1', '2001:db8:7:1::/64'],
+      ['2001:0DB8:0007:0001:abcd:ef01:2345:6789', '2001:db8:7:1::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ];
+    for (const [ip, clave] of casos) assert.equal(direccionDeLimite(ip), clave, ip);
   });
 });
 

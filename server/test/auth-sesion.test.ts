@@ -194,11 +194,19 @@ describe('bearer check on every request', () => {
     const cerradas = await cerrarSesionesDeUsuario(e.db, usuarioId, e.reloj.ahora());
     assert.ok(abiertas.length >= 2);
     assert.equal(cerradas, abiertas.length);
+    // Today's state reads its data in the session check itself: it must refuse the same way.
+    const rutas = ['/api/perfil', '/api/asistencias/mias/hoy'];
     for (const sesion of [telefono, web]) {
-      await assertTerminada(await perfil(e, sesion.accessToken), 'bearer after ending');
+      for (const url of rutas) {
+        const respuesta = await conBearer(e.app, sesion.accessToken, { method: 'GET', url });
+        await assertTerminada(respuesta, `${url} after ending`);
+      }
       await assertTerminada(await renovar(e.app, sesion.refreshToken), 'renewal after ending');
     }
-    assert.equal((await perfil(e, otro.accessToken)).statusCode, 200, 'other users keep theirs');
+    for (const url of rutas) {
+      const respuesta = await conBearer(e.app, otro.accessToken, { method: 'GET', url });
+      assert.equal(respuesta.statusCode, 200, `other users keep theirs: ${url}`);
+    }
     assert.equal(
       (await iniciarSesion(e.app, TRABAJADOR)).usuario.id,
       usuarioId,

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { baseVacia } from '../src/db/seeds/demo.js';
-import { crearEntorno, type Entorno } from './helpers/entorno.js';
+import {
+  avisoDemoExpuesta,
+  baseVacia,
+  cuentasDemoActivas,
+  sembrarDemoSiVacia,
+} from '../src/db/seeds/demo.js';
+import { PASSWORD_DEMO, crearEntorno, type Entorno } from './helpers/entorno.js';
 
 let e: Entorno;
 before(async () => {
@@ -68,4 +73,36 @@ test('both demo workers mark at Miraflores, 08:00–17:00 with 60 minutes of lun
     })),
   );
   assert.deepEqual(filas, esperado);
+});
+
+test('seeding again finds the company there and adds nothing', async () => {
+  const antes = await e.db.selectFrom('usuarios').select('id').execute();
+  const sembrada = await sembrarDemoSiVacia(e.db, {
+    password: PASSWORD_DEMO,
+    scrypt: { logN: 14, r: 8, p: 1 },
+  });
+  assert.equal(sembrada, false);
+  assert.deepEqual(await e.db.selectFrom('usuarios').select('id').execute(), antes);
+});
+
+test('the warning names the exposed accounts, and only beyond loopback', async () => {
+  const cuentas = await cuentasDemoActivas(e.db);
+  assert.deepEqual(
+    cuentas.map((c) => [c.email, c.passwordPublicada]),
+    [
+      ['trabajador@demo.ormak.pe', false],
+      ['supervisor@demo.ormak.pe', false],
+    ],
+  );
+  assert.equal(avisoDemoExpuesta('127.0.0.1', cuentas), null);
+  assert.equal(avisoDemoExpuesta('0.0.0.0', []), null);
+  const aviso = avisoDemoExpuesta('0.0.0.0', cuentas) ?? '';
+  assert.match(aviso, /^ATENCIÓN: el servidor escucha en 0\.0\.0\.0/);
+  assert.match(aviso, /trabajador@demo\.ormak\.pe, supervisor@demo\.ormak\.pe; una tiene todos/);
+  assert.doesNotMatch(aviso, /contraseña publicada/);
+  assert.match(
+    avisoDemoExpuesta('::', [{ ...cuentas[0]!, passwordPublicada: true }]) ?? '',
+    /con la contraseña publicada ormak2026/,
+  );
+  assert.doesNotMatch(aviso, /\n\n/, 'one block, so the banner stays whole');
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { CUENTAS_DEMO } from '../src/db/seeds/demo.js';
-import { crearBaseDePrueba, type BaseDePrueba } from './helpers/entorno.js';
+import { MOTOR, crearBaseDePrueba, type BaseDePrueba } from './helpers/entorno.js';
 import { arrancarProceso } from './helpers/proceso.js';
 
 interface Arranque {
@@ -33,26 +33,61 @@ async function iniciarSesion(url: string, email: string, password: string): Prom
   return r.status;
 }
 
-test('the first start seeds the demo data and prints the accounts; later starts do not seed again', async () => {
+const contarUsuarios = async (base: BaseDePrueba) =>
+  (await base.db.selectFrom('usuarios').select('id').execute()).length;
+
+test('the demo data goes into an empty embedded database by default, into PostgreSQL only when asked', async () => {
   const base = await crearBaseDePrueba();
   try {
-    await arrancar(base, {}, async ({ url, salida }) => {
-      assert.match(salida, /Se cargaron los datos de demostración/);
+    // The engine's own default: SQLite seeds, DATABASE_URL does not.
+    await arrancar(base, { ORMAK_DEMO: undefined }, async ({ url, salida }) => {
+      if (MOTOR === 'sqlite') {
+        assert.match(salida, /Se cargaron los datos de demostración/);
+        assert.equal(await iniciarSesion(url, 'trabajador@demo.ormak.pe', 'ormak2026'), 200);
+      } else {
+        assert.doesNotMatch(salida, /Se cargaron|Cuentas de demostración/);
+        assert.equal(await iniciarSesion(url, 'trabajador@demo.ormak.pe', 'ormak2026'), 400);
+      }
+    });
+    assert.equal(await contarUsuarios(base), MOTOR === 'sqlite' ? 2 : 0);
+
+    // ORMAK_DEMO=1 seeds on either engine, once, and prints the accounts on every start.
+    await arrancar(base, { ORMAK_DEMO: '1' }, async ({ salida }) => {
+      if (MOTOR === 'postgres') assert.match(salida, /Se cargaron los datos de demostración/);
       for (const cuenta of CUENTAS_DEMO) {
         assert.match(
           salida,
           new RegExp(`${cuenta.email}\\s+${cuenta.rol}\\s+contraseña: ormak2026`),
         );
       }
-      assert.equal(await iniciarSesion(url, 'trabajador@demo.ormak.pe', 'ormak2026'), 200);
     });
-    const contar = async () => (await base.db.selectFrom('usuarios').select('id').execute()).length;
-    assert.equal(await contar(), 2);
-    await arrancar(base, {}, async ({ salida }) => {
+    await arrancar(base, { ORMAK_DEMO: '1' }, async ({ salida }) => {
       assert.doesNotMatch(salida, /Se cargaron/);
+      assert.doesNotMatch(salida, /ATENCIÓN/);
       assert.match(salida, /trabajador@demo\.ormak\.pe\s+Trabajador\s+contraseña: ormak2026/);
     });
-    assert.equal(await contar(), 2);
+    assert.equal(await contarUsuarios(base), 2);
+  } finally {
+    await base.cerrar();
+  }
+});
+
+test('listening beyond loopback with the demo accounts able to sign in prints a warning', async () => {
+  const base = await crearBaseDePrueba();
+  try {
+    await arrancar(base, { HOST: '0.0.0.0' }, async ({ url, salida }) => {
+      assert.match(salida, /ATENCIÓN: el servidor escucha en 0\.0\.0\.0, fuera de este equipo/);
+      assert.match(salida, /con la contraseña publicada ormak2026/);
+      assert.equal(await iniciarSesion(url, 'supervisor@demo.ormak.pe', 'ormak2026'), 200);
+    });
+    // Turning the demo off does not remove the accounts: the warning stays until they are disabled.
+    await arrancar(base, { HOST: '0.0.0.0', ORMAK_DEMO: '0' }, async ({ salida }) => {
+      assert.match(salida, /ATENCIÓN/);
+    });
+    await base.db.updateTable('usuarios').set({ activo: 0 }).execute();
+    await arrancar(base, { HOST: '0.0.0.0' }, async ({ salida }) => {
+      assert.doesNotMatch(salida, /ATENCIÓN/);
+    });
   } finally {
     await base.cerrar();
   }

@@ -3,7 +3,12 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { cargarSettings, raizDelServidor, resolverSecretoJwt } from '../src/settings.js';
+import {
+  cargarSettings,
+  esSoloLocal,
+  raizDelServidor,
+  resolverSecretoJwt,
+} from '../src/settings.js';
 
 test('every setting has a safe default', () => {
   const s = cargarSettings({});
@@ -14,6 +19,7 @@ test('every setting has a safe default', () => {
     archivosDir: path.resolve('data', 'archivos'),
     databaseUrl: null,
     pgPoolMax: 10,
+    pgSentenciasPreparadas: true,
     demo: true,
     demoPassword: 'ormak2026',
     demoPasswordPredeterminada: true,
@@ -30,7 +36,36 @@ test('every setting has a safe default', () => {
     almacen: { tipo: 'local' },
     imagenesSimultaneas: Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2))),
     imagenesEnEspera: 64,
+    tiempoSolicitudS: 300,
+    tiempoCuerpoS: 30,
+    tiempoEncabezadosS: 30,
+    tiempoInactividadS: 60,
+    keepAliveS: 72,
+    limiteUbicacionesSimuladas: 10,
+    limiteMarcasRechazadas: 20,
+    hilosHistorial: Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
   });
+});
+
+test('the demo data goes only into the embedded database unless ORMAK_DEMO=1', () => {
+  const pg = { DATABASE_URL: 'postgres://u:p@db:5432/ormak' };
+  const casos: [NodeJS.ProcessEnv, boolean][] = [
+    [{}, true],
+    [{ ORMAK_DEMO: '0' }, false],
+    [pg, false],
+    [{ ...pg, ORMAK_DEMO: '1' }, true],
+    [{ ...pg, ORMAK_DEMO: 'true' }, true],
+    [{ ...pg, ORMAK_DEMO: 'no' }, false],
+  ];
+  for (const [env, demo] of casos)
+    assert.equal(cargarSettings(env).demo, demo, JSON.stringify(env));
+  assert.throws(() => cargarSettings({ ORMAK_DEMO: 'quizas' }), /ORMAK_DEMO debe ser 1 o 0/);
+  for (const host of ['127.0.0.1', '127.1.2.3', 'localhost', '::1', '[::1]', '::ffff:127.0.0.1']) {
+    assert.equal(esSoloLocal(host), true, host);
+  }
+  for (const host of ['0.0.0.0', '::', '192.168.1.20', 'servidor.empresa.pe', '128.0.0.1']) {
+    assert.equal(esSoloLocal(host), false, host);
+  }
 });
 
 test('values are read and checked', () => {
@@ -46,6 +81,11 @@ test('values are read and checked', () => {
     ORMAK_MINUTOS_ENTRE_MARCAS: '2',
     ORMAK_ENLACE_HORAS: '12',
     DATABASE_URL: 'postgres://u:p@db:5432/ormak',
+    ORMAK_PG_SENTENCIAS_PREPARADAS: '0',
+    ORMAK_TIEMPO_SOLICITUD_S: '600',
+    ORMAK_TIEMPO_CUERPO_S: '10',
+    ORMAK_KEEP_ALIVE_S: '65',
+    ORMAK_LIMITE_MARCAS_RECHAZADAS: '50',
   });
   assert.equal(s.port, 8080);
   assert.equal(s.demo, false);
@@ -57,6 +97,11 @@ test('values are read and checked', () => {
   assert.deepEqual(
     [s.fotoMaxBytes, s.toleranciaMinutos, s.minutosEntreMarcas, s.enlaceHoras],
     [2_000_000, 5, 2, 12],
+  );
+  assert.equal(s.pgSentenciasPreparadas, false);
+  assert.deepEqual(
+    [s.tiempoSolicitudS, s.tiempoCuerpoS, s.keepAliveS, s.limiteMarcasRechazadas],
+    [600, 10, 65, 50],
   );
   assert.deepEqual(cargarSettings({ ORMAK_TRUST_PROXY: 'true' }).trustProxy, [
     'loopback',
@@ -73,6 +118,11 @@ test('values are read and checked', () => {
     [{ ORMAK_SCRYPT_LOG_N: '10' }, /entre 14 y 20/],
     [{ ORMAK_TOLERANCIA_MINUTOS: '-1' }, /ORMAK_TOLERANCIA_MINUTOS debe ser un número entero/],
     [{ ORMAK_ENLACE_HORAS: '0' }, /ORMAK_ENLACE_HORAS debe estar entre 1 y 720/],
+    [
+      { ORMAK_TIEMPO_SOLICITUD_S: '20' },
+      /ORMAK_TIEMPO_CUERPO_S no puede ser mayor que ORMAK_TIEMPO_SOLICITUD_S/,
+    ],
+    [{ ORMAK_PG_SENTENCIAS_PREPARADAS: 'a veces' }, /debe ser 1 o 0/],
   ] as const) {
     assert.throws(() => cargarSettings(env), mensaje);
   }

@@ -1,3 +1,4 @@
+import { tieneCaracterDeControl } from '../http/textoSeguro.js';
 import { ErrorCli } from './errores.js';
 
 /*
@@ -51,6 +52,10 @@ export function validarPassword(password: string): string {
   }
   if (password.length > LARGO_MAXIMO_PASSWORD) {
     throw new ErrorCli(`La contraseña debe tener como máximo ${LARGO_MAXIMO_PASSWORD} caracteres.`);
+  }
+  // The sign-in refuses control characters in every field, so such a password could never be used.
+  if (tieneCaracterDeControl(password)) {
+    throw new ErrorCli('La contraseña no puede tener caracteres de control (como tabuladores).');
   }
   return password;
 }

@@ -5,11 +5,13 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type PostgresPool,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import { MODO_CARPETA_PRIVADA, asegurarArchivoPrivado, crearArchivoPrivado } from '../permisos.js';
+import { sentenciaPreparada } from './preparadas.js';
 import type { BaseDeDatos } from './schema.js';
 
 export type Db = Kysely<BaseDeDatos>;
@@ -40,6 +42,7 @@ function conCacheDeSentencias(sqlite: Database.Database): SqliteDatabase {
       let sentencia = cache.get(sql);
       if (sentencia === undefined) {
         sentencia = sqlite.prepare(sql);
+        if (sentenciaPreparada(sql)?.enArreglos === true) sentencia.raw(true);
         if (cache.size >= MAX_SENTENCIAS_EN_CACHE) {
           const masAntigua = cache.keys().next().value;
           if (masAntigua !== undefined) cache.delete(masAntigua);
@@ -77,7 +80,41 @@ export function abrirSqlite(archivo: string): ConexionDb {
 
 const OID_INT8 = 20;
 
-export function abrirPostgres(url: string, maxConexiones = 10): ConexionDb {
+/**
+ * The pool as Kysely sees it, with the hot queries of preparadas.ts sent as named prepared
+ * statements and, where asked, read as arrays. Without `preparar` every query is parsed and
+ * planned on each run, as a PgBouncer in transaction mode (before 1.21) requires.
+ */
+function conSentenciasPreparadas(pool: pg.Pool, preparar: boolean): PostgresPool {
+  const envueltos = new WeakMap<pg.PoolClient, unknown>();
+  return {
+    async connect() {
+      const cliente = await pool.connect();
+      let envuelto = envueltos.get(cliente);
+      if (envuelto === undefined) {
+        envuelto = {
+          query(texto: unknown, parametros?: unknown[]) {
+            if (typeof texto !== 'string') return cliente.query(texto as pg.Submittable);
+            const sentencia = sentenciaPreparada(texto);
+            if (sentencia === undefined) return cliente.query(texto, parametros);
+            return cliente.query({
+              ...(preparar ? { name: sentencia.nombre } : {}),
+              text: texto,
+              values: parametros,
+              ...(sentencia.enArreglos ? { rowMode: 'array' as const } : {}),
+            });
+          },
+          release: (destruir?: boolean) => cliente.release(destruir),
+        };
+        envueltos.set(cliente, envuelto);
+      }
+      return envuelto as Awaited<ReturnType<PostgresPool['connect']>>;
+    },
+    end: () => pool.end(),
+  };
+}
+
+export function abrirPostgres(url: string, maxConexiones = 10, preparar = true): ConexionDb {
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConexiones,
@@ -94,7 +131,9 @@ export function abrirPostgres(url: string, maxConexiones = 10): ConexionDb {
   pool.on('error', (error) => {
     console.error(`Conexión con PostgreSQL perdida: ${error.message}`);
   });
-  const db = new Kysely<BaseDeDatos>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<BaseDeDatos>({
+    dialect: new PostgresDialect({ pool: conSentenciasPreparadas(pool, preparar) }),
+  });
   return { db, motor: 'postgres', descripcion: `PostgreSQL en ${describirUrl(url)}` };
 }
 
@@ -112,7 +151,15 @@ export function abrirBaseDeDatos(opciones: {
   databaseUrl: string | null;
   dataDir: string;
   pgPoolMax?: number;
+  pgSentenciasPreparadas?: boolean;
 }): ConexionDb {
-  if (opciones.databaseUrl !== null) return abrirPostgres(opciones.databaseUrl, opciones.pgPoolMax);
-  return abrirSqlite(path.join(opciones.dataDir, 'ormak.sqlite'));
+  if (opciones.databaseUrl !== null) {
+    return abrirPostgres(opciones.databaseUrl, opciones.pgPoolMax, opciones.pgSentenciasPreparadas);
+  }
+  return abrirSqlite(archivoSqlite(opciones.dataDir));
+}
+
+/** The embedded database's file in the data folder. */
+export function archivoSqlite(dataDir: string): string {
+  return path.join(dataDir, 'ormak.sqlite');
 }

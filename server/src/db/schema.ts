@@ -127,11 +127,31 @@ export interface RefreshTokensUsadosTabla {
   generacion: number;
 }
 
-/** Failed sign-in counters, keyed by account ("cuenta:<email>") or address ("ip:<addr>"). */
+/**
+ * Failed sign-in counters, keyed by account ("cuenta:<email>"), address ("ip:<addr>") or both
+ * ("par:<email>|<addr>"); see auth/rules.ts.
+ */
 export interface IntentosLoginTabla {
   clave: string;
   fallos: number;
   ventana_inicio: number;
+  ultimo_fallo: number;
+  /** The failure before the last one; null after the first. */
+  fallo_anterior: number | null;
+}
+
+/** Addresses from which an account ("<email>") signed in successfully, and when last. */
+export interface AccesosConocidosTabla {
+  cuenta: string;
+  direccion: string;
+  ultimo_acceso: number;
+}
+
+/** Per-user counters of limited actions ("<acción>:<usuario id>") in a fixed window. */
+export interface LimitesUsoTabla {
+  clave: string;
+  cuenta: number;
+  vence_en: number;
 }
 
 export interface PushTokensTabla {
@@ -223,6 +243,8 @@ export interface BaseDeDatos {
   sesiones: SesionesTabla;
   refresh_tokens_usados: RefreshTokensUsadosTabla;
   intentos_login: IntentosLoginTabla;
+  accesos_conocidos: AccesosConocidosTabla;
+  limites_uso: LimitesUsoTabla;
   push_tokens: PushTokensTabla;
   app_version: AppVersionTabla;
   asistencias: AsistenciasTabla;

@@ -1,6 +1,11 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Contexto } from '../contexto.js';
-import { sesionAbierta } from '../modules/auth/queries.js';
+import type { Db } from '../db/database.js';
+import {
+  sesionAbierta,
+  type ArgumentosDeSesion,
+  type SesionAbierta,
+} from '../modules/auth/queries.js';
 import { MENSAJE_SESION_TERMINADA } from '../modules/auth/rules.js';
 import { ErrorApi } from './errores.js';
 
@@ -10,11 +15,27 @@ export interface SesionActiva {
   empresaId: string;
   sesionId: string;
   rolId: string;
+  /** The caller's worker record (id and main site), or null for an account without one. */
+  trabajador: { id: string; sedeId: string | null } | null;
+}
+
+/**
+ * A route that reads more of the caller's own data can have it read together with the session
+ * check: `leer` runs a query that extends consultaDeSesion() with more columns (and so answers
+ * nothing when the session is not open). The whole row is left in request.filaDeSesion.
+ */
+export interface ExtensionDeSesion {
+  leer(db: Db, sesion: ArgumentosDeSesion): Promise<SesionAbierta | undefined>;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     sesion: SesionActiva | null;
+    /** The row of the session check of a route with an ExtensionDeSesion. */
+    filaDeSesion: unknown;
+  }
+  interface FastifyContextConfig {
+    extensionDeSesion?: ExtensionDeSesion;
   }
 }
 
@@ -27,8 +48,9 @@ export function extraerBearer(encabezado: string | undefined): string | null {
 
 /**
  * onRequest hook of every authenticated route: a valid bearer JWT, then one indexed lookup that
- * its session is still open and its user still active. Ending a user's sessions or disabling the
- * user therefore takes effect on the next request.
+ * its session is still open and its user still active (which also brings the user's worker
+ * record). Ending a user's sessions or disabling the user therefore takes effect on the next
+ * request.
  */
 export function requerirSesion(ctx: Contexto): onRequestAsyncHookHandler {
   return async (request) => {
@@ -36,15 +58,25 @@ export function requerirSesion(ctx: Contexto): onRequestAsyncHookHandler {
     const ahora = ctx.reloj.ahora();
     const reclamos = token === null ? null : ctx.tokens.verificarAcceso(token, ahora);
     if (reclamos === null) throw new ErrorApi(401, MENSAJE_SESION_TERMINADA);
-    const fila = await sesionAbierta(ctx.db, reclamos.sid, reclamos.sub, ahora);
+    const base = { sesionId: reclamos.sid, usuarioId: reclamos.sub, ahora };
+    const extension = request.routeOptions.config.extensionDeSesion;
+    const fila =
+      extension === undefined
+        ? await sesionAbierta(ctx.db, base.sesionId, base.usuarioId, ahora)
+        : await extension.leer(ctx.db, base);
     if (fila === undefined || fila.empresa_id !== reclamos.emp) {
       throw new ErrorApi(401, MENSAJE_SESION_TERMINADA);
     }
+    request.filaDeSesion = fila;
     request.sesion = {
       usuarioId: reclamos.sub,
       empresaId: fila.empresa_id,
       sesionId: reclamos.sid,
       rolId: fila.rol_id,
+      trabajador:
+        fila.trabajador_id === null
+          ? null
+          : { id: fila.trabajador_id, sedeId: fila.trabajador_sede_id },
     };
   };
 }

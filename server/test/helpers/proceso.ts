@@ -18,8 +18,9 @@ export interface ServidorEnProceso {
 
 /**
  * Starts the real server process (src/main.ts through tsx, or the compiled dist/main.js with plain
- * node) on the test database, on a free port, and waits
- * for its whole start-up banner. The demo password is the default one unless `extra` sets it.
+ * node) on the test database, on a free port, and waits for its whole start-up banner. The demo
+ * data is on (ORMAK_DEMO=1, on either engine) and its password is the default one unless `extra`
+ * says otherwise; a variable set to undefined in `extra` is left unset.
  */
 export async function arrancarProceso(
   base: BaseDePrueba,
@@ -36,10 +37,12 @@ export async function arrancarProceso(
     // As `npm start` runs it: large buffers (image decoding, password hashing) are mapped and
     // returned to the system when freed, instead of staying in the heap.
     MALLOC_MMAP_THRESHOLD_: '131072',
+    ORMAK_DEMO: '1',
     ...extra,
   };
   delete env.ORMAK_DEMO_PASSWORD;
   if (extra.ORMAK_DEMO_PASSWORD !== undefined) env.ORMAK_DEMO_PASSWORD = extra.ORMAK_DEMO_PASSWORD;
+  for (const [nombre, valor] of Object.entries(extra)) if (valor === undefined) delete env[nombre];
   if (base.databaseUrl !== null) env.DATABASE_URL = base.databaseUrl;
   else delete env.DATABASE_URL;
 
@@ -57,8 +60,9 @@ export async function arrancarProceso(
   const url = await new Promise<string>((resolve, reject) => {
     hijo.stdout.on('data', (d) => {
       salida += d;
-      const m = /ORMAK escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(salida);
-      if (m && salida.includes('\n\n', m.index)) resolve(m[1] as string);
+      // Whatever address it listens on, the test reaches it on loopback.
+      const m = /ORMAK escuchando en http:\/\/\S+:(\d+) /.exec(salida);
+      if (m && salida.includes('\n\n', m.index)) resolve(`http://127.0.0.1:${m[1]}`);
     });
     hijo.stderr.on('data', (d) => (salida += d));
     void terminado.then(({ codigo }) =>

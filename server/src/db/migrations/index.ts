@@ -2,11 +2,15 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from '../database.js';
 import * as m0001 from './0001_inicial.js';
 import * as m0002 from './0002_asistencias.js';
+import * as m0003 from './0003_asistencias_por_dia.js';
+import * as m0004 from './0004_limites.js';
 
 /** Every migration, in order. New ones are added here with the next number. */
 const MIGRACIONES: Record<string, Migration> = {
   '0001_inicial': m0001,
   '0002_asistencias': m0002,
+  '0003_asistencias_por_dia': m0003,
+  '0004_limites': m0004,
 };
 
 const proveedor: MigrationProvider = {

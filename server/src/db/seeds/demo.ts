@@ -1,8 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { insertarPersonal } from '../altaPersonal.js';
 import type { Db } from '../database.js';
-import { hashPassword, type ParametrosScrypt } from '../../modules/auth/passwords.js';
+import {
+  hashPassword,
+  verificarPassword,
+  type ParametrosScrypt,
+} from '../../modules/auth/passwords.js';
 import { PERMISOS } from '../../modules/auth/rules.js';
+import { DEMO_PASSWORD_PREDETERMINADA, esSoloLocal } from '../../settings.js';
 
 /** The demo accounts, in the order they are printed at start-up. */
 export const CUENTAS_DEMO = [
@@ -117,4 +122,77 @@ export async function sembrarDemo(
       });
     }
   });
+}
+
+/** Seeds the demo company when the database is empty; true when this call seeded it. */
+export async function sembrarDemoSiVacia(
+  db: Db,
+  opciones: { password: string; scrypt: ParametrosScrypt },
+): Promise<boolean> {
+  if (!(await baseVacia(db))) return false;
+  try {
+    await sembrarDemo(db, opciones);
+    return true;
+  } catch (error) {
+    // Another process seeding the same empty database at the same time wins the race.
+    if (!(await baseVacia(db))) return false;
+    throw error;
+  }
+}
+
+export interface CuentaDemoActiva {
+  email: string;
+  rol: string;
+  /** Signs in with the published default password. */
+  passwordPublicada: boolean;
+}
+
+/** The demo accounts that can still sign in. */
+export async function cuentasDemoActivas(db: Db): Promise<CuentaDemoActiva[]> {
+  const activas: CuentaDemoActiva[] = [];
+  for (const cuenta of CUENTAS_DEMO) {
+    const fila = await db
+      .selectFrom('usuarios')
+      .select('password_hash')
+      .where('email', '=', cuenta.email)
+      .where('activo', '=', 1)
+      .executeTakeFirst();
+    if (fila === undefined) continue;
+    activas.push({
+      email: cuenta.email,
+      rol: cuenta.rol,
+      passwordPublicada: await verificarPassword(DEMO_PASSWORD_PREDETERMINADA, fila.password_hash),
+    });
+  }
+  return activas;
+}
+
+/** How to sign in with the demo accounts; the password is shown only when it is the default one. */
+export function lineasCuentasDemo(cuentas: readonly CuentaDemoActiva[]): string[] {
+  return cuentas.map((c) => {
+    const clave = c.passwordPublicada
+      ? `contraseña: ${DEMO_PASSWORD_PREDETERMINADA}`
+      : 'contraseña: la indicada en ORMAK_DEMO_PASSWORD';
+    return `  ${c.email.padEnd(28)} ${c.rol.padEnd(12)} ${clave}`;
+  });
+}
+
+/**
+ * The warning printed at start when the demo accounts can sign in and the server accepts
+ * connections from other machines; null when there is nothing to warn about.
+ */
+export function avisoDemoExpuesta(
+  host: string,
+  cuentas: readonly CuentaDemoActiva[],
+): string | null {
+  if (cuentas.length === 0 || esSoloLocal(host)) return null;
+  const publicada = cuentas.some((c) => c.passwordPublicada);
+  return [
+    `ATENCIÓN: el servidor escucha en ${host}, fuera de este equipo, y las cuentas de demostración`,
+    `pueden ingresar (${cuentas.map((c) => c.email).join(', ')}; una tiene todos los permisos)` +
+      (publicada ? `, con la contraseña publicada ${DEMO_PASSWORD_PREDETERMINADA}.` : '.'),
+    'Cualquiera que alcance el servidor puede entrar con ellas. Desactívalas con',
+    '`npm run admin -- desactivar-usuario <correo>` o usa una base sin datos de demostración',
+    '(ORMAK_DEMO=0 con una base nueva).',
+  ].join('\n');
 }

@@ -33,11 +33,14 @@ export interface ArchivoEnlazado {
   segundosRestantes: number;
 }
 
-export interface OpcionesAlmacen {
-  almacenamiento: Almacenamiento;
+export interface OpcionesEnlaces {
   clave: Buffer;
   horasEnlace: number;
   reloj: Reloj;
+}
+
+export interface OpcionesAlmacen extends OpcionesEnlaces {
+  almacenamiento: Almacenamiento;
 }
 
 export function nuevaClaveArchivo(): string {
@@ -62,43 +65,14 @@ export function partesDeRuta(relativa: string): PartesDeRuta | null {
   return { empresaId, archivo, firmado: `${empresaId}/${clave}`, extension };
 }
 
-export class AlmacenArchivos {
+/**
+ * Signs and checks the links to stored files. It needs no storage: the threads that build history
+ * pages sign their links with one of their own.
+ */
+export class EnlacesFirmados {
   private readonly firmas = new Map<string, { exp: number; firma: string }>();
 
-  constructor(private readonly opciones: OpcionesAlmacen) {}
-
-  /** The relative path of a new file of `empresaId` (nothing is written yet). */
-  rutaNueva(empresaId: string, clave: string, extension: string, variante = ''): string {
-    const relativa = `${empresaId}/${clave}${variante === '' ? '' : '_' + variante}.${extension}`;
-    if (partesDeRuta(relativa) === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
-    return relativa;
-  }
-
-  /** Writes a new file; fails rather than overwrite an existing one. */
-  async escribir(relativa: string, datos: Buffer): Promise<void> {
-    const partes = partesDeRuta(relativa);
-    if (partes === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
-    await this.opciones.almacenamiento.guardar(relativa, {
-      datos,
-      tipoDeContenido: TIPOS_DE_CONTENIDO[partes.extension] ?? 'application/octet-stream',
-    });
-  }
-
-  /** Removes files; missing ones are fine. Tries every one, then reports the first failure. */
-  async borrar(relativas: readonly string[]): Promise<void> {
-    const resultados = await Promise.allSettled(
-      relativas
-        .filter((relativa) => partesDeRuta(relativa) !== null)
-        .map((relativa) => this.opciones.almacenamiento.borrar(relativa)),
-    );
-    const fallo = resultados.find((r) => r.status === 'rejected');
-    if (fallo !== undefined) throw fallo.reason;
-  }
-
-  /** A stored file's bytes, or null when it is not there. */
-  leer(relativa: string): Promise<ObjetoLeido | null> {
-    return this.opciones.almacenamiento.leer(relativa);
-  }
+  constructor(private readonly opciones: OpcionesEnlaces) {}
 
   /**
    * The signed link (relative to the API base) of a stored file of `empresaId`; null when the path
@@ -139,5 +113,56 @@ export class AlmacenArchivos {
       tipoDeContenido: TIPOS_DE_CONTENIDO[partes.extension] ?? 'application/octet-stream',
       segundosRestantes: restantes,
     };
+  }
+}
+
+export class AlmacenArchivos {
+  private readonly enlaces: EnlacesFirmados;
+
+  constructor(private readonly opciones: OpcionesAlmacen) {
+    this.enlaces = new EnlacesFirmados(opciones);
+  }
+
+  /** The relative path of a new file of `empresaId` (nothing is written yet). */
+  rutaNueva(empresaId: string, clave: string, extension: string, variante = ''): string {
+    const relativa = `${empresaId}/${clave}${variante === '' ? '' : '_' + variante}.${extension}`;
+    if (partesDeRuta(relativa) === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
+    return relativa;
+  }
+
+  /** Writes a new file; fails rather than overwrite an existing one. */
+  async escribir(relativa: string, datos: Buffer): Promise<void> {
+    const partes = partesDeRuta(relativa);
+    if (partes === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
+    await this.opciones.almacenamiento.guardar(relativa, {
+      datos,
+      tipoDeContenido: TIPOS_DE_CONTENIDO[partes.extension] ?? 'application/octet-stream',
+    });
+  }
+
+  /** Removes files; missing ones are fine. Tries every one, then reports the first failure. */
+  async borrar(relativas: readonly string[]): Promise<void> {
+    const resultados = await Promise.allSettled(
+      relativas
+        .filter((relativa) => partesDeRuta(relativa) !== null)
+        .map((relativa) => this.opciones.almacenamiento.borrar(relativa)),
+    );
+    const fallo = resultados.find((r) => r.status === 'rejected');
+    if (fallo !== undefined) throw fallo.reason;
+  }
+
+  /** A stored file's bytes, or null when it is not there. */
+  leer(relativa: string): Promise<ObjetoLeido | null> {
+    return this.opciones.almacenamiento.leer(relativa);
+  }
+
+  /** See EnlacesFirmados.enlace. */
+  enlace(relativa: string | null, empresaId: string): string | null {
+    return this.enlaces.enlace(relativa, empresaId);
+  }
+
+  /** See EnlacesFirmados.abrirEnlace. */
+  abrirEnlace(empresaId: string, archivo: string, exp: unknown, firma: unknown) {
+    return this.enlaces.abrirEnlace(empresaId, archivo, exp, firma);
   }
 }

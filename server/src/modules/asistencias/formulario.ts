@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { TipoMarca } from '../../db/schema.js';
 import { ErrorApi } from '../../http/errores.js';
+import { revisarCampoDeTexto } from '../../http/textoSeguro.js';
 import { TIPOS_MARCA, esTipoMarca } from './marcas.js';
 
 /*
@@ -169,7 +170,14 @@ export async function leerFormularioMarca(
   try {
     for await (const parte of request.parts()) {
       const nombre = parte.fieldname;
-      if (parte.type === 'file') {
+      const control = revisarCampoDeTexto(
+        nombre,
+        parte.type === 'file' || typeof parte.value !== 'string' ? '' : parte.value,
+      );
+      if (control !== null) {
+        errores.push(control);
+        if (parte.type === 'file') await parte.toBuffer();
+      } else if (parte.type === 'file') {
         const datos = await parte.toBuffer();
         if (nombre !== 'foto') errores.push(`El campo ${nombre} no está permitido.`);
         else foto = datos;

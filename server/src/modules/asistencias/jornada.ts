@@ -25,21 +25,46 @@ export interface HorarioDia {
 
 /** The Peru calendar date ('YYYY-MM-DD') of an instant (epoch milliseconds). */
 export function fechaPeru(instante: number): string {
-  return new Date(instante - DESFASE_PERU_MS).toISOString().slice(0, 10);
+  return fechaDeDia(Math.floor((instante - DESFASE_PERU_MS) / DIA_MS));
+}
+
+// Every request works with the same few dates (today, yesterday): their texts and midnights are
+// kept rather than computed again.
+const fechas = new Map<number, string>();
+const medianoches = new Map<string, number>();
+const MAXIMO_EN_CACHE = 1024;
+
+/** 'YYYY-MM-DD' of the day `dia` days after 1970-01-01. */
+function fechaDeDia(dia: number): string {
+  let fecha = fechas.get(dia);
+  if (fecha === undefined) {
+    fecha = new Date(dia * DIA_MS).toISOString().slice(0, 10);
+    if (fechas.size >= MAXIMO_EN_CACHE) fechas.clear();
+    fechas.set(dia, fecha);
+  }
+  return fecha;
 }
 
 function mediaNocheUtc(fecha: string): number {
-  const [anio, mes, dia] = fecha.split('-').map(Number) as [number, number, number];
-  return Date.UTC(anio, mes - 1, dia);
+  let instante = medianoches.get(fecha);
+  if (instante === undefined) {
+    const [anio, mes, dia] = fecha.split('-').map(Number) as [number, number, number];
+    instante = Date.UTC(anio, mes - 1, dia);
+    if (medianoches.size >= MAXIMO_EN_CACHE) medianoches.clear();
+    medianoches.set(fecha, instante);
+  }
+  return instante;
 }
 
 /** Weekday of a calendar date: 0 = domingo … 6 = sábado. */
 export function diaSemana(fecha: string): number {
-  return new Date(mediaNocheUtc(fecha)).getUTCDay();
+  // 1970-01-01 was a Thursday (4).
+  const dia = Math.floor(mediaNocheUtc(fecha) / DIA_MS);
+  return (((dia + 4) % 7) + 7) % 7;
 }
 
 export function sumarDias(fecha: string, dias: number): string {
-  return new Date(mediaNocheUtc(fecha) + dias * DIA_MS).toISOString().slice(0, 10);
+  return fechaDeDia(Math.floor(mediaNocheUtc(fecha) / DIA_MS) + dias);
 }
 
 /** The instant at which the Peru wall clock shows `minutos` after midnight of `fecha`. */

@@ -1,8 +1,13 @@
-import type { Selectable } from 'kysely';
+import { sql, type Expression, type Selectable } from 'kysely';
+import { jsonArrayFrom as jsonArrayPostgres } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as jsonArraySqlite } from 'kysely/helpers/sqlite';
 import type { Db } from '../../db/database.js';
+import { motorDe, preparada, preparadaEnArreglos } from '../../db/preparadas.js';
+import type { ExtensionDeSesion } from '../../http/sesion.js';
+import { consultaDeSesion, type ArgumentosDeSesion } from '../auth/queries.js';
+import { fechaPeru, sumarDias, type HorarioDia } from './jornada.js';
 import type { AsistenciasTabla, TipoMarca } from '../../db/schema.js';
 import type { SedeCirculo } from './geocerca.js';
-import type { HorarioDia } from './jornada.js';
 
 /*
  * Reads and writes of attendance. Every read is bounded by the company and the worker, so an id
@@ -42,90 +47,6 @@ export interface TrabajadorDeUsuario {
   sedeId: string | null;
 }
 
-/** The worker record of a signed-in user, inside their company. */
-export async function trabajadorDeUsuario(
-  db: Db,
-  usuarioId: string,
-  empresaId: string,
-): Promise<TrabajadorDeUsuario | undefined> {
-  const fila = await db
-    .selectFrom('trabajadores')
-    .select(['id', 'sede_id'])
-    .where('usuario_id', '=', usuarioId)
-    .where('empresa_id', '=', empresaId)
-    .executeTakeFirst();
-  return fila === undefined ? undefined : { id: fila.id, sedeId: fila.sede_id };
-}
-
-/** The weekly schedule of a worker, by weekday (0 = domingo). */
-export async function horarioSemanal(
-  db: Db,
-  trabajadorId: string,
-): Promise<Map<number, HorarioDia>> {
-  const filas = await db
-    .selectFrom('horarios')
-    .select(['dia_semana', 'es_descanso', 'hora_entrada', 'hora_salida', 'minutos_refrigerio'])
-    .where('trabajador_id', '=', trabajadorId)
-    .execute();
-  return new Map(
-    filas.map((f) => [
-      f.dia_semana,
-      {
-        esDescanso: f.es_descanso === 1,
-        horaEntrada: f.hora_entrada,
-        horaSalida: f.hora_salida,
-        minutosRefrigerio: f.minutos_refrigerio,
-      },
-    ]),
-  );
-}
-
-/**
- * The active sites where a worker marks: those assigned to them, or, when none is, their main
- * site. One query for both.
- */
-export async function sedesDeMarcacion(
-  db: Db,
-  empresaId: string,
-  trabajador: TrabajadorDeUsuario,
-): Promise<SedeCirculo[]> {
-  const filas = await db
-    .selectFrom('sedes as s')
-    .leftJoin('trabajador_sedes as ts', (j) =>
-      j.onRef('ts.sede_id', '=', 's.id').on('ts.trabajador_id', '=', trabajador.id),
-    )
-    .select([
-      's.id',
-      's.nombre',
-      's.direccion',
-      's.latitud',
-      's.longitud',
-      's.radio_metros',
-      's.requiere_geocerca',
-      'ts.trabajador_id as asignada',
-    ])
-    .where('s.empresa_id', '=', empresaId)
-    .where('s.activa', '=', 1)
-    .where((eb) =>
-      trabajador.sedeId === null
-        ? eb('ts.trabajador_id', 'is not', null)
-        : eb.or([eb('ts.trabajador_id', 'is not', null), eb('s.id', '=', trabajador.sedeId)]),
-    )
-    .orderBy('s.nombre')
-    .orderBy('s.id')
-    .execute();
-  const asignadas = filas.filter((f) => f.asignada !== null);
-  return (asignadas.length > 0 ? asignadas : filas).map((f) => ({
-    id: f.id,
-    nombre: f.nombre,
-    direccion: f.direccion,
-    latitud: f.latitud,
-    longitud: f.longitud,
-    radioMetros: f.radio_metros,
-    requiereGeocerca: f.requiere_geocerca === 1,
-  }));
-}
-
 export interface MarcaDeJornada {
   tipo: TipoMarca;
   diaJornada: string;
@@ -135,57 +56,295 @@ export interface MarcaDeJornada {
   minutosTarde: number | null;
 }
 
-/** A worker's marks of the working days from `desdeDia` on, oldest first. */
-export async function marcasDesdeDia(
-  db: Db,
-  empresaId: string,
-  trabajadorId: string,
-  desdeDia: string,
-): Promise<MarcaDeJornada[]> {
-  const filas = await db
-    .selectFrom('asistencias')
-    .select([
-      'tipo',
-      'dia_jornada',
-      'secuencia',
-      'fecha_hora_servidor',
-      'es_tardanza',
-      'minutos_tarde',
-    ])
-    .where('trabajador_id', '=', trabajadorId)
-    .where('dia_jornada', '>=', desdeDia)
-    .where('empresa_id', '=', empresaId)
-    .orderBy('dia_jornada')
-    .orderBy('secuencia')
-    .execute();
-  return filas.map((f) => ({
-    tipo: f.tipo,
-    diaJornada: f.dia_jornada,
-    secuencia: f.secuencia,
-    fechaHoraServidor: f.fecha_hora_servidor,
-    esTardanza: f.es_tardanza === 1,
-    minutosTarde: f.minutos_tarde,
-  }));
+/** What deciding a worker's current working day needs, read together. */
+export interface DatosDeJornada {
+  /** Marks of the working days from the given day on, oldest first. */
+  marcas: MarcaDeJornada[];
+  /** Weekly schedule by weekday (0 = domingo). */
+  horarios: Map<number, HorarioDia>;
+  /** Active marking sites: those assigned to the worker, or, when none is, their main site. */
+  sedes: SedeCirculo[];
+}
+
+interface FilaMarca {
+  tipo: TipoMarca;
+  dia_jornada: string;
+  secuencia: number;
+  fecha_hora_servidor: number;
+  es_tardanza: number;
+  minutos_tarde: number | null;
+}
+interface FilaHorario {
+  dia_semana: number;
+  es_descanso: number;
+  hora_entrada: string | null;
+  hora_salida: string | null;
+  minutos_refrigerio: number;
+}
+interface FilaSede {
+  id: string;
+  nombre: string;
+  direccion: string | null;
+  latitud: number;
+  longitud: number;
+  radio_metros: number;
+  requiere_geocerca: number;
+  asignada: string | null;
+}
+
+/** Where the parts of a working day come from: bound values, or columns of an outer query. */
+interface OrigenDeJornada {
+  empresaId: Expression<string>;
+  trabajadorId: Expression<string>;
+  sedeId: Expression<string | null>;
+  desdeDia: Expression<string>;
 }
 
 /**
- * A worker's marks registered from `desdeMs` on, newest first: one range scan of the
- * (trabajador_id, fecha_hora_servidor) index, read backwards, with no sort step.
+ * The three parts of a working day (recent marks, weekly schedule, marking sites), each
+ * aggregated into a JSON array (SQLite's json_group_array, PostgreSQL's json_agg), to be
+ * selected together in one statement.
  */
-export function historialDeTrabajador(
+function partesDeJornada(db: Db, o: OrigenDeJornada) {
+  const jsonArrayFrom = motorDe(db) === 'postgres' ? jsonArrayPostgres : jsonArraySqlite;
+  return [
+    jsonArrayFrom(
+      db
+        .selectFrom('asistencias')
+        .select([
+          'tipo',
+          'dia_jornada',
+          'secuencia',
+          'fecha_hora_servidor',
+          'es_tardanza',
+          'minutos_tarde',
+        ])
+        .where('trabajador_id', '=', o.trabajadorId)
+        .where('dia_jornada', '>=', o.desdeDia)
+        .where('empresa_id', '=', o.empresaId),
+    ).as('marcas'),
+    jsonArrayFrom(
+      db
+        .selectFrom('horarios')
+        .select(['dia_semana', 'es_descanso', 'hora_entrada', 'hora_salida', 'minutos_refrigerio'])
+        .where('trabajador_id', '=', o.trabajadorId),
+    ).as('horarios'),
+    jsonArrayFrom(
+      db
+        .selectFrom('sedes as sd')
+        .leftJoin('trabajador_sedes as ts', (j) =>
+          j.onRef('ts.sede_id', '=', 'sd.id').on('ts.trabajador_id', '=', o.trabajadorId),
+        )
+        .select([
+          'sd.id',
+          'sd.nombre',
+          'sd.direccion',
+          'sd.latitud',
+          'sd.longitud',
+          'sd.radio_metros',
+          'sd.requiere_geocerca',
+          'ts.trabajador_id as asignada',
+        ])
+        .where('sd.empresa_id', '=', o.empresaId)
+        .where('sd.activa', '=', 1)
+        // A null main site compares as unknown, so only assigned sites remain.
+        .where((eb) => eb.or([eb('ts.trabajador_id', 'is not', null), eb('sd.id', '=', o.sedeId)])),
+    ).as('sedes'),
+  ] as const;
+}
+
+/** The parts of a working day as selected: JSON text on SQLite, parsed values on PostgreSQL. */
+export interface FilaDeJornada {
+  marcas: unknown;
+  horarios: unknown;
+  sedes: unknown;
+}
+
+const consultaJornada = preparada(
+  (db, p: { empresaId: string; trabajadorId: string; sedeId: string | null; desdeDia: string }) =>
+    db.selectNoFrom(
+      partesDeJornada(db, {
+        empresaId: sql.val(p.empresaId),
+        trabajadorId: sql.val(p.trabajadorId),
+        sedeId: sql.val(p.sedeId),
+        desdeDia: sql.val(p.desdeDia),
+      }),
+    ),
+);
+
+/**
+ * The session check of GET /asistencias/mias/hoy with the caller's working day read in the same
+ * statement: the whole answer costs one round trip.
+ */
+const consultaSesionConJornada = preparada((db, p: ArgumentosDeSesion & { desdeDia: string }) =>
+  consultaDeSesion(db, p).select(
+    partesDeJornada(db, {
+      empresaId: sql.ref<string>('u.empresa_id'),
+      trabajadorId: sql.ref<string>('t.id'),
+      sedeId: sql.ref<string | null>('t.sede_id'),
+      desdeDia: sql.val(p.desdeDia),
+    }),
+  ),
+);
+
+export const sesionConJornada: ExtensionDeSesion = {
+  leer: (db, sesion) =>
+    consultaSesionConJornada.primera(db, { ...sesion, desdeDia: diaAnterior(sesion.ahora) }),
+};
+
+/** Yesterday's Peru date: a working day started then may still be open. */
+export function diaAnterior(ahora: number): string {
+  return sumarDias(fechaPeru(ahora), -1);
+}
+
+/** SQLite hands the aggregates over as JSON text, PostgreSQL as parsed values. */
+function lista<T>(valor: unknown): T[] {
+  const leido: unknown = typeof valor === 'string' ? JSON.parse(valor) : valor;
+  return Array.isArray(leido) ? (leido as T[]) : [];
+}
+
+/** A worker's recent marks, weekly schedule and marking sites, in one query. */
+export async function datosDeJornada(
+  db: Db,
+  empresaId: string,
+  trabajador: TrabajadorDeUsuario,
+  desdeDia: string,
+): Promise<DatosDeJornada> {
+  const fila = await consultaJornada.primera(db, {
+    empresaId,
+    trabajadorId: trabajador.id,
+    sedeId: trabajador.sedeId,
+    desdeDia,
+  });
+  return leerDatosDeJornada(fila);
+}
+
+/** The parts of a working day of a row selected with partesDeJornada(). */
+export function leerDatosDeJornada(fila: FilaDeJornada | undefined): DatosDeJornada {
+  const marcas = lista<FilaMarca>(fila?.marcas)
+    .sort((a, b) =>
+      a.dia_jornada === b.dia_jornada
+        ? a.secuencia - b.secuencia
+        : a.dia_jornada < b.dia_jornada
+          ? -1
+          : 1,
+    )
+    .map((f) => ({
+      tipo: f.tipo,
+      diaJornada: f.dia_jornada,
+      secuencia: f.secuencia,
+      fechaHoraServidor: Number(f.fecha_hora_servidor),
+      esTardanza: f.es_tardanza === 1,
+      minutosTarde: f.minutos_tarde,
+    }));
+  const horarios = new Map(
+    lista<FilaHorario>(fila?.horarios).map((f) => [
+      f.dia_semana,
+      {
+        esDescanso: f.es_descanso === 1,
+        horaEntrada: f.hora_entrada,
+        horaSalida: f.hora_salida,
+        minutosRefrigerio: f.minutos_refrigerio,
+      },
+    ]),
+  );
+  const todas = lista<FilaSede>(fila?.sedes).sort((a, b) =>
+    a.nombre === b.nombre ? (a.id < b.id ? -1 : 1) : a.nombre < b.nombre ? -1 : 1,
+  );
+  const asignadas = todas.filter((f) => f.asignada !== null);
+  const sedes = (asignadas.length > 0 ? asignadas : todas).map((f) => ({
+    id: f.id,
+    nombre: f.nombre,
+    direccion: f.direccion,
+    latitud: f.latitud,
+    longitud: f.longitud,
+    radioMetros: f.radio_metros,
+    requiereGeocerca: f.requiere_geocerca === 1,
+  }));
+  return { marcas, horarios, sedes };
+}
+
+const consultaPagina = preparadaEnArreglos(
+  (db, p: { empresaId: string; trabajadorId: string; desde: string; hasta: string }) =>
+    db
+      .selectFrom('asistencias')
+      .select(COLUMNAS_DE_HISTORIAL)
+      .where('trabajador_id', '=', p.trabajadorId)
+      .where('dia_jornada', '>=', p.desde)
+      .where('dia_jornada', '<=', p.hasta)
+      .where('empresa_id', '=', p.empresaId)
+      .orderBy('fecha_hora_servidor', 'desc')
+      .orderBy('secuencia', 'desc'),
+);
+
+/** A row of the history read as an array, in the order of COLUMNAS_DE_HISTORIAL. */
+function filaDeHistorial(v: unknown[]): FilaHistorial {
+  return {
+    id: v[0],
+    tipo: v[1],
+    latitud: v[2],
+    longitud: v[3],
+    precision_metros: v[4],
+    direccion: v[5],
+    distrito: v[6],
+    departamento: v[7],
+    pais: v[8],
+    foto_path: v[9],
+    foto_miniatura_path: v[10],
+    minutos_refrigerio_horario: v[11],
+    dentro_geocerca: v[12],
+    distancia_metros: v[13],
+    fecha_hora_servidor: v[14],
+    es_tardanza: v[15],
+    minutos_tarde: v[16],
+    es_salida_anticipada: v[17],
+    justificada: v[18],
+  } as FilaHistorial;
+}
+
+/**
+ * A worker's marks of the working days from `desde` to `hasta` (inclusive), newest first: a range
+ * of the (trabajador_id, dia_jornada, …) indexes, so a page never touches older marks.
+ */
+export async function paginaDeHistorial(
   db: Db,
   empresaId: string,
   trabajadorId: string,
-  desdeMs: number,
+  desde: string,
+  hasta: string,
 ): Promise<FilaHistorial[]> {
-  return db
-    .selectFrom('asistencias')
-    .select(COLUMNAS_DE_HISTORIAL)
-    .where('trabajador_id', '=', trabajadorId)
-    .where('fecha_hora_servidor', '>=', desdeMs)
-    .where('empresa_id', '=', empresaId)
-    .orderBy('fecha_hora_servidor', 'desc')
-    .execute();
+  const filas = await consultaPagina.filas(db, { empresaId, trabajadorId, desde, hasta });
+  return filas.map(filaDeHistorial);
+}
+
+const consultaDiaAnterior = preparada(
+  (db, p: { empresaId: string; trabajadorId: string; antesDe: string; limite: string }) =>
+    db
+      .selectFrom('asistencias')
+      .select('dia_jornada')
+      .where('trabajador_id', '=', p.trabajadorId)
+      .where('dia_jornada', '<', p.antesDe)
+      .where('dia_jornada', '>=', p.limite)
+      .where('empresa_id', '=', p.empresaId)
+      .orderBy('dia_jornada', 'desc')
+      .limit(1),
+);
+
+/** The newest working day before `antesDe` (and not before `limite`) with marks, or null. */
+export async function diaAnteriorConMarcas(
+  db: Db,
+  empresaId: string,
+  trabajadorId: string,
+  antesDe: string,
+  limite: string,
+): Promise<string | null> {
+  const fila = await consultaDiaAnterior.primera(db, {
+    empresaId,
+    trabajadorId,
+    antesDe,
+    limite,
+  });
+  return fila?.dia_jornada ?? null;
 }
 
 export async function insertarAsistencia(db: Db, fila: FilaAsistencia): Promise<void> {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../../contexto.js';
 import type { TipoMarca } from '../../db/schema.js';
 import { ErrorApi } from '../../http/errores.js';
@@ -10,15 +10,25 @@ import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js'
 import { leerFormularioMarca, limitesDelFormulario } from './formulario.js';
 import { procesarFoto } from './fotos.js';
 import { evaluarGeocerca } from './geocerca.js';
-import { diaSemana, fechaPeru, instantePeru, sumarDias } from './jornada.js';
+import { diaSemana, fechaPeru } from './jornada.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
+import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
+import { paginaPedida } from './paginas.js';
+import { HilosHistorial, type DatosDelHilo } from './hilosHistorial.js';
 import {
-  historialDeTrabajador,
-  horarioSemanal,
+  codificacionAceptada,
+  comprimirEnElPool,
+  servirPagina,
+  type PedidoDePagina,
+} from './paginaHistorial.js';
+import {
+  datosDeJornada,
+  diaAnterior,
+  leerDatosDeJornada,
+  sesionConJornada,
+  type DatosDeJornada,
+  type FilaDeJornada,
   insertarUbicacionSimulada,
-  marcasDesdeDia,
-  sedesDeMarcacion,
-  trabajadorDeUsuario,
   type TrabajadorDeUsuario,
 } from './queries.js';
 import { guardarMarca } from './registro.js';
@@ -35,14 +45,24 @@ export interface AjustesAsistencias {
   fotoMaxBytes: number;
   toleranciaMinutos: number;
   minutosEntreMarcas: number;
+  /** Per user and hour. */
+  limiteUbicacionesSimuladas: number;
+  limiteMarcasRechazadas: number;
+  /** Worker threads that build history pages; null builds them on the main thread. */
+  hilosHistorial: { cantidad: number; datos: DatosDelHilo } | null;
+}
+
+/** The current working day from a worker's recent marks, schedule and sites. */
+function decidirJornada({ marcas, horarios, sedes }: DatosDeJornada, ahora: number) {
+  const jornada = jornadaActual(ahora, marcas, (f) => horarios.get(diaSemana(f)) ?? null);
+  const ultimaMarca = Math.max(-Infinity, ...marcas.map((m) => m.fechaHoraServidor));
+  return { jornada, sedes, ultimaMarca };
 }
 
 export const MENSAJE_SIN_FICHA =
   'Tu cuenta no tiene una ficha de trabajador, así que no puede registrar asistencia. Consulta con Recursos Humanos.';
 const MENSAJE_CONFLICTO =
   'Se registró otra marca tuya al mismo tiempo. Revisa tu jornada e intenta nuevamente.';
-/** How far back the worker's own history goes. */
-const DIAS_DE_HISTORIAL = 731;
 
 const esquemaCoordenada = (limite: number) => ({
   type: 'number',
@@ -56,7 +76,10 @@ const esquemaUbicacionSimulada = objetoEstricto(
 const esquemaHistorial = {
   type: 'object',
   additionalProperties: false,
-  properties: { desde: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } },
+  properties: {
+    desde: { type: 'string', maxLength: 10 },
+    hasta: { type: 'string', maxLength: 10 },
+  },
 } as const;
 
 const MINUTO_MS = 60_000;
@@ -67,74 +90,111 @@ export async function rutasAsistencias(
   almacen: AlmacenArchivos,
   ajustes: AjustesAsistencias,
 ): Promise<void> {
-  await app.register(fastifyMultipart, {
-    limits: limitesDelFormulario(ajustes.fotoMaxBytes),
-    throwFileSizeLimit: true,
-  });
   app.addHook('onRequest', requerirSesion(ctx));
   const { db } = ctx;
 
-  async function trabajadorRequerido(sesion: SesionActiva): Promise<TrabajadorDeUsuario> {
-    const trabajador = await trabajadorDeUsuario(db, sesion.usuarioId, sesion.empresaId);
-    if (trabajador === undefined) throw new ErrorApi(403, MENSAJE_SIN_FICHA);
-    return trabajador;
+  function trabajadorRequerido(sesion: SesionActiva): TrabajadorDeUsuario {
+    if (sesion.trabajador === null) throw new ErrorApi(403, MENSAJE_SIN_FICHA);
+    return sesion.trabajador;
   }
 
   /** The worker's current working day, schedule and marking sites, read together. */
   async function leerJornada(empresaId: string, trabajador: TrabajadorDeUsuario, ahora: number) {
-    const ayer = sumarDias(fechaPeru(ahora), -1);
-    const [recientes, horarios, sedes] = await Promise.all([
-      marcasDesdeDia(db, empresaId, trabajador.id, ayer),
-      horarioSemanal(db, trabajador.id),
-      sedesDeMarcacion(db, empresaId, trabajador),
-    ]);
-    const jornada = jornadaActual(ahora, recientes, (f) => horarios.get(diaSemana(f)) ?? null);
-    const ultimaMarca = Math.max(-Infinity, ...recientes.map((m) => m.fechaHoraServidor));
-    return { jornada, sedes, ultimaMarca };
+    return decidirJornada(
+      await datosDeJornada(db, empresaId, trabajador, diaAnterior(ahora)),
+      ahora,
+    );
   }
 
   const enlazar = (ruta: string, empresaId: string) => almacen.enlace(ruta, empresaId);
 
-  app.get('/asistencias/mias/hoy', async (request) => {
-    const sesion = sesionDe(request);
-    const trabajador = await trabajadorRequerido(sesion);
-    const { jornada, sedes } = await leerJornada(sesion.empresaId, trabajador, ctx.reloj.ahora());
-    return estadoHoyDeRespuesta(jornada, sedes);
-  });
-
-  app.get<{ Querystring: { desde?: string } }>(
-    '/asistencias/mias',
-    { schema: { querystring: esquemaHistorial } },
+  // The working day is read by the session check itself (one statement).
+  app.get(
+    '/asistencias/mias/hoy',
+    { config: { extensionDeSesion: sesionConJornada } },
     async (request) => {
-      const sesion = sesionDe(request);
-      const trabajador = await trabajadorDeUsuario(db, sesion.usuarioId, sesion.empresaId);
-      if (trabajador === undefined) return [];
-      const hoy = fechaPeru(ctx.reloj.ahora());
-      const limite = sumarDias(hoy, -DIAS_DE_HISTORIAL);
-      const { desde = limite } = request.query;
-      if (sumarDias(desde, 0) !== desde) {
-        throw new ErrorApi(400, 'El campo desde debe ser una fecha válida (AAAA-MM-DD).');
-      }
-      if (desde < limite) {
-        throw new ErrorApi(
-          400,
-          'El historial llega hasta dos años atrás: usa una fecha posterior.',
-        );
-      }
-      const filas = await historialDeTrabajador(
-        db,
-        sesion.empresaId,
-        trabajador.id,
-        instantePeru(desde, 0),
-      );
-      return filas.map((fila) => asistenciaDeRespuesta(fila, sesion.empresaId, enlazar));
+      trabajadorRequerido(sesionDe(request));
+      const datos = leerDatosDeJornada(request.filaDeSesion as FilaDeJornada);
+      const { jornada, sedes } = decidirJornada(datos, ctx.reloj.ahora());
+      return estadoHoyDeRespuesta(jornada, sedes);
     },
   );
 
-  app.post('/asistencias', async (request, reply) => {
-    const sesion = sesionDe(request);
+  // Pages are built on worker threads when the app has them (see hilosHistorial.ts).
+  const hilos =
+    ajustes.hilosHistorial === null
+      ? null
+      : new HilosHistorial(ajustes.hilosHistorial.datos, ajustes.hilosHistorial.cantidad);
+  if (hilos !== null) {
+    app.addHook('onReady', async () => hilos.preparar());
+    app.addHook('onClose', () => hilos.cerrar());
+  }
+
+  app.get<{ Querystring: { desde?: string; hasta?: string } }>(
+    '/asistencias/mias',
+    { schema: { querystring: esquemaHistorial } },
+    async (request, reply) => {
+      const sesion = sesionDe(request);
+      reply.header('cache-control', 'no-store');
+      const ahora = ctx.reloj.ahora();
+      const pagina = paginaPedida(fechaPeru(ahora), request.query);
+      if ('error' in pagina) throw new ErrorApi(400, pagina.error);
+      const { trabajador } = sesion;
+      if (trabajador === null) return [];
+      const pedido: PedidoDePagina = {
+        empresaId: sesion.empresaId,
+        trabajadorId: trabajador.id,
+        desde: pagina.desde,
+        hasta: pagina.hasta,
+        limite: pagina.limite,
+        codificacion: codificacionAceptada(request.headers['accept-encoding']),
+      };
+      const servida =
+        hilos === null
+          ? await servirPagina(db, enlazar, pedido, comprimirEnElPool)
+          : await hilos.servir(pedido, ahora);
+      if (servida.siguiente !== null) reply.header('x-siguiente-hasta', servida.siguiente);
+      if (servida.codificacion !== null) {
+        reply.header('content-encoding', servida.codificacion).header('vary', 'accept-encoding');
+      }
+      const { cuerpo } = servida;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength));
+    },
+  );
+
+  // The multipart parser only where a form is sent: it hooks every request of its context.
+  await app.register(async (subida) => {
+    await subida.register(fastifyMultipart, {
+      limits: limitesDelFormulario(ajustes.fotoMaxBytes),
+      throwFileSizeLimit: true,
+    });
+    // Refused marks count against a per-user limit, checked before the upload is read.
+    subida.post('/asistencias', async (request, reply) => {
+      const sesion = sesionDe(request);
+      await frenarMarcasRechazadas(
+        db,
+        sesion.usuarioId,
+        ajustes.limiteMarcasRechazadas,
+        ctx.reloj.ahora(),
+      );
+      try {
+        return await registrarMarca(request, reply, sesion);
+      } catch (error) {
+        await contarSiRechazo(db, sesion.usuarioId, ctx.reloj.ahora(), error);
+        throw error;
+      }
+    });
+  });
+
+  async function registrarMarca(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    sesion: SesionActiva,
+  ) {
     const formulario = await leerFormularioMarca(request, ajustes.fotoMaxBytes);
-    const trabajador = await trabajadorRequerido(sesion);
+    const trabajador = trabajadorRequerido(sesion);
     // The server's clock decides, read once the upload has arrived.
     const ahora = ctx.reloj.ahora();
     const { jornada, sedes, ultimaMarca } = await leerJornada(sesion.empresaId, trabajador, ahora);
@@ -205,14 +265,20 @@ export async function rutasAsistencias(
       mensaje: mensajeDeMarca(formulario.tipo, ahora, juicio, geocerca),
       asistencia: asistenciaDeRespuesta(fila, sesion.empresaId, enlazar),
     };
-  });
+  }
 
   app.post<{ Body: { tipo: TipoMarca; latitud: number; longitud: number } }>(
     '/asistencias/ubicacion-simulada',
     { schema: { body: esquemaUbicacionSimulada } },
     async (request, reply) => {
       const sesion = sesionDe(request);
-      const trabajador = await trabajadorDeUsuario(db, sesion.usuarioId, sesion.empresaId);
+      const { trabajador } = sesion;
+      await contarUbicacionSimulada(
+        db,
+        sesion.usuarioId,
+        ajustes.limiteUbicacionesSimuladas,
+        ctx.reloj.ahora(),
+      );
       await insertarUbicacionSimulada(db, {
         id: randomUUID(),
         empresaId: sesion.empresaId,

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { preparada } from '../../db/preparadas.js';
 import type { Bandera } from '../../db/schema.js';
 import type { Coincidencia, Contador } from './rules.js';
 
@@ -118,58 +119,132 @@ export async function credencialesVigentes(
 export async function leerContadores(db: Db, claves: string[]): Promise<Map<string, Contador>> {
   const filas = await db
     .selectFrom('intentos_login')
-    .select(['clave', 'fallos', 'ventana_inicio'])
+    .select(['clave', 'fallos', 'ventana_inicio', 'ultimo_fallo', 'fallo_anterior'])
     .where('clave', 'in', claves)
     .execute();
-  return new Map(
-    filas.map((f) => [f.clave, { fallos: f.fallos, ventanaInicio: f.ventana_inicio }]),
-  );
+  return new Map(filas.map((f) => [f.clave, aContador(f)]));
+}
+
+function aContador(f: {
+  fallos: number;
+  ventana_inicio: number;
+  ultimo_fallo: number;
+  fallo_anterior: number | null;
+}): Contador {
+  return {
+    fallos: f.fallos,
+    ventanaInicio: f.ventana_inicio,
+    ultimoFallo: f.ultimo_fallo,
+    falloAnterior: f.fallo_anterior,
+  };
 }
 
 /**
+ * How a counter starts again: 'fija' when its window (from its first failure) has ended,
+ * 'deslizante' when its last failure is a window old.
+ */
+export type Reinicio = 'fija' | 'deslizante';
+
+/**
  * Counts one failure for the key in a single atomic statement (safe with several server
- * processes): a window that has ended restarts with this failure. Returns the counter after it.
+ * processes), keeping the previous failure's instant. Returns the counter after it.
  */
 export async function contarFallo(
   db: Db,
   clave: string,
   ahora: number,
   ventanaMs: number,
+  reinicio: Reinicio,
 ): Promise<Contador> {
   const vencida = ahora - ventanaMs;
+  const columna =
+    reinicio === 'fija' ? 'intentos_login.ventana_inicio' : 'intentos_login.ultimo_fallo';
   const fila = await db
     .insertInto('intentos_login')
-    .values({ clave, fallos: 1, ventana_inicio: ahora })
+    .values({ clave, fallos: 1, ventana_inicio: ahora, ultimo_fallo: ahora, fallo_anterior: null })
     .onConflict((oc) =>
-      oc.column('clave').doUpdateSet((eb) => ({
-        fallos: eb
-          .case()
-          .when('intentos_login.ventana_inicio', '<=', vencida)
-          .then(eb.lit(1))
-          .else(eb('intentos_login.fallos', '+', eb.lit(1)))
-          .end(),
-        ventana_inicio: eb
-          .case()
-          .when('intentos_login.ventana_inicio', '<=', vencida)
-          .then(ahora)
-          .else(eb.ref('intentos_login.ventana_inicio'))
-          .end(),
-      })),
+      oc.column('clave').doUpdateSet((eb) => {
+        // Every expression reads the row as it was before this update.
+        const reinicia = eb(columna, '<=', vencida);
+        return {
+          fallos: eb
+            .case()
+            .when(reinicia)
+            .then(eb.lit(1))
+            .else(eb('intentos_login.fallos', '+', eb.lit(1)))
+            .end(),
+          ventana_inicio: eb
+            .case()
+            .when(reinicia)
+            .then(ahora)
+            .else(eb.ref('intentos_login.ventana_inicio'))
+            .end(),
+          ultimo_fallo: ahora,
+          fallo_anterior: eb
+            .case()
+            .when(reinicia)
+            .then(eb.val<number | null>(null))
+            .else(eb.ref('intentos_login.ultimo_fallo'))
+            .end(),
+        };
+      }),
     )
-    .returning(['fallos', 'ventana_inicio'])
+    .returning(['fallos', 'ventana_inicio', 'ultimo_fallo', 'fallo_anterior'])
     .executeTakeFirstOrThrow();
-  return { fallos: fila.fallos, ventanaInicio: fila.ventana_inicio };
+  return aContador(fila);
 }
 
 export async function borrarContador(db: Db, clave: string): Promise<void> {
   await db.deleteFrom('intentos_login').where('clave', '=', clave).execute();
 }
 
-/** Housekeeping: drops counters whose window has ended and sessions that have expired. */
-export async function limpiarVencidos(db: Db, ahora: number, ventanaMs: number): Promise<void> {
+/** Whether the account signed in successfully from this address since `desde`. */
+export async function esLugarConocido(
+  db: Db,
+  cuenta: string,
+  direccion: string,
+  desde: number,
+): Promise<boolean> {
+  const fila = await db
+    .selectFrom('accesos_conocidos')
+    .select('cuenta')
+    .where('cuenta', '=', cuenta)
+    .where('direccion', '=', direccion)
+    .where('ultimo_acceso', '>', desde)
+    .executeTakeFirst();
+  return fila !== undefined;
+}
+
+export async function recordarLugar(
+  db: Db,
+  cuenta: string,
+  direccion: string,
+  ahora: number,
+): Promise<void> {
+  await db
+    .insertInto('accesos_conocidos')
+    .values({ cuenta, direccion, ultimo_acceso: ahora })
+    .onConflict((oc) => oc.columns(['cuenta', 'direccion']).doUpdateSet({ ultimo_acceso: ahora }))
+    .execute();
+}
+
+/**
+ * Housekeeping: drops failure counters without a failure for a window, usual places not used for
+ * `vigenciaLugaresMs`, and sessions that have expired.
+ */
+export async function limpiarVencidos(
+  db: Db,
+  ahora: number,
+  ventanaMs: number,
+  vigenciaLugaresMs: number,
+): Promise<void> {
   await db
     .deleteFrom('intentos_login')
-    .where('ventana_inicio', '<=', ahora - ventanaMs)
+    .where('ultimo_fallo', '<=', ahora - ventanaMs)
+    .execute();
+  await db
+    .deleteFrom('accesos_conocidos')
+    .where('ultimo_acceso', '<=', ahora - vigenciaLugaresMs)
     .execute();
   await db.deleteFrom('sesiones').where('expira_en', '<=', ahora).execute();
 }
@@ -354,24 +429,57 @@ export async function cerrarSesionesDeUsuario(
   return Number(resultado.numUpdatedRows);
 }
 
+export interface SesionAbierta {
+  empresa_id: string;
+  rol_id: string;
+  /** The user's worker record in their company, when they have one. */
+  trabajador_id: string | null;
+  trabajador_sede_id: string | null;
+}
+
+export interface ArgumentosDeSesion {
+  sesionId: string;
+  usuarioId: string;
+  ahora: number;
+}
+
+/**
+ * The session behind a bearer, still open, of a user still active, with the user's worker record
+ * (aliases s, u, t) and the columns of SesionAbierta. Routes that read more of the same user
+ * extend this select (see ExtensionDeSesion), so the check itself exists once.
+ */
+export function consultaDeSesion(db: Db, p: ArgumentosDeSesion) {
+  return db
+    .selectFrom('sesiones as s')
+    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
+    .leftJoin('trabajadores as t', (j) =>
+      j.onRef('t.usuario_id', '=', 'u.id').onRef('t.empresa_id', '=', 'u.empresa_id'),
+    )
+    .select([
+      'u.empresa_id',
+      'u.rol_id',
+      't.id as trabajador_id',
+      't.sede_id as trabajador_sede_id',
+    ])
+    .where('s.id', '=', p.sesionId)
+    .where('s.usuario_id', '=', p.usuarioId)
+    .where('s.revocada_en', 'is', null)
+    .where('s.expira_en', '>', p.ahora)
+    .where('u.activo', '=', 1);
+}
+
+const consultaSesionAbierta = preparada((db, p: ArgumentosDeSesion) => consultaDeSesion(db, p));
+
 /**
  * The per-request check behind every bearer: one lookup by primary key that the session is still
- * open and its user still active. Returns the user's company and role, or undefined.
+ * open and its user still active, which also brings the user's company, role and worker record, so
+ * no route has to look them up again. Undefined when the session is not open.
  */
 export function sesionAbierta(
   db: Db,
   sesionId: string,
   usuarioId: string,
   ahora: number,
-): Promise<{ empresa_id: string; rol_id: string } | undefined> {
-  return db
-    .selectFrom('sesiones as s')
-    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
-    .select(['u.empresa_id', 'u.rol_id'])
-    .where('s.id', '=', sesionId)
-    .where('s.usuario_id', '=', usuarioId)
-    .where('s.revocada_en', 'is', null)
-    .where('s.expira_en', '>', ahora)
-    .where('u.activo', '=', 1)
-    .executeTakeFirst();
+): Promise<SesionAbierta | undefined> {
+  return consultaSesionAbierta.primera(db, { sesionId, usuarioId, ahora });
 }

@@ -13,7 +13,9 @@ import {
   crearSesion,
   credencialesVigentes,
   datosUsuario,
+  esLugarConocido,
   leerContadores,
+  recordarLugar,
   revocarSesion,
   rotarSesion,
 } from './queries.js';
@@ -21,18 +23,23 @@ import {
   DURACION_SESION_MS,
   LARGO_MAXIMO_EMAIL,
   LARGO_MAXIMO_PASSWORD,
-  MAX_FALLOS_CUENTA,
   MAX_FALLOS_DIRECCION,
+  MAX_FALLOS_PAR,
   MENSAJE_CREDENCIALES,
   MENSAJE_SESION_TERMINADA,
   VENTANA_INTENTOS_MS,
+  VIGENCIA_LUGAR_CONOCIDO_MS,
   claveCuenta,
   claveDireccion,
+  clavePar,
   decidirRenovacion,
+  direccionDeLimite,
+  esperaDeIngreso,
   esperaPorBloqueo,
+  esperaPorDemora,
+  esperaPorDemoraTrasFallo,
   esperaTrasFallo,
   hashToken,
-  mensajeBloqueo,
   normalizarEmail,
   reclamosAcceso,
   usuarioDeRespuesta,
@@ -55,9 +62,9 @@ interface CuerpoRefresh {
   refreshToken: string;
 }
 
-function demasiadosIntentos(esperaMs: number): ErrorApi {
-  return new ErrorApi(429, mensajeBloqueo(esperaMs), {
-    'retry-after': String(Math.ceil(esperaMs / 1000)),
+function demasiadosIntentos(espera: { esperaMs: number; mensaje: string }): ErrorApi {
+  return new ErrorApi(429, espera.mensaje, {
+    'retry-after': String(Math.ceil(espera.esperaMs / 1000)),
   });
 }
 
@@ -70,16 +77,32 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
     { schema: { body: esquemaLogin } },
     async (request) => {
       const email = normalizarEmail(request.body.email);
-      const cuenta = claveCuenta(email);
-      const direccion = claveDireccion(request.ip);
-      const bloqueo = (contadores: Map<string, Contador>, ahora: number) =>
-        Math.max(
-          esperaPorBloqueo(contadores.get(cuenta), MAX_FALLOS_CUENTA, ahora),
-          esperaPorBloqueo(contadores.get(direccion), MAX_FALLOS_DIRECCION, ahora),
+      const direccion = direccionDeLimite(request.ip);
+      const [cuenta, porDireccion, par] = [
+        claveCuenta(email),
+        claveDireccion(direccion),
+        clavePar(email, direccion),
+      ];
+      const antes = reloj.ahora();
+      // The owner's usual places never owe the account's delay (see rules.ts).
+      const conocido = await esLugarConocido(
+        db,
+        email,
+        direccion,
+        antes - VIGENCIA_LUGAR_CONOCIDO_MS,
+      );
+      const espera = (contadores: Map<string, Contador>, ahora: number) =>
+        esperaDeIngreso(
+          Math.max(
+            esperaPorBloqueo(contadores.get(par), MAX_FALLOS_PAR, ahora),
+            esperaPorBloqueo(contadores.get(porDireccion), MAX_FALLOS_DIRECCION, ahora),
+          ),
+          conocido ? 0 : esperaPorDemora(contadores.get(cuenta), ahora),
         );
+      const claves = [cuenta, porDireccion, par];
 
-      const esperaPrevia = bloqueo(await leerContadores(db, [cuenta, direccion]), reloj.ahora());
-      if (esperaPrevia > 0) throw demasiadosIntentos(esperaPrevia);
+      const esperaPrevia = espera(await leerContadores(db, claves), antes);
+      if (esperaPrevia !== null) throw demasiadosIntentos(esperaPrevia);
 
       const usuario = await buscarUsuarioParaLogin(db, email);
       let valida = false;
@@ -91,24 +114,28 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
       const ahora = reloj.ahora();
 
       if (usuario === undefined || !valida || usuario.activo !== 1) {
-        const [porCuenta, porDireccion] = await Promise.all([
-          contarFallo(db, cuenta, ahora, VENTANA_INTENTOS_MS),
-          contarFallo(db, direccion, ahora, VENTANA_INTENTOS_MS),
+        const [deCuenta, deDireccion, dePar] = await Promise.all([
+          contarFallo(db, cuenta, ahora, VENTANA_INTENTOS_MS, 'deslizante'),
+          contarFallo(db, porDireccion, ahora, VENTANA_INTENTOS_MS, 'fija'),
+          contarFallo(db, par, ahora, VENTANA_INTENTOS_MS, 'fija'),
         ]);
-        // Locked by parallel failures while this password was being checked.
-        const espera = Math.max(
-          esperaTrasFallo(porCuenta, MAX_FALLOS_CUENTA, ahora),
-          esperaTrasFallo(porDireccion, MAX_FALLOS_DIRECCION, ahora),
+        // Limited by parallel failures while this password was being checked.
+        const esperaTras = esperaDeIngreso(
+          Math.max(
+            esperaTrasFallo(dePar, MAX_FALLOS_PAR, ahora),
+            esperaTrasFallo(deDireccion, MAX_FALLOS_DIRECCION, ahora),
+          ),
+          conocido ? 0 : esperaPorDemoraTrasFallo(deCuenta, ahora),
         );
-        if (espera > 0) throw demasiadosIntentos(espera);
+        if (esperaTras !== null) throw demasiadosIntentos(esperaTras);
         throw new ErrorApi(400, MENSAJE_CREDENCIALES);
       }
-      // The same check after a right password: a lock set meanwhile answers the same as for a
-      // wrong one, so parallel guesses learn nothing once the limit is reached.
-      const contadores = await leerContadores(db, [cuenta, direccion]);
-      const esperaPosterior = bloqueo(contadores, ahora);
-      if (esperaPosterior > 0) throw demasiadosIntentos(esperaPosterior);
-      if (contadores.has(cuenta)) await borrarContador(db, cuenta);
+      // The same checks after a right password: a limit reached meanwhile answers the same as for
+      // a wrong one, so parallel guesses learn nothing once it is reached.
+      const contadores = await leerContadores(db, claves);
+      const esperaPosterior = espera(contadores, ahora);
+      if (esperaPosterior !== null) throw demasiadosIntentos(esperaPosterior);
+      if (contadores.has(par)) await borrarContador(db, par);
 
       // The hash the password was checked against (or its re-hash, if this sign-in wrote it).
       let hashVerificado = usuario.password_hash;
@@ -135,6 +162,7 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
         await revocarSesion(db, sesion.id, ahora);
         throw new ErrorApi(400, MENSAJE_CREDENCIALES);
       }
+      await recordarLugar(db, email, direccion, ahora);
       return {
         accessToken: tokens.emitirAcceso(reclamosAcceso(sesion, 0, ahora)),
         refreshToken,

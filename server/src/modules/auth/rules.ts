@@ -169,25 +169,48 @@ export function decidirRenovacion(
 // Failed sign-in limits
 // ---------------------------------------------------------------------------------------------
 
-/**
- * Failures are counted per key in a fixed window that starts with the first failure. A key with
- * `limite` failures in its window is locked until the window ends. The lock is checked before the
- * password and again after it (see the sign-in route), so a burst of parallel guesses reveals no
- * more than `limite` results per window.
+/*
+ * Three counters of failed sign-ins, none of which lets a stranger lock an account's owner out:
+ *
+ * - account + address ("par"): 5 failures lock that pair for the rest of a 15-minute window
+ *   that starts with the first failure. A guesser at one place is stopped; the owner elsewhere
+ *   is not.
+ * - address ("ip"): 100 failures (whole sites share an address) lock every sign-in from it for
+ *   the rest of its window.
+ * - account across addresses ("cuenta"): never a lock. After 5 failures each further attempt
+ *   must wait a delay that doubles with every failure (1 s, 2 s, 4 s … up to 5 minutes) after
+ *   the last one; the delay is answered at once (429) without checking the password, and the
+ *   count starts again after 15 minutes without failures. It does not apply at the owner's usual
+ *   places: addresses from which the account signed in successfully in the last 30 days.
+ *
+ * Every check runs before the password is checked and again after it, so a burst of parallel
+ * guesses learns no more results than the limits allow. A successful sign-in clears its pair's
+ * count and records the address as a usual place; it leaves the account and address counts
+ * alone, so that a stranger's failures do not restart their allowance every time the owner
+ * signs in.
  */
 export const VENTANA_INTENTOS_MS = 15 * 60 * 1000;
-export const MAX_FALLOS_CUENTA = 5;
+export const MAX_FALLOS_PAR = 5;
 /** Generous: a whole site may share one public address. */
 export const MAX_FALLOS_DIRECCION = 100;
+/** Failures of an account (from anywhere) before its attempts are slowed down. */
+export const FALLOS_LIBRES_CUENTA = 5;
+export const DEMORA_INICIAL_MS = 1000;
+export const DEMORA_MAXIMA_MS = 5 * 60 * 1000;
+/** How long an address where the account signed in counts as one of its owner's places. */
+export const VIGENCIA_LUGAR_CONOCIDO_MS = 30 * 24 * 60 * 60 * 1000;
 
 export interface Contador {
   fallos: number;
   ventanaInicio: number;
+  ultimoFallo: number;
+  /** The failure before the last one; null when the count (re)started with the last one. */
+  falloAnterior: number | null;
 }
 
-/** Milliseconds until the key may try again, or 0 when it is not locked. */
+/** Milliseconds until a locking key (pair, address) may try again, or 0 when it is not locked. */
 export function esperaPorBloqueo(
-  contador: Contador | null | undefined,
+  contador: Pick<Contador, 'fallos' | 'ventanaInicio'> | null | undefined,
   limite: number,
   ahoraMs: number,
   ventanaMs = VENTANA_INTENTOS_MS,
@@ -201,7 +224,7 @@ export function esperaPorBloqueo(
  * limit is still answered as a wrong password; the next attempts are refused.)
  */
 export function esperaTrasFallo(
-  contadorDespues: Contador,
+  contadorDespues: Pick<Contador, 'fallos' | 'ventanaInicio'>,
   limite: number,
   ahoraMs: number,
   ventanaMs = VENTANA_INTENTOS_MS,
@@ -214,15 +237,92 @@ export function esperaTrasFallo(
   );
 }
 
+/** The delay an account owes after `fallos` failures: 0 up to the free ones, then doubling. */
+export function demoraDeCuenta(fallos: number): number {
+  if (fallos < FALLOS_LIBRES_CUENTA) return 0;
+  const pasos = Math.min(30, fallos - FALLOS_LIBRES_CUENTA);
+  return Math.min(DEMORA_MAXIMA_MS, DEMORA_INICIAL_MS * 2 ** pasos);
+}
+
+/** Milliseconds an attempt on the account must still wait (0 when none, or its count ended). */
+export function esperaPorDemora(
+  contador: Pick<Contador, 'fallos' | 'ultimoFallo'> | null | undefined,
+  ahoraMs: number,
+): number {
+  if (contador === null || contador === undefined) return 0;
+  if (ahoraMs - contador.ultimoFallo >= VENTANA_INTENTOS_MS) return 0;
+  return Math.max(0, contador.ultimoFallo + demoraDeCuenta(contador.fallos) - ahoraMs);
+}
+
+/** After counting a failure of the account: did it arrive while the account owed a delay? */
+export function esperaPorDemoraTrasFallo(contadorDespues: Contador, ahoraMs: number): number {
+  if (contadorDespues.falloAnterior === null) return 0;
+  return esperaPorDemora(
+    { fallos: contadorDespues.fallos - 1, ultimoFallo: contadorDespues.falloAnterior },
+    ahoraMs,
+  );
+}
+
+function minutos(esperaMs: number): string {
+  const n = Math.max(1, Math.ceil(esperaMs / 60_000));
+  return `${n} ${n === 1 ? 'minuto' : 'minutos'}`;
+}
+
 export function mensajeBloqueo(esperaMs: number): string {
-  const minutos = Math.max(1, Math.ceil(esperaMs / 60_000));
-  return `Demasiados intentos fallidos. Espera ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'} e intenta de nuevo.`;
+  return `Demasiados intentos fallidos. Espera ${minutos(esperaMs)} e intenta de nuevo.`;
+}
+
+export function mensajeDemora(esperaMs: number): string {
+  const segundos = Math.max(1, Math.ceil(esperaMs / 1000));
+  const texto =
+    segundos < 60 ? `${segundos} ${segundos === 1 ? 'segundo' : 'segundos'}` : minutos(esperaMs);
+  return `Demasiados intentos fallidos con esta cuenta. Espera ${texto} e intenta de nuevo.`;
+}
+
+/** The longer of a lock and a delay, with its message; null when the attempt may go ahead. */
+export function esperaDeIngreso(
+  bloqueoMs: number,
+  demoraMs: number,
+): { esperaMs: number; mensaje: string } | null {
+  if (bloqueoMs <= 0 && demoraMs <= 0) return null;
+  return bloqueoMs >= demoraMs
+    ? { esperaMs: bloqueoMs, mensaje: mensajeBloqueo(bloqueoMs) }
+    : { esperaMs: demoraMs, mensaje: mensajeDemora(demoraMs) };
+}
+
+/**
+ * The address a limit counts against: IPv4 as it is (also when written IPv4-mapped), IPv6 by its
+ * /64 prefix, which one device or home holds whole and can rotate within at will.
+ */
+export function direccionDeLimite(ip: string): string {
+  const mapeada = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapeada) return mapeada[1] as string;
+  if (!ip.includes(':')) return ip;
+  const [cabeza = '', cola = ''] = ip.toLowerCase().split('%')[0]!.split('::');
+  const izquierda = cabeza === '' ? [] : cabeza.split(':');
+  const derecha = cola === '' ? [] : cola.split(':');
+  const grupos = ip.includes('::')
+    ? [
+        ...izquierda,
+        ...Array(Math.max(0, 8 - izquierda.length - derecha.length)).fill('0'),
+        ...derecha,
+      ]
+    : izquierda;
+  const prefijo = grupos
+    .slice(0, 4)
+    .map((g) => (g === '' ? '0' : g.replace(/^0+(?=.)/, '')))
+    .join(':');
+  return `${prefijo}::/64`;
 }
 
 export function claveCuenta(emailNormalizado: string): string {
   return `cuenta:${emailNormalizado}`;
 }
 
-export function claveDireccion(ip: string): string {
-  return `ip:${ip}`;
+export function claveDireccion(direccion: string): string {
+  return `ip:${direccion}`;
+}
+
+export function clavePar(emailNormalizado: string, direccion: string): string {
+  return `par:${emailNormalizado}|${direccion}`;
 }

@@ -16,17 +16,34 @@ export interface Tokens {
   sucesor(sesionId: string, generacion: number, anterior: string): string;
 }
 
+/**
+ * Access tokens whose signature was already checked, with their claims. A phone sends the same
+ * token for up to 15 minutes, so most requests skip the HMAC and the decoding; expiry is still
+ * checked on every request. Only tokens this server signed get in, so the map cannot be filled
+ * from outside; it is emptied when full.
+ */
+const MAX_TOKENS_VERIFICADOS = 10_000;
+
 export function crearTokens(jwt: JWT, secreto: string): Tokens {
   // A key of its own for refresh successors, derived from the secret.
   const claveRefresh = createHmac('sha256', secreto).update('ormak/refresh-tokens').digest();
+  const verificados = new Map<string, ReclamosAcceso>();
   return {
     emitirAcceso: (reclamos) => jwt.sign({ ...reclamos }),
     verificarAcceso(token, ahoraMs) {
+      const conocido = verificados.get(token);
+      if (conocido !== undefined) return reclamosVigentes(conocido, ahoraMs);
+      let reclamos: ReclamosAcceso | null;
       try {
-        return reclamosVigentes(jwt.verify(token), ahoraMs);
+        reclamos = reclamosVigentes(jwt.verify(token), ahoraMs);
       } catch {
         return null;
       }
+      if (reclamos !== null) {
+        if (verificados.size >= MAX_TOKENS_VERIFICADOS) verificados.clear();
+        verificados.set(token, reclamos);
+      }
+      return reclamos;
     },
     nuevoRefresh: () => randomBytes(32).toString('base64url'),
     sucesor: (sesionId, generacion, anterior) =>

@@ -1,0 +1,116 @@
+import { Worker } from 'node:worker_threads';
+import type { PaginaServida, PedidoDePagina } from './paginaHistorial.js';
+
+/*
+ * History pages are built on worker threads: reading a page, signing its photo links,
+ * serialising and compressing it takes a few milliseconds of CPU, and on the main thread every
+ * other request (today's state above all) would wait behind it. Each thread has its own
+ * connection (SQLite readers do not block the writer in WAL mode; PostgreSQL gets two per
+ * thread).
+ */
+
+export type OrigenDb =
+  { motor: 'sqlite'; archivo: string } | { motor: 'postgres'; url: string; preparar: boolean };
+
+export interface DatosDelHilo {
+  origen: OrigenDb;
+  /** How the main thread's file store signs links (the key travels as bytes). */
+  almacen: { clave: Uint8Array; horasEnlace: number };
+}
+
+export interface MensajeAlHilo {
+  id: number;
+  pedido: PedidoDePagina;
+  /** The server's clock when the request arrived (links are signed for it). */
+  ahora: number;
+}
+
+export type RespuestaDelHilo =
+  { id: number; pagina: PaginaServida } | { id: number; error: string };
+
+interface Hilo {
+  worker: Worker;
+  pendientes: Map<number, { resolve: (p: PaginaServida) => void; reject: (e: Error) => void }>;
+}
+
+const ENTRADA = new URL(
+  import.meta.url.endsWith('.ts') ? './hiloHistorial.ts' : './hiloHistorial.js',
+  import.meta.url,
+);
+
+export class HilosHistorial {
+  private readonly hilos: Hilo[] = [];
+  private siguienteId = 0;
+  private cerrado = false;
+
+  constructor(
+    private readonly datos: DatosDelHilo,
+    private readonly cantidad: number,
+  ) {}
+
+  /** Answers a page on the least busy thread, starting threads as the load needs them. */
+  servir(pedido: PedidoDePagina, ahora: number): Promise<PaginaServida> {
+    if (this.cerrado) return Promise.reject(new Error('Los hilos del historial están cerrados.'));
+    const hilo = this.elegir();
+    const id = this.siguienteId++;
+    return new Promise((resolve, reject) => {
+      hilo.pendientes.set(id, { resolve, reject });
+      hilo.worker.postMessage({ id, pedido, ahora } satisfies MensajeAlHilo);
+    });
+  }
+
+  /** Starts every thread now, so that the first pages do not wait for them to load. */
+  preparar(): void {
+    while (!this.cerrado && this.hilos.length < this.cantidad) this.iniciar();
+  }
+
+  async cerrar(): Promise<void> {
+    this.cerrado = true;
+    await Promise.all(this.hilos.splice(0).map((h) => h.worker.terminate()));
+  }
+
+  private elegir(): Hilo {
+    let menos: Hilo | undefined;
+    for (const hilo of this.hilos) {
+      if (menos === undefined || hilo.pendientes.size < menos.pendientes.size) menos = hilo;
+    }
+    if (
+      menos !== undefined &&
+      (menos.pendientes.size === 0 || this.hilos.length >= this.cantidad)
+    ) {
+      return menos;
+    }
+    return this.iniciar();
+  }
+
+  private iniciar(): Hilo {
+    const opciones = { workerData: this.datos, execArgv: [] };
+    // Run from the TypeScript sources (development, tests), the thread registers the same
+    // on-the-fly compiler before it loads its entry; compiled, it loads the entry directly.
+    const worker = ENTRADA.pathname.endsWith('.ts')
+      ? new Worker(
+          `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})` +
+            `.then((api) => { api.register(); return import(${JSON.stringify(ENTRADA.href)}); });`,
+          { ...opciones, eval: true },
+        )
+      : new Worker(ENTRADA, opciones);
+    const hilo: Hilo = { worker, pendientes: new Map() };
+    worker.on('message', (respuesta: RespuestaDelHilo) => {
+      const pendiente = hilo.pendientes.get(respuesta.id);
+      if (pendiente === undefined) return;
+      hilo.pendientes.delete(respuesta.id);
+      if ('pagina' in respuesta) pendiente.resolve(respuesta.pagina);
+      else pendiente.reject(new Error(respuesta.error));
+    });
+    const caido = (error: Error) => {
+      const indice = this.hilos.indexOf(hilo);
+      if (indice >= 0) this.hilos.splice(indice, 1);
+      for (const pendiente of hilo.pendientes.values()) pendiente.reject(error);
+      hilo.pendientes.clear();
+    };
+    worker.on('error', caido);
+    worker.on('exit', (codigo) => caido(new Error(`El hilo del historial terminó (${codigo}).`)));
+    this.hilos.push(hilo);
+    return hilo;
+  }
+}
