@@ -9,6 +9,7 @@ function describir(error: unknown): string {
 
 /** Notes an unexpected failure that the caller handles by falling back (no user-facing error). */
 export function registrarFallo(donde: string, error: unknown): void {
-  if (!__DEV__) return;
+  // Release builds write nothing; neither do the unit tests, which provoke these on purpose.
+  if (!__DEV__ || process.env.NODE_ENV === 'test') return;
   console.warn(`[ORMAK] ${donde}: ${describir(error)}`);
 }

@@ -31,7 +31,12 @@ export type RespuestaDelHilo =
 interface Hilo {
   worker: Worker;
   pendientes: Map<number, { resolve: (p: PaginaServida) => void; reject: (e: Error) => void }>;
+  /** Retires the thread when it stays without pages this long. */
+  inactivo?: ReturnType<typeof setTimeout>;
 }
+
+/** A thread with nothing to do for this long is ended (each one holds tens of MB). */
+const RETIRO_POR_INACTIVIDAD_MS = 2 * 60_000;
 
 const ENTRADA = new URL(
   import.meta.url.endsWith('.ts') ? './hiloHistorial.ts' : './hiloHistorial.js',
@@ -52,6 +57,7 @@ export class HilosHistorial {
   servir(pedido: PedidoDePagina, ahora: number): Promise<PaginaServida> {
     if (this.cerrado) return Promise.reject(new Error('Los hilos del historial están cerrados.'));
     const hilo = this.elegir();
+    clearTimeout(hilo.inactivo);
     const id = this.siguienteId++;
     return new Promise((resolve, reject) => {
       hilo.pendientes.set(id, { resolve, reject });
@@ -59,14 +65,23 @@ export class HilosHistorial {
     });
   }
 
-  /** Starts every thread now, so that the first pages do not wait for them to load. */
-  preparar(): void {
-    while (!this.cerrado && this.hilos.length < this.cantidad) this.iniciar();
-  }
-
   async cerrar(): Promise<void> {
     this.cerrado = true;
-    await Promise.all(this.hilos.splice(0).map((h) => h.worker.terminate()));
+    const hilos = this.hilos.splice(0);
+    for (const hilo of hilos) clearTimeout(hilo.inactivo);
+    await Promise.all(hilos.map((h) => h.worker.terminate()));
+  }
+
+  /** Counts down to the thread's retirement while it has nothing to do. */
+  private esperarTrabajo(hilo: Hilo): void {
+    clearTimeout(hilo.inactivo);
+    hilo.inactivo = setTimeout(() => {
+      const indice = this.hilos.indexOf(hilo);
+      if (indice < 0 || hilo.pendientes.size > 0) return;
+      this.hilos.splice(indice, 1);
+      void hilo.worker.terminate();
+    }, RETIRO_POR_INACTIVIDAD_MS);
+    hilo.inactivo.unref();
   }
 
   private elegir(): Hilo {
@@ -99,10 +114,12 @@ export class HilosHistorial {
       const pendiente = hilo.pendientes.get(respuesta.id);
       if (pendiente === undefined) return;
       hilo.pendientes.delete(respuesta.id);
+      if (hilo.pendientes.size === 0) this.esperarTrabajo(hilo);
       if ('pagina' in respuesta) pendiente.resolve(respuesta.pagina);
       else pendiente.reject(new Error(respuesta.error));
     });
     const caido = (error: Error) => {
+      clearTimeout(hilo.inactivo);
       const indice = this.hilos.indexOf(hilo);
       if (indice >= 0) this.hilos.splice(indice, 1);
       for (const pendiente of hilo.pendientes.values()) pendiente.reject(error);

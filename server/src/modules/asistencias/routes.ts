@@ -125,10 +125,9 @@ export async function rutasAsistencias(
     ajustes.hilosHistorial === null
       ? null
       : new HilosHistorial(ajustes.hilosHistorial.datos, ajustes.hilosHistorial.cantidad);
-  if (hilos !== null) {
-    app.addHook('onReady', async () => hilos.preparar());
-    app.addHook('onClose', () => hilos.cerrar());
-  }
+  // Threads start with the first pages and end after a while without any, so an idle process
+  // does not carry them.
+  if (hilos !== null) app.addHook('onClose', () => hilos.cerrar());
 
   app.get<{ Querystring: { desde?: string; hasta?: string } }>(
     '/asistencias/mias',
