@@ -1,15 +1,20 @@
 // `npm run bench`: bundle sizes of the app and throughput of the server, each as a ratio to a
 // reference measured in the same way (blank-app sizes; a plain constant route in the same run).
-import autocannon from 'autocannon';
 import { spawnSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
 import sharp from 'sharp';
-import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
+import { Asistencia } from '../app/src/models/asistencia.js';
+import {
+  agruparPorDia,
+  horasTrabajadas,
+} from '../app/src/screens/historialScreen/agruparPorDia.js';
+import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
 import {
   DEMO_PASSWORD,
   iniciarServidor,
@@ -26,11 +31,6 @@ import {
   diaSemana,
 } from '../server/src/modules/asistencias/jornada.js';
 import { hashPassword } from '../server/src/modules/auth/passwords.js';
-import { Asistencia } from '../app/src/models/asistencia.js';
-import {
-  agruparPorDia,
-  horasTrabajadas,
-} from '../app/src/screens/historialScreen/agruparPorDia.js';
 
 // Blank Expo SDK 56 app with expo-router (one Stack, one screen), same versions.
 const REF_WEB = 1_109_962;

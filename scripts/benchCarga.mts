@@ -1,7 +1,6 @@
 // Server load of `npm run bench`: today's state against the plain route on SQLite and on a
 // throwaway PostgreSQL cluster, and the paged history of a worker with two years of marks under
 // 50 clients, alone and together with today's state.
-import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +8,7 @@ import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
 import { insertarPersonal } from '../server/src/db/altaPersonal.js';
 import { abrirPostgres, abrirSqlite, type Db } from '../server/src/db/database.js';
 import type { AsistenciasTabla, TipoMarca } from '../server/src/db/schema.js';

@@ -4,8 +4,8 @@
 // read as they are) is compiled beside it into server/dist/node_modules/@ormak/contract, where
 // node finds it first from the compiled files. A fresh build needs TypeScript (a development dependency); a server
 // installed with `npm ci --omit=dev` after a build runs as it is.
-import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   readdirSync,

@@ -1,8 +1,8 @@
 // Builds the web version of the app when it is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 export const raiz = fileURLToPath(new URL('..', import.meta.url));

@@ -15,20 +15,44 @@ export type MesTexto = string;
 
 const PATRON_FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+// Hot paths work with the same few dates (today, yesterday): their texts and midnights are kept
+// rather than computed again.
+const fechas = new Map<number, FechaTexto>();
+const medianoches = new Map<FechaTexto, number>();
+const MAXIMO_EN_CACHE = 1024;
+
+/** 'AAAA-MM-DD' of the day `dia` days after 1970-01-01. */
+function fechaDeDia(dia: number): FechaTexto {
+  let fecha = fechas.get(dia);
+  if (fecha === undefined) {
+    fecha = new Date(dia * DIA_MS).toISOString().slice(0, 10);
+    if (fechas.size >= MAXIMO_EN_CACHE) fechas.clear();
+    fechas.set(dia, fecha);
+  }
+  return fecha;
+}
+
+/** Midnight UTC of a calendar date; NaN when the text is not written 'AAAA-MM-DD'. */
+function mediaNocheUtc(fecha: FechaTexto): number {
+  let instante = medianoches.get(fecha);
+  if (instante === undefined) {
+    const partes = PATRON_FECHA.exec(fecha);
+    if (partes === null) return Number.NaN;
+    instante = Date.UTC(Number(partes[1]), Number(partes[2]) - 1, Number(partes[3]));
+    if (medianoches.size >= MAXIMO_EN_CACHE) medianoches.clear();
+    medianoches.set(fecha, instante);
+  }
+  return instante;
+}
+
 /** The Peru calendar date of an instant. */
 export function fechaPeru(instante: number): FechaTexto {
-  return new Date(instante - DESFASE_PERU_MS).toISOString().slice(0, 10);
+  return fechaDeDia(Math.floor((instante - DESFASE_PERU_MS) / DIA_MS));
 }
 
 /** The Peru month of an instant. */
 export function mesPeru(instante: number): MesTexto {
   return fechaPeru(instante).slice(0, 7);
-}
-
-function mediaNocheUtc(fecha: FechaTexto): number {
-  const partes = PATRON_FECHA.exec(fecha);
-  if (partes === null) return Number.NaN;
-  return Date.UTC(Number(partes[1]), Number(partes[2]) - 1, Number(partes[3]));
 }
 
 /** True for a real calendar date written 'AAAA-MM-DD' (no 2026-02-30). */
@@ -39,11 +63,13 @@ export function esFechaValida(texto: string): boolean {
 
 /** Weekday of a calendar date: 0 = domingo … 6 = sábado. */
 export function diaSemana(fecha: FechaTexto): number {
-  return new Date(mediaNocheUtc(fecha)).getUTCDay();
+  // 1970-01-01 was a Thursday (4).
+  const dia = Math.floor(mediaNocheUtc(fecha) / DIA_MS);
+  return (((dia + 4) % 7) + 7) % 7;
 }
 
 export function sumarDias(fecha: FechaTexto, dias: number): FechaTexto {
-  return new Date(mediaNocheUtc(fecha) + dias * DIA_MS).toISOString().slice(0, 10);
+  return fechaDeDia(Math.floor(mediaNocheUtc(fecha) / DIA_MS) + dias);
 }
 
 /** The instant at which the Peru wall clock shows `minutos` after midnight of `fecha`. */

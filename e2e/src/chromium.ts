@@ -1,6 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { spawnSync } from 'node:child_process';
 
 const NOMBRES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 

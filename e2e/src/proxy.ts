@@ -123,7 +123,7 @@ export async function iniciarProxyAlterno(destinos: readonly string[]): Promise<
     });
   }
 
-  const servidor = createServer(async (entrada, salida) => {
+  const atender = async (entrada: IncomingMessage, salida: ServerResponse): Promise<void> => {
     const paso: Paso = {
       metodo: entrada.method ?? 'GET',
       ruta: entrada.url ?? '/',
@@ -151,6 +151,9 @@ export async function iniciarProxyAlterno(destinos: readonly string[]): Promise<
     salida
       .writeHead(502, { 'content-type': 'application/json' })
       .end('{"message":"Sin servidores"}');
+  };
+  const servidor = createServer((entrada, salida) => {
+    atender(entrada, salida).catch(() => salida.destroy());
   });
   servidor.keepAliveTimeout = 30_000;
   await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));

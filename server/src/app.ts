@@ -12,12 +12,12 @@ import {
   tiemposDeSettings,
   type TiemposHttp,
 } from './http/tiempos.js';
+import { rutasApp } from './modules/app/routes.js';
 import { AlmacenArchivos } from './modules/archivos/almacen.js';
 import type { Almacenamiento } from './modules/archivos/almacenamiento.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import { derivarClaveEnlaces } from './modules/archivos/firma.js';
 import { rutasArchivos } from './modules/archivos/routes.js';
-import { rutasApp } from './modules/app/routes.js';
 import type { OrigenDb } from './modules/asistencias/hilosHistorial.js';
 import { rutasAsistencias } from './modules/asistencias/routes.js';
 import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth/passwords.js';
@@ -175,7 +175,9 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
         keywords: PALABRAS_CLAVE_PROPIAS,
       },
     },
-    frameworkErrors: (error, request, reply) => manejadorDeErrores(error, request, reply),
+    frameworkErrors: (error, request, reply) => {
+      void manejadorDeErrores(error, request, reply);
+    },
   });
 
   await app.register(fastifyJwt, {

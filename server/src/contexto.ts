@@ -1,7 +1,7 @@
 import type { Db } from './db/database.js';
 import type { ParametrosScrypt } from './modules/auth/passwords.js';
-import type { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import type { Tokens } from './modules/auth/tokens.js';
+import type { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 
 /** The server's clock (epoch milliseconds); tests replace it to move time without waiting. */
 export interface Reloj {

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { abrirBaseDeDatos, archivoSqlite } from './db/database.js';
+import { limpiarVencidos } from './db/limpieza.js';
 import { migrar } from './db/migrations/index.js';
 import {
   avisoDemoExpuesta,
@@ -7,11 +8,10 @@ import {
   lineasCuentasDemo,
   sembrarDemoSiVacia,
 } from './db/seeds/demo.js';
-import type { ParametrosScrypt } from './modules/auth/passwords.js';
-import { limpiarVencidos } from './db/limpieza.js';
-import { cargarSettings, resolverSecretoJwt } from './settings.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
+import type { ParametrosScrypt } from './modules/auth/passwords.js';
 import { asegurarCarpetaPrivada, restringirArbol } from './permisos.js';
+import { cargarSettings, resolverSecretoJwt } from './settings.js';
 
 async function iniciar(): Promise<void> {
   const settings = cargarSettings();

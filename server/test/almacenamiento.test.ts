@@ -7,12 +7,6 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { iniciarS3DePrueba, type S3DePrueba } from '../scripts/s3DePrueba.js';
-import { AlmacenArchivos, nuevaClaveArchivo } from '../src/modules/archivos/almacen.js';
-import type { Almacenamiento } from '../src/modules/archivos/almacenamiento.js';
-import { ErrorDeAlmacenamiento } from '../src/modules/archivos/almacenamiento.js';
-import { AlmacenamientoLocal } from '../src/modules/archivos/almacenLocal.js';
-import { AlmacenamientoS3 } from '../src/modules/archivos/almacenS3.js';
-import { derivarClaveEnlaces } from '../src/modules/archivos/firma.js';
 import {
   conBearer,
   crearEntorno,
@@ -23,6 +17,12 @@ import {
   TRABAJADOR,
   type Entorno,
 } from './helpers/entorno.js';
+import { AlmacenArchivos, nuevaClaveArchivo } from '../src/modules/archivos/almacen.js';
+import type { Almacenamiento } from '../src/modules/archivos/almacenamiento.js';
+import { ErrorDeAlmacenamiento } from '../src/modules/archivos/almacenamiento.js';
+import { AlmacenamientoLocal } from '../src/modules/archivos/almacenLocal.js';
+import { AlmacenamientoS3 } from '../src/modules/archivos/almacenS3.js';
+import { derivarClaveEnlaces } from '../src/modules/archivos/firma.js';
 
 /*
  * The two stores behind one interface, each against the real thing: a folder on this disk, and an

@@ -4,14 +4,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { AlmacenamientoLocal } from '../src/modules/archivos/almacenLocal.js';
-import { AlmacenArchivos, nuevaClaveArchivo } from '../src/modules/archivos/almacen.js';
-import {
-  derivarClaveEnlaces,
-  expiracion,
-  firmaValida,
-  firmar,
-} from '../src/modules/archivos/firma.js';
 import {
   SECRETO_JWT,
   TRABAJADOR,
@@ -21,6 +13,14 @@ import {
   json,
   type Entorno,
 } from './helpers/entorno.js';
+import { AlmacenArchivos, nuevaClaveArchivo } from '../src/modules/archivos/almacen.js';
+import { AlmacenamientoLocal } from '../src/modules/archivos/almacenLocal.js';
+import {
+  derivarClaveEnlaces,
+  expiracion,
+  firmaValida,
+  firmar,
+} from '../src/modules/archivos/firma.js';
 
 const NO_DISPONIBLE = { message: 'El archivo no existe o su enlace ya venció.' };
 

@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
 import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp } from '../src/app.js';
-import { insertarPersonal } from '../src/db/altaPersonal.js';
-import type { AsistenciasTabla, TipoMarca } from '../src/db/schema.js';
-import { fechaPeru, instantePeru, sumarDias } from '../src/modules/asistencias/jornada.js';
-import { paginaPedida } from '../src/modules/asistencias/paginas.js';
-import { hashPassword } from '../src/modules/auth/passwords.js';
 import {
   PASSWORD_DEMO,
   SECRETO_JWT,
@@ -18,6 +13,11 @@ import {
   json,
   type Entorno,
 } from './helpers/entorno.js';
+import { insertarPersonal } from '../src/db/altaPersonal.js';
+import type { AsistenciasTabla, TipoMarca } from '../src/db/schema.js';
+import { fechaPeru, instantePeru, sumarDias } from '../src/modules/asistencias/jornada.js';
+import { paginaPedida } from '../src/modules/asistencias/paginas.js';
+import { hashPassword } from '../src/modules/auth/passwords.js';
 
 /*
  * The worker's own history in pages of working days. The marks are written straight into the

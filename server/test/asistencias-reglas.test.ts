@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { TipoMarca } from '../src/db/schema.js';
 import { fechaHoraDispositivoValida } from '../src/modules/asistencias/formulario.js';
 import {
   distanciaMetros,
@@ -18,7 +19,6 @@ import {
 import { motivoRechazo, siguienteMarca } from '../src/modules/asistencias/marcas.js';
 import { duracionTexto } from '../src/modules/asistencias/rules.js';
 import { evaluarTardanza, juzgarMarca } from '../src/modules/asistencias/tardanza.js';
-import type { TipoMarca } from '../src/db/schema.js';
 
 const peru = (texto: string) => Date.parse(`${texto}-05:00`);
 

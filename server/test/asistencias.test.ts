@@ -5,14 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { insertarPersonal, type HorarioSemanal } from '../src/db/altaPersonal.js';
-import { AlmacenamientoLocal } from '../src/modules/archivos/almacenLocal.js';
-import { AlmacenArchivos } from '../src/modules/archivos/almacen.js';
-import { derivarClaveEnlaces } from '../src/modules/archivos/firma.js';
-import { distanciaMetros } from '../src/modules/asistencias/geocerca.js';
-import { diaSemana, fechaPeru, sumarDias } from '../src/modules/asistencias/jornada.js';
-import { guardarMarca } from '../src/modules/asistencias/registro.js';
-import { hashPassword } from '../src/modules/auth/passwords.js';
 import {
   PASSWORD_DEMO,
   SECRETO_JWT,
@@ -24,6 +16,14 @@ import {
   json,
   type Entorno,
 } from './helpers/entorno.js';
+import { insertarPersonal, type HorarioSemanal } from '../src/db/altaPersonal.js';
+import { AlmacenArchivos } from '../src/modules/archivos/almacen.js';
+import { AlmacenamientoLocal } from '../src/modules/archivos/almacenLocal.js';
+import { derivarClaveEnlaces } from '../src/modules/archivos/firma.js';
+import { distanciaMetros } from '../src/modules/asistencias/geocerca.js';
+import { diaSemana, fechaPeru, sumarDias } from '../src/modules/asistencias/jornada.js';
+import { guardarMarca } from '../src/modules/asistencias/registro.js';
+import { hashPassword } from '../src/modules/auth/passwords.js';
 
 // Centre of the demo site "Sede Miraflores" (radius 150 m, geofence required).
 const SEDE = { latitud: -12.1211, longitud: -77.0297 };

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { PERMISOS } from '../src/modules/auth/rules.js';
 import {
   PASSWORD_DEMO,
   SUPERVISOR,
@@ -13,6 +12,7 @@ import {
   type Entorno,
   type RespuestaLogin,
 } from './helpers/entorno.js';
+import { PERMISOS } from '../src/modules/auth/rules.js';
 
 const CREDENCIALES = { message: 'Correo o contraseña incorrectos.' };
 const BLOQUEO = 'Demasiados intentos fallidos. Espera 15 minutos e intenta de nuevo.';

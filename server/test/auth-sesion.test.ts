@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { cerrarSesionesDeUsuario } from '../src/modules/auth/queries.js';
 import {
   SECRETO_JWT,
   SUPERVISOR,
@@ -13,6 +12,7 @@ import {
   renovar,
   type Entorno,
 } from './helpers/entorno.js';
+import { cerrarSesionesDeUsuario } from '../src/modules/auth/queries.js';
 
 const TERMINADA = { message: 'Tu sesión terminó. Ingresa de nuevo.' };
 const MINUTO = 60 * 1000;

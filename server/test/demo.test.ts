@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { PASSWORD_DEMO, crearEntorno, type Entorno } from './helpers/entorno.js';
 import {
   avisoDemoExpuesta,
   baseVacia,
   cuentasDemoActivas,
   sembrarDemoSiVacia,
 } from '../src/db/seeds/demo.js';
-import { PASSWORD_DEMO, crearEntorno, type Entorno } from './helpers/entorno.js';
 
 let e: Entorno;
 before(async () => {

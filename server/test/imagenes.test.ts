@@ -2,14 +2,6 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { ErrorApi } from '../src/http/errores.js';
-import { ColaLlena, Limitador } from '../src/modules/imagenes/limitador.js';
-import {
-  MENSAJE_DEMASIADOS_PIXELES,
-  MENSAJE_IMAGEN_NO_VALIDA,
-  MENSAJE_OCUPADO,
-  ProcesadorDeImagenes,
-} from '../src/modules/imagenes/procesador.js';
 import {
   conBearer,
   crearBaseDePrueba,
@@ -20,6 +12,14 @@ import {
 } from './helpers/entorno.js';
 import { arrancarProceso } from './helpers/proceso.js';
 import { crearTrabajadores } from './helpers/trabajadores.js';
+import { ErrorApi } from '../src/http/errores.js';
+import { ColaLlena, Limitador } from '../src/modules/imagenes/limitador.js';
+import {
+  MENSAJE_DEMASIADOS_PIXELES,
+  MENSAJE_IMAGEN_NO_VALIDA,
+  MENSAJE_OCUPADO,
+  ProcesadorDeImagenes,
+} from '../src/modules/imagenes/procesador.js';
 
 async function formularioMarca(foto: Buffer, tipo = 'ENTRADA') {
   const form = new FormData();

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { CUENTAS_DEMO } from '../src/db/seeds/demo.js';
 import { MOTOR, crearBaseDePrueba, type BaseDePrueba } from './helpers/entorno.js';
 import { arrancarProceso } from './helpers/proceso.js';
+import { CUENTAS_DEMO } from '../src/db/seeds/demo.js';
 
 interface Arranque {
   url: string;

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
-import { hashPassword } from '../src/modules/auth/passwords.js';
-import { fechaIso } from '../src/modules/perfil/rules.js';
 import {
   PASSWORD_DEMO,
   TRABAJADOR,
@@ -12,6 +10,8 @@ import {
   json,
   type Entorno,
 } from './helpers/entorno.js';
+import { hashPassword } from '../src/modules/auth/passwords.js';
+import { fechaIso } from '../src/modules/perfil/rules.js';
 
 let e: Entorno;
 before(async () => {

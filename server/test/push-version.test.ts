@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { guardarVersion } from '../src/modules/app/queries.js';
 import {
   SUPERVISOR,
   TRABAJADOR,
@@ -10,6 +9,7 @@ import {
   json,
   type Entorno,
 } from './helpers/entorno.js';
+import { guardarVersion } from '../src/modules/app/queries.js';
 
 let e: Entorno;
 before(async () => {

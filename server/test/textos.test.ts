@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { validarPassword } from '../src/cli/password.js';
-import { textoLibre, texto, objetoEstricto } from '../src/http/esquemas.js';
-import { camposLibres, textosNoPermitidos } from '../src/http/textoSeguro.js';
 import {
   PASSWORD_DEMO,
   TRABAJADOR,
@@ -13,6 +10,9 @@ import {
   json,
   type Entorno,
 } from './helpers/entorno.js';
+import { validarPassword } from '../src/cli/password.js';
+import { textoLibre, texto, objetoEstricto } from '../src/http/esquemas.js';
+import { camposLibres, textosNoPermitidos } from '../src/http/textoSeguro.js';
 
 /*
  * Control characters in any text of any route are a 400 with a Spanish message on both engines

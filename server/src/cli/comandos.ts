@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { ErrorCli } from './errores.js';
 import { insertarPersonal } from '../db/altaPersonal.js';
 import type { Db } from '../db/database.js';
 import { guardarVersion, leerVersion } from '../modules/app/queries.js';
@@ -6,7 +7,6 @@ import { hashPassword, type ParametrosScrypt } from '../modules/auth/passwords.j
 import { cerrarSesionesDeUsuario } from '../modules/auth/queries.js';
 import { LARGO_MAXIMO_EMAIL, PERMISOS, esPermiso, normalizarEmail } from '../modules/auth/rules.js';
 import { fechaIso } from '../modules/perfil/rules.js';
-import { ErrorCli } from './errores.js';
 
 export interface EntornoComando {
   db: Db;

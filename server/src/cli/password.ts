@@ -1,5 +1,5 @@
-import { tieneCaracterDeControl } from '../http/textoSeguro.js';
 import { ErrorCli } from './errores.js';
+import { tieneCaracterDeControl } from '../http/textoSeguro.js';
 
 /*
  * Passwords never travel on the command line: on a terminal they are typed without echo (twice),

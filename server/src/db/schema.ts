@@ -1,3 +1,4 @@
+import type { TipoMarca } from '@ormak/contract';
 /*
  * Row types of the database, shared by SQLite and PostgreSQL.
  *
@@ -174,7 +175,7 @@ export interface AppVersionTabla {
 }
 
 /** Attendance mark types, in the order a working day goes through them. */
-export type TipoMarca = 'ENTRADA' | 'INICIO_REFRIGERIO' | 'FIN_REFRIGERIO' | 'SALIDA';
+export type { TipoMarca };
 
 /**
  * One attendance mark. `dia_jornada` is the working day it belongs to: the Peru date of the day's

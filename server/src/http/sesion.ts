@@ -1,5 +1,6 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Contexto } from '../contexto.js';
+import { ErrorApi } from './errores.js';
 import type { Db } from '../db/database.js';
 import {
   sesionAbierta,
@@ -7,7 +8,6 @@ import {
   type SesionAbierta,
 } from '../modules/auth/queries.js';
 import { MENSAJE_SESION_TERMINADA } from '../modules/auth/rules.js';
-import { ErrorApi } from './errores.js';
 
 /** The signed-in caller of a request, as checked against the database. */
 export interface SesionActiva {

@@ -2,13 +2,13 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MENSAJE_NO_ENCONTRADO } from '../http/errores.js';
 import {
   leerBloquesDeBibliotecas,
   POLITICA_DE_PERMISOS,
   politicaDeContenido,
   type BloquesDeBibliotecas,
 } from './politica.js';
+import { MENSAJE_NO_ENCONTRADO } from '../http/errores.js';
 
 /*
  * The web build of the app at /. Files whose name carries a content hash (the bundles under

@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { insertarPersonal } from '../altaPersonal.js';
-import type { Db } from '../database.js';
 import {
   hashPassword,
   verificarPassword,
@@ -8,6 +6,8 @@ import {
 } from '../../modules/auth/passwords.js';
 import { PERMISOS } from '../../modules/auth/rules.js';
 import { DEMO_PASSWORD_PREDETERMINADA, esSoloLocal } from '../../settings.js';
+import { insertarPersonal } from '../altaPersonal.js';
+import type { Db } from '../database.js';
 
 /** The demo accounts, in the order they are printed at start-up. */
 export const CUENTAS_DEMO = [

@@ -1,6 +1,7 @@
+import type { RespuestaVersion } from '@ormak/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../../contexto.js';
 import { leerVersion, type VersionApp } from './queries.js';
+import type { Contexto } from '../../contexto.js';
 
 /** Body of GET /app/version; "mensaje" is left out when there is none. */
 export function versionDeRespuesta(version: VersionApp) {
@@ -15,7 +16,7 @@ export function versionDeRespuesta(version: VersionApp) {
 
 export async function rutasApp(app: FastifyInstance, ctx: Contexto): Promise<void> {
   // No bearer: the check runs before anybody signs in.
-  app.get('/app/version', async (_request, reply) => {
+  app.get<{ Reply: RespuestaVersion }>('/app/version', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return versionDeRespuesta(await leerVersion(ctx.db));
   });

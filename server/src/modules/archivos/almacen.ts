@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Reloj } from '../../contexto.js';
 import type { Almacenamiento, ObjetoLeido } from './almacenamiento.js';
 import { expiracion, firmaValida, firmar } from './firma.js';
+import type { Reloj } from '../../contexto.js';
 
 /*
  * Uploaded files are stored under <empresaId>/<key>[_<variant>].<ext>, where the key is 128 random

@@ -1,6 +1,6 @@
-import type { AjustesAlmacen } from '../../settings.js';
 import type { Almacenamiento } from './almacenamiento.js';
 import { AlmacenamientoLocal } from './almacenLocal.js';
+import type { AjustesAlmacen } from '../../settings.js';
 
 /**
  * The storage the settings choose: the local folder `archivosDir`, or the S3 bucket. The S3 client

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ErrorApi } from '../../http/errores.js';
 import type { AlmacenArchivos } from './almacen.js';
 import { ErrorDeAlmacenamiento } from './almacenamiento.js';
+import { ErrorApi } from '../../http/errores.js';
 
 export const MENSAJE_ARCHIVO_NO_DISPONIBLE = 'El archivo no existe o su enlace ya venció.';
 export const MENSAJE_ALMACEN_NO_DISPONIBLE =

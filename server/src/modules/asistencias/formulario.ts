@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import { TIPOS_MARCA, esTipoMarca } from './marcas.js';
 import type { TipoMarca } from '../../db/schema.js';
 import { ErrorApi } from '../../http/errores.js';
 import { revisarCampoDeTexto } from '../../http/textoSeguro.js';
-import { TIPOS_MARCA, esTipoMarca } from './marcas.js';
 
 /*
  * The multipart form of a mark: text fields "tipo", "latitud", "longitud", "precisionMetros",

@@ -1,8 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { abrirPostgres, abrirSqlite } from '../../db/database.js';
-import { EnlacesFirmados } from '../archivos/almacen.js';
 import type { DatosDelHilo, MensajeAlHilo, RespuestaDelHilo } from './hilosHistorial.js';
 import { comprimirEnEsteHilo, servirPagina } from './paginaHistorial.js';
+import { abrirPostgres, abrirSqlite } from '../../db/database.js';
+import { EnlacesFirmados } from '../archivos/almacen.js';
 
 /*
  * A worker thread that answers history pages (see hilosHistorial.ts) with its own database

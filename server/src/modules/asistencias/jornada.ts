@@ -1,6 +1,10 @@
+import { DESFASE_PERU_MS, diaSemana, fechaPeru, instantePeru, sumarDias } from '@ormak/contract';
+
+export { DESFASE_PERU_MS, diaSemana, fechaPeru, instantePeru, sumarDias };
+
 /*
- * The Peru clock (a fixed offset of five hours behind UTC, no daylight-saving rule) and the
- * working-day key of attendance marks.
+ * The working-day key of attendance marks, on the Peru clock that the app shares (a fixed offset
+ * of five hours behind UTC, no daylight-saving rule; see the wire contract).
  *
  * A working day is keyed by the Peru date of its entry. It normally ends with that Peru day; a
  * shift that crosses midnight (its schedule ends after midnight) keeps its key into the next Peru
@@ -8,7 +12,6 @@
  * even when yesterday's entry was never closed.
  */
 
-export const DESFASE_PERU_MS = 5 * 60 * 60 * 1000;
 const MINUTO_MS = 60_000;
 const DIA_MS = 24 * 60 * MINUTO_MS;
 /** Longest time a crossing shift is kept after its scheduled exit. */
@@ -21,55 +24,6 @@ export interface HorarioDia {
   horaEntrada: string | null;
   horaSalida: string | null;
   minutosRefrigerio: number;
-}
-
-/** The Peru calendar date ('YYYY-MM-DD') of an instant (epoch milliseconds). */
-export function fechaPeru(instante: number): string {
-  return fechaDeDia(Math.floor((instante - DESFASE_PERU_MS) / DIA_MS));
-}
-
-// Every request works with the same few dates (today, yesterday): their texts and midnights are
-// kept rather than computed again.
-const fechas = new Map<number, string>();
-const medianoches = new Map<string, number>();
-const MAXIMO_EN_CACHE = 1024;
-
-/** 'YYYY-MM-DD' of the day `dia` days after 1970-01-01. */
-function fechaDeDia(dia: number): string {
-  let fecha = fechas.get(dia);
-  if (fecha === undefined) {
-    fecha = new Date(dia * DIA_MS).toISOString().slice(0, 10);
-    if (fechas.size >= MAXIMO_EN_CACHE) fechas.clear();
-    fechas.set(dia, fecha);
-  }
-  return fecha;
-}
-
-function mediaNocheUtc(fecha: string): number {
-  let instante = medianoches.get(fecha);
-  if (instante === undefined) {
-    const [anio, mes, dia] = fecha.split('-').map(Number) as [number, number, number];
-    instante = Date.UTC(anio, mes - 1, dia);
-    if (medianoches.size >= MAXIMO_EN_CACHE) medianoches.clear();
-    medianoches.set(fecha, instante);
-  }
-  return instante;
-}
-
-/** Weekday of a calendar date: 0 = domingo … 6 = sábado. */
-export function diaSemana(fecha: string): number {
-  // 1970-01-01 was a Thursday (4).
-  const dia = Math.floor(mediaNocheUtc(fecha) / DIA_MS);
-  return (((dia + 4) % 7) + 7) % 7;
-}
-
-export function sumarDias(fecha: string, dias: number): string {
-  return fechaDeDia(Math.floor(mediaNocheUtc(fecha) / DIA_MS) + dias);
-}
-
-/** The instant at which the Peru wall clock shows `minutos` after midnight of `fecha`. */
-export function instantePeru(fecha: string, minutos: number): number {
-  return mediaNocheUtc(fecha) + minutos * MINUTO_MS + DESFASE_PERU_MS;
 }
 
 /** Minutes since midnight of an 'HH:MM' (or 'HH:MM:SS') text; null when it is not a clock time. */

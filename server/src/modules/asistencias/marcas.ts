@@ -1,16 +1,11 @@
-import type { TipoMarca } from '../../db/schema.js';
+import { TIPOS_MARCA, type TipoMarca } from '@ormak/contract';
 
 /*
  * Which mark may come next in a working day. The day goes ENTRADA → (INICIO_REFRIGERIO →
  * FIN_REFRIGERIO →) SALIDA; the lunch break is optional and happens at most once.
  */
 
-export const TIPOS_MARCA: readonly TipoMarca[] = [
-  'ENTRADA',
-  'INICIO_REFRIGERIO',
-  'FIN_REFRIGERIO',
-  'SALIDA',
-];
+export { TIPOS_MARCA };
 
 export function esTipoMarca(texto: string): texto is TipoMarca {
   return (TIPOS_MARCA as readonly string[]).includes(texto);

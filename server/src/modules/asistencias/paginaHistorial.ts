@@ -7,9 +7,9 @@ import {
   gzipSync,
   type BrotliOptions,
 } from 'node:zlib';
-import type { Db } from '../../db/database.js';
 import { diaAnteriorConMarcas, paginaDeHistorial } from './queries.js';
 import { asistenciaDeRespuesta, type Enlazador } from './rules.js';
+import type { Db } from '../../db/database.js';
 
 /*
  * One page of a worker's history, answered whole: read, turned into the response records with

@@ -1,13 +1,13 @@
 import { sql, type Expression, type Selectable } from 'kysely';
 import { jsonArrayFrom as jsonArrayPostgres } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as jsonArraySqlite } from 'kysely/helpers/sqlite';
+import type { SedeCirculo } from './geocerca.js';
+import { fechaPeru, sumarDias, type HorarioDia } from './jornada.js';
 import type { Db } from '../../db/database.js';
 import { motorDe, preparada, preparadaEnArreglos } from '../../db/preparadas.js';
+import type { AsistenciasTabla, TipoMarca } from '../../db/schema.js';
 import type { ExtensionDeSesion } from '../../http/sesion.js';
 import { consultaDeSesion, type ArgumentosDeSesion } from '../auth/queries.js';
-import { fechaPeru, sumarDias, type HorarioDia } from './jornada.js';
-import type { AsistenciasTabla, TipoMarca } from '../../db/schema.js';
-import type { SedeCirculo } from './geocerca.js';
 
 /*
  * Reads and writes of attendance. Every read is bounded by the company and the worker, so an id

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { FotoProcesada } from './fotos.js';
+import { esViolacionDeUnicidad, insertarAsistencia, type FilaAsistencia } from './queries.js';
 import type { Db } from '../../db/database.js';
 import { ErrorApi } from '../../http/errores.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
 import { ErrorDeAlmacenamiento } from '../archivos/almacenamiento.js';
-import type { FotoProcesada } from './fotos.js';
-import { esViolacionDeUnicidad, insertarAsistencia, type FilaAsistencia } from './queries.js';
 
 export const MENSAJE_ALMACEN_NO_DISPONIBLE =
   'No se pudo guardar la foto en este momento. Intenta nuevamente en unos segundos.';

@@ -1,26 +1,27 @@
 import { randomUUID } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
+import type {
+  ConsultaHistorial,
+  CuerpoUbicacionSimulada,
+  RespuestaEstadoHoy,
+  RespuestaMarca,
+  RespuestaOk,
+} from '@ormak/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Contexto } from '../../contexto.js';
-import type { TipoMarca } from '../../db/schema.js';
-import { ErrorApi } from '../../http/errores.js';
-import { RESPUESTA_OK, objetoEstricto, opcion } from '../../http/esquemas.js';
-import { requerirSesion, sesionDe, type SesionActiva } from '../../http/sesion.js';
-import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
 import { leerFormularioMarca, limitesDelFormulario } from './formulario.js';
 import { procesarFoto } from './fotos.js';
 import { evaluarGeocerca } from './geocerca.js';
-import { diaSemana, fechaPeru } from './jornada.js';
-import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
-import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
-import { paginaPedida } from './paginas.js';
 import { HilosHistorial, type DatosDelHilo } from './hilosHistorial.js';
+import { diaSemana, fechaPeru } from './jornada.js';
+import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
+import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
 import {
   codificacionAceptada,
   comprimirEnElPool,
   servirPagina,
   type PedidoDePagina,
 } from './paginaHistorial.js';
+import { paginaPedida } from './paginas.js';
 import {
   datosDeJornada,
   diaAnterior,
@@ -40,6 +41,11 @@ import {
   tiposDe,
 } from './rules.js';
 import { juzgarMarca } from './tardanza.js';
+import type { Contexto } from '../../contexto.js';
+import { ErrorApi } from '../../http/errores.js';
+import { RESPUESTA_OK, objetoEstricto, opcion } from '../../http/esquemas.js';
+import { requerirSesion, sesionDe, type SesionActiva } from '../../http/sesion.js';
+import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
 
 export interface AjustesAsistencias {
   fotoMaxBytes: number;
@@ -109,7 +115,7 @@ export async function rutasAsistencias(
   const enlazar = (ruta: string, empresaId: string) => almacen.enlace(ruta, empresaId);
 
   // The working day is read by the session check itself (one statement).
-  app.get(
+  app.get<{ Reply: RespuestaEstadoHoy }>(
     '/asistencias/mias/hoy',
     { config: { extensionDeSesion: sesionConJornada } },
     async (request) => {
@@ -129,7 +135,7 @@ export async function rutasAsistencias(
   // does not carry them.
   if (hilos !== null) app.addHook('onClose', () => hilos.cerrar());
 
-  app.get<{ Querystring: { desde?: string; hasta?: string } }>(
+  app.get<{ Querystring: ConsultaHistorial }>(
     '/asistencias/mias',
     { schema: { querystring: esquemaHistorial } },
     async (request, reply) => {
@@ -170,7 +176,7 @@ export async function rutasAsistencias(
       throwFileSizeLimit: true,
     });
     // Refused marks count against a per-user limit, checked before the upload is read.
-    subida.post('/asistencias', async (request, reply) => {
+    subida.post<{ Reply: RespuestaMarca }>('/asistencias', async (request, reply) => {
       const sesion = sesionDe(request);
       await frenarMarcasRechazadas(
         db,
@@ -260,13 +266,13 @@ export async function rutasAsistencias(
     }
     reply.code(201);
     return {
-      ok: true,
+      ok: true as const,
       mensaje: mensajeDeMarca(formulario.tipo, ahora, juicio, geocerca),
       asistencia: asistenciaDeRespuesta(fila, sesion.empresaId, enlazar),
     };
   }
 
-  app.post<{ Body: { tipo: TipoMarca; latitud: number; longitud: number } }>(
+  app.post<{ Body: CuerpoUbicacionSimulada; Reply: RespuestaOk }>(
     '/asistencias/ubicacion-simulada',
     { schema: { body: esquemaUbicacionSimulada } },
     async (request, reply) => {

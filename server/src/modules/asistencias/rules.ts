@@ -1,9 +1,9 @@
-import type { TipoMarca } from '../../db/schema.js';
 import { textoDistancia, type SedeCirculo, type VeredictoGeocerca } from './geocerca.js';
 import { diaDeJornada, horaPeruTexto, type HorarioDia } from './jornada.js';
 import { siguienteMarca } from './marcas.js';
 import type { FilaHistorial, MarcaDeJornada } from './queries.js';
 import type { JuicioMarca } from './tardanza.js';
+import type { TipoMarca } from '../../db/schema.js';
 
 /** The current working day of a worker and its marks, oldest first. */
 export interface Jornada {
@@ -41,7 +41,7 @@ export function estadoHoyDeRespuesta(jornada: Jornada, sedes: readonly SedeCircu
       esTardanza: m.esTardanza,
       ...(m.minutosTarde !== null ? { minutosTarde: m.minutosTarde } : {}),
     })),
-    permitidas: siguienteMarca(tiposDe(jornada.marcas)),
+    permitidas: [...siguienteMarca(tiposDe(jornada.marcas))],
     horarioHoy:
       horario === null
         ? null

@@ -1,5 +1,5 @@
-import type { TipoMarca } from '../../db/schema.js';
 import { instantePeru, minutosDelDia, tramoHorario, type HorarioDia } from './jornada.js';
+import type { TipoMarca } from '../../db/schema.js';
 
 /*
  * Lateness of an entry and early exit, against the schedule of the mark's working day. Rest days

@@ -1,7 +1,7 @@
+import type { Coincidencia, Contador } from './rules.js';
 import type { Db } from '../../db/database.js';
 import { preparada } from '../../db/preparadas.js';
 import type { Bandera } from '../../db/schema.js';
-import type { Coincidencia, Contador } from './rules.js';
 
 export interface UsuarioParaLogin {
   id: string;

@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import type { CuerpoLogin, CuerpoRefresh, RespuestaLogin, RespuestaRefresh } from '@ormak/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../../contexto.js';
-import { ErrorApi } from '../../http/errores.js';
-import { objetoEstricto, texto } from '../../http/esquemas.js';
 import { hashPassword, requiereRehash, verificarPassword } from './passwords.js';
 import {
   actualizarPasswordHash,
@@ -45,6 +43,9 @@ import {
   usuarioDeRespuesta,
   type Contador,
 } from './rules.js';
+import type { Contexto } from '../../contexto.js';
+import { ErrorApi } from '../../http/errores.js';
+import { objetoEstricto, texto } from '../../http/esquemas.js';
 
 const esquemaLogin = objetoEstricto(
   { email: texto(LARGO_MAXIMO_EMAIL), password: texto(LARGO_MAXIMO_PASSWORD) },
@@ -52,15 +53,6 @@ const esquemaLogin = objetoEstricto(
 );
 
 const esquemaRefresh = objetoEstricto({ refreshToken: texto(128) }, ['refreshToken']);
-
-interface CuerpoLogin {
-  email: string;
-  password: string;
-}
-
-interface CuerpoRefresh {
-  refreshToken: string;
-}
 
 function demasiadosIntentos(espera: { esperaMs: number; mensaje: string }): ErrorApi {
   return new ErrorApi(429, espera.mensaje, {
@@ -72,7 +64,7 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
   const { db, reloj, tokens } = ctx;
   const sesionTerminada = () => new ErrorApi(401, MENSAJE_SESION_TERMINADA);
 
-  app.post<{ Body: CuerpoLogin }>(
+  app.post<{ Body: CuerpoLogin; Reply: RespuestaLogin }>(
     '/auth/login',
     { schema: { body: esquemaLogin } },
     async (request) => {
@@ -171,7 +163,7 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
     },
   );
 
-  app.post<{ Body: CuerpoRefresh }>(
+  app.post<{ Body: CuerpoRefresh; Reply: RespuestaRefresh }>(
     '/auth/refresh',
     { schema: { body: esquemaRefresh } },
     async (request) => {

@@ -1,25 +1,8 @@
 import { createHash, createHmac } from 'node:crypto';
+import { PERMISOS, esPermiso, type Permiso } from '@ormak/contract';
 import type { DatosUsuario } from './queries.js';
 
-/** Every permission the app knows; roles hold a subset of them. */
-export const PERMISOS = [
-  'asistencia.ver_movil',
-  'kanban.crear_principal',
-  'kanban.crear_secundaria',
-  'kanban.reclamar_libres',
-  'kanban.revisar',
-  'kanban.asignar_tarea',
-  'kanban.gestionar_todas',
-  'requerimiento.crear',
-  'requerimiento.gestionar',
-  'requerimiento.ver_todas_empresas',
-] as const;
-
-export type Permiso = (typeof PERMISOS)[number];
-
-export function esPermiso(texto: string): texto is Permiso {
-  return (PERMISOS as readonly string[]).includes(texto);
-}
+export { PERMISOS, esPermiso, type Permiso };
 
 export const LARGO_MAXIMO_EMAIL = 254;
 export const LARGO_MAXIMO_PASSWORD = 256;
@@ -36,7 +19,8 @@ export function usuarioDeRespuesta(datos: DatosUsuario) {
     email: datos.email,
     ...(datos.nombre !== null ? { nombre: datos.nombre } : {}),
     rol: datos.rol,
-    permisos: datos.permisos,
+    // Only the permissions the app knows travel; a stray text in the database is not one.
+    permisos: datos.permisos.filter(esPermiso),
     empresaNombre: datos.empresaNombre,
     ...(datos.sedeNombre !== null ? { sedeNombre: datos.sedeNombre } : {}),
   };

@@ -1,6 +1,6 @@
 import sharp, { type Metadata } from 'sharp';
-import { ErrorApi } from '../../http/errores.js';
 import { ColaLlena, Limitador } from './limitador.js';
+import { ErrorApi } from '../../http/errores.js';
 
 /*
  * Every uploaded image (attendance selfies, product and evidence photos) goes through here before

@@ -1,6 +1,6 @@
+import type { Uso } from './rules.js';
 import type { Db } from '../../db/database.js';
 import { preparada } from '../../db/preparadas.js';
-import type { Uso } from './rules.js';
 
 /*
  * Counters of limited actions in the database, so that every server process sees the same count.

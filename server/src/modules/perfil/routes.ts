@@ -1,11 +1,12 @@
+import type { RespuestaPerfil } from '@ormak/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../../contexto.js';
-import { ErrorApi } from '../../http/errores.js';
-import type { AlmacenArchivos } from '../archivos/almacen.js';
-import { requerirSesion, sesionDe } from '../../http/sesion.js';
-import { MENSAJE_SESION_TERMINADA } from '../auth/rules.js';
 import { leerPerfil } from './queries.js';
 import { perfilDeRespuesta } from './rules.js';
+import type { Contexto } from '../../contexto.js';
+import { ErrorApi } from '../../http/errores.js';
+import { requerirSesion, sesionDe } from '../../http/sesion.js';
+import type { AlmacenArchivos } from '../archivos/almacen.js';
+import { MENSAJE_SESION_TERMINADA } from '../auth/rules.js';
 
 export async function rutasPerfil(
   app: FastifyInstance,
@@ -14,7 +15,7 @@ export async function rutasPerfil(
 ): Promise<void> {
   app.addHook('onRequest', requerirSesion(ctx));
 
-  app.get('/perfil', async (request, reply) => {
+  app.get<{ Reply: RespuestaPerfil }>('/perfil', async (request, reply) => {
     const sesion = sesionDe(request);
     const fila = await leerPerfil(ctx.db, sesion.usuarioId, sesion.empresaId);
     // The session check found the user a moment ago; a vanished row means it was just removed.

@@ -13,8 +13,12 @@ export function fechaIso(fecha: string | null): string | null {
 }
 
 /** Drops the keys whose value is unknown (null), so optional keys are simply absent. */
-function sinDesconocidos<T extends Record<string, unknown>>(objeto: T): Partial<T> {
-  return Object.fromEntries(Object.entries(objeto).filter(([, v]) => v !== null)) as Partial<T>;
+function sinDesconocidos<T extends Record<string, unknown>>(
+  objeto: T,
+): { [K in keyof T]?: Exclude<T[K], null> } {
+  return Object.fromEntries(Object.entries(objeto).filter(([, v]) => v !== null)) as {
+    [K in keyof T]?: Exclude<T[K], null>;
+  };
 }
 
 /**

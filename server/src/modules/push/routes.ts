@@ -5,10 +5,10 @@ import {
   type RespuestaOk,
 } from '@ormak/contract';
 import type { FastifyInstance } from 'fastify';
+import { borrarPushToken, guardarPushToken } from './queries.js';
 import type { Contexto } from '../../contexto.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
-import { borrarPushToken, guardarPushToken } from './queries.js';
 
 const LARGO_MAXIMO_TOKEN = 512;
 
