@@ -12,6 +12,17 @@ const ADMIN = join(RAIZ, 'server', 'src', 'cli', 'admin.ts');
 const TSX = import.meta.resolve('tsx');
 
 export const DEMO_PASSWORD = 'e2e-' + randomBytes(6).toString('hex');
+
+const HORA_MS = 3_600_000;
+/**
+ * The servers of a test run keep the Peru clock at 09:00 of the day the run started, moving on in
+ * real time from there: a run never meets Peru's midnight, whatever hour it starts.
+ */
+export const DESFASE_RELOJ_MS = (() => {
+  const ahora = Date.now();
+  const diaPeru = Math.floor((ahora - 5 * HORA_MS) / (24 * HORA_MS));
+  return diaPeru * 24 * HORA_MS + 5 * HORA_MS + 9 * HORA_MS - ahora;
+})();
 export const TRABAJADOR = 'trabajador@demo.ormak.pe';
 export const SUPERVISOR = 'supervisor@demo.ormak.pe';
 
@@ -53,6 +64,8 @@ export async function iniciarServidor(extra: NodeJS.ProcessEnv = {}): Promise<Se
     ORMAK_DEMO_PASSWORD: DEMO_PASSWORD,
     ORMAK_WEB_DIR: join(RAIZ, 'app', 'dist'),
     ORMAK_LOG_LEVEL: 'warn',
+    NODE_ENV: 'test',
+    ORMAK_RELOJ_DESFASE_MS: String(DESFASE_RELOJ_MS),
     UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
     ...extra,
   };

@@ -30,6 +30,9 @@ async function iniciar(): Promise<void> {
   const almacenamiento = await crearAlmacenamiento(settings.almacen, settings.archivosDir);
   const app = await buildApp({
     db,
+    ...(settings.relojDesfaseMs !== 0
+      ? { reloj: { ahora: () => Date.now() + settings.relojDesfaseMs } }
+      : {}),
     almacenamiento,
     jwtSecret,
     webDir: settings.webDir,

@@ -37,6 +37,8 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *   ORMAK_SCRYPT_LOG_N    password hashing cost as log2 of scrypt's N, 14 to 20 (default 15 = 32 MiB
  *                         per hash). Stored with every hash: raising it re-hashes each password at
  *                         its owner's next sign-in.
+ *   ORMAK_RELOJ_DESFASE_MS  browser tests only (read only with NODE_ENV=test): milliseconds added
+ *                         to the server's clock, so a test run never meets Peru's midnight.
  *   ORMAK_BENCH_ROUTES    "1" adds GET /api/_bench/ping for throughput benchmarks (default off).
  *   ORMAK_FOTO_MAX_BYTES  largest attendance photo accepted, in bytes (default 8388608 = 8 MB).
  *   ORMAK_TOLERANCIA_MINUTOS  minutes after the scheduled entry time that still count as on time
@@ -127,6 +129,8 @@ export interface Settings {
   logLevel: NivelLog;
   scryptLogN: number;
   benchRoutes: boolean;
+  /** Milliseconds added to the system clock; only the browser tests set it (see below). */
+  relojDesfaseMs: number;
   fotoMaxBytes: number;
   toleranciaMinutos: number;
   minutosEntreMarcas: number;
@@ -168,6 +172,17 @@ export function raizDelServidor(): string {
 function texto(env: NodeJS.ProcessEnv, nombre: string): string | undefined {
   const valor = env[nombre]?.trim();
   return valor === undefined || valor === '' ? undefined : valor;
+}
+
+function desfaseDeReloj(env: NodeJS.ProcessEnv): number {
+  const valor = texto(env, 'ORMAK_RELOJ_DESFASE_MS');
+  if (valor === undefined) return 0;
+  if (!/^-?\d{1,15}$/.test(valor)) {
+    throw new ErrorDeConfiguracion(
+      `ORMAK_RELOJ_DESFASE_MS debe ser un número entero de milisegundos (recibido "${valor}").`,
+    );
+  }
+  return Number(valor);
 }
 
 function entero(
@@ -348,6 +363,8 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: nivel as NivelLog,
     scryptLogN: entero(env, 'ORMAK_SCRYPT_LOG_N', 15, 14, 20),
     benchRoutes: texto(env, 'ORMAK_BENCH_ROUTES') === '1',
+    // Honoured only in test mode: a shifted clock elsewhere would misdate every mark.
+    relojDesfaseMs: env.NODE_ENV === 'test' ? desfaseDeReloj(env) : 0,
     fotoMaxBytes: entero(env, 'ORMAK_FOTO_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     toleranciaMinutos: entero(env, 'ORMAK_TOLERANCIA_MINUTOS', 0, 0, 240),
     minutosEntreMarcas: entero(env, 'ORMAK_MINUTOS_ENTRE_MARCAS', 0, 0, 240),
