@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
-import sharp from 'sharp';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
+import { fotoDePrueba } from './fotoDePrueba.mjs';
 import { Asistencia } from '../app/src/models/asistencia.js';
 import {
   agruparPorDia,
@@ -21,7 +21,7 @@ import {
   TRABAJADOR,
   type ServidorDePrueba,
 } from '../e2e/src/servidor.js';
-import { insertarPersonal } from '../server/src/db/altaPersonal.js';
+import { altaConDefectos, insertarPersonal } from '../server/src/db/altaPersonal.js';
 import { abrirSqlite, type Db } from '../server/src/db/database.js';
 import type { AsistenciasTabla, TipoMarca } from '../server/src/db/schema.js';
 import {
@@ -263,26 +263,6 @@ const CONEXIONES = 50;
 // the run reports as non-2xx answers.
 const TRABAJADORES_POR_CONEXION = 20;
 
-/** A ~300 KB 1280 × 960 JPEG: gradients with grain, so it compresses like a photo. */
-async function fotoDePrueba(): Promise<Buffer> {
-  const [ancho, alto] = [1280, 960];
-  const crudo = Buffer.alloc(ancho * alto * 3);
-  let semilla = 12345;
-  for (let y = 0; y < alto; y++) {
-    for (let x = 0; x < ancho; x++) {
-      semilla = (semilla * 1103515245 + 12345) >>> 0;
-      const grano = semilla % 40;
-      const i = (y * ancho + x) * 3;
-      crudo[i] = ((x * 255) / ancho + grano) & 255;
-      crudo[i + 1] = ((y * 255) / alto + grano) & 255;
-      crudo[i + 2] = (((x + y) * 128) / ancho + grano) & 255;
-    }
-  }
-  return sharp(crudo, { raw: { width: ancho, height: alto, channels: 3 } })
-    .jpeg({ quality: 70 })
-    .toBuffer();
-}
-
 /** The app's multipart form of a mark, ready to send again and again. */
 async function formularioDeMarca(
   tipo: TipoMarca,
@@ -334,24 +314,18 @@ async function crearTrabajadores(base: Base, prefijo: string, n: number): Promis
   const emails = Array.from({ length: n }, (_, i) => `${prefijo}-${i}@bench.ormak.pe`);
   await base.db.transaction().execute(async (trx) => {
     for (const email of emails) {
-      await insertarPersonal(trx, {
-        empresaId: base.empresaId,
-        email,
-        passwordHash: base.hash,
-        rolId: base.rolId,
-        nombre: email,
-        dni: null,
-        telefono: null,
-        direccion: null,
-        fechaNacimiento: null,
-        fechaIngreso: null,
-        cargoId: null,
-        areaId: null,
-        sedeId: base.sedeId,
-        sedesDeMarcacion: [base.sedeId],
-        horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [0] },
-        ahora: Date.now(),
-      });
+      await insertarPersonal(
+        trx,
+        altaConDefectos({
+          empresaId: base.empresaId,
+          email,
+          passwordHash: base.hash,
+          rolId: base.rolId,
+          sedeId: base.sedeId,
+          horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [0] },
+          ahora: Date.now(),
+        }),
+      );
     }
   });
   return emails;

@@ -9,7 +9,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { insertarPersonal } from '../server/src/db/altaPersonal.js';
+import { altaConDefectos, insertarPersonal } from '../server/src/db/altaPersonal.js';
 import { abrirPostgres, abrirSqlite, type Db } from '../server/src/db/database.js';
 import type { AsistenciasTabla, TipoMarca } from '../server/src/db/schema.js';
 import {
@@ -129,24 +129,18 @@ async function preparar(url: string, db: Db, prefijo: string): Promise<Preparado
   let marcas = 0;
   await db.transaction().execute(async (trx) => {
     for (const [i, email] of emails.entries()) {
-      const { trabajadorId } = await insertarPersonal(trx, {
-        empresaId: base.empresaId,
-        email,
-        passwordHash: hash,
-        rolId: rol.id,
-        nombre: email,
-        dni: null,
-        telefono: null,
-        direccion: null,
-        fechaNacimiento: null,
-        fechaIngreso: null,
-        cargoId: null,
-        areaId: null,
-        sedeId: base.sedeId,
-        sedesDeMarcacion: [base.sedeId],
-        horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [0] },
-        ahora: Date.now(),
-      });
+      const { trabajadorId } = await insertarPersonal(
+        trx,
+        altaConDefectos({
+          empresaId: base.empresaId,
+          email,
+          passwordHash: hash,
+          rolId: rol.id,
+          sedeId: base.sedeId,
+          horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [0] },
+          ahora: Date.now(),
+        }),
+      );
       const filas: AsistenciasTabla[] = [];
       if (i < CONEXIONES) {
         // Yesterday's whole day and today's first two marks: the state reads both days.

@@ -15,10 +15,10 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import sharp from 'sharp';
+import { fotoDePrueba } from './fotoDePrueba.mjs';
 import { iniciarProxyAlterno, type ProxyAlterno } from '../e2e/src/proxy.js';
 import { iniciarPostgres, puertoLibre, type PostgresDePrueba } from '../server/scripts/postgres.js';
-import { insertarPersonal } from '../server/src/db/altaPersonal.js';
+import { altaConDefectos, insertarPersonal } from '../server/src/db/altaPersonal.js';
 import { abrirPostgres, type Db } from '../server/src/db/database.js';
 import type { TipoMarca } from '../server/src/db/schema.js';
 import { AlmacenamientoS3 } from '../server/src/modules/archivos/almacenS3.js';
@@ -164,50 +164,24 @@ async function crearTrabajadores(db: Db, n: number): Promise<string[]> {
         const lote = lotes[siguiente++]!;
         await db.transaction().execute(async (trx) => {
           for (const email of lote) {
-            await insertarPersonal(trx, {
-              empresaId: sede.empresa_id,
-              email,
-              passwordHash: hash,
-              rolId: rol.id,
-              nombre: email,
-              dni: null,
-              telefono: null,
-              direccion: null,
-              fechaNacimiento: null,
-              fechaIngreso: null,
-              cargoId: null,
-              areaId: null,
-              sedeId: sede.id,
-              sedesDeMarcacion: [sede.id],
-              horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [] },
-              ahora: Date.now(),
-            });
+            await insertarPersonal(
+              trx,
+              altaConDefectos({
+                empresaId: sede.empresa_id,
+                email,
+                passwordHash: hash,
+                rolId: rol.id,
+                sedeId: sede.id,
+                horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [] },
+                ahora: Date.now(),
+              }),
+            );
           }
         });
       }
     }),
   );
   return emails;
-}
-
-/** A ~300 KB 1280 × 960 JPEG: gradients with grain, so it compresses like a photo. */
-async function fotoDePrueba(): Promise<Buffer> {
-  const [ancho, alto] = [1280, 960];
-  const crudo = Buffer.alloc(ancho * alto * 3);
-  let semilla = 12345;
-  for (let y = 0; y < alto; y++) {
-    for (let x = 0; x < ancho; x++) {
-      semilla = (semilla * 1103515245 + 12345) >>> 0;
-      const grano = semilla % 40;
-      const i = (y * ancho + x) * 3;
-      crudo[i] = ((x * 255) / ancho + grano) & 255;
-      crudo[i + 1] = ((y * 255) / alto + grano) & 255;
-      crudo[i + 2] = (((x + y) * 128) / ancho + grano) & 255;
-    }
-  }
-  return sharp(crudo, { raw: { width: ancho, height: alto, channels: 3 } })
-    .jpeg({ quality: 70 })
-    .toBuffer();
 }
 
 async function formulario(

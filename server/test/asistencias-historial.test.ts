@@ -13,7 +13,7 @@ import {
   json,
   type Entorno,
 } from './helpers/entorno.js';
-import { insertarPersonal } from '../src/db/altaPersonal.js';
+import { altaConDefectos, insertarPersonal } from '../src/db/altaPersonal.js';
 import type { AsistenciasTabla, TipoMarca } from '../src/db/schema.js';
 import { fechaPeru, instantePeru, sumarDias } from '../src/modules/asistencias/jornada.js';
 import { paginaPedida } from '../src/modules/asistencias/paginas.js';
@@ -39,24 +39,16 @@ async function trabajador(email: string): Promise<string> {
   const rol = await e.db.selectFrom('roles').select('id').executeTakeFirstOrThrow();
   const hash = await hashPassword(PASSWORD_DEMO, { logN: 14, r: 8, p: 1 });
   const { trabajadorId } = await e.db.transaction().execute((trx) =>
-    insertarPersonal(trx, {
-      empresaId,
-      email,
-      passwordHash: hash,
-      rolId: rol.id,
-      nombre: email,
-      dni: null,
-      telefono: null,
-      direccion: null,
-      fechaNacimiento: null,
-      fechaIngreso: null,
-      cargoId: null,
-      areaId: null,
-      sedeId: null,
-      sedesDeMarcacion: [],
-      horario: null,
-      ahora: e.reloj.ahora(),
-    }),
+    insertarPersonal(
+      trx,
+      altaConDefectos({
+        empresaId,
+        email,
+        passwordHash: hash,
+        rolId: rol.id,
+        ahora: e.reloj.ahora(),
+      }),
+    ),
   );
   return trabajadorId;
 }

@@ -16,7 +16,7 @@ import {
   json,
   type Entorno,
 } from './helpers/entorno.js';
-import { insertarPersonal, type HorarioSemanal } from '../src/db/altaPersonal.js';
+import { altaConDefectos, insertarPersonal, type HorarioSemanal } from '../src/db/altaPersonal.js';
 import { AlmacenArchivos } from '../src/modules/archivos/almacen.js';
 import { AlmacenamientoLocal } from '../src/modules/archivos/almacenLocal.js';
 import { derivarClaveEnlaces } from '../src/modules/archivos/firma.js';
@@ -193,24 +193,20 @@ async function prepararPrueba(opciones: Parameters<typeof crearEntorno>[0] = {})
           .executeTakeFirstOrThrow(),
       ]);
       const { trabajadorId } = await e.db.transaction().execute((trx) =>
-        insertarPersonal(trx, {
-          empresaId: empresa.id,
-          email,
-          passwordHash: hash,
-          rolId: rol.id,
-          nombre: email.split('@')[0] ?? email,
-          dni: null,
-          telefono: null,
-          direccion: null,
-          fechaNacimiento: null,
-          fechaIngreso: null,
-          cargoId: null,
-          areaId: null,
-          sedeId: sede.id,
-          sedesDeMarcacion: sedes ?? [sede.id],
-          horario,
-          ahora: e.reloj.ahora(),
-        }),
+        insertarPersonal(
+          trx,
+          altaConDefectos({
+            empresaId: empresa.id,
+            email,
+            passwordHash: hash,
+            rolId: rol.id,
+            nombre: email.split('@')[0] ?? email,
+            sedeId: sede.id,
+            sedesDeMarcacion: sedes ?? [sede.id],
+            horario,
+            ahora: e.reloj.ahora(),
+          }),
+        ),
       );
       return trabajadorId;
     },

@@ -32,6 +32,27 @@ export interface AltaPersonal {
   ahora: number;
 }
 
+/** A person with only what identifies them; every other field is unknown (null or none). */
+export function altaConDefectos(
+  campos: Pick<AltaPersonal, 'empresaId' | 'email' | 'passwordHash' | 'rolId' | 'ahora'> &
+    Partial<AltaPersonal>,
+): AltaPersonal {
+  return {
+    nombre: campos.email,
+    dni: null,
+    telefono: null,
+    direccion: null,
+    fechaNacimiento: null,
+    fechaIngreso: null,
+    cargoId: null,
+    areaId: null,
+    sedeId: null,
+    sedesDeMarcacion: campos.sedeId ? [campos.sedeId] : [],
+    horario: null,
+    ...campos,
+  };
+}
+
 /**
  * Writes a user together with their worker record, marking sites and schedule. Run it inside the
  * caller's transaction so that a person is stored whole or not at all.

@@ -1,4 +1,4 @@
-import { insertarPersonal } from '../../src/db/altaPersonal.js';
+import { altaConDefectos, insertarPersonal } from '../../src/db/altaPersonal.js';
 import type { Db } from '../../src/db/database.js';
 import { hashPassword } from '../../src/modules/auth/passwords.js';
 
@@ -29,24 +29,18 @@ export async function crearTrabajadores(
   const emails = Array.from({ length: n }, (_, i) => `${prefijo}-${i}@demo.ormak.pe`);
   await db.transaction().execute(async (trx) => {
     for (const email of emails) {
-      await insertarPersonal(trx, {
-        empresaId: sede.empresa_id,
-        email,
-        passwordHash: hash,
-        rolId: rol.id,
-        nombre: email,
-        dni: null,
-        telefono: null,
-        direccion: null,
-        fechaNacimiento: null,
-        fechaIngreso: null,
-        cargoId: null,
-        areaId: null,
-        sedeId: sede.id,
-        sedesDeMarcacion: [sede.id],
-        horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [] },
-        ahora: Date.now(),
-      });
+      await insertarPersonal(
+        trx,
+        altaConDefectos({
+          empresaId: sede.empresa_id,
+          email,
+          passwordHash: hash,
+          rolId: rol.id,
+          sedeId: sede.id,
+          horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [] },
+          ahora: Date.now(),
+        }),
+      );
     }
   });
   return emails;

@@ -1,3 +1,4 @@
+import type { AsistenciaRespuesta } from '@ormak/contract';
 import { textoDistancia, type SedeCirculo, type VeredictoGeocerca } from './geocerca.js';
 import { diaDeJornada, horaPeruTexto, type HorarioDia } from './jornada.js';
 import { siguienteMarca } from './marcas.js';
@@ -69,28 +70,7 @@ export function estadoHoyDeRespuesta(jornada: Jornada, sedes: readonly SedeCircu
 /** Signs the stored path of a file of a company; null when it cannot be linked. */
 export type Enlazador = (ruta: string, empresaId: string) => string | null;
 
-/** One mark as the history lists give it (the app's `Asistencia`); unknown keys are left out. */
-export interface AsistenciaRespuesta {
-  id: string;
-  tipo: TipoMarca;
-  latitud: number;
-  longitud: number;
-  precisionMetros: number;
-  direccion?: string;
-  distrito?: string;
-  departamento?: string;
-  pais?: string;
-  fotoUrl?: string;
-  fotoMiniaturaUrl?: string;
-  minutosRefrigerioHorario: number;
-  dentroDeGeocerca: boolean;
-  distanciaMetros?: number;
-  fechaHoraServidor: string;
-  esTardanza: boolean;
-  minutosTarde?: number;
-  esSalidaAnticipada: boolean;
-  justificada: boolean;
-}
+export type { AsistenciaRespuesta };
 
 /**
  * A stored mark of company `empresaId` in the response format. Built key by key (the lists run to
