@@ -10,6 +10,17 @@ import {
   resolverSecretoJwt,
 } from '../src/settings.js';
 
+test('the clock shift of the browser tests is read only in test mode', () => {
+  const desfase = { ORMAK_RELOJ_DESFASE_MS: '-3600000' };
+  assert.equal(cargarSettings(desfase).relojDesfaseMs, 0);
+  assert.equal(cargarSettings({ ...desfase, NODE_ENV: 'production' }).relojDesfaseMs, 0);
+  assert.equal(cargarSettings({ ...desfase, NODE_ENV: 'test' }).relojDesfaseMs, -3_600_000);
+  assert.throws(
+    () => cargarSettings({ ORMAK_RELOJ_DESFASE_MS: '1h', NODE_ENV: 'test' }),
+    /ORMAK_RELOJ_DESFASE_MS/,
+  );
+});
+
 test('every setting has a safe default', () => {
   const s = cargarSettings({});
   assert.deepEqual(s, {
@@ -29,6 +40,7 @@ test('every setting has a safe default', () => {
     logLevel: 'info',
     scryptLogN: 15,
     benchRoutes: false,
+    relojDesfaseMs: 0,
     fotoMaxBytes: 8 * 1024 * 1024,
     toleranciaMinutos: 0,
     minutosEntreMarcas: 0,
