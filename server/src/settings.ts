@@ -38,7 +38,11 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *                         per hash). Stored with every hash: raising it re-hashes each password at
  *                         its owner's next sign-in.
  *   ORMAK_BENCH_ROUTES    "1" adds GET /api/_bench/ping for throughput benchmarks (default off).
- *   ORMAK_FOTO_MAX_BYTES  largest attendance photo accepted, in bytes (default 8388608 = 8 MB).
+ *   ORMAK_FOTO_MAX_BYTES  largest uploaded photo accepted (an attendance selfie, each photo of a
+ *                         product request), in bytes (default 8388608 = 8 MB).
+ *   ORMAK_REQUERIMIENTOS_EN_LISTA  most product requests GET /api/requerimientos returns, newest
+ *                         first (default 10000); when more are in view the answer carries
+ *                         X-Lista-Truncada: 1.
  *   ORMAK_TOLERANCIA_MINUTOS  minutes after the scheduled entry time that still count as on time
  *                         (default 0: from the first whole minute after it, an entry is late).
  *   ORMAK_MINUTOS_ENTRE_MARCAS  minimum minutes between two attendance marks of the same worker
@@ -128,6 +132,7 @@ export interface Settings {
   scryptLogN: number;
   benchRoutes: boolean;
   fotoMaxBytes: number;
+  requerimientosEnLista: number;
   toleranciaMinutos: number;
   minutosEntreMarcas: number;
   enlaceHoras: number;
@@ -349,6 +354,7 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptLogN: entero(env, 'ORMAK_SCRYPT_LOG_N', 15, 14, 20),
     benchRoutes: texto(env, 'ORMAK_BENCH_ROUTES') === '1',
     fotoMaxBytes: entero(env, 'ORMAK_FOTO_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    requerimientosEnLista: entero(env, 'ORMAK_REQUERIMIENTOS_EN_LISTA', 10_000, 1, 1_000_000),
     toleranciaMinutos: entero(env, 'ORMAK_TOLERANCIA_MINUTOS', 0, 0, 240),
     minutosEntreMarcas: entero(env, 'ORMAK_MINUTOS_ENTRE_MARCAS', 0, 0, 240),
     enlaceHoras: entero(env, 'ORMAK_ENLACE_HORAS', 24, 1, 24 * 30),
