@@ -70,6 +70,8 @@ export interface OpcionesApp {
   origenDb?: OrigenDb;
   /** How many of those threads (0: none); left out, from the environment. */
   hilosHistorial?: number;
+  /** Threads that build long lists, with the same `origenDb` (0: none); left out, from the environment. */
+  hilosListas?: number;
 }
 
 type AjustesDeArchivos = Pick<
@@ -249,6 +251,25 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
           },
   };
 
+  const hilosListas = opciones.hilosListas ?? cargarSettings(process.env).hilosListas;
+  const ajustesRequerimientos = {
+    fotoMaxBytes: ajustes.fotoMaxBytes,
+    enLista: ajustes.requerimientosEnLista,
+    hilos:
+      opciones.origenDb === undefined || hilosListas === 0
+        ? null
+        : {
+            cantidad: hilosListas,
+            datos: {
+              origen: opciones.origenDb,
+              enlaces: {
+                clave: derivarClaveEnlaces(opciones.jwtSecret),
+                horasEnlace: ajustes.enlaceHoras,
+              },
+            },
+          },
+  };
+
   await app.register(
     async (api) => {
       await rutasAuth(api, ctx);
@@ -259,10 +280,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
         rutasAsistencias(grupo, ctx, almacen, ajustesAsistencias),
       );
       await api.register(async (grupo) =>
-        rutasRequerimientos(grupo, ctx, almacen, {
-          fotoMaxBytes: ajustes.fotoMaxBytes,
-          enLista: ajustes.requerimientosEnLista,
-        }),
+        rutasRequerimientos(grupo, ctx, almacen, ajustesRequerimientos),
       );
       await api.register(async (grupo) => rutasArchivos(grupo, almacen));
       if (opciones.benchRoutes === true) {

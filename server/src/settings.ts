@@ -81,6 +81,9 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *                         connection (two on PostgreSQL); 0 builds them on the main thread.
  *                         Default: half the cores (at least 1, at most 8), leaving the rest to
  *                         the main thread, password hashing and the database.
+ *   ORMAK_HILOS_LISTAS    worker threads that build long lists (the product requests of a company),
+ *                         each with its own database connection; 0 builds them on the main thread.
+ *                         Default: a quarter of the cores, between 1 and 4. Started as needed.
  *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
  *                         towards the number of cores for more sign-ins per second.
  *   MALLOC_MMAP_THRESHOLD_  glibc's own; npm start sets 131072 so that large freed buffers (decoded
@@ -147,6 +150,7 @@ export interface Settings {
   limiteUbicacionesSimuladas: number;
   limiteMarcasRechazadas: number;
   hilosHistorial: number;
+  hilosListas: number;
 }
 
 export const DEMO_PASSWORD_PREDETERMINADA = 'ormak2026';
@@ -372,6 +376,13 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env,
       'ORMAK_HILOS_HISTORIAL',
       Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
+      0,
+      64,
+    ),
+    hilosListas: entero(
+      env,
+      'ORMAK_HILOS_LISTAS',
+      Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4))),
       0,
       64,
     ),

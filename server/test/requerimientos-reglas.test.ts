@@ -267,41 +267,35 @@ describe('changes of delivery states', () => {
   });
 });
 
-test('list rows become requests in order, optional keys left out, photos signed per company', () => {
-  const fila = (
-    id: string,
-    empresa: string,
-    sede: [string, string] | null,
-    nota: string | null,
-    item: [string, string] | null,
-  ): FilaListado => [
+test('list rows become requests in order, optional keys left out, lines in order, photos signed per company', () => {
+  const linea = (empresa: string, id: string, posicion: number) => [
     id,
-    empresa,
-    'PENDIENTE',
-    sede?.[0] ?? null,
-    sede?.[1] ?? null,
-    nota,
-    Date.UTC(2026, 2, 2, 15, 0),
-    item?.[0] ?? null,
-    item === null ? null : 'OTRO',
-    item === null ? null : `Producto ${item[0]}`,
-    item === null ? null : 2,
-    item === null ? null : `${empresa}/${item[1]}.jpg`,
-    item === null ? null : `${empresa}/${item[1]}_m.jpg`,
-    item === null ? null : 'PENDIENTE',
+    posicion,
+    'OTRO',
+    `Producto ${id}`,
+    2,
+    `${empresa}/${id}.jpg`,
+    `${empresa}/${id}_m.jpg`,
+    'EN_PROCESO',
   ];
-  const firmados: string[] = [];
-  const lista = requerimientosDeFilas(
+  const instante = Date.UTC(2026, 2, 2, 15, 0);
+  const filas: FilaListado[] = [
+    // SQLite gives the lines as JSON text; PostgreSQL parsed (null when there are none).
     [
-      fila('r2', 'e1', ['s1', 'Sede Miraflores'], 'Llega el lunes', ['i1', 'k1']),
-      fila('r2', 'e1', ['s1', 'Sede Miraflores'], 'Llega el lunes', ['i2', 'k2']),
-      fila('r1', 'e2', null, null, ['i3', 'k3']),
-      fila('r0', 'e2', null, null, null),
+      'r2',
+      'e1',
+      'EN_PROCESO',
+      's1',
+      'Sede Miraflores',
+      'Llega el lunes',
+      instante,
+      JSON.stringify([linea('e1', 'i2', 1), linea('e1', 'i1', 0)]),
     ],
-    (ruta, empresa) => {
-      firmados.push(`${empresa}:${ruta}`);
-      return ruta.startsWith(`${empresa}/`) ? `/archivos/${ruta}?firma` : null;
-    },
+    ['r1', 'e2', 'PENDIENTE', null, null, null, instante, [linea('e2', 'i3', 0)]],
+    ['r0', 'e2', 'PENDIENTE', null, null, null, instante, null],
+  ];
+  const lista = requerimientosDeFilas(filas, (ruta, empresa) =>
+    ruta.startsWith(`${empresa}/`) ? `/archivos/${ruta}?firma` : null,
   );
   assert.deepEqual(
     lista.map((r) => [r.id, r.sede, r.notaGestion, r.items.map((i) => i.id)]),
@@ -318,9 +312,8 @@ test('list rows become requests in order, optional keys left out, photos signed 
     categoria: 'OTRO',
     descripcion: 'Producto i3',
     cantidad: 2,
-    fotoUrl: '/archivos/e2/k3.jpg?firma',
-    fotoMiniaturaUrl: '/archivos/e2/k3_m.jpg?firma',
-    estado: 'PENDIENTE',
+    fotoUrl: '/archivos/e2/i3.jpg?firma',
+    fotoMiniaturaUrl: '/archivos/e2/i3_m.jpg?firma',
+    estado: 'EN_PROCESO',
   });
-  assert.ok(firmados.every((f) => f.startsWith('e1:e1/') || f.startsWith('e2:e2/')));
 });

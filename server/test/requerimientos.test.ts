@@ -3,11 +3,12 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { RequerimientoRespuesta } from '@ormak/contract';
 import { sql } from 'kysely';
 import sharp from 'sharp';
+import { buildApp } from '../src/app.js';
 import { insertarPersonal } from '../src/db/altaPersonal.js';
 import type { Db } from '../src/db/database.js';
 import { sembrarDemo } from '../src/db/seeds/demo.js';
@@ -21,6 +22,7 @@ import { hashPassword } from '../src/modules/auth/passwords.js';
 import {
   MOTOR,
   PASSWORD_DEMO,
+  SECRETO_JWT,
   SUPERVISOR,
   TRABAJADOR,
   conBearer,
@@ -558,6 +560,53 @@ describe('who sees which requests', () => {
       await listar(GESTORA_A),
     );
   });
+});
+
+test('lists built on a worker thread are the same, bounded and compressed as the client accepts', async () => {
+  const conHilos = await buildApp({
+    db: e.db,
+    jwtSecret: SECRETO_JWT,
+    reloj: e.reloj,
+    webDir: null,
+    logLevel: false,
+    almacenamiento: almacen,
+    requerimientosEnLista: 2,
+    hilosListas: 1,
+    origenDb:
+      e.databaseUrl === null
+        ? { motor: 'sqlite', archivo: path.join(e.dataDir, 'ormak.sqlite') }
+        : { motor: 'postgres', url: e.databaseUrl, preparar: true },
+  });
+  try {
+    await conHilos.ready();
+    const vistas = new Set<string>();
+    for (const email of [GESTORA_A, CENTRAL_B, GESTOR_B]) {
+      const enPrincipal = await listar(email);
+      for (const aceptada of ['br', 'gzip', 'identity']) {
+        const r = await conBearer(conHilos, tokens[email]!, {
+          method: 'GET',
+          url: '/api/requerimientos',
+          headers: { 'accept-encoding': aceptada },
+        });
+        assert.equal(r.statusCode, 200, r.body);
+        const cuerpo =
+          r.headers['content-encoding'] === 'br'
+            ? brotliDecompressSync(r.rawPayload)
+            : r.headers['content-encoding'] === 'gzip'
+              ? gunzipSync(r.rawPayload)
+              : r.rawPayload;
+        // A short list (below 1 KB) goes as it is, like every other small answer.
+        const comprimida = aceptada !== 'identity' && cuerpo.length >= 1024;
+        assert.equal(r.headers['content-encoding'], comprimida ? aceptada : undefined, email);
+        vistas.add(String(r.headers['content-encoding']));
+        assert.deepEqual(JSON.parse(cuerpo.toString('utf8')), enPrincipal.slice(0, 2), email);
+        assert.equal(r.headers['x-lista-truncada'], enPrincipal.length > 2 ? '1' : undefined);
+      }
+    }
+    assert.deepEqual([...vistas].sort(), ['br', 'gzip', 'undefined']);
+  } finally {
+    await conHilos.close();
+  }
 });
 
 describe('delivery states', () => {

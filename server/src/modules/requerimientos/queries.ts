@@ -1,6 +1,7 @@
 import type { EstadoRequerimiento } from '@ormak/contract';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { preparada, preparadaEnArreglos } from '../../db/preparadas.js';
+import { motorDe, preparada, preparadaEnArreglos } from '../../db/preparadas.js';
 import type { RequerimientoItemsTabla, RequerimientosTabla } from '../../db/schema.js';
 import { ErrorApi } from '../../http/errores.js';
 import type { ExtensionDeSesion } from '../../http/sesion.js';
@@ -9,7 +10,8 @@ import { estadoDelPedido, type Alcance, type FilaListado, type PermisosPedidos }
 
 /*
  * Reads and writes of product requests. The list is one statement whatever its length: the
- * newest requests in scope (a derived table with its limit), joined with their site and lines.
+ * newest requests in scope (a derived table with its limit), joined with their site, each with
+ * its lines aggregated by the database into one JSON value (one row per request, few values).
  */
 
 // --- the caller's permissions, read by the session check itself --------------------------------
@@ -69,6 +71,26 @@ export function sedeDeFila(fila: unknown): { id: string; nombre: string } | null
 
 // --- the list ----------------------------------------------------------------------------------
 
+/**
+ * The lines of the request `r` as one JSON array of arrays (see LineaListada), made by the
+ * database: SQLite gives it as text, PostgreSQL parsed.
+ */
+function lineasEnJson(db: Db) {
+  return motorDe(db) === 'postgres'
+    ? sql<unknown>`(select json_agg(json_build_array(i.id, i.posicion, i.categoria, i.descripcion,
+        i.cantidad, i.foto_path, i.foto_miniatura_path, i.estado) order by i.posicion)
+        from requerimiento_items as i where i.requerimiento_id = r.id)`
+    : sql<unknown>`(select json_group_array(json_array(i.id, i.posicion, i.categoria, i.descripcion,
+        i.cantidad, i.foto_path, i.foto_miniatura_path, i.estado))
+        from requerimiento_items as i where i.requerimiento_id = r.id)`;
+}
+
+function baseDeRequerimientos(db: Db) {
+  return db
+    .selectFrom('requerimientos')
+    .select(['id', 'empresa_id', 'estado', 'sede_id', 'nota_gestion', 'created_at']);
+}
+
 /** The list statement for one kind of scope; `limite` requests at most (newest first). */
 function consultaListado<A extends { limite: number }>(
   filtrar: (db: Db, p: A) => (q: ReturnType<typeof baseDeRequerimientos>) => typeof q,
@@ -86,7 +108,6 @@ function consultaListado<A extends { limite: number }>(
           .as('r'),
       )
       .leftJoin('sedes as s', 's.id', 'r.sede_id')
-      .leftJoin('requerimiento_items as i', 'i.requerimiento_id', 'r.id')
       .select([
         'r.id',
         'r.empresa_id',
@@ -95,24 +116,11 @@ function consultaListado<A extends { limite: number }>(
         's.nombre as sede_nombre',
         'r.nota_gestion',
         'r.created_at',
-        'i.id as item_id',
-        'i.categoria',
-        'i.descripcion',
-        'i.cantidad',
-        'i.foto_path',
-        'i.foto_miniatura_path',
-        'i.estado as item_estado',
+        lineasEnJson(db).as('lineas'),
       ])
       .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .orderBy('i.posicion'),
+      .orderBy('r.id', 'desc'),
   );
-}
-
-function baseDeRequerimientos(db: Db) {
-  return db
-    .selectFrom('requerimientos')
-    .select(['id', 'empresa_id', 'estado', 'sede_id', 'nota_gestion', 'created_at']);
 }
 
 const listadoDeTodas = consultaListado<{ limite: number }>(() => (q) => q);

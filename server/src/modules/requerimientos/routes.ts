@@ -13,12 +13,18 @@ import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
 import { rechazoSeguro } from '../asistencias/registro.js';
 import { codificacionAceptada, comprimirEnElPool } from '../asistencias/paginaHistorial.js';
+import { PoolDeHilos } from '../../hilos/poolDeHilos.js';
 import { leerFormularioPedido, limitesDelFormularioPedido } from './formulario.js';
+import {
+  servirListado,
+  type DatosDelHiloListado,
+  type ListadoServido,
+  type PedidoDeListado,
+} from './listado.js';
 import { FotosDelPedido } from './fotos.js';
 import {
   actualizarEstados,
   duenoDeRequerimiento,
-  filasDeListado,
   filasDeRequerimiento,
   insertarRequerimiento,
   permisosDeFila,
@@ -39,7 +45,14 @@ export interface AjustesRequerimientos {
   fotoMaxBytes: number;
   /** Most requests a list answer holds (newest first). */
   enLista: number;
+  /** Worker threads that build lists; null builds them on the main thread. */
+  hilos: { cantidad: number; datos: DatosDelHiloListado } | null;
 }
+
+const ENTRADA_HILO = new URL(
+  import.meta.url.endsWith('.ts') ? './hiloListado.ts' : './hiloListado.js',
+  import.meta.url,
+);
 
 export const MENSAJE_SIN_PERMISO_CREAR = 'No tienes permiso para registrar pedidos.';
 export const MENSAJE_SIN_SEDE =
@@ -49,8 +62,6 @@ export const MENSAJE_SIN_PERMISO_GESTIONAR =
 export const MENSAJE_PEDIDO_NO_ENCONTRADO = 'No se encontró el pedido.';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-/** Below this a list is sent as it is, like every other answer of the API. */
-const MINIMO_PARA_COMPRIMIR = 1024;
 
 const esquemaParametros = objetoEstricto({ id: texto(64) }, ['id']);
 const esquemaEstados = objetoEstricto(
@@ -85,25 +96,43 @@ export async function rutasRequerimientos(
   const enlazar = (ruta: string, empresaId: string) => almacen.enlace(ruta, empresaId);
   const conPermisos = { config: { extensionDeSesion: sesionConPermisos } };
 
-  // The whole list in one statement, serialised at once and compressed on the thread pool.
+  // A long list takes tens of milliseconds of CPU: built on worker threads when there are some,
+  // so other requests are not held up behind it.
+  const hilos =
+    ajustes.hilos === null
+      ? null
+      : new PoolDeHilos<PedidoDeListado & { ahora: number }, ListadoServido>(
+          ENTRADA_HILO,
+          ajustes.hilos.datos,
+          ajustes.hilos.cantidad,
+          'las listas de pedidos',
+        );
+  if (hilos !== null) {
+    // One thread is ready from the start; the others start when lists come in together.
+    app.addHook('onReady', async () => hilos.preparar(1));
+    app.addHook('onClose', () => hilos.cerrar());
+  }
+
   app.get('/requerimientos', conPermisos, async (request, reply) => {
     const sesion = sesionDe(request);
-    const alcance = alcanceDe(sesion, permisosDeFila(request.filaDeSesion));
-    const filas = await filasDeListado(db, alcance, ajustes.enLista + 1);
-    const lista: RequerimientoRespuesta[] = requerimientosDeFilas(filas, enlazar);
-    if (lista.length > ajustes.enLista) {
-      lista.length = ajustes.enLista;
-      reply.header('x-lista-truncada', '1');
+    const pedido: PedidoDeListado = {
+      alcance: alcanceDe(sesion, permisosDeFila(request.filaDeSesion)),
+      limite: ajustes.enLista,
+      codificacion: codificacionAceptada(request.headers['accept-encoding']),
+    };
+    const servido =
+      hilos === null
+        ? await servirListado(db, enlazar, pedido, comprimirEnElPool)
+        : await hilos.ejecutar({ ...pedido, ahora: ctx.reloj.ahora() });
+    if (servido.truncado) reply.header('x-lista-truncada', '1');
+    if (servido.codificacion !== null) {
+      reply.header('content-encoding', servido.codificacion).header('vary', 'accept-encoding');
     }
-    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-    const datos = Buffer.from(JSON.stringify(lista));
-    const codificacion = codificacionAceptada(request.headers['accept-encoding']);
-    if (codificacion === null || datos.length < MINIMO_PARA_COMPRIMIR) return reply.send(datos);
-    const comprimido = await comprimirEnElPool(datos, codificacion);
+    const { cuerpo } = servido;
     return reply
-      .header('content-encoding', codificacion)
-      .header('vary', 'accept-encoding')
-      .send(comprimido);
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength));
   });
 
   // The multipart parser only where a form is sent: it hooks every request of its context.
@@ -174,22 +203,27 @@ export async function rutasRequerimientos(
 
         reply.code(201).header('cache-control', 'no-store');
         const [creado] = requerimientosDeFilas(
-          items.map((item) => [
-            id,
-            sesion.empresaId,
-            'PENDIENTE',
-            sede.id,
-            sede.nombre,
-            null,
-            ahora,
-            item.id,
-            item.categoria,
-            item.descripcion,
-            item.cantidad,
-            item.foto_path,
-            item.foto_miniatura_path,
-            item.estado,
-          ]),
+          [
+            [
+              id,
+              sesion.empresaId,
+              'PENDIENTE',
+              sede.id,
+              sede.nombre,
+              null,
+              ahora,
+              items.map((item) => [
+                item.id,
+                item.posicion,
+                item.categoria,
+                item.descripcion,
+                item.cantidad,
+                item.foto_path,
+                item.foto_miniatura_path,
+                item.estado,
+              ]),
+            ],
+          ],
           enlazar,
         );
         if (creado === undefined) throw new Error('Pedido sin productos');

@@ -235,8 +235,8 @@ export function estadosPorGrupo(
 // --- answers -----------------------------------------------------------------------------------
 
 /**
- * One row of the list query: a request's columns followed by one of its lines' (the line columns
- * are null for a request without lines). Rows of one request are consecutive, its lines in order.
+ * One row of the list query: a request's columns and its lines, as a JSON array (text from
+ * SQLite, parsed from PostgreSQL, or an array already) of LineaListada.
  */
 export type FilaListado = [
   id: string,
@@ -246,52 +246,60 @@ export type FilaListado = [
   sedeNombre: string | null,
   notaGestion: string | null,
   createdAt: number,
-  itemId: string | null,
-  categoria: string | null,
-  descripcion: string | null,
-  cantidad: number | null,
-  fotoPath: string | null,
-  fotoMiniaturaPath: string | null,
-  itemEstado: string | null,
+  lineas: unknown,
+];
+
+export type LineaListada = [
+  id: string,
+  posicion: number,
+  categoria: string,
+  descripcion: string,
+  cantidad: number,
+  fotoPath: string,
+  fotoMiniaturaPath: string,
+  estado: string,
 ];
 
 export type Enlazador = (ruta: string, empresaId: string) => string | null;
+
+function lineasDe(valor: unknown): LineaListada[] {
+  const leidas: unknown = typeof valor === 'string' ? JSON.parse(valor) : valor;
+  if (!Array.isArray(leidas)) return [];
+  const lineas = leidas as LineaListada[];
+  // The database gives them in order; a copy in another order is put right.
+  for (let i = 1; i < lineas.length; i++) {
+    if ((lineas[i - 1]?.[1] ?? 0) > (lineas[i]?.[1] ?? 0))
+      return lineas.sort((a, b) => a[1] - b[1]);
+  }
+  return lineas;
+}
 
 /** The answer records of the list query's rows, in the rows' order. */
 export function requerimientosDeFilas(
   filas: readonly FilaListado[],
   enlazar: Enlazador,
 ): RequerimientoRespuesta[] {
-  const lista: RequerimientoRespuesta[] = [];
-  let actual: RequerimientoRespuesta | undefined;
-  for (const fila of filas) {
-    const [id, empresaId, estado, sedeId, sedeNombre, nota, createdAt] = fila;
-    if (actual === undefined || actual.id !== id) {
-      actual = {
-        id,
-        estado: estado as EstadoRequerimiento,
-        ...(sedeId !== null ? { sede: { id: sedeId, nombre: sedeNombre ?? '' } } : {}),
-        ...(nota !== null ? { notaGestion: nota } : {}),
-        createdAt: new Date(Number(createdAt)).toISOString(),
-        items: [],
-      };
-      lista.push(actual);
-    }
-    const [, , , , , , , itemId, categoria, descripcion, cantidad, foto, miniatura, itemEstado] =
-      fila;
-    if (itemId === null) continue;
-    const fotoUrl = foto === null ? null : enlazar(foto, empresaId);
-    const fotoMiniaturaUrl = miniatura === null ? null : enlazar(miniatura, empresaId);
-    const item: ItemRequerimientoRespuesta = {
-      id: itemId,
-      categoria: categoria as CategoriaRequerimiento,
-      descripcion: descripcion ?? '',
-      cantidad: Number(cantidad),
-      ...(fotoUrl !== null ? { fotoUrl } : {}),
-      ...(fotoMiniaturaUrl !== null ? { fotoMiniaturaUrl } : {}),
-      estado: (itemEstado ?? 'PENDIENTE') as EstadoRequerimiento,
-    };
-    actual.items.push(item);
-  }
-  return lista;
+  return filas.map(([id, empresaId, estado, sedeId, sedeNombre, nota, createdAt, lineas]) => ({
+    id,
+    estado: estado as EstadoRequerimiento,
+    ...(sedeId !== null ? { sede: { id: sedeId, nombre: sedeNombre ?? '' } } : {}),
+    ...(nota !== null ? { notaGestion: nota } : {}),
+    createdAt: new Date(Number(createdAt)).toISOString(),
+    items: lineasDe(lineas).map(
+      ([itemId, , categoria, descripcion, cantidad, foto, miniatura, itemEstado]) => {
+        const fotoUrl = enlazar(foto, empresaId);
+        const fotoMiniaturaUrl = enlazar(miniatura, empresaId);
+        const item: ItemRequerimientoRespuesta = {
+          id: itemId,
+          categoria: categoria as CategoriaRequerimiento,
+          descripcion,
+          cantidad: Number(cantidad),
+          ...(fotoUrl !== null ? { fotoUrl } : {}),
+          ...(fotoMiniaturaUrl !== null ? { fotoMiniaturaUrl } : {}),
+          estado: itemEstado as EstadoRequerimiento,
+        };
+        return item;
+      },
+    ),
+  }));
 }
