@@ -100,19 +100,18 @@ export async function leerFormularioPedido(
         if (control !== null) fallar(control);
         else if (indice === null) fallar(`El campo ${nombre} no está permitido.`);
         else if (conFoto.has(indice)) fallar(`El campo ${nombre} está repetido.`);
-        if (control !== null || indice === null || conFoto.has(indice) || errores.length > 0) {
-          await descartar(parte);
-          continue;
-        }
-        conFoto.add(indice);
-        if (items !== null && indice >= items.length) {
+        else if (items !== null && indice >= items.length) {
           fallar(`El campo ${nombre} no corresponde a ningún producto.`);
+        }
+        if (indice !== null) conFoto.add(indice);
+        // Once the form is refused, the rest of it is only read through, never kept.
+        if (indice === null || errores.length > 0 || demasiadoGrande !== null) {
           await descartar(parte);
           continue;
         }
         const datos = await leerArchivo(parte);
         if (datos === null) {
-          demasiadoGrande ??= indice;
+          demasiadoGrande = indice;
           fotos.detener();
           continue;
         }
