@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
+import { benchRequerimientos } from './benchRequerimientos.mjs';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
 import { Asistencia } from '../app/src/models/asistencia.js';
 import {
@@ -244,6 +245,7 @@ async function benchServidor(servidor: ServidorDePrueba): Promise<void> {
 
   await benchAsistencias(servidor, plana);
   await benchCargaSqlite(servidor);
+  await benchRequerimientos(servidor.url, servidor.dataDir, plana);
 }
 
 async function benchCargaSqlite(servidor: ServidorDePrueba): Promise<void> {
@@ -549,7 +551,7 @@ async function iniciarSesiones(url: string, n: number): Promise<string[]> {
 async function main(): Promise<void> {
   if (quiere('android')) benchAndroid();
   if (quiere('postgres')) await benchPostgres();
-  if (!quiere('web') && !quiere('servidor')) return;
+  if (!quiere('web') && !quiere('servidor') && !quiere('requerimientos')) return;
   spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
   const servidor = await iniciarServidor({ ORMAK_BENCH_ROUTES: '1', ORMAK_LOG_LEVEL: 'warn' });
   try {
@@ -557,7 +559,13 @@ async function main(): Promise<void> {
       await benchWeb(servidor);
       await benchPrimeraVista(servidor);
     }
-    if (quiere('servidor')) await benchServidor(servidor);
+    if (quiere('servidor')) {
+      await benchServidor(servidor);
+    } else if (quiere('requerimientos')) {
+      const plana = await medir({ url: servidor.url + '/api/_bench/ping' });
+      linea('ruta plana GET /api/_bench/ping', plana, plana);
+      await benchRequerimientos(servidor.url, servidor.dataDir, plana);
+    }
   } finally {
     await servidor.detener();
   }

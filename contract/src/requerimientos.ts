@@ -38,6 +38,8 @@ export interface ItemRequerimientoRespuesta {
   cantidad: number;
   /** A signed link to the line's photo. */
   fotoUrl?: string;
+  /** A signed link to a small square copy of the photo (for lists); the same file's thumbnail. */
+  fotoMiniaturaUrl?: string;
   estado: EstadoRequerimiento;
 }
 

@@ -26,6 +26,7 @@ import { crearTokens } from './modules/auth/tokens.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasPerfil } from './modules/perfil/routes.js';
 import { rutasPush } from './modules/push/routes.js';
+import { rutasRequerimientos } from './modules/requerimientos/routes.js';
 import { cargarSettings, type ConfianzaProxy, type NivelLog, type Settings } from './settings.js';
 import { esRutaApi, registrarWeb } from './web/web.js';
 
@@ -52,6 +53,7 @@ export interface OpcionesApp {
   almacenamiento?: Almacenamiento;
   archivosDir?: string;
   fotoMaxBytes?: number;
+  requerimientosEnLista?: number;
   toleranciaMinutos?: number;
   minutosEntreMarcas?: number;
   enlaceHoras?: number;
@@ -68,11 +70,14 @@ export interface OpcionesApp {
   origenDb?: OrigenDb;
   /** How many of those threads (0: none); left out, from the environment. */
   hilosHistorial?: number;
+  /** Threads that build long lists, with the same `origenDb` (0: none); left out, from the environment. */
+  hilosListas?: number;
 }
 
 type AjustesDeArchivos = Pick<
   Settings,
   | 'fotoMaxBytes'
+  | 'requerimientosEnLista'
   | 'toleranciaMinutos'
   | 'minutosEntreMarcas'
   | 'enlaceHoras'
@@ -87,6 +92,7 @@ function ajustesDeArchivos(opciones: OpcionesApp): AjustesDeArchivos {
   const delEntorno = () => (entorno ??= cargarSettings(process.env));
   return {
     fotoMaxBytes: opciones.fotoMaxBytes ?? delEntorno().fotoMaxBytes,
+    requerimientosEnLista: opciones.requerimientosEnLista ?? delEntorno().requerimientosEnLista,
     toleranciaMinutos: opciones.toleranciaMinutos ?? delEntorno().toleranciaMinutos,
     minutosEntreMarcas: opciones.minutosEntreMarcas ?? delEntorno().minutosEntreMarcas,
     enlaceHoras: opciones.enlaceHoras ?? delEntorno().enlaceHoras,
@@ -247,6 +253,25 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
           },
   };
 
+  const hilosListas = opciones.hilosListas ?? cargarSettings(process.env).hilosListas;
+  const ajustesRequerimientos = {
+    fotoMaxBytes: ajustes.fotoMaxBytes,
+    enLista: ajustes.requerimientosEnLista,
+    hilos:
+      opciones.origenDb === undefined || hilosListas === 0
+        ? null
+        : {
+            cantidad: hilosListas,
+            datos: {
+              origen: opciones.origenDb,
+              enlaces: {
+                clave: derivarClaveEnlaces(opciones.jwtSecret),
+                horasEnlace: ajustes.enlaceHoras,
+              },
+            },
+          },
+  };
+
   await app.register(
     async (api) => {
       await rutasAuth(api, ctx);
@@ -255,6 +280,9 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) => rutasPerfil(grupo, ctx, almacen));
       await api.register(async (grupo) =>
         rutasAsistencias(grupo, ctx, almacen, ajustesAsistencias),
+      );
+      await api.register(async (grupo) =>
+        rutasRequerimientos(grupo, ctx, almacen, ajustesRequerimientos),
       );
       await api.register(async (grupo) => rutasArchivos(grupo, almacen));
       if (opciones.benchRoutes === true) {

@@ -23,11 +23,13 @@ async function iniciar(): Promise<void> {
   const { db } = conexion;
   await migrar(db);
 
-  const scrypt: ParametrosScrypt = { logN: settings.scryptLogN, r: 8, p: 1 };
-  const sembrada =
-    settings.demo && (await sembrarDemoSiVacia(db, { password: settings.demoPassword, scrypt }));
-
   const almacenamiento = await crearAlmacenamiento(settings.almacen, settings.archivosDir);
+  const scrypt: ParametrosScrypt = { logN: settings.scryptLogN, r: 8, p: 1 };
+  // The demo's product requests carry photos, so the demo is seeded into the file storage too.
+  const sembrada =
+    settings.demo &&
+    (await sembrarDemoSiVacia(db, { password: settings.demoPassword, scrypt, almacenamiento }));
+
   const app = await buildApp({
     db,
     ...(settings.relojDesfaseMs !== 0

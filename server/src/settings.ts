@@ -40,7 +40,11 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *   ORMAK_RELOJ_DESFASE_MS  browser tests only (read only with NODE_ENV=test): milliseconds added
  *                         to the server's clock, so a test run never meets Peru's midnight.
  *   ORMAK_BENCH_ROUTES    "1" adds GET /api/_bench/ping for throughput benchmarks (default off).
- *   ORMAK_FOTO_MAX_BYTES  largest attendance photo accepted, in bytes (default 8388608 = 8 MB).
+ *   ORMAK_FOTO_MAX_BYTES  largest uploaded photo accepted (an attendance selfie, each photo of a
+ *                         product request), in bytes (default 8388608 = 8 MB).
+ *   ORMAK_REQUERIMIENTOS_EN_LISTA  most product requests GET /api/requerimientos returns, newest
+ *                         first (default 10000); when more are in view the answer carries
+ *                         X-Lista-Truncada: 1.
  *   ORMAK_TOLERANCIA_MINUTOS  minutes after the scheduled entry time that still count as on time
  *                         (default 0: from the first whole minute after it, an entry is late).
  *   ORMAK_MINUTOS_ENTRE_MARCAS  minimum minutes between two attendance marks of the same worker
@@ -79,6 +83,9 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *                         connection (two on PostgreSQL); 0 builds them on the main thread.
  *                         Default: half the cores (at least 1, at most 8), leaving the rest to
  *                         the main thread, password hashing and the database.
+ *   ORMAK_HILOS_LISTAS    worker threads that build long lists (the product requests of a company),
+ *                         each with its own database connection; 0 builds them on the main thread.
+ *                         Default: a quarter of the cores, between 1 and 4. Started as needed.
  *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
  *                         towards the number of cores for more sign-ins per second.
  *   MALLOC_MMAP_THRESHOLD_  glibc's own; npm start sets 131072 so that large freed buffers (decoded
@@ -132,6 +139,7 @@ export interface Settings {
   /** Milliseconds added to the system clock; only the browser tests set it (see below). */
   relojDesfaseMs: number;
   fotoMaxBytes: number;
+  requerimientosEnLista: number;
   toleranciaMinutos: number;
   minutosEntreMarcas: number;
   enlaceHoras: number;
@@ -146,6 +154,7 @@ export interface Settings {
   limiteUbicacionesSimuladas: number;
   limiteMarcasRechazadas: number;
   hilosHistorial: number;
+  hilosListas: number;
 }
 
 export const DEMO_PASSWORD_PREDETERMINADA = 'ormak2026';
@@ -366,6 +375,7 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Honoured only in test mode: a shifted clock elsewhere would misdate every mark.
     relojDesfaseMs: env.NODE_ENV === 'test' ? desfaseDeReloj(env) : 0,
     fotoMaxBytes: entero(env, 'ORMAK_FOTO_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    requerimientosEnLista: entero(env, 'ORMAK_REQUERIMIENTOS_EN_LISTA', 10_000, 1, 1_000_000),
     toleranciaMinutos: entero(env, 'ORMAK_TOLERANCIA_MINUTOS', 0, 0, 240),
     minutosEntreMarcas: entero(env, 'ORMAK_MINUTOS_ENTRE_MARCAS', 0, 0, 240),
     enlaceHoras: entero(env, 'ORMAK_ENLACE_HORAS', 24, 1, 24 * 30),
@@ -383,6 +393,13 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env,
       'ORMAK_HILOS_HISTORIAL',
       Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
+      0,
+      64,
+    ),
+    hilosListas: entero(
+      env,
+      'ORMAK_HILOS_LISTAS',
+      Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4))),
       0,
       64,
     ),

@@ -4,6 +4,9 @@ import { MOTOR, crearBaseDePrueba, type BaseDePrueba } from './helpers/entorno.j
 import { arrancarProceso } from './helpers/proceso.js';
 import { CUENTAS_DEMO } from '../src/db/seeds/demo.js';
 
+// The demo accounts and the worker of the demo's second site, who made some of its requests.
+const USUARIOS_DEMO = CUENTAS_DEMO.length + 1;
+
 interface Arranque {
   url: string;
   salida: string;
@@ -49,7 +52,7 @@ test('the demo data goes into an empty embedded database by default, into Postgr
         assert.equal(await iniciarSesion(url, 'trabajador@demo.ormak.pe', 'ormak2026'), 400);
       }
     });
-    assert.equal(await contarUsuarios(base), MOTOR === 'sqlite' ? 2 : 0);
+    assert.equal(await contarUsuarios(base), MOTOR === 'sqlite' ? USUARIOS_DEMO : 0);
 
     // ORMAK_DEMO=1 seeds on either engine, once, and prints the accounts on every start.
     await arrancar(base, { ORMAK_DEMO: '1' }, async ({ salida }) => {
@@ -66,7 +69,7 @@ test('the demo data goes into an empty embedded database by default, into Postgr
       assert.doesNotMatch(salida, /ATENCIÓN/);
       assert.match(salida, /trabajador@demo\.ormak\.pe\s+Trabajador\s+contraseña: ormak2026/);
     });
-    assert.equal(await contarUsuarios(base), 2);
+    assert.equal(await contarUsuarios(base), USUARIOS_DEMO);
   } finally {
     await base.cerrar();
   }

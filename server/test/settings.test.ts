@@ -42,6 +42,7 @@ test('every setting has a safe default', () => {
     benchRoutes: false,
     relojDesfaseMs: 0,
     fotoMaxBytes: 8 * 1024 * 1024,
+    requerimientosEnLista: 10_000,
     toleranciaMinutos: 0,
     minutosEntreMarcas: 0,
     enlaceHoras: 24,
@@ -56,6 +57,7 @@ test('every setting has a safe default', () => {
     limiteUbicacionesSimuladas: 10,
     limiteMarcasRechazadas: 20,
     hilosHistorial: Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
+    hilosListas: Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4))),
   });
 });
 

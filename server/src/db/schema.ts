@@ -230,6 +230,37 @@ export interface UbicacionesSimuladasTabla {
   direccion_ip: string;
 }
 
+/** A product request: the requester's company and site (at the time of the request). */
+export interface RequerimientosTabla {
+  id: string;
+  empresa_id: string;
+  /** Who asked. */
+  usuario_id: string;
+  /** The requester's main site when they asked; null when they had none. */
+  sede_id: string | null;
+  /** Follows the lines' states (requerimientos/rules.ts). */
+  estado: string;
+  nota_gestion: string | null;
+  /** The last user who set the lines' states. */
+  gestionado_por: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One product line of a request, with its photo and thumbnail ('<empresa_id>/<key>[_m].jpg'). */
+export interface RequerimientoItemsTabla {
+  id: string;
+  requerimiento_id: string;
+  /** 0, 1, 2… in the order the requester listed them. */
+  posicion: number;
+  categoria: string;
+  descripcion: string;
+  cantidad: number;
+  foto_path: string;
+  foto_miniatura_path: string;
+  estado: string;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -250,4 +281,6 @@ export interface BaseDeDatos {
   app_version: AppVersionTabla;
   asistencias: AsistenciasTabla;
   ubicaciones_simuladas: UbicacionesSimuladasTabla;
+  requerimientos: RequerimientosTabla;
+  requerimiento_items: RequerimientoItemsTabla;
 }

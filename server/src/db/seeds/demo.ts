@@ -1,4 +1,5 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Almacenamiento } from '../../modules/archivos/almacenamiento.js';
 import {
   hashPassword,
   verificarPassword,
@@ -8,6 +9,7 @@ import { PERMISOS } from '../../modules/auth/rules.js';
 import { DEMO_PASSWORD_PREDETERMINADA, esSoloLocal } from '../../settings.js';
 import { insertarPersonal } from '../altaPersonal.js';
 import type { Db } from '../database.js';
+import { borrarArchivosDemo, insertarPedidosDemo, prepararPedidosDemo } from './pedidosDemo.js';
 
 /** The demo accounts, in the order they are printed at start-up. */
 export const CUENTAS_DEMO = [
@@ -42,93 +44,219 @@ export async function baseVacia(db: Db): Promise<boolean> {
   return fila === undefined;
 }
 
+/** The worker of the demo's second site: no published password (nobody can sign in as them). */
+export const TRABAJADOR_SEGUNDA_SEDE = {
+  email: 'jorge.salazar@demo.ormak.pe',
+  nombre: 'Jorge Salazar Vega',
+  cargo: 'Encargado de tienda',
+  sede: {
+    nombre: 'Sede San Isidro',
+    direccion: 'Av. Camino Real 1281, San Isidro, Lima',
+    latitud: -12.0975,
+    longitud: -77.0365,
+  },
+} as const;
+
+export interface OpcionesDemo {
+  password: string;
+  scrypt: ParametrosScrypt;
+  ahora?: number;
+  /**
+   * With a file storage, the demo also gets product requests with their photos, from the demo
+   * worker and from the worker of a second site (Sede San Isidro).
+   */
+  almacenamiento?: Almacenamiento;
+}
+
+interface EmpresaDemo {
+  empresaId: string;
+  sedeId: string;
+  areaId: string;
+  trabajadora: { usuarioId: string; rolId: string };
+  supervisor: { usuarioId: string };
+}
+
 /**
  * Seeds the demo company: one site in Miraflores, two roles and two users with worker data and a
- * 08:00–17:00 schedule (60 minutes of lunch) on every day of the week.
+ * 08:00–17:00 schedule (60 minutes of lunch) on every day of the week; with a storage, also the
+ * product requests (see OpcionesDemo). Everything is one transaction; the request photos are
+ * written before it commits and removed again when it does not.
  */
-export async function sembrarDemo(
-  db: Db,
-  opciones: { password: string; scrypt: ParametrosScrypt; ahora?: number },
-): Promise<void> {
+export async function sembrarDemo(db: Db, opciones: OpcionesDemo): Promise<void> {
   const ahora = opciones.ahora ?? Date.now();
+  const { almacenamiento } = opciones;
   const hashes = await Promise.all(
     CUENTAS_DEMO.map(() => hashPassword(opciones.password, opciones.scrypt)),
   );
+  // A password nobody knows; an administrator can set one with restablecer-password.
+  const hashSegundaSede =
+    almacenamiento === undefined
+      ? null
+      : await hashPassword(randomBytes(24).toString('base64url'), opciones.scrypt);
+  const archivos: string[] = [];
+  try {
+    await db.transaction().execute(async (trx) => {
+      const empresa = await sembrarEmpresa(trx, hashes, ahora);
+      if (almacenamiento !== undefined && hashSegundaSede !== null) {
+        await sembrarPedidos(trx, empresa, almacenamiento, hashSegundaSede, ahora, archivos);
+      }
+    });
+  } catch (error) {
+    if (almacenamiento !== undefined) await borrarArchivosDemo(almacenamiento, archivos);
+    throw error;
+  }
+}
 
-  await db.transaction().execute(async (trx) => {
-    const empresaId = randomUUID();
+async function sembrarEmpresa(
+  trx: Db,
+  hashes: readonly string[],
+  ahora: number,
+): Promise<EmpresaDemo> {
+  const empresaId = randomUUID();
+  await trx
+    .insertInto('empresas')
+    .values({ id: empresaId, nombre: 'ORMAK Demo S.A.C.', ruc: '20612345678', created_at: ahora })
+    .execute();
+
+  const sedeId = randomUUID();
+  await trx
+    .insertInto('sedes')
+    .values({
+      id: sedeId,
+      empresa_id: empresaId,
+      nombre: 'Sede Miraflores',
+      direccion: 'Av. José Larco 1150, Miraflores, Lima',
+      latitud: -12.1211,
+      longitud: -77.0297,
+      radio_metros: 150,
+      requiere_geocerca: 1,
+      activa: 1,
+      created_at: ahora,
+    })
+    .execute();
+
+  const areaId = randomUUID();
+  await trx
+    .insertInto('areas')
+    .values({ id: areaId, empresa_id: empresaId, nombre: 'Operaciones', created_at: ahora })
+    .execute();
+
+  const personas: { usuarioId: string; rolId: string }[] = [];
+  for (const [indice, cuenta] of CUENTAS_DEMO.entries()) {
+    const rolId = randomUUID();
     await trx
-      .insertInto('empresas')
-      .values({ id: empresaId, nombre: 'ORMAK Demo S.A.C.', ruc: '20612345678', created_at: ahora })
+      .insertInto('roles')
+      .values({ id: rolId, empresa_id: empresaId, nombre: cuenta.rol, created_at: ahora })
+      .execute();
+    await trx
+      .insertInto('rol_permisos')
+      .values(cuenta.permisos.map((permiso) => ({ rol_id: rolId, permiso })))
       .execute();
 
-    const sedeId = randomUUID();
+    const cargoId = randomUUID();
     await trx
-      .insertInto('sedes')
-      .values({
-        id: sedeId,
-        empresa_id: empresaId,
-        nombre: 'Sede Miraflores',
-        direccion: 'Av. José Larco 1150, Miraflores, Lima',
-        latitud: -12.1211,
-        longitud: -77.0297,
-        radio_metros: 150,
-        requiere_geocerca: 1,
-        activa: 1,
-        created_at: ahora,
-      })
+      .insertInto('cargos')
+      .values({ id: cargoId, empresa_id: empresaId, nombre: cuenta.cargo, created_at: ahora })
       .execute();
 
-    const areaId = randomUUID();
-    await trx
-      .insertInto('areas')
-      .values({ id: areaId, empresa_id: empresaId, nombre: 'Operaciones', created_at: ahora })
-      .execute();
+    const { usuarioId } = await insertarPersonal(trx, {
+      empresaId,
+      email: cuenta.email,
+      passwordHash: hashes[indice] ?? '',
+      rolId,
+      nombre: cuenta.nombre,
+      dni: cuenta.dni,
+      telefono: cuenta.telefono,
+      direccion: cuenta.direccion,
+      fechaNacimiento: cuenta.fechaNacimiento,
+      fechaIngreso: cuenta.fechaIngreso,
+      cargoId,
+      areaId,
+      sedeId,
+      sedesDeMarcacion: [sedeId],
+      horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [] },
+      ahora,
+    });
+    personas.push({ usuarioId, rolId });
+  }
+  const [trabajadora, supervisor] = personas;
+  if (trabajadora === undefined || supervisor === undefined) {
+    throw new Error('Faltan las cuentas de demostración');
+  }
+  return { empresaId, sedeId, areaId, trabajadora, supervisor };
+}
 
-    for (const [indice, cuenta] of CUENTAS_DEMO.entries()) {
-      const rolId = randomUUID();
-      await trx
-        .insertInto('roles')
-        .values({ id: rolId, empresa_id: empresaId, nombre: cuenta.rol, created_at: ahora })
-        .execute();
-      await trx
-        .insertInto('rol_permisos')
-        .values(cuenta.permisos.map((permiso) => ({ rol_id: rolId, permiso })))
-        .execute();
-
-      const cargoId = randomUUID();
-      await trx
-        .insertInto('cargos')
-        .values({ id: cargoId, empresa_id: empresaId, nombre: cuenta.cargo, created_at: ahora })
-        .execute();
-
-      await insertarPersonal(trx, {
-        empresaId,
-        email: cuenta.email,
-        passwordHash: hashes[indice] ?? '',
-        rolId,
-        nombre: cuenta.nombre,
-        dni: cuenta.dni,
-        telefono: cuenta.telefono,
-        direccion: cuenta.direccion,
-        fechaNacimiento: cuenta.fechaNacimiento,
-        fechaIngreso: cuenta.fechaIngreso,
-        cargoId,
-        areaId,
-        sedeId,
-        sedesDeMarcacion: [sedeId],
-        horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [] },
-        ahora,
-      });
-    }
+/** The second site with its worker, and the requests of both sites with their photos. */
+async function sembrarPedidos(
+  trx: Db,
+  empresa: EmpresaDemo,
+  almacenamiento: Almacenamiento,
+  hashSegundaSede: string,
+  ahora: number,
+  archivos: string[],
+): Promise<void> {
+  const segunda = TRABAJADOR_SEGUNDA_SEDE;
+  const sedeId = randomUUID();
+  await trx
+    .insertInto('sedes')
+    .values({
+      id: sedeId,
+      empresa_id: empresa.empresaId,
+      nombre: segunda.sede.nombre,
+      direccion: segunda.sede.direccion,
+      latitud: segunda.sede.latitud,
+      longitud: segunda.sede.longitud,
+      radio_metros: 150,
+      requiere_geocerca: 1,
+      activa: 1,
+      created_at: ahora,
+    })
+    .execute();
+  const cargoId = randomUUID();
+  await trx
+    .insertInto('cargos')
+    .values({
+      id: cargoId,
+      empresa_id: empresa.empresaId,
+      nombre: segunda.cargo,
+      created_at: ahora,
+    })
+    .execute();
+  const { usuarioId } = await insertarPersonal(trx, {
+    empresaId: empresa.empresaId,
+    email: segunda.email,
+    passwordHash: hashSegundaSede,
+    rolId: empresa.trabajadora.rolId,
+    nombre: segunda.nombre,
+    dni: null,
+    telefono: null,
+    direccion: null,
+    fechaNacimiento: null,
+    fechaIngreso: null,
+    cargoId,
+    areaId: empresa.areaId,
+    sedeId,
+    sedesDeMarcacion: [sedeId],
+    horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [] },
+    ahora,
   });
+
+  const pedidos = await prepararPedidosDemo(
+    almacenamiento,
+    {
+      empresaId: empresa.empresaId,
+      trabajadora: { usuarioId: empresa.trabajadora.usuarioId, sedeId: empresa.sedeId },
+      segundaSede: { usuarioId, sedeId },
+      gestor: empresa.supervisor.usuarioId,
+      ahora,
+    },
+    archivos,
+  );
+  await insertarPedidosDemo(trx, pedidos);
 }
 
 /** Seeds the demo company when the database is empty; true when this call seeded it. */
-export async function sembrarDemoSiVacia(
-  db: Db,
-  opciones: { password: string; scrypt: ParametrosScrypt },
-): Promise<boolean> {
+export async function sembrarDemoSiVacia(db: Db, opciones: OpcionesDemo): Promise<boolean> {
   if (!(await baseVacia(db))) return false;
   try {
     await sembrarDemo(db, opciones);

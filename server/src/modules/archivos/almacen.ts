@@ -15,7 +15,7 @@ import type { Reloj } from '../../contexto.js';
 
 const PATRON_EMPRESA = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PATRON_ARCHIVO = /^([0-9a-f]{32})(?:_[a-z0-9]{1,12})?\.(jpg|png|webp|pdf)$/;
-/** Signatures kept for reuse; links of one key are the same for an hour. */
+/** Signatures (and links) kept for reuse; links of one key are the same for an hour. */
 const MAX_FIRMAS_EN_CACHE = 50_000;
 
 export const TIPOS_DE_CONTENIDO: Record<string, string> = {
@@ -71,6 +71,8 @@ export function partesDeRuta(relativa: string): PartesDeRuta | null {
  */
 export class EnlacesFirmados {
   private readonly firmas = new Map<string, { exp: number; firma: string }>();
+  /** Whole links by stored path: a long list signs the same files again on every load. */
+  private readonly enlaces = new Map<string, { exp: number; empresaId: string; enlace: string }>();
 
   constructor(private readonly opciones: OpcionesEnlaces) {}
 
@@ -80,16 +82,23 @@ export class EnlacesFirmados {
    */
   enlace(relativa: string | null, empresaId: string): string | null {
     if (relativa === null) return null;
+    const exp = expiracion(this.opciones.reloj.ahora(), this.opciones.horasEnlace);
+    const hecho = this.enlaces.get(relativa);
+    if (hecho !== undefined && hecho.exp === exp && hecho.empresaId === empresaId) {
+      return hecho.enlace;
+    }
     const partes = partesDeRuta(relativa);
     if (partes === null || partes.empresaId !== empresaId) return null;
-    const exp = expiracion(this.opciones.reloj.ahora(), this.opciones.horasEnlace);
     let firmada = this.firmas.get(partes.firmado);
     if (firmada?.exp !== exp) {
       firmada = { exp, firma: firmar(this.opciones.clave, partes.firmado, exp) };
       if (this.firmas.size >= MAX_FIRMAS_EN_CACHE) this.firmas.clear();
       this.firmas.set(partes.firmado, firmada);
     }
-    return `/archivos/${relativa}?exp=${exp}&firma=${firmada.firma}`;
+    const enlace = `/archivos/${relativa}?exp=${exp}&firma=${firmada.firma}`;
+    if (this.enlaces.size >= MAX_FIRMAS_EN_CACHE) this.enlaces.clear();
+    this.enlaces.set(relativa, { exp, empresaId, enlace });
+    return enlace;
   }
 
   /** The file a link points to, when its path, expiry and signature are all valid. */

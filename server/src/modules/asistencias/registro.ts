@@ -14,7 +14,7 @@ export const MENSAJE_ALMACEN_NO_DISPONIBLE =
  * the row is certainly not there. A lost connection or a time-out leaves the outcome unknown: the
  * row may have been committed even though no answer came back.
  */
-function rechazoSeguro(error: unknown): boolean {
+export function rechazoSeguro(error: unknown): boolean {
   const e = error as { code?: unknown; name?: unknown } | null;
   if (e?.name === 'SqliteError') return true;
   // PostgreSQL errors carry the server's five-character SQLSTATE (23505, 22P02, …).

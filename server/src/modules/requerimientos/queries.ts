@@ -1,0 +1,245 @@
+import type { EstadoRequerimiento } from '@ormak/contract';
+import { sql } from 'kysely';
+import { estadoDelPedido, type Alcance, type FilaListado, type PermisosPedidos } from './rules.js';
+import type { Db } from '../../db/database.js';
+import { motorDe, preparada, preparadaEnArreglos } from '../../db/preparadas.js';
+import type { RequerimientoItemsTabla, RequerimientosTabla } from '../../db/schema.js';
+import { ErrorApi } from '../../http/errores.js';
+import type { ExtensionDeSesion } from '../../http/sesion.js';
+import { consultaDeSesion, type ArgumentosDeSesion } from '../auth/queries.js';
+
+/*
+ * Reads and writes of product requests. The list is one statement whatever its length: the
+ * newest requests in scope (a derived table with its limit), joined with their site, each with
+ * its lines aggregated by the database into one JSON value (one row per request, few values).
+ */
+
+// --- the caller's permissions, read by the session check itself --------------------------------
+
+const PERMISO_CREAR = 'requerimiento.crear';
+const PERMISO_GESTIONAR = 'requerimiento.gestionar';
+const PERMISO_TODAS = 'requerimiento.ver_todas_empresas';
+
+const consultaSesionConPermisos = preparada((db, p: ArgumentosDeSesion) =>
+  consultaDeSesion(db, p).select((eb) => {
+    const tiene = (permiso: string) =>
+      eb.exists(
+        eb
+          .selectFrom('rol_permisos as rp')
+          .select('rp.permiso')
+          .whereRef('rp.rol_id', '=', 'u.rol_id')
+          .where('rp.permiso', '=', permiso),
+      );
+    return [
+      tiene(PERMISO_CREAR).as('puede_crear'),
+      tiene(PERMISO_GESTIONAR).as('puede_gestionar'),
+      tiene(PERMISO_TODAS).as('puede_ver_todas'),
+      // The caller's own site, where a new request goes.
+      eb
+        .selectFrom('sedes as sd')
+        .select('sd.nombre')
+        .whereRef('sd.id', '=', 't.sede_id')
+        .whereRef('sd.empresa_id', '=', 'u.empresa_id')
+        .as('sede_nombre'),
+    ];
+  }),
+);
+
+/** The session check of the request routes, with the caller's request permissions. */
+export const sesionConPermisos: ExtensionDeSesion = {
+  leer: (db, sesion) => consultaSesionConPermisos.primera(db, sesion),
+};
+
+/** The permissions in a row read by sesionConPermisos (SQLite gives 0/1, PostgreSQL booleans). */
+export function permisosDeFila(fila: unknown): PermisosPedidos {
+  const f = (fila ?? {}) as Record<string, unknown>;
+  const si = (valor: unknown) => valor === true || valor === 1 || valor === '1';
+  return {
+    crear: si(f.puede_crear),
+    gestionar: si(f.puede_gestionar),
+    todasLasEmpresas: si(f.puede_ver_todas),
+  };
+}
+
+/** The caller's own site in a row read by sesionConPermisos; null without one. */
+export function sedeDeFila(fila: unknown): { id: string; nombre: string } | null {
+  const f = (fila ?? {}) as Record<string, unknown>;
+  return typeof f.trabajador_sede_id === 'string' && typeof f.sede_nombre === 'string'
+    ? { id: f.trabajador_sede_id, nombre: f.sede_nombre }
+    : null;
+}
+
+// --- the list ----------------------------------------------------------------------------------
+
+/**
+ * The lines of the request `r` as one JSON array of arrays (see LineaListada), made by the
+ * database: SQLite gives it as text, PostgreSQL parsed.
+ */
+function lineasEnJson(db: Db) {
+  return motorDe(db) === 'postgres'
+    ? sql<unknown>`(select json_agg(json_build_array(i.id, i.posicion, i.categoria, i.descripcion,
+        i.cantidad, i.foto_path, i.foto_miniatura_path, i.estado) order by i.posicion)
+        from requerimiento_items as i where i.requerimiento_id = r.id)`
+    : sql<unknown>`(select json_group_array(json_array(i.id, i.posicion, i.categoria, i.descripcion,
+        i.cantidad, i.foto_path, i.foto_miniatura_path, i.estado))
+        from requerimiento_items as i where i.requerimiento_id = r.id)`;
+}
+
+function baseDeRequerimientos(db: Db) {
+  return db
+    .selectFrom('requerimientos')
+    .select(['id', 'empresa_id', 'estado', 'sede_id', 'nota_gestion', 'created_at']);
+}
+
+/** The list statement for one kind of scope; `limite` requests at most (newest first). */
+function consultaListado<A extends { limite: number }>(
+  filtrar: (db: Db, p: A) => (q: ReturnType<typeof baseDeRequerimientos>) => typeof q,
+) {
+  return preparadaEnArreglos((db, p: A) =>
+    db
+      .selectFrom(
+        filtrar(
+          db,
+          p,
+        )(baseDeRequerimientos(db))
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(p.limite)
+          .as('r'),
+      )
+      .leftJoin('sedes as s', 's.id', 'r.sede_id')
+      .select([
+        'r.id',
+        'r.empresa_id',
+        'r.estado',
+        'r.sede_id',
+        's.nombre as sede_nombre',
+        'r.nota_gestion',
+        'r.created_at',
+        lineasEnJson(db).as('lineas'),
+      ])
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc'),
+  );
+}
+
+const listadoDeTodas = consultaListado<{ limite: number }>(() => (q) => q);
+const listadoDeEmpresa = consultaListado<{ limite: number; empresaId: string }>(
+  (_db, p) => (q) => q.where('empresa_id', '=', p.empresaId),
+);
+const listadoPropio = consultaListado<{ limite: number; empresaId: string; usuarioId: string }>(
+  (_db, p) => (q) => q.where('usuario_id', '=', p.usuarioId).where('empresa_id', '=', p.empresaId),
+);
+const listadoPorId = consultaListado<{ limite: number; id: string }>(
+  (_db, p) => (q) => q.where('id', '=', p.id),
+);
+
+/** The rows of the newest `limite` requests in scope, newest first, lines in their order. */
+export async function filasDeListado(
+  db: Db,
+  alcance: Alcance,
+  limite: number,
+): Promise<FilaListado[]> {
+  const filas =
+    alcance.tipo === 'todas'
+      ? await listadoDeTodas.filas(db, { limite })
+      : alcance.tipo === 'empresa'
+        ? await listadoDeEmpresa.filas(db, { limite, empresaId: alcance.empresaId })
+        : await listadoPropio.filas(db, {
+            limite,
+            empresaId: alcance.empresaId,
+            usuarioId: alcance.usuarioId,
+          });
+  return filas as FilaListado[];
+}
+
+/** The rows of one request (no lines: none). */
+export async function filasDeRequerimiento(db: Db, id: string): Promise<FilaListado[]> {
+  return (await listadoPorId.filas(db, { limite: 1, id })) as FilaListado[];
+}
+
+/** Who a request belongs to, for the access decision. */
+export function duenoDeRequerimiento(
+  db: Db,
+  id: string,
+): Promise<{ empresaId: string; usuarioId: string } | undefined> {
+  return db
+    .selectFrom('requerimientos')
+    .select(['empresa_id as empresaId', 'usuario_id as usuarioId'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+// --- writes ------------------------------------------------------------------------------------
+
+/** A new request and its lines, in one transaction. */
+export async function insertarRequerimiento(
+  db: Db,
+  requerimiento: RequerimientosTabla,
+  items: readonly RequerimientoItemsTabla[],
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('requerimientos').values(requerimiento).execute();
+    await trx.insertInto('requerimiento_items').values(items).execute();
+  });
+}
+
+export const MENSAJE_PRODUCTO_AJENO = 'Uno o más productos no pertenecen a este pedido.';
+
+/**
+ * Sets the states of some lines of a request and its note, and recomputes the request's own state
+ * from all its lines, in one transaction. The request's row is written first, so a concurrent
+ * change of the same request waits for this one and then sees its lines (the state is never
+ * computed from half of two changes). Fails with a 400, and changes nothing, when a listed line is
+ * not one of this request's; returns false when the request no longer exists.
+ */
+export async function actualizarEstados(
+  db: Db,
+  cambio: {
+    id: string;
+    grupos: ReadonlyMap<EstadoRequerimiento, readonly string[]>;
+    nota: string | null;
+    usuarioId: string;
+    ahora: number;
+  },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const bloqueado = await trx
+      .updateTable('requerimientos')
+      .set({
+        nota_gestion: cambio.nota,
+        gestionado_por: cambio.usuarioId,
+        updated_at: cambio.ahora,
+      })
+      .where('id', '=', cambio.id)
+      .executeTakeFirst();
+    if (Number(bloqueado.numUpdatedRows) !== 1) return false;
+
+    let listados = 0;
+    let cambiados = 0;
+    for (const [estado, ids] of cambio.grupos) {
+      if (ids.length === 0) continue;
+      listados += ids.length;
+      const resultado = await trx
+        .updateTable('requerimiento_items')
+        .set({ estado })
+        .where('requerimiento_id', '=', cambio.id)
+        .where('id', 'in', ids)
+        .executeTakeFirst();
+      cambiados += Number(resultado.numUpdatedRows);
+    }
+    if (cambiados !== listados) throw new ErrorApi(400, MENSAJE_PRODUCTO_AJENO);
+
+    const lineas = await trx
+      .selectFrom('requerimiento_items')
+      .select('estado')
+      .where('requerimiento_id', '=', cambio.id)
+      .execute();
+    await trx
+      .updateTable('requerimientos')
+      .set({ estado: estadoDelPedido(lineas.map((l) => l.estado)) })
+      .where('id', '=', cambio.id)
+      .execute();
+    return true;
+  });
+}
