@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -119,7 +120,10 @@ export function KanbanScreen() {
   const [busqueda, setBusqueda] = useState('');
   const [hoja, setHoja] = useState<Hoja>(null);
   const [creando, setCreando] = useState(false);
-  const [anchoPagina, setAnchoPagina] = useState(0);
+  const ventana = useWindowDimensions();
+  const [anchoMedido, setAnchoMedido] = useState(0);
+  // The window's width until the pager's own is measured: the first frame already shows cards.
+  const anchoPagina = anchoMedido > 0 ? anchoMedido : ventana.width;
   const pager = useRef<FlatList<ColumnaMostrada>>(null);
 
   const preparado = useMemo(() => prepararTablero(consulta.data ?? []), [consulta.data]);
@@ -365,7 +369,7 @@ export function KanbanScreen() {
             </View>
             <View
               style={estilos.pagina}
-              onLayout={(e: LayoutChangeEvent) => setAnchoPagina(e.nativeEvent.layout.width)}
+              onLayout={(e: LayoutChangeEvent) => setAnchoMedido(e.nativeEvent.layout.width)}
             >
               {vacio ? (
                 <VistaVaciaTablero

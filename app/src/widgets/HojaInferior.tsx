@@ -129,37 +129,39 @@ export function HojaInferior({
           accessibilityLabel="Cerrar"
           testID="barrera-hoja"
         />
-        <Animated.View
-          accessibilityViewIsModal
-          aria-modal
-          aria-label={etiqueta}
-          role="dialog"
-          style={[
-            estilos.hoja,
-            {
-              backgroundColor: colores.fondo,
-              maxHeight: height * altoMaximo,
-              paddingBottom: insets.bottom,
-              transform: [{ translateY: desplazamiento }],
-            },
-          ]}
-        >
-          <View {...gesto.panHandlers} style={estilos.zonaAsa} testID="asa-hoja">
-            <View style={[estilos.asa, { backgroundColor: colores.borde }]} />
-          </View>
-          {desplazable ? (
-            <ScrollView
-              style={estilos.contenido}
-              contentContainerStyle={estilos.relleno}
-              keyboardShouldPersistTaps="handled"
-            >
-              {children}
-            </ScrollView>
-          ) : (
-            <View style={[estilos.contenido, estilos.relleno]}>{children}</View>
-          )}
-        </Animated.View>
-        <AnfitrionMensajes margenPropio={0} />
+        {/* The sheet and its messages: what a screen reader reaches while the sheet is open. */}
+        <View accessibilityViewIsModal style={[StyleSheet.absoluteFill, estilos.capa]}>
+          <Animated.View
+            aria-modal
+            aria-label={etiqueta}
+            role="dialog"
+            style={[
+              estilos.hoja,
+              {
+                backgroundColor: colores.fondo,
+                maxHeight: height * altoMaximo,
+                paddingBottom: insets.bottom,
+                transform: [{ translateY: desplazamiento }],
+              },
+            ]}
+          >
+            <View {...gesto.panHandlers} style={estilos.zonaAsa} testID="asa-hoja">
+              <View style={[estilos.asa, { backgroundColor: colores.borde }]} />
+            </View>
+            {desplazable ? (
+              <ScrollView
+                style={estilos.contenido}
+                contentContainerStyle={estilos.relleno}
+                keyboardShouldPersistTaps="handled"
+              >
+                {children}
+              </ScrollView>
+            ) : (
+              <View style={[estilos.contenido, estilos.relleno]}>{children}</View>
+            )}
+          </Animated.View>
+          <AnfitrionMensajes margenPropio={0} />
+        </View>
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -167,6 +169,8 @@ export function HojaInferior({
 
 const estilos = StyleSheet.create({
   marco: { flex: 1, justifyContent: 'flex-end' },
+  // Touches on empty space reach the barrier beneath.
+  capa: { justifyContent: 'flex-end', pointerEvents: 'box-none' },
   hoja: {
     width: '100%',
     maxWidth: 720,

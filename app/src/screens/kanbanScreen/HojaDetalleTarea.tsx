@@ -105,7 +105,11 @@ function DialogoEliminar({
 }) {
   const colores = useColors();
   return (
-    <View style={[estilos.dialogo, { backgroundColor: colores.tarjeta }]} role="alertdialog">
+    <View
+      style={[estilos.dialogo, { backgroundColor: colores.tarjeta }]}
+      role="alertdialog"
+      testID="dialogo-eliminar"
+    >
       <Text accessibilityRole="header" style={[estilos.tituloDialogo, { color: colores.texto }]}>
         Eliminar actividad
       </Text>
@@ -490,6 +494,7 @@ function ItemMenu({
     <Pressable
       onPress={alPulsar}
       accessibilityRole="menuitem"
+      accessibilityLabel={texto}
       style={({ pressed }) => [estilos.itemMenu, pressed && estilos.presionado]}
     >
       <IconoComunidad aria-hidden name={icono} size={20} color={color} />
