@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-
 import type { TareaRespuesta } from '@ormak/contract';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CLAVE_ACCESS_TOKEN } from '@/api/tokenStorage';
 import { Tarea } from '@/models/tarea';
@@ -13,8 +12,8 @@ import { AnfitrionMensajes, ocultarMensajes } from '@/widgets/mensajes';
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { Envoltorio } from '@test/entornoDePrueba';
 import { persona, tareaRespuesta } from '@test/respuestas';
-import { sesionCon } from '@test/sesionFalsa';
 import { diferido, servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
+import { sesionCon } from '@test/sesionFalsa';
 
 import { HojaDetalleTarea } from './HojaDetalleTarea';
 
@@ -59,7 +58,7 @@ async function abrir(t: Partial<TareaRespuesta> = {}) {
 
 const YO = persona('yo', 'Lucía Quispe');
 const OTRA = persona('otra', 'Ana Torres');
-const escrituras = (r: { metodo: string }[]) => r.filter((p) => p.metodo !== 'GET');
+const escrituras = <T extends { metodo: string }>(r: T[]) => r.filter((p) => p.metodo !== 'GET');
 
 /**
  * The short message on screen. Inside a sheet it fades in on the native driver, which does not

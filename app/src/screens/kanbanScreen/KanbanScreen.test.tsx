@@ -10,8 +10,8 @@ import { AnfitrionMensajes, ocultarMensajes } from '@/widgets/mensajes';
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { Envoltorio } from '@test/entornoDePrueba';
 import { persona, tareaRespuesta } from '@test/respuestas';
-import { fijarFecha, sesionCon } from '@test/sesionFalsa';
 import { diferido, servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
+import { fijarFecha, sesionCon } from '@test/sesionFalsa';
 
 jest.mock('@/providers/AuthProvider', () => ({
   ...jest.requireActual('@/providers/AuthProvider'),
