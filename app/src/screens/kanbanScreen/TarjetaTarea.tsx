@@ -141,7 +141,9 @@ export const TarjetaTarea = memo(function TarjetaTarea({
             </View>
           ) : null}
           <View style={estilos.filaTitulo}>
-            <Text style={[estilos.titulo, { color: colores.texto }]}>{tarea.titulo}</Text>
+            <Text style={[estilos.titulo, { color: colores.texto }]} testID="titulo-tarjeta">
+              {tarea.titulo}
+            </Text>
             <View style={[estilos.insignia, { backgroundColor: conOpacidad(colorTipo, 0.12) }]}>
               <IconoComunidad aria-hidden name="star" size={12} color={colorTipo} />
               <Text
