@@ -47,7 +47,8 @@ import {
 } from './kanbanScreen/piezasTablero';
 import {
   avisoAtrasadas,
-  calcularTablero,
+  dividirPorMes,
+  filtrarTablero,
   mesesConActividades,
   prepararTablero,
   textoVacio,
@@ -129,20 +130,16 @@ export function KanbanScreen() {
   const preparado = useMemo(() => prepararTablero(consulta.data ?? []), [consulta.data]);
   const ahora = new Date();
   const hoy = diaPeru(ahora);
+  // Two stages: a keystroke recomputes only the second.
+  const delMes = useMemo(
+    () => dividirPorMes(preparado, { tipo, mes, mesActual }),
+    [preparado, tipo, mes, mesActual],
+  );
   const vista = useMemo(
-    () =>
-      calcularTablero(preparado, {
-        tipo,
-        mes,
-        mesActual,
-        filtros,
-        busqueda,
-        miId,
-        ahora: new Date(),
-      }),
+    () => filtrarTablero(delMes, { filtros, busqueda, miId, ahora: new Date() }),
     // `hoy` makes the computation follow the Peru day on a board left open overnight.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [preparado, tipo, mes, mesActual, filtros, busqueda, miId, hoy],
+    [delMes, filtros, busqueda, miId, hoy],
   );
   const columnas = vista.columnas;
   const seleccionada = Math.min(Math.max(pagina, 0), columnas.length - 1);

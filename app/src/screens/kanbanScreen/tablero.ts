@@ -87,61 +87,88 @@ export interface VistaTablero {
   readonly hayFiltros: boolean;
 }
 
-/** Everything the board draws for the user's choices. */
-export function calcularTablero(p: TableroPreparado, e: EleccionTablero): VistaTablero {
+/** What the type and the month show, before filters and search (one per month or type change). */
+export interface TableroDelMes {
+  readonly tipo: string;
+  readonly delMes: readonly Tarea[];
+  readonly cuentaPorTipo: Readonly<Record<string, number>>;
+  readonly nombresAtrasadas: ReadonlyMap<string, string>;
+  readonly cuentaAtrasadas: number;
+  readonly textoDe: TableroPreparado['textoDe'];
+}
+
+/** The activities of the type and month, the carried-in ones named, and the counts per type. */
+export function dividirPorMes(
+  p: TableroPreparado,
+  e: Pick<EleccionTablero, 'tipo' | 'mes' | 'mesActual'>,
+): TableroDelMes {
   const cuentaPorTipo: Record<string, number> = { [TIPO.principal]: 0, [TIPO.secundaria]: 0 };
-  const porTipo = new Map<string, Tarea[]>();
-  for (const t of p.tareas) {
-    let lista = porTipo.get(t.tipo);
-    if (!lista) porTipo.set(t.tipo, (lista = []));
-    lista.push(t);
+  const { delMes, atrasadas } = filtrarPorMes(p.tareas, e.mes, e.mesActual, p.mesDe);
+  const delTipo: Tarea[] = [];
+  for (const t of delMes) {
+    cuentaPorTipo[t.tipo] = (cuentaPorTipo[t.tipo] ?? 0) + 1;
+    if (t.tipo === e.tipo) delTipo.push(t);
   }
-  for (const [tipo, lista] of porTipo) {
-    if (tipo === e.tipo) continue;
-    cuentaPorTipo[tipo] = filtrarPorMes(lista, e.mes, e.mesActual, p.mesDe).delMes.length;
-  }
-  const { delMes, atrasadas } = filtrarPorMes(
-    porTipo.get(e.tipo) ?? [],
-    e.mes,
-    e.mesActual,
-    p.mesDe,
-  );
-  cuentaPorTipo[e.tipo] = delMes.length;
-
   const nombresAtrasadas = new Map<string, string>();
-  for (const [id, mes] of atrasadas) nombresAtrasadas.set(id, nombreMes(mes, true, e.mesActual));
+  const nombres = new Map<string, string>();
+  let cuentaAtrasadas = 0;
+  for (const t of delTipo) {
+    const mes = atrasadas.get(t.id);
+    if (mes === undefined) continue;
+    cuentaAtrasadas++;
+    let nombre = nombres.get(mes);
+    if (nombre === undefined) nombres.set(mes, (nombre = nombreMes(mes, true, e.mesActual)));
+    nombresAtrasadas.set(t.id, nombre);
+  }
+  return {
+    tipo: e.tipo,
+    delMes: delTipo,
+    cuentaPorTipo,
+    nombresAtrasadas,
+    cuentaAtrasadas,
+    textoDe: p.textoDe,
+  };
+}
 
+/** The month's activities after the filters and the search, in their columns (one per keystroke). */
+export function filtrarTablero(
+  m: TableroDelMes,
+  e: Pick<EleccionTablero, 'filtros' | 'busqueda' | 'miId' | 'ahora'>,
+): VistaTablero {
   const q = e.busqueda.trim().toLowerCase();
   const hoy = diaPeru(e.ahora);
   const porDefecto = esPorDefecto(e.filtros);
-  const mostradas = delMes.filter((t) => {
-    if (!porDefecto && !cumple(e.filtros, t, e.miId, hoy)) return false;
-    if (q === '') return true;
-    const { titulo, descripcion } = p.textoDe(t);
-    return titulo.includes(q) || descripcion.includes(q);
-  });
-
-  const columnas = columnasDe(e.tipo).map((c): ColumnaMostrada => {
-    const suyas = ordenar(
-      mostradas.filter((t) => t.estado === c.estado),
-      e.filtros.orden,
-    );
-    return {
-      ...c,
-      atrasadas: suyas.filter((t) => nombresAtrasadas.has(t.id)),
-      delMes: suyas.filter((t) => !nombresAtrasadas.has(t.id)),
-      cuenta: suyas.length,
-    };
-  });
-
+  const columnas = columnasDe(m.tipo);
+  const porEstado = new Map<string, Tarea[]>(columnas.map((c) => [c.estado, []]));
+  let totalMostradas = 0;
+  for (const t of m.delMes) {
+    if (!porDefecto && !cumple(e.filtros, t, e.miId, hoy)) continue;
+    if (q !== '') {
+      const { titulo, descripcion } = m.textoDe(t);
+      if (!titulo.includes(q) && !descripcion.includes(q)) continue;
+    }
+    totalMostradas++;
+    porEstado.get(t.estado)?.push(t);
+  }
   return {
-    columnas,
-    cuentaPorTipo,
-    nombresAtrasadas,
-    cuentaAtrasadas: atrasadas.size,
-    totalMostradas: mostradas.length,
+    columnas: columnas.map((c): ColumnaMostrada => {
+      const suyas = ordenar(porEstado.get(c.estado) ?? [], e.filtros.orden);
+      const atrasadas: Tarea[] = [];
+      const delMes: Tarea[] = [];
+      for (const t of suyas) (m.nombresAtrasadas.has(t.id) ? atrasadas : delMes).push(t);
+      return { ...c, atrasadas, delMes, cuenta: suyas.length };
+    }),
+    cuentaPorTipo: m.cuentaPorTipo,
+    nombresAtrasadas: m.nombresAtrasadas,
+    cuentaAtrasadas: m.cuentaAtrasadas,
+    totalMostradas,
     hayFiltros: !porDefecto || q !== '',
   };
+}
+
+/** Everything the board draws for the user's choices (both stages at once). */
+export function calcularTablero(p: TableroPreparado, e: EleccionTablero): VistaTablero {
+  return filtrarTablero(dividirPorMes(p, e), e);
 }
 
 export interface MesConActividades {
