@@ -14,7 +14,11 @@ function diaTexto(fecha: Date): string {
  * The browser's own date picker (an <input type="date"> opened with showPicker), right after
  * the user's tap. Gives the chosen day at local midnight, or null when it was closed without one.
  */
+/** The picker left open by a calendar closed without a choice (browsers say nothing then). */
+let anterior: { terminar: (fecha: Date | null) => void } | null = null;
+
 export function elegirFecha(opciones: OpcionesFecha): Promise<Date | null> {
+  anterior?.terminar(null);
   return new Promise((resolver) => {
     const input = document.createElement('input');
     input.type = 'date';
@@ -39,9 +43,12 @@ export function elegirFecha(opciones: OpcionesFecha): Promise<Date | null> {
     const terminar = (fecha: Date | null) => {
       if (terminado) return;
       terminado = true;
+      if (anterior === este) anterior = null;
       input.remove();
       resolver(fecha);
     };
+    const este = { terminar };
+    anterior = este;
     input.addEventListener('change', () => {
       const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(input.value);
       if (!m) return terminar(null);
