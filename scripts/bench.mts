@@ -11,10 +11,20 @@ import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
 import { benchRequerimientos } from './benchRequerimientos.mjs';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
 import { Asistencia } from '../app/src/models/asistencia.js';
+import { Tarea } from '../app/src/models/tarea.js';
 import {
   agruparPorDia,
   horasTrabajadas,
 } from '../app/src/screens/historialScreen/agruparPorDia.js';
+import { FILTROS_POR_DEFECTO } from '../app/src/screens/kanbanScreen/filtros.js';
+import {
+  calcularTablero,
+  dividirPorMes,
+  filtrarTablero,
+  prepararTablero,
+  type EleccionTablero,
+} from '../app/src/screens/kanbanScreen/tablero.js';
+import { mesActualPeru, sumarMeses } from '../app/src/services/mesActividad.js';
 import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
 import {
   DEMO_PASSWORD,
@@ -548,7 +558,121 @@ async function iniciarSesiones(url: string, n: number): Promise<string[]> {
   return tokens;
 }
 
+/** 5,000 activities of a company over two years, as GET /kanban/tareas lists them. */
+function tareasDePrueba(n: number): unknown[] {
+  const estados = ['PENDIENTE', 'EN_PROCESO', 'REVISION', 'TERMINADA'];
+  const prioridades = ['BAJA', 'MEDIA', 'URGENTE', 'MUY_URGENTE'];
+  const palabras = [
+    'inventario',
+    'auditoría',
+    'limpieza',
+    'capacitación',
+    'mantenimiento',
+    'reporte',
+  ];
+  const personas = Array.from({ length: 40 }, (_, i) => ({
+    id: `u${i}`,
+    email: `persona${i}@demo.ormak.pe`,
+    trabajador: { nombre: `Persona Número ${i}` },
+  }));
+  const ahora = Date.now();
+  return Array.from({ length: n }, (_, i) => ({
+    id: randomUUID(),
+    tipo: i % 3 === 0 ? 'SECUNDARIA' : 'PRINCIPAL',
+    estado: estados[i % 4],
+    titulo: `${palabras[i % palabras.length]} del área ${i % 17} número ${i}`,
+    descripcion:
+      i % 2 === 0 ? `Detalle de la actividad ${i} con su ${palabras[(i * 7) % 6]}` : null,
+    prioridad: prioridades[i % 4],
+    porcentajeAvance: (i * 13) % 101,
+    creadoPor: personas[i % 40],
+    asignados: [personas[(i + 1) % 40], personas[(i + 2) % 40]],
+    esLibreParaEquipo: i % 11 === 0,
+    equipoArea: { nombre: 'Operaciones' },
+    fechaVencimiento: i % 5 === 0 ? null : new Date(ahora - (i % 730) * 86_400_000).toISOString(),
+    createdAt: new Date(ahora - (i % 730) * 86_400_000 - 3_600_000).toISOString(),
+    evidencias: [],
+    partes: [],
+    puntajePendiente: false,
+  }));
+}
+
+/** Median ms of `veces` runs of `f` after a few to warm up. */
+function medianaMs(veces: number, f: (i: number) => void): number {
+  for (let i = 0; i < 5; i++) f(i);
+  const tiempos: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    const inicio = performance.now();
+    f(i);
+    tiempos.push(performance.now() - inicio);
+  }
+  return mediana(tiempos);
+}
+
+/**
+ * The board's work on the phone for 5,000 activities, in ms of JavaScript (Node, same code): what
+ * one keystroke in the search and one month change recompute, against the least a search must do
+ * (one pass over the list comparing each title).
+ */
+function benchTablero(): void {
+  const N = 5000;
+  console.log(
+    `\n## Tablero de actividades: cálculo en memoria con ${N} actividades (Node, mismo código)`,
+  );
+  const tareas = tareasDePrueba(N).map((o) => Tarea.fromJson(o));
+  const inicio = performance.now();
+  const preparado = prepararTablero(tareas);
+  const preparar = performance.now() - inicio;
+  const mes = mesActualPeru();
+  const base: EleccionTablero = {
+    tipo: 'PRINCIPAL',
+    mes,
+    mesActual: mes,
+    filtros: FILTROS_POR_DEFECTO,
+    busqueda: '',
+    miId: 'u1',
+    ahora: new Date(),
+  };
+  const texto = 'mantenimiento del área';
+  let referencia = 0;
+  const ref = medianaMs(60, (i) => {
+    const q = texto.slice(0, (i % texto.length) + 1);
+    for (const t of tareas) if (t.titulo.toLowerCase().includes(q)) referencia++;
+  });
+  // A keystroke recomputes the second stage only; a month change both (as the screen does).
+  const delMes = dividirPorMes(preparado, base);
+  const tecla = medianaMs(60, (i) => {
+    filtrarTablero(delMes, { ...base, busqueda: texto.slice(0, (i % texto.length) + 1) });
+  });
+  const cambioMes = medianaMs(60, (i) => {
+    calcularTablero(preparado, { ...base, mes: sumarMeses(mes, -(i % 24)) });
+  });
+  const conFiltros = medianaMs(60, (i) => {
+    filtrarTablero(delMes, {
+      ...base,
+      busqueda: texto.slice(0, (i % texto.length) + 1),
+      filtros: { orden: 'fecha', soloVencidas: false, responsable: 'mias', prioridad: 'URGENTE' },
+    });
+  });
+  console.log(
+    `preparar la lista (una vez por carga): ${preparar.toFixed(1)} ms; ` +
+      `el mes actual muestra ${delMes.delMes.length} principales (${delMes.cuentaAtrasadas} atrasadas)`,
+  );
+  console.log(`referencia, una pasada comparando títulos: mediana ${ref.toFixed(2)} ms`);
+  console.log(
+    `por tecla en la búsqueda: mediana ${tecla.toFixed(2)} ms — ${ratio(tecla, ref)} de la referencia`,
+  );
+  console.log(
+    `por cambio de mes: mediana ${cambioMes.toFixed(2)} ms — ${ratio(cambioMes, ref)} de la referencia`,
+  );
+  console.log(
+    `por tecla con filtros y orden por fecha: mediana ${conFiltros.toFixed(2)} ms — ${ratio(conFiltros, ref)} de la referencia`,
+  );
+  if (referencia < 0) console.log(referencia);
+}
+
 async function main(): Promise<void> {
+  if (quiere('tablero')) benchTablero();
   if (quiere('android')) benchAndroid();
   if (quiere('postgres')) await benchPostgres();
   if (!quiere('web') && !quiere('servidor') && !quiere('requerimientos')) return;

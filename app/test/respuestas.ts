@@ -1,7 +1,16 @@
 // Answers of the backend as the fake server gives them in tests, typed by the wire contract: a
 // key the server no longer sends, or sends with another type, fails the type check here.
 
-import type { AsistenciaRespuesta, HorarioHoy, MarcaDeHoy } from '@ormak/contract';
+import type {
+  AsistenciaRespuesta,
+  EvidenciaTarea,
+  HorarioHoy,
+  MarcaDeHoy,
+  MovimientoPuntosRespuesta,
+  PersonaTarea,
+  RespuestaMisPuntos,
+  TareaRespuesta,
+} from '@ormak/contract';
 
 type Requeridos<T, K extends keyof T> = Pick<T, K> & Partial<T>;
 
@@ -32,4 +41,58 @@ export function marcaDeHoy(
 /** A working day's schedule. */
 export function horarioHoy(horario: Partial<HorarioHoy> = {}): HorarioHoy {
   return { esDescanso: false, minutosRefrigerio: 0, ...horario };
+}
+
+/** A person named in an activity. */
+export function persona(id: string, nombre?: string, email?: string): PersonaTarea {
+  return {
+    id,
+    ...(email !== undefined ? { email } : {}),
+    ...(nombre !== undefined ? { trabajador: { nombre } } : {}),
+  };
+}
+
+/** An activity as the board lists it; what a test does not care about is neutral. */
+export function tareaRespuesta(tarea: Requeridos<TareaRespuesta, 'id'>): TareaRespuesta {
+  return {
+    tipo: 'PRINCIPAL',
+    estado: 'PENDIENTE',
+    titulo: `Actividad ${tarea.id}`,
+    prioridad: 'MEDIA',
+    porcentajeAvance: 0,
+    creadoPor: persona('creador', 'Carlos Mendoza'),
+    asignados: [],
+    esLibreParaEquipo: false,
+    createdAt: '2026-03-02T15:00:00.000Z',
+    evidencias: [],
+    partes: [],
+    puntajePendiente: false,
+    ...tarea,
+  };
+}
+
+/** An evidence item of an activity. */
+export function evidenciaRespuesta(
+  evidencia: Requeridos<EvidenciaTarea, 'id' | 'tipo'>,
+): EvidenciaTarea {
+  return {
+    estadoEnMomento: 'EN_PROCESO',
+    esEvidenciaRechazo: false,
+    createdAt: '2026-03-02T15:00:00.000Z',
+    ...evidencia,
+  };
+}
+
+/** A month of points. */
+export function misPuntosRespuesta(
+  puntos: Partial<RespuestaMisPuntos> & { movimientos?: MovimientoPuntosRespuesta[] } = {},
+): RespuestaMisPuntos {
+  return {
+    mes: '2026-03',
+    puntosMes: 0,
+    puntosTotal: 0,
+    participantes: 0,
+    movimientos: [],
+    ...puntos,
+  };
 }

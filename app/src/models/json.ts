@@ -171,3 +171,28 @@ export function instante(o: ObjetoJson, clave: string): Date | undefined {
   const t = textoOpcional(o, clave);
   return t === undefined ? undefined : leerInstante(t);
 }
+
+/** A JSON integer: a fraction, another type or a missing value fails (no truncation). */
+export function enteroExacto(o: ObjetoJson, clave: string): number {
+  const v = o[clave];
+  if (typeof v !== 'number' || !Number.isInteger(v)) falla(clave, 'un número entero', v);
+  return v;
+}
+
+/** Like `enteroExacto`, but missing or null gives undefined. */
+export function enteroExactoOpcional(o: ObjetoJson, clave: string): number | undefined {
+  return ausente(o[clave]) ? undefined : enteroExacto(o, clave);
+}
+
+/** A required date-time text that parses; anything else fails. */
+export function instanteRequerido(o: ObjetoJson, clave: string): Date {
+  const t = texto(o, clave);
+  const fecha = leerInstante(t);
+  if (!fecha) throw new ErrorDeFormato(`"${clave}": fecha y hora ilegible "${t}"`);
+  return fecha;
+}
+
+/** An optional date-time text: missing or null gives undefined; an unreadable text fails. */
+export function instanteEstricto(o: ObjetoJson, clave: string): Date | undefined {
+  return ausente(o[clave]) ? undefined : instanteRequerido(o, clave);
+}

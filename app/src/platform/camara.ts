@@ -9,8 +9,17 @@ export interface FotoTomada {
   archivo?: Blob;
 }
 
+/** A photo chosen as evidence: a local file and its name; on the web, its bytes too. */
+export interface FotoElegida {
+  uri: string;
+  nombre: string;
+  archivo?: Blob;
+}
+
 /** The photo is scaled down (never up) to fit within this square. */
 const LADO_MAXIMO = 1280;
+/** Evidence photos are scaled down to fit within this square. */
+const LADO_EVIDENCIA = 1600;
 const CALIDAD_JPEG = 0.7;
 
 /** The scale that fits `ancho` × `alto` within the square, never above 1. */
@@ -43,6 +52,11 @@ export async function tomarFotoFrontal(): Promise<FotoTomada | null> {
   const tomada = r.canceled ? undefined : r.assets[0];
   if (!tomada) return null;
 
+  return guardarJpeg(tomada.uri, LADO_MAXIMO);
+}
+
+/** Decodes the image at `uri`, scales it down to fit within `lado` and saves it as a JPEG. */
+async function guardarJpeg(uri: string, lado: number): Promise<FotoTomada> {
   // Native images and contexts are released as soon as the file is written.
   const nativos: { release(): void }[] = [];
   const retener = <T extends { release(): void }>(objeto: T): T => {
@@ -51,10 +65,10 @@ export async function tomarFotoFrontal(): Promise<FotoTomada | null> {
   };
   try {
     // The decoded image's own size is the one the resize applies to.
-    const contexto = retener(ImageManipulator.manipulate(tomada.uri));
+    const contexto = retener(ImageManipulator.manipulate(uri));
     const original: ImageRef = retener(await contexto.renderAsync());
     let imagen = original;
-    const escala = escalaParaCaber(original.width, original.height);
+    const escala = escalaParaCaber(original.width, original.height, lado);
     if (escala < 1) {
       const reducida = retener(ImageManipulator.manipulate(original)).resize({
         width: Math.max(1, Math.round(original.width * escala)),
@@ -67,4 +81,52 @@ export async function tomarFotoFrontal(): Promise<FotoTomada | null> {
   } finally {
     for (const objeto of nativos) objeto.release();
   }
+}
+
+/** The file name at the end of a local path. */
+function nombreDe(uri: string): string {
+  const nombre = uri.split(/[/\\]/).pop() ?? '';
+  return nombre === '' ? 'foto.jpg' : nombre;
+}
+
+async function asegurarPermisoDeGaleria(): Promise<void> {
+  if ((await ImagePicker.getMediaLibraryPermissionsAsync()).granted) return;
+  if ((await ImagePicker.requestMediaLibraryPermissionsAsync()).granted) return;
+  throw new Error('Sin permiso para ver las fotos');
+}
+
+/** One photo from the back camera, scaled to fit within 1600 × 1600; null without one. */
+export async function tomarFotoEvidencia(): Promise<FotoElegida | null> {
+  await asegurarPermisoDeCamara();
+  const r = await ImagePicker.launchCameraAsync({
+    mediaTypes: ['images'],
+    cameraType: ImagePicker.CameraType.back,
+    allowsEditing: false,
+    quality: 1,
+    exif: false,
+  });
+  const tomada = r.canceled ? undefined : r.assets[0];
+  if (!tomada) return null;
+  const foto = await guardarJpeg(tomada.uri, LADO_EVIDENCIA);
+  return { uri: foto.uri, nombre: nombreDe(foto.uri) };
+}
+
+/** Several photos of the gallery, each scaled to fit within 1600 × 1600, in the order given. */
+export async function elegirFotosDeGaleria(): Promise<FotoElegida[]> {
+  await asegurarPermisoDeGaleria();
+  const r = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: true,
+    orderedSelection: true,
+    quality: 1,
+    exif: false,
+  });
+  if (r.canceled) return [];
+  const fotos: FotoElegida[] = [];
+  // One at a time: each decoded image is released before the next is read.
+  for (const elegida of r.assets) {
+    const foto = await guardarJpeg(elegida.uri, LADO_EVIDENCIA);
+    fotos.push({ uri: foto.uri, nombre: nombreDe(foto.uri) });
+  }
+  return fotos;
 }

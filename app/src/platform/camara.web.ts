@@ -1,54 +1,21 @@
-// The browser's camera: a file input that asks for the front camera ("capture=user"). Phones
-// open the camera at once; desktop browsers offer a file chooser. The chosen image is scaled
-// down to fit within 1280 × 1280 on a canvas and exported as a JPEG.
+// The browser's camera: a file input that asks for a camera ("capture"). Phones open the camera
+// at once; desktop browsers offer a file chooser. The chosen image is scaled down on a canvas
+// (1280 × 1280 for attendance, 1600 × 1600 for evidence) and exported as a JPEG.
 
-import type { FotoTomada } from './camara';
+import type { FotoElegida, FotoTomada } from './camara';
+import { elegirArchivosWeb } from './elegirArchivosWeb';
 
-export type { FotoTomada } from './camara';
+export type { FotoElegida, FotoTomada } from './camara';
 
 const LADO_MAXIMO = 1280;
+/** Evidence photos are scaled down to fit within this square. */
+const LADO_EVIDENCIA = 1600;
 const CALIDAD_JPEG = 0.7;
 
 /** The scale that fits `ancho` × `alto` within the square, never above 1. */
 function escalaParaCaber(ancho: number, alto: number, lado = LADO_MAXIMO): number {
   if (ancho <= 0 || alto <= 0) return 1;
   return Math.min(1, lado / ancho, lado / alto);
-}
-
-/** Lets the user pick (or shoot) one image; null when the chooser is closed without one. */
-function elegirArchivo(): Promise<File | null> {
-  // Browsers open a file chooser only shortly after a tap; later the click is silently dropped
-  // and neither "change" nor "cancel" would ever come.
-  if (typeof navigator !== 'undefined' && navigator.userActivation?.isActive === false) {
-    return Promise.reject(new Error('La cámara solo se abre justo después de tocar un botón'));
-  }
-  return new Promise((resolver) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.setAttribute('capture', 'user');
-    // Out of sight but still a real, clickable element in the page.
-    input.style.position = 'fixed';
-    input.style.left = '-10000px';
-    input.style.top = '0';
-    input.style.opacity = '0';
-    input.setAttribute('aria-hidden', 'true');
-    input.tabIndex = -1;
-
-    const terminar = (archivo: File | null) => {
-      input.removeEventListener('change', alCambiar);
-      input.removeEventListener('cancel', alCancelar);
-      input.remove();
-      resolver(archivo);
-    };
-    const alCambiar = () => terminar(input.files?.[0] ?? null);
-    const alCancelar = () => terminar(null);
-    input.addEventListener('change', alCambiar);
-    input.addEventListener('cancel', alCancelar);
-
-    document.body.appendChild(input);
-    input.click();
-  });
 }
 
 interface ImagenDecodificada {
@@ -96,7 +63,7 @@ function aJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
 }
 
 /** Scales the image down to fit within the square and exports it as a JPEG. */
-async function comprimirFoto(archivo: Blob): Promise<FotoTomada> {
+export async function comprimirFoto(archivo: Blob, lado = LADO_MAXIMO): Promise<FotoTomada> {
   let imagen: ImagenDecodificada;
   try {
     imagen = await decodificar(archivo);
@@ -107,7 +74,7 @@ async function comprimirFoto(archivo: Blob): Promise<FotoTomada> {
     if (imagen.ancho <= 0 || imagen.alto <= 0) {
       throw new Error('El archivo elegido no es una imagen válida');
     }
-    const escala = escalaParaCaber(imagen.ancho, imagen.alto);
+    const escala = escalaParaCaber(imagen.ancho, imagen.alto, lado);
     const ancho = Math.max(1, Math.round(imagen.ancho * escala));
     const alto = Math.max(1, Math.round(imagen.alto * escala));
     const canvas = document.createElement('canvas');
@@ -124,6 +91,29 @@ async function comprimirFoto(archivo: Blob): Promise<FotoTomada> {
 }
 
 export async function tomarFotoFrontal(): Promise<FotoTomada | null> {
-  const archivo = await elegirArchivo();
+  const [archivo] = await elegirArchivosWeb({ aceptar: 'image/*', captura: 'user' });
   return archivo ? comprimirFoto(archivo) : null;
+}
+
+let numeroFoto = 0;
+
+async function comoEvidencia(archivo: File): Promise<FotoElegida> {
+  const foto = await comprimirFoto(archivo, LADO_EVIDENCIA);
+  numeroFoto += 1;
+  return { uri: foto.uri, nombre: `foto-${numeroFoto}.jpg`, archivo: foto.archivo };
+}
+
+/** One photo from the back camera (phones) or a file chooser (computers); null without one. */
+export async function tomarFotoEvidencia(): Promise<FotoElegida | null> {
+  const [archivo] = await elegirArchivosWeb({ aceptar: 'image/*', captura: 'environment' });
+  return archivo ? comoEvidencia(archivo) : null;
+}
+
+/** Several photos of the device, in the order chosen; an empty list when none. */
+export async function elegirFotosDeGaleria(): Promise<FotoElegida[]> {
+  const archivos = await elegirArchivosWeb({ aceptar: 'image/*', varios: true });
+  const fotos: FotoElegida[] = [];
+  // One at a time: each decoded image is released before the next is read.
+  for (const archivo of archivos) fotos.push(await comoEvidencia(archivo));
+  return fotos;
 }

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { HistorialScreen } from '@/screens/HistorialScreen';
 import { MainScreen } from '@/screens/MainScreen';
+import { MisPuntosScreen } from '@/screens/MisPuntosScreen';
 import { PendienteScreen } from '@/screens/PendienteScreen';
 
 function pendiente(titulo: string): ComponentType {
@@ -30,7 +31,7 @@ export const PANTALLAS_APP = {
   historial: HistorialScreen,
   bolsaHoras: pendiente('Mi bolsa de horas'),
   boletas: pendiente('Mis boletas'),
-  misPuntos: pendiente('Mis puntos'),
+  misPuntos: MisPuntosScreen,
   rrhhTrabajador: RrhhTrabajadorDetalle,
 } satisfies Record<string, ComponentType>;
 

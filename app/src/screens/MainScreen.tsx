@@ -12,6 +12,7 @@ import { useMargenInferiorMensajes } from '@/widgets/mensajes';
 import { PaginaPendiente } from '@/widgets/PaginaPendiente';
 
 import { HomeScreen } from './HomeScreen';
+import { KanbanScreen } from './KanbanScreen';
 import { ALTO_BARRA, BarraPestanas, type ElementoBarra } from './mainScreen/BarraPestanas';
 
 const ELEMENTOS: Record<Pestana, ElementoBarra> = {
@@ -48,6 +49,7 @@ const PETICIONES: readonly { contador: Contador; pestana: PestanaPedible }[] = [
 function PaginaDe({ pestana }: { pestana: Pestana }): ReactNode {
   const insets = useSafeAreaInsets();
   if (pestana === 'inicio') return <HomeScreen />;
+  if (pestana === 'kanban') return <KanbanScreen />;
   return (
     <View style={[estilos.llena, { paddingTop: insets.top }]}>
       <PaginaPendiente titulo={ELEMENTOS[pestana].etiqueta} />

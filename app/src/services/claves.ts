@@ -18,6 +18,12 @@ export const claves = {
     /** The profile, for the home screen's avatar. */
     avatarInicio: ['perfil', 'avatar-inicio'],
   },
+  kanban: {
+    /** Every activity of the board. */
+    tablero: ['kanban', 'tablero'],
+    /** My points, one key per month below it: [...puntos, '2026-03']. */
+    puntos: ['kanban', 'puntos'],
+  },
 } as const satisfies Record<string, Record<string, readonly [string, ...string[]]>>;
 
 export type Area = keyof typeof claves;

@@ -22,6 +22,12 @@ let actual: Mensaje | null = null;
 let siguienteId = 1;
 let margenExtra = 0;
 const oyentes = new Set<() => void>();
+/**
+ * Hosts mounted, oldest first: the root's, then one per open sheet (a sheet is a window of its
+ * own on phones and would cover the root's). Only the newest shows the message.
+ */
+let anfitriones: readonly number[] = [];
+let siguienteAnfitrion = 1;
 
 function avisar() {
   for (const oyente of oyentes) oyente();
@@ -73,10 +79,34 @@ function leerMargen(): number {
   return margenExtra;
 }
 
-/** Mounted once by the root view, above every screen. */
-export function AnfitrionMensajes() {
+function leerAnfitriones(): readonly number[] {
+  return anfitriones;
+}
+
+/**
+ * Mounted once by the root view, above every screen, and inside each sheet's own window with
+ * `margenPropio` (the distance it keeps from the bottom there). The newest host shows messages.
+ */
+export function AnfitrionMensajes({ margenPropio }: { margenPropio?: number } = {}) {
+  const [id] = useState(() => siguienteAnfitrion++);
+  useEffect(() => {
+    anfitriones = [...anfitriones, id];
+    avisar();
+    return () => {
+      anfitriones = anfitriones.filter((a) => a !== id);
+      avisar();
+    };
+  }, [id]);
+  const todos = useSyncExternalStore(suscribir, leerAnfitriones, leerAnfitriones);
+  const superior = todos[todos.length - 1] === id;
+  if (!superior) return null;
+  return <Anfitrion margenPropio={margenPropio} />;
+}
+
+function Anfitrion({ margenPropio }: { margenPropio?: number }) {
   const mensaje = useSyncExternalStore(suscribir, leerMensaje, leerMensaje);
-  const margen = useSyncExternalStore(suscribir, leerMargen, leerMargen);
+  const margenGlobal = useSyncExternalStore(suscribir, leerMargen, leerMargen);
+  const margen = margenPropio ?? margenGlobal;
   const insets = useSafeAreaInsets();
   const colores = useColors();
   const opacidad = useValorAnimado(0);

@@ -1,0 +1,629 @@
+import { FlashList } from '@shopify/flash-list';
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Tarea } from '@/models/tarea';
+import { useAuth } from '@/providers/AuthProvider';
+import { useColors } from '@/providers/ThemeProvider';
+import { claves, useCargarDeNuevo, useRecargarSiCambio } from '@/services/claves';
+import { consultaTablero } from '@/services/kanbanConsultas';
+import { mesActualPeru } from '@/services/mesActividad';
+import { conOpacidad } from '@/theme/appColors';
+import { legible } from '@/theme/contraste';
+import { fuenteInter } from '@/theme/tipografia';
+import { BarraProgresoFina } from '@/widgets/BarraProgresoFina';
+import { Boton } from '@/widgets/Boton';
+import { BotonActualizar } from '@/widgets/BotonActualizar';
+import { BotonIcono } from '@/widgets/BotonIcono';
+import { CuerpoDeCarga, faseDe } from '@/widgets/CuerpoDeCarga';
+import { HojaInferior } from '@/widgets/HojaInferior';
+import { IconoComunidad } from '@/widgets/Icono';
+import { Refrescable } from '@/widgets/Refrescable';
+
+import { FILTROS_POR_DEFECTO, esPorDefecto, resumen, type Filtros } from './kanbanScreen/filtros';
+import { HojaDetalleTarea } from './kanbanScreen/HojaDetalleTarea';
+import { ContenidoOrdenarFiltrar } from './kanbanScreen/HojaOrdenarFiltrar';
+import {
+  BarraMes,
+  ChipColumna,
+  colorEstado,
+  ContenidoMeses,
+  SegmentoTipo,
+} from './kanbanScreen/piezasTablero';
+import {
+  avisoAtrasadas,
+  dividirPorMes,
+  filtrarTablero,
+  mesesConActividades,
+  prepararTablero,
+  textoVacio,
+  type ColumnaMostrada,
+} from './kanbanScreen/tablero';
+import { TarjetaTarea } from './kanbanScreen/TarjetaTarea';
+import { diaPeru } from './kanbanScreen/urgencia';
+import { NuevaTareaScreen } from './NuevaTareaScreen';
+
+export const TEXTO_FALLO_TABLERO = 'No se pudieron cargar tus actividades';
+const COLOR_ESTRELLA = '#F59E0B';
+const COLOR_AVISO = '#D97706';
+const TEXTO_AVISO = '#92400E';
+/** Room below a column's last card, so the floating button does not hide it. */
+const ESPACIO_FINAL = 90;
+
+type Hoja = { tipo: 'filtros' } | { tipo: 'meses' } | { tipo: 'detalle'; tarea: Tarea } | null;
+
+type Fila =
+  | { tipo: 'separador'; clave: string; texto: string; color: string }
+  | { tipo: 'tarjeta'; clave: string; tarea: Tarea; atrasadaDe?: string };
+
+function filasDe(c: ColumnaMostrada, nombres: ReadonlyMap<string, string>, suave: string): Fila[] {
+  const tarjeta = (t: Tarea): Fila => ({
+    tipo: 'tarjeta',
+    clave: t.id,
+    tarea: t,
+    atrasadaDe: nombres.get(t.id),
+  });
+  if (c.atrasadas.length === 0) return c.delMes.map(tarjeta);
+  return [
+    {
+      tipo: 'separador',
+      clave: 'sep-atrasadas',
+      texto: 'ATRASADAS DE MESES ANTERIORES',
+      color: COLOR_AVISO,
+    },
+    ...c.atrasadas.map(tarjeta),
+    ...(c.delMes.length > 0
+      ? [{ tipo: 'separador' as const, clave: 'sep-mes', texto: 'DE ESTE MES', color: suave }]
+      : []),
+    ...c.delMes.map(tarjeta),
+  ];
+}
+
+/**
+ * The "Actividades" tab: every activity loaded once, shown one type and one month at a time in a
+ * column per state, with search, filters and counts computed in memory.
+ */
+export function KanbanScreen() {
+  const colores = useColors();
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const { usuario } = useAuth();
+  const miId = usuario?.id;
+
+  const consulta = useQuery(consultaTablero);
+  const cargarDeNuevo = useCargarDeNuevo(claves.kanban.tablero);
+  const recargarSiCambio = useRecargarSiCambio('kanban');
+  const { refetch } = consulta;
+  /** A reload that keeps the board on screen under the thin bar. */
+  const recargar = useCallback(() => refetch(), [refetch]);
+
+  const [tipo, setTipo] = useState('PRINCIPAL');
+  const [mesActual] = useState(() => mesActualPeru());
+  const [mes, setMes] = useState(mesActual);
+  const [pagina, setPagina] = useState(0);
+  const [filtros, setFiltros] = useState<Filtros>(FILTROS_POR_DEFECTO);
+  const [buscando, setBuscando] = useState(false);
+  const [busqueda, setBusqueda] = useState('');
+  const [hoja, setHoja] = useState<Hoja>(null);
+  const [creando, setCreando] = useState(false);
+  const ventana = useWindowDimensions();
+  const [anchoMedido, setAnchoMedido] = useState(0);
+  // The window's width until the pager's own is measured: the first frame already shows cards.
+  const anchoPagina = anchoMedido > 0 ? anchoMedido : ventana.width;
+  const pager = useRef<FlatList<ColumnaMostrada>>(null);
+
+  const preparado = useMemo(() => prepararTablero(consulta.data ?? []), [consulta.data]);
+  const ahora = new Date();
+  const hoy = diaPeru(ahora);
+  // Two stages: a keystroke recomputes only the second.
+  const delMes = useMemo(
+    () => dividirPorMes(preparado, { tipo, mes, mesActual }),
+    [preparado, tipo, mes, mesActual],
+  );
+  const vista = useMemo(
+    () => filtrarTablero(delMes, { filtros, busqueda, miId, ahora: new Date() }),
+    // `hoy` makes the computation follow the Peru day on a board left open overnight.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [delMes, filtros, busqueda, miId, hoy],
+  );
+  const columnas = vista.columnas;
+  const seleccionada = Math.min(Math.max(pagina, 0), columnas.length - 1);
+  const filtrosActivos = !esPorDefecto(filtros);
+  const vacio = vista.totalMostradas === 0;
+
+  // The empty view starts the chips over at the first column.
+  useEffect(() => {
+    if (!vacio || pagina === 0) return;
+    const marco = requestAnimationFrame(() => setPagina(0));
+    return () => cancelAnimationFrame(marco);
+  }, [vacio, pagina]);
+
+  const irAPagina = (i: number) => {
+    setPagina(i);
+    if (anchoPagina > 0) pager.current?.scrollToOffset({ offset: i * anchoPagina, animated: true });
+  };
+
+  const cambiarTipo = (nuevo: string) => {
+    if (nuevo === tipo) return;
+    setTipo(nuevo);
+    setPagina(0);
+    pager.current?.scrollToOffset({ offset: 0, animated: false });
+  };
+
+  const cambiarMes = (nuevo: string) => {
+    if (nuevo !== mes) setMes(nuevo);
+  };
+
+  const alternarBusqueda = () => {
+    if (buscando) setBusqueda('');
+    setBuscando(!buscando);
+  };
+
+  const quitarTodo = () => {
+    setFiltros(FILTROS_POR_DEFECTO);
+    setBusqueda('');
+    setBuscando(false);
+  };
+
+  const alDesplazar = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (anchoPagina <= 0) return;
+    const i = Math.round(e.nativeEvent.contentOffset.x / anchoPagina);
+    if (i !== pagina && i >= 0 && i < columnas.length) setPagina(i);
+  };
+
+  const abrirDetalle = useCallback((tarea: Tarea) => setHoja({ tipo: 'detalle', tarea }), []);
+  const alReclamar = useCallback(() => void recargar(), [recargar]);
+
+  const cerrarDetalle = (cambio: boolean | undefined) => {
+    setHoja(null);
+    void recargarSiCambio(cambio);
+  };
+
+  const cerrarCreacion = (creada: boolean) => {
+    setCreando(false);
+    void recargarSiCambio(creada);
+  };
+
+  const meses = useMemo(
+    () =>
+      hoja?.tipo === 'meses'
+        ? mesesConActividades(
+            preparado.tareas.filter((t) => t.tipo === tipo),
+            mesActual,
+            preparado.mesDe,
+          )
+        : [],
+    [hoja, preparado, tipo, mesActual],
+  );
+
+  const recargando = consulta.isFetching && !consulta.isPending;
+  const suave = legible(colores.textoSuave, colores.fondo);
+
+  const renderColumna = ({ item }: { item: ColumnaMostrada }) => (
+    <ColumnaLista
+      columna={item}
+      ancho={anchoPagina}
+      nombres={vista.nombresAtrasadas}
+      miId={miId}
+      hoy={hoy}
+      suave={suave}
+      alTocar={abrirDetalle}
+      alReclamar={alReclamar}
+      alRecargar={recargar}
+    />
+  );
+
+  return (
+    <View style={[estilos.pagina, { backgroundColor: colores.fondo, paddingTop: insets.top }]}>
+      <View style={estilos.barra}>
+        <Text accessibilityRole="header" style={[estilos.titulo, { color: colores.texto }]}>
+          Actividades
+        </Text>
+        <BotonActualizar alActualizar={recargar} />
+        <BotonIcono
+          icono="star"
+          etiqueta="Mis puntos"
+          color={COLOR_ESTRELLA}
+          alPulsar={() => router.push('/mis-puntos')}
+        />
+        <BotonIcono
+          icono={buscando ? 'magnify-close' : 'magnify'}
+          etiqueta={buscando ? 'Cerrar búsqueda' : 'Buscar'}
+          alPulsar={alternarBusqueda}
+        />
+        <BotonIcono
+          icono="tune-variant"
+          etiqueta="Ordenar y filtrar"
+          alPulsar={() => setHoja({ tipo: 'filtros' })}
+          marca={
+            filtrosActivos ? (
+              <View
+                style={[estilos.puntoFiltros, { backgroundColor: colores.primario }]}
+                testID="marca-filtros"
+              />
+            ) : undefined
+          }
+        />
+      </View>
+
+      <CuerpoDeCarga
+        fase={faseDe(consulta)}
+        etiquetaCarga="Cargando actividades"
+        textoFallo={TEXTO_FALLO_TABLERO}
+        alRecargar={cargarDeNuevo}
+      >
+        {() => (
+          <View style={estilos.pagina}>
+            <BarraProgresoFina visible={recargando} />
+            <View style={estilos.cabecera}>
+              {buscando ? (
+                <View
+                  style={[
+                    estilos.busqueda,
+                    { backgroundColor: colores.superficie, borderColor: colores.borde },
+                  ]}
+                >
+                  <IconoComunidad aria-hidden name="magnify" size={20} color={colores.textoSuave} />
+                  <TextInput
+                    autoFocus
+                    value={busqueda}
+                    onChangeText={setBusqueda}
+                    placeholder="Buscar actividad…"
+                    placeholderTextColor={colores.textoSuave}
+                    accessibilityLabel="Buscar actividad"
+                    returnKeyType="search"
+                    style={[estilos.campoBusqueda, { color: colores.texto }]}
+                  />
+                  <BotonIcono
+                    icono="close"
+                    etiqueta="Cerrar búsqueda"
+                    tamano={20}
+                    alPulsar={alternarBusqueda}
+                  />
+                </View>
+              ) : null}
+              <SegmentoTipo tipo={tipo} cuentas={vista.cuentaPorTipo} alCambiar={cambiarTipo} />
+              <BarraMes
+                mes={mes}
+                mesActual={mesActual}
+                alCambiar={cambiarMes}
+                alElegir={() => setHoja({ tipo: 'meses' })}
+              />
+              <View style={estilos.chips} accessibilityRole="tablist">
+                {columnas.map((c, i) => (
+                  <ChipColumna
+                    key={c.estado}
+                    etiqueta={c.etiqueta}
+                    cuenta={c.cuenta}
+                    color={colorEstado(c.estado, colores)}
+                    elegido={i === seleccionada}
+                    alPulsar={() => irAPagina(i)}
+                  />
+                ))}
+              </View>
+              {vista.cuentaAtrasadas > 0 ? (
+                <View
+                  style={[estilos.aviso, { backgroundColor: conOpacidad(COLOR_AVISO, 0.1) }]}
+                  testID="aviso-atrasadas"
+                >
+                  <Text
+                    style={[estilos.textoAviso, { color: legible(TEXTO_AVISO, colores.fondo) }]}
+                  >
+                    {avisoAtrasadas(vista.cuentaAtrasadas)}
+                  </Text>
+                </View>
+              ) : null}
+              {filtrosActivos ? (
+                <Pressable
+                  onPress={() => setHoja({ tipo: 'filtros' })}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Filtros: ${resumen(filtros)}`}
+                  style={[
+                    estilos.lineaFiltros,
+                    { backgroundColor: conOpacidad(colores.primario, 0.1) },
+                  ]}
+                  testID="linea-filtros"
+                >
+                  <IconoComunidad
+                    aria-hidden
+                    name="filter-outline"
+                    size={18}
+                    color={colores.primario}
+                  />
+                  <Text
+                    numberOfLines={1}
+                    style={[
+                      estilos.textoFiltros,
+                      { color: legible(colores.primario, colores.fondo) },
+                    ]}
+                  >
+                    {resumen(filtros)}
+                  </Text>
+                  <BotonIcono
+                    icono="close"
+                    etiqueta="Quitar filtros"
+                    tamano={18}
+                    color={colores.primario}
+                    alPulsar={() => setFiltros(FILTROS_POR_DEFECTO)}
+                  />
+                </Pressable>
+              ) : null}
+            </View>
+            <View
+              style={estilos.pagina}
+              onLayout={(e: LayoutChangeEvent) => setAnchoMedido(e.nativeEvent.layout.width)}
+            >
+              {vacio ? (
+                <VistaVaciaTablero
+                  texto={textoVacio(vista.hayFiltros, mes, mesActual)}
+                  conFiltros={vista.hayFiltros}
+                  alQuitar={quitarTodo}
+                  alRecargar={recargar}
+                />
+              ) : anchoPagina > 0 ? (
+                <FlatList
+                  ref={pager}
+                  horizontal
+                  pagingEnabled
+                  data={columnas}
+                  keyExtractor={(c) => `${tipo}-${c.estado}`}
+                  renderItem={renderColumna}
+                  extraData={vista}
+                  showsHorizontalScrollIndicator={false}
+                  onScroll={alDesplazar}
+                  scrollEventThrottle={32}
+                  initialScrollIndex={seleccionada}
+                  getItemLayout={(_, i) => ({
+                    length: anchoPagina,
+                    offset: anchoPagina * i,
+                    index: i,
+                  })}
+                  testID="paginador-columnas"
+                />
+              ) : null}
+            </View>
+          </View>
+        )}
+      </CuerpoDeCarga>
+
+      <Pressable
+        onPress={() => setCreando(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Nueva actividad"
+        style={({ pressed }) => [
+          estilos.fab,
+          { backgroundColor: legible(colores.primario, '#FFFFFF', 3) },
+          pressed && estilos.presionado,
+        ]}
+        testID="fab-kanban"
+      >
+        <IconoComunidad aria-hidden name="plus" size={28} color="#FFFFFF" />
+      </Pressable>
+
+      <HojaInferior
+        visible={hoja?.tipo === 'filtros'}
+        etiqueta="Ordenar y filtrar"
+        alDescartar={() => setHoja(null)}
+      >
+        <ContenidoOrdenarFiltrar
+          filtros={filtros}
+          alAplicar={(nuevos) => {
+            setFiltros(nuevos);
+            setHoja(null);
+          }}
+        />
+      </HojaInferior>
+      <HojaInferior
+        visible={hoja?.tipo === 'meses'}
+        etiqueta="Ir al mes"
+        altoMaximo={0.7}
+        alDescartar={() => setHoja(null)}
+      >
+        <ContenidoMeses
+          meses={meses}
+          mes={mes}
+          mesActual={mesActual}
+          alElegir={(m) => {
+            cambiarMes(m);
+            setHoja(null);
+          }}
+        />
+      </HojaInferior>
+      <HojaInferior
+        visible={hoja?.tipo === 'detalle'}
+        etiqueta="Detalle de la actividad"
+        alDescartar={() => cerrarDetalle(undefined)}
+      >
+        {hoja?.tipo === 'detalle' ? (
+          <HojaDetalleTarea key={hoja.tarea.id} tarea={hoja.tarea} alCerrar={cerrarDetalle} />
+        ) : null}
+      </HojaInferior>
+      {creando ? <NuevaTareaScreen alCerrar={cerrarCreacion} /> : null}
+    </View>
+  );
+}
+
+function ColumnaLista({
+  columna,
+  ancho,
+  nombres,
+  miId,
+  hoy,
+  suave,
+  alTocar,
+  alReclamar,
+  alRecargar,
+}: {
+  columna: ColumnaMostrada;
+  ancho: number;
+  nombres: ReadonlyMap<string, string>;
+  miId: string | undefined;
+  hoy: number;
+  suave: string;
+  alTocar: (t: Tarea) => void;
+  alReclamar: () => void;
+  alRecargar: () => Promise<unknown>;
+}) {
+  const colores = useColors();
+  const filas = useMemo(() => filasDe(columna, nombres, suave), [columna, nombres, suave]);
+  return (
+    <View style={{ width: ancho }} testID={`columna-${columna.estado}`}>
+      <Refrescable alRefrescar={alRecargar}>
+        {({ desplazable, margenInferior }) =>
+          filas.length === 0 ? (
+            <ScrollView {...desplazable} contentContainerStyle={estilos.columnaVacia}>
+              <Text style={[estilos.textoColumnaVacia, { color: suave }]}>Sin actividades acá</Text>
+            </ScrollView>
+          ) : (
+            <FlashList
+              {...desplazable}
+              data={filas}
+              keyExtractor={(f) => f.clave}
+              getItemType={(f) => f.tipo}
+              extraData={hoy}
+              renderItem={({ item }) =>
+                item.tipo === 'separador' ? (
+                  <Text
+                    style={[estilos.separador, { color: legible(item.color, colores.fondo) }]}
+                    accessibilityRole="header"
+                  >
+                    {item.texto}
+                  </Text>
+                ) : (
+                  <TarjetaTarea
+                    tarea={item.tarea}
+                    atrasadaDe={item.atrasadaDe}
+                    miId={miId}
+                    hoy={hoy}
+                    alTocar={alTocar}
+                    onCambio={alReclamar}
+                  />
+                )
+              }
+              contentContainerStyle={{
+                paddingHorizontal: 16,
+                paddingTop: 4,
+                paddingBottom: ESPACIO_FINAL + margenInferior,
+              }}
+            />
+          )
+        }
+      </Refrescable>
+    </View>
+  );
+}
+
+function VistaVaciaTablero({
+  texto,
+  conFiltros,
+  alQuitar,
+  alRecargar,
+}: {
+  texto: string;
+  conFiltros: boolean;
+  alQuitar: () => void;
+  alRecargar: () => Promise<unknown>;
+}) {
+  const colores = useColors();
+  const suave = legible(colores.textoSuave, colores.fondo);
+  return (
+    <Refrescable alRefrescar={alRecargar}>
+      {({ desplazable, margenInferior }) => (
+        <ScrollView
+          {...desplazable}
+          contentContainerStyle={[estilos.vacia, { paddingBottom: 24 + margenInferior }]}
+          testID="tablero-vacio"
+        >
+          <IconoComunidad
+            aria-hidden
+            name={conFiltros ? 'filter-off-outline' : 'format-list-checks'}
+            size={48}
+            color={colores.textoSuave}
+          />
+          <Text style={[estilos.textoVacio, { color: suave }]}>{texto}</Text>
+          {conFiltros ? (
+            <Boton variante="texto" etiqueta="Quitar filtros y búsqueda" alPulsar={alQuitar} />
+          ) : null}
+        </ScrollView>
+      )}
+    </Refrescable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pagina: { flex: 1 },
+  presionado: { opacity: 0.8 },
+  barra: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+  },
+  titulo: { flex: 1, fontSize: 22, fontFamily: fuenteInter(800) },
+  puntoFiltros: { width: 9, height: 9, borderRadius: 5 },
+  cabecera: { paddingHorizontal: 16, gap: 10, paddingBottom: 10, paddingTop: 4 },
+  busqueda: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingLeft: 12,
+    minHeight: 46,
+  },
+  campoBusqueda: { flex: 1, fontSize: 15, fontFamily: fuenteInter(400), paddingVertical: 10 },
+  chips: { flexDirection: 'row', gap: 8 },
+  aviso: { borderRadius: 12, padding: 10 },
+  textoAviso: { fontSize: 13, lineHeight: 18, fontFamily: fuenteInter(500) },
+  lineaFiltros: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 12,
+    paddingLeft: 12,
+    minHeight: 40,
+  },
+  textoFiltros: { flex: 1, fontSize: 13, fontFamily: fuenteInter(600) },
+  separador: {
+    fontSize: 11,
+    letterSpacing: 0.8,
+    fontFamily: fuenteInter(800),
+    marginTop: 6,
+    marginBottom: 8,
+  },
+  columnaVacia: { paddingTop: 48, alignItems: 'center' },
+  textoColumnaVacia: { fontSize: 14, fontFamily: fuenteInter(500) },
+  vacia: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },
+  textoVacio: { fontSize: 15, fontFamily: fuenteInter(500), textAlign: 'center' },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+});
