@@ -8,6 +8,7 @@ import {
 } from '../../modules/auth/passwords.js';
 import { PERMISOS } from '../../modules/auth/rules.js';
 import { DEMO_PASSWORD_PREDETERMINADA, esSoloLocal } from '../../settings.js';
+import { sembrarKanbanDemo } from './demoKanban.js';
 
 /** The demo accounts, in the order they are printed at start-up. */
 export const CUENTAS_DEMO = [
@@ -44,7 +45,8 @@ export async function baseVacia(db: Db): Promise<boolean> {
 
 /**
  * Seeds the demo company: one site in Miraflores, two roles and two users with worker data and a
- * 08:00–17:00 schedule (60 minutes of lunch) on every day of the week.
+ * 08:00–17:00 schedule (60 minutes of lunch) on every day of the week, and its activities board
+ * (demoKanban.ts).
  */
 export async function sembrarDemo(
   db: Db,
@@ -85,6 +87,7 @@ export async function sembrarDemo(
       .values({ id: areaId, empresa_id: empresaId, nombre: 'Operaciones', created_at: ahora })
       .execute();
 
+    const usuarios: string[] = [];
     for (const [indice, cuenta] of CUENTAS_DEMO.entries()) {
       const rolId = randomUUID();
       await trx
@@ -102,7 +105,7 @@ export async function sembrarDemo(
         .values({ id: cargoId, empresa_id: empresaId, nombre: cuenta.cargo, created_at: ahora })
         .execute();
 
-      await insertarPersonal(trx, {
+      const { usuarioId } = await insertarPersonal(trx, {
         empresaId,
         email: cuenta.email,
         passwordHash: hashes[indice] ?? '',
@@ -120,7 +123,13 @@ export async function sembrarDemo(
         horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [] },
         ahora,
       });
+      usuarios.push(usuarioId);
     }
+    const [trabajadorId, supervisorId] = usuarios;
+    if (trabajadorId === undefined || supervisorId === undefined) {
+      throw new Error('Faltan las cuentas de demostración');
+    }
+    await sembrarKanbanDemo(trx, { empresaId, areaId, trabajadorId, supervisorId, ahora });
   });
 }
 
