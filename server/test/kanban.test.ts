@@ -6,11 +6,15 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { CuerpoCrearTarea, RespuestaMisPuntos, TareaRespuesta } from '@ormak/contract';
 import { mesPeru } from '@ormak/contract';
+import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
+import { brotliDecompressSync } from 'node:zlib';
+import { buildApp } from '../src/app.js';
 import { insertarPersonal } from '../src/db/altaPersonal.js';
 import { hashPassword } from '../src/modules/auth/passwords.js';
 import {
   PASSWORD_DEMO,
+  SECRETO_JWT,
   SUPERVISOR,
   TRABAJADOR,
   conBearer,
@@ -189,23 +193,11 @@ before(async () => {
   e = await crearEntorno({ archivosDir: dir });
   const empresa = await e.db.selectFrom('empresas').select('id').executeTakeFirstOrThrow();
   empresaId = empresa.id;
-  const area = await e.db
-    .selectFrom('areas')
-    .select('id')
-    .where('nombre', '=', 'Operaciones')
-    .executeTakeFirstOrThrow();
-  areaOperaciones = area.id;
-  areaLogistica = randomUUID();
+  const areas = await e.db.selectFrom('areas').select(['id', 'nombre']).execute();
+  const areaDe = (nombre: string) => areas.find((a) => a.nombre === nombre)?.id ?? '';
+  areaOperaciones = areaDe('Operaciones');
+  areaLogistica = areaDe('Logística');
   const otraEmpresa = randomUUID();
-  await e.db
-    .insertInto('areas')
-    .values({
-      id: areaLogistica,
-      empresa_id: empresaId,
-      nombre: 'Logística',
-      created_at: Date.now(),
-    })
-    .execute();
   await e.db
     .insertInto('empresas')
     .values({ id: otraEmpresa, nombre: 'Otra S.A.C.', ruc: null, created_at: Date.now() })
@@ -328,6 +320,55 @@ describe('the board', () => {
       (await tablero(lucia)).find((x) => x.id === t.id),
       t,
     );
+  });
+  test('the whole-company board kept in memory follows every write, in every process', async () => {
+    // A second server process on the same database, with its own memory.
+    const otro = await buildApp({
+      db: e.db,
+      jwtSecret: SECRETO_JWT,
+      reloj: e.reloj,
+      webDir: null,
+      logLevel: false,
+      archivosDir: dir,
+    });
+    try {
+      const en = (app: typeof otro, p: Persona, opciones: InjectOptions) =>
+        conBearer(app, p.token, opciones);
+      const de = async (app: typeof otro, id: string) => {
+        const r = await en(app, rita, { method: 'GET', url: '/api/kanban/tareas' });
+        assert.equal(r.statusCode, 200, r.body);
+        return json<TareaRespuesta[]>(r).find((t) => t.id === id);
+      };
+      const t = await crear(carlos, { titulo: 'Vista por todos', asignadosIds: [ana.id] });
+      assert.equal((await de(e.app, t.id))?.prioridad, 'MEDIA');
+      assert.equal((await de(otro, t.id))?.prioridad, 'MEDIA');
+
+      await exito(
+        en(otro, ana, {
+          method: 'PATCH',
+          url: `/api/kanban/tareas/${t.id}/prioridad`,
+          payload: { prioridad: 'URGENTE' },
+        }),
+      );
+      assert.equal((await de(e.app, t.id))?.prioridad, 'URGENTE');
+      await exito(adjuntar(ana, t.id, { enlace: 'https://ejemplo.pe/acta' }), 201);
+      assert.equal((await de(otro, t.id))?.evidencias.length, 1);
+      await exito(en(otro, carlos, { method: 'DELETE', url: `/api/kanban/tareas/${t.id}` }));
+      assert.equal(await de(e.app, t.id), undefined);
+
+      // Compressed as the client asks, the same board.
+      const plano = await en(e.app, rita, { method: 'GET', url: '/api/kanban/tareas' });
+      const br = await en(e.app, rita, {
+        method: 'GET',
+        url: '/api/kanban/tareas',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      assert.equal(br.headers['content-encoding'], 'br');
+      assert.equal(br.headers['cache-control'], 'no-store');
+      assert.deepEqual(JSON.parse(brotliDecompressSync(br.rawPayload).toString()), json(plano));
+    } finally {
+      await otro.close();
+    }
   });
 });
 

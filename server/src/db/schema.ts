@@ -269,6 +269,12 @@ export interface KanbanTareasTabla {
   updated_at: number;
 }
 
+/** A company's board version: counted up by every write of its activities. */
+export interface KanbanVersionesTabla {
+  empresa_id: string;
+  version: number;
+}
+
 /** The people working on an activity, in the order they joined (`posicion`). */
 export interface KanbanAsignadosTabla {
   tarea_id: string;
@@ -342,6 +348,7 @@ export interface BaseDeDatos {
   asistencias: AsistenciasTabla;
   ubicaciones_simuladas: UbicacionesSimuladasTabla;
   kanban_tareas: KanbanTareasTabla;
+  kanban_versiones: KanbanVersionesTabla;
   kanban_asignados: KanbanAsignadosTabla;
   kanban_partes: KanbanPartesTabla;
   kanban_evidencias: KanbanEvidenciasTabla;

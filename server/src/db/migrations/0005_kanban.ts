@@ -40,7 +40,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('kanban_tareas_empresa_idx')
     .on('kanban_tareas')
-    .columns(['empresa_id', 'created_at'])
+    .columns(['empresa_id', 'created_at', 'id'])
     .execute();
   await db.schema
     .createIndex('kanban_tareas_creador_idx')
@@ -51,6 +51,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex('kanban_tareas_area_idx')
     .on('kanban_tareas')
     .columns(['equipo_area_id', 'es_libre_para_equipo'])
+    .execute();
+
+  // Counted up by every write of a company's board, so that a board kept in memory by any server
+  // process knows when it is out of date.
+  await db.schema
+    .createTable('kanban_versiones')
+    .addColumn('empresa_id', 'text', (c) => c.primaryKey().references('empresas.id'))
+    .addColumn('version', 'integer', (c) => c.notNull())
     .execute();
 
   await db.schema
@@ -149,6 +157,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     'kanban_partes',
     'kanban_asignados',
     'kanban_tareas',
+    'kanban_versiones',
   ]) {
     await db.schema.dropTable(tabla).execute();
   }

@@ -94,10 +94,11 @@ export async function sembrarKanbanDemo(trx: Db, p: PersonasDemo): Promise<void>
     });
     const partes = (await leerTarea(trx, id, empresaId))?.partes ?? [];
     const cumplidas = partes.slice(0, t.partesCumplidas ?? 0).map((x) => x.id);
-    if (cumplidas.length > 0) await fijarPartesCumplidas(trx, id, cumplidas);
+    const ref = { id, empresaId };
+    if (cumplidas.length > 0) await fijarPartesCumplidas(trx, ref, cumplidas);
     await actualizarTarea(
       trx,
-      id,
+      ref,
       {
         estado: t.estado ?? 'PENDIENTE',
         ...(partes.length > 0

@@ -107,6 +107,11 @@ export class EnlacesFirmados {
     return `/archivos/${relativa}?exp=${exp}&firma=${firmada.firma}`;
   }
 
+  /** The expiry of the links signed now (epoch seconds). */
+  expiracionVigente(): number {
+    return expiracion(this.opciones.reloj.ahora(), this.opciones.horasEnlace);
+  }
+
   /** The file a link points to, when its path, expiry and signature are all valid. */
   abrirEnlace(
     empresaId: string,
@@ -175,6 +180,11 @@ export class AlmacenArchivos {
   /** See EnlacesFirmados.enlace. */
   enlace(relativa: string | null, empresaId: string): string | null {
     return this.enlaces.enlace(relativa, empresaId);
+  }
+
+  /** The expiry that links signed now carry: answers holding links are good until it changes. */
+  expiracionVigente(): number {
+    return this.enlaces.expiracionVigente();
   }
 
   /** See EnlacesFirmados.abrirEnlace. */

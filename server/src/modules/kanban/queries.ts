@@ -22,12 +22,20 @@ export interface SesionKanban extends SesionAbierta {
   /** JSON text on SQLite, a parsed list on PostgreSQL. */
   permisos: unknown;
   trabajador_area_id: string | null;
+  /** The company's board version (see marcarCambio); null before its first activity. */
+  kanban_version: number | null;
 }
 
 const consultaSesionKanban = preparada((db, p: ArgumentosDeSesion) => {
   const pg = motorDe(db) === 'postgres';
   return consultaDeSesion(db, p).select([
     't.area_id as trabajador_area_id',
+    (eb) =>
+      eb
+        .selectFrom('kanban_versiones as kv')
+        .select('kv.version')
+        .whereRef('kv.empresa_id', '=', 'u.empresa_id')
+        .as('kanban_version'),
     (eb) =>
       eb
         .selectFrom('rol_permisos as rp')
@@ -372,6 +380,29 @@ export async function leerTareaBloqueada(
 
 // --- writing activities ---------------------------------------------------------------------------
 
+/** The activity a write is about. */
+export interface RefTarea {
+  id: string;
+  empresaId: string;
+}
+
+/**
+ * Every write of a company's board counts up its version, in the writer's transaction: a board
+ * kept in memory (cacheTablero.ts) is good exactly while the version it was read at is current,
+ * in every server process.
+ */
+export async function marcarCambio(trx: Db, empresaId: string): Promise<void> {
+  await trx
+    .insertInto('kanban_versiones')
+    .values({ empresa_id: empresaId, version: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('empresa_id')
+        .doUpdateSet((eb) => ({ version: eb('kanban_versiones.version', '+', 1) })),
+    )
+    .execute();
+}
+
 /** Writes a new activity with its assignees and parts; run inside the caller's transaction. */
 export async function insertarTarea(
   trx: Db,
@@ -432,6 +463,7 @@ export async function insertarTarea(
       )
       .execute();
   }
+  await marcarCambio(trx, datos.empresaId);
   return id;
 }
 
@@ -465,10 +497,11 @@ export async function areaDeLaEmpresa(db: Db, empresaId: string, areaId: string)
 /** Adds a person at the end of the assignees; nothing when they are already there. */
 export async function agregarAsignado(
   trx: Db,
-  tareaId: string,
+  tarea: RefTarea,
   usuarioId: string,
   ahora: number,
 ): Promise<void> {
+  const tareaId = tarea.id;
   const ultima = await trx
     .selectFrom('kanban_asignados')
     .select((eb) => eb.fn.max('posicion').as('posicion'))
@@ -484,21 +517,13 @@ export async function agregarAsignado(
     })
     .onConflict((oc) => oc.columns(['tarea_id', 'usuario_id']).doNothing())
     .execute();
-  await tocar(trx, tareaId, ahora);
-}
-
-async function tocar(trx: Db, tareaId: string, ahora: number): Promise<void> {
-  await trx
-    .updateTable('kanban_tareas')
-    .set({ updated_at: ahora })
-    .where('id', '=', tareaId)
-    .execute();
+  await actualizarTarea(trx, tarea, {}, ahora);
 }
 
 /** Column changes of an activity (the caller decided them). */
 export async function actualizarTarea(
   trx: Db,
-  tareaId: string,
+  tarea: RefTarea,
   cambios: Partial<
     Pick<
       KanbanTareasTabla,
@@ -516,14 +541,15 @@ export async function actualizarTarea(
   await trx
     .updateTable('kanban_tareas')
     .set({ ...cambios, updated_at: ahora })
-    .where('id', '=', tareaId)
+    .where('id', '=', tarea.id)
     .execute();
+  await marcarCambio(trx, tarea.empresaId);
 }
 
 /** Ticks or unticks one part; false when the activity has no such part. */
 export async function marcarParte(
   trx: Db,
-  tareaId: string,
+  tarea: RefTarea,
   parteId: string,
   cumplida: boolean,
 ): Promise<boolean> {
@@ -531,17 +557,19 @@ export async function marcarParte(
     .updateTable('kanban_partes')
     .set({ cumplida: cumplida ? 1 : 0 })
     .where('id', '=', parteId)
-    .where('tarea_id', '=', tareaId)
+    .where('tarea_id', '=', tarea.id)
     .executeTakeFirst();
+  await marcarCambio(trx, tarea.empresaId);
   return Number(resultado.numUpdatedRows) === 1;
 }
 
 /** Sets exactly `cumplidas` as the ticked parts of an activity. */
 export async function fijarPartesCumplidas(
   trx: Db,
-  tareaId: string,
+  tarea: RefTarea,
   cumplidas: readonly string[],
 ): Promise<void> {
+  const tareaId = tarea.id;
   await trx
     .updateTable('kanban_partes')
     .set({ cumplida: 0 })
@@ -555,6 +583,7 @@ export async function fijarPartesCumplidas(
       .where('id', 'in', [...cumplidas])
       .execute();
   }
+  await marcarCambio(trx, tarea.empresaId);
 }
 
 export async function insertarEvidencia(
@@ -565,11 +594,13 @@ export async function insertarEvidencia(
     .insertInto('kanban_evidencias')
     .values({ ...evidencia, id: evidencia.id ?? randomUUID() })
     .execute();
+  await marcarCambio(trx, evidencia.empresa_id);
 }
 
 /** Removes an activity (its people, parts and evidence rows go with it; its movements stay). */
-export async function borrarTarea(trx: Db, tareaId: string): Promise<void> {
-  await trx.deleteFrom('kanban_tareas').where('id', '=', tareaId).execute();
+export async function borrarTarea(trx: Db, tarea: RefTarea): Promise<void> {
+  await trx.deleteFrom('kanban_tareas').where('id', '=', tarea.id).execute();
+  await marcarCambio(trx, tarea.empresaId);
 }
 
 // --- the points ledger -----------------------------------------------------------------------------

@@ -23,6 +23,7 @@ import { ErrorApi } from '../../http/errores.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto, textoLibre } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
+import { codificacionAceptada, comprimirEnElPool } from '../asistencias/paginaHistorial.js';
 import { ErrorDeAlmacenamiento } from '../archivos/almacenamiento.js';
 import {
   LARGO_MAXIMO_DESCRIPCION,
@@ -33,6 +34,7 @@ import {
   validarAlta,
 } from './alta.js';
 import { MENSAJE_ENLACE_NO_VALIDO, clasificarArchivo, enlaceDeEvidencia } from './evidencias.js';
+import { CacheDeTableros } from './cacheTablero.js';
 import { LIMITES_FORMULARIO_EVIDENCIA, leerFormularioEvidencia } from './formularioEvidencia.js';
 import {
   actualizarTarea,
@@ -221,11 +223,11 @@ export async function rutasKanban(
     ahora: number,
   ): Promise<void> {
     if (puntuacion.partesCumplidasIds !== null) {
-      await fijarPartesCumplidas(trx, tarea.id, puntuacion.partesCumplidasIds);
+      await fijarPartesCumplidas(trx, tarea, puntuacion.partesCumplidasIds);
     }
     await actualizarTarea(
       trx,
-      tarea.id,
+      tarea,
       {
         estado: 'TERMINADA',
         porcentaje_avance: puntuacion.porcentajeAvance,
@@ -244,16 +246,33 @@ export async function rutasKanban(
     });
   }
 
-  app.get<{ Reply: TareaRespuesta[] }>('/kanban/tareas', { config }, async (request, reply) => {
+  // Whoever sees the whole company gets the board kept by the cache; everyone else lists their own
+  // (a few index lookups, whatever the size of the company).
+  const tableros = new CacheDeTableros(ctx.reloj, comprimirEnElPool);
+
+  app.get('/kanban/tareas', { config }, async (request, reply) => {
     const actor = actorDe(request);
     reply.header('cache-control', 'no-store');
-    const tareas = await listarTablero(db, {
+    const filtro = {
       empresaId: actor.empresaId,
       usuarioId: actor.usuarioId,
       todas: veTodas(actor),
       areaLibres: actor.permisos.has('kanban.reclamar_libres') ? actor.areaId : null,
-    });
-    return tareas.map(responder);
+    };
+    const listar = async (): Promise<TareaRespuesta[]> =>
+      (await listarTablero(db, filtro)).map(responder);
+    if (!filtro.todas) return listar();
+    const version = (request.filaDeSesion as SesionKanban).kanban_version ?? 0;
+    const servido = await tableros.servir(
+      actor.empresaId,
+      `${version}:${almacen.expiracionVigente()}`,
+      codificacionAceptada(request.headers['accept-encoding']),
+      async () => JSON.stringify(await listar()),
+    );
+    if (servido.codificacion !== null) {
+      reply.header('content-encoding', servido.codificacion).header('vary', 'accept-encoding');
+    }
+    return reply.type('application/json; charset=utf-8').send(servido.cuerpo);
   });
 
   app.post<{ Body: CuerpoCrearTarea; Reply: TareaRespuesta }>(
@@ -300,7 +319,7 @@ export async function rutasKanban(
       return cambiarTarea(actor, request.params.id, async (trx, tarea, ahora) => {
         const decision = decidirReclamo(paraReglas(tarea), actor);
         exigir(decision);
-        if (!decision.yaAsignado) await agregarAsignado(trx, tarea.id, actor.usuarioId, ahora);
+        if (!decision.yaAsignado) await agregarAsignado(trx, tarea, actor.usuarioId, ahora);
       });
     },
   );
@@ -321,7 +340,7 @@ export async function rutasKanban(
         }
         if (decision.cambio === 'rechazo') {
           if (nota === '') throw new ErrorApi(400, MENSAJE_MOTIVO_RECHAZO);
-          await actualizarTarea(trx, tarea.id, { estado, motivo_rechazo: nota }, ahora);
+          await actualizarTarea(trx, tarea, { estado, motivo_rechazo: nota }, ahora);
         } else if (decision.cambio === 'aprobacion') {
           const puntuada = puntuar(reglas, actor, puntaje);
           exigir(puntuada);
@@ -335,7 +354,7 @@ export async function rutasKanban(
             ahora,
           );
         } else {
-          await actualizarTarea(trx, tarea.id, { estado }, ahora);
+          await actualizarTarea(trx, tarea, { estado }, ahora);
         }
       });
     },
@@ -375,7 +394,7 @@ export async function rutasKanban(
         exigir(decidirAvance(paraReglas(tarea), actor));
         await actualizarTarea(
           trx,
-          tarea.id,
+          tarea,
           { porcentaje_avance: request.body.porcentajeAvance },
           ahora,
         );
@@ -390,7 +409,7 @@ export async function rutasKanban(
       const actor = actorDe(request);
       return cambiarTarea(actor, request.params.id, async (trx, tarea, ahora) => {
         exigir(decidirPrioridad(paraReglas(tarea), actor));
-        await actualizarTarea(trx, tarea.id, { prioridad: request.body.prioridad }, ahora);
+        await actualizarTarea(trx, tarea, { prioridad: request.body.prioridad }, ahora);
       });
     },
   );
@@ -407,7 +426,7 @@ export async function rutasKanban(
       const { parteId } = request.params;
       return cambiarTarea(actor, request.params.id, async (trx, tarea, ahora) => {
         exigir(decidirParte(paraReglas(tarea), actor));
-        if (!(await marcarParte(trx, tarea.id, parteId, request.body.cumplida))) {
+        if (!(await marcarParte(trx, tarea, parteId, request.body.cumplida))) {
           throw new ErrorApi(404, 'Esa parte no es de esta actividad.');
         }
         // The progress of an activity measured by parts is the share of its parts done.
@@ -416,7 +435,7 @@ export async function rutasKanban(
         ).length;
         await actualizarTarea(
           trx,
-          tarea.id,
+          tarea,
           { porcentaje_avance: avanceDePartes(cumplidas, tarea.partes.length) },
           ahora,
         );
@@ -442,7 +461,7 @@ export async function rutasKanban(
           registradoPorId: actor.usuarioId,
           ahora,
         });
-        await borrarTarea(trx, tarea.id);
+        await borrarTarea(trx, tarea);
         return tarea.evidencias.flatMap((e) => (e.archivoPath === null ? [] : [e.archivoPath]));
       });
       // The rows are gone; a file that cannot be removed now is only left unreferenced.
