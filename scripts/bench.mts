@@ -10,9 +10,11 @@ import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
+import { benchTablero } from './benchKanban.mjs';
 import {
   DEMO_PASSWORD,
   iniciarServidor,
+  SUPERVISOR,
   TRABAJADOR,
   type ServidorDePrueba,
 } from '../e2e/src/servidor.js';
@@ -244,6 +246,19 @@ async function benchServidor(servidor: ServidorDePrueba): Promise<void> {
 
   await benchAsistencias(servidor, plana);
   await benchCargaSqlite(servidor);
+}
+
+/** The activities board of a company of 5,000 activities (benchKanban.mts), on SQLite. */
+async function benchKanban(servidor: ServidorDePrueba): Promise<void> {
+  const { db } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
+  try {
+    await benchTablero(servidor.url, db, DEMO_PASSWORD, {
+      supervisor: SUPERVISOR,
+      trabajador: TRABAJADOR,
+    });
+  } finally {
+    await db.destroy();
+  }
 }
 
 async function benchCargaSqlite(servidor: ServidorDePrueba): Promise<void> {
@@ -575,8 +590,10 @@ async function iniciarSesiones(url: string, n: number): Promise<string[]> {
 async function main(): Promise<void> {
   if (quiere('android')) benchAndroid();
   if (quiere('postgres')) await benchPostgres();
-  if (!quiere('web') && !quiere('servidor')) return;
-  spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
+  if (!quiere('web') && !quiere('servidor') && !quiere('kanban')) return;
+  if (quiere('web') || quiere('servidor')) {
+    spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
+  }
   const servidor = await iniciarServidor({ ORMAK_BENCH_ROUTES: '1', ORMAK_LOG_LEVEL: 'warn' });
   try {
     if (quiere('web')) {
@@ -584,6 +601,7 @@ async function main(): Promise<void> {
       await benchPrimeraVista(servidor);
     }
     if (quiere('servidor')) await benchServidor(servidor);
+    if (quiere('kanban')) await benchKanban(servidor);
   } finally {
     await servidor.detener();
   }

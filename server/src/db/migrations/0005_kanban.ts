@@ -72,6 +72,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('kanban_asignados_pk', ['tarea_id', 'usuario_id'])
     .execute();
   await db.schema
+    .createIndex('kanban_asignados_tarea_idx')
+    .on('kanban_asignados')
+    .columns(['tarea_id', 'posicion'])
+    .execute();
+  await db.schema
     .createIndex('kanban_asignados_usuario_idx')
     .on('kanban_asignados')
     .column('usuario_id')

@@ -137,10 +137,13 @@ function json(db: Db) {
   return {
     arreglo: (valores: Expression<unknown>[]): RawBuilder<unknown> =>
       pg ? sql`json_build_array(${sql.join(valores)})` : sql`json_array(${sql.join(valores)})`,
+    // SQLite sorts an ordered aggregate in a temporary b-tree per row, which costs most of a
+    // board's query; its lists come in index order instead, and tareaDeFila() puts them in order
+    // by the keys each element carries, whatever order they came in.
     lista: (elemento: RawBuilder<unknown>, orden: RawBuilder<unknown>): RawBuilder<unknown> =>
       pg
         ? sql`coalesce(json_agg(${elemento} order by ${orden}), '[]'::json)`
-        : sql`json_group_array(${elemento} order by ${orden})`,
+        : sql`json_group_array(${elemento})`,
   };
 }
 
@@ -189,7 +192,7 @@ function seleccionDeTareas(db: Db) {
           .select(
             j
               .lista(
-                j.arreglo([r('ka.usuario_id'), r('au.email'), r('at.nombre')]),
+                j.arreglo([r('ka.usuario_id'), r('au.email'), r('at.nombre'), r('ka.posicion')]),
                 sql`ka.posicion, ka.usuario_id`,
               )
               .as('v'),
@@ -201,7 +204,10 @@ function seleccionDeTareas(db: Db) {
           .selectFrom('kanban_partes as kp')
           .select(
             j
-              .lista(j.arreglo([r('kp.id'), r('kp.titulo'), r('kp.cumplida')]), sql`kp.posicion`)
+              .lista(
+                j.arreglo([r('kp.id'), r('kp.titulo'), r('kp.cumplida'), r('kp.posicion')]),
+                sql`kp.posicion`,
+              )
               .as('v'),
           )
           .whereRef('kp.tarea_id', '=', 't.id')
@@ -231,8 +237,8 @@ function seleccionDeTareas(db: Db) {
     ]);
 }
 
-type Persona = [string, string, string | null];
-type Parte = [string, string, number];
+type Persona = [string, string, string | null, number];
+type Parte = [string, string, number, number];
 type Evidencia = [
   string,
   KanbanEvidenciasTabla['tipo'],
@@ -245,6 +251,11 @@ type Evidencia = [
 ];
 
 const persona = ([id, email, nombre]: Persona): PersonaLeida => ({ id, email, nombre });
+
+const porPosicion = <T extends [string, ...unknown[]]>(lista: T[], posicion: number): T[] =>
+  lista.length < 2
+    ? lista
+    : lista.sort((a, b) => Number(a[posicion]) - Number(b[posicion]) || (a[0] < b[0] ? -1 : 1));
 
 /** A row of seleccionDeTareas() read as an array. */
 function tareaDeFila(v: unknown[]): TareaLeida {
@@ -271,13 +282,13 @@ function tareaDeFila(v: unknown[]): TareaLeida {
     puntajePendiente: Number(v[18]) === 1,
     creadoPor: { id: v[19] as string, email: v[20] as string, nombre: v[21] as string | null },
     equipoAreaNombre: v[22] as string | null,
-    asignados: listaJson<Persona>(v[23]).map(persona),
-    partes: listaJson<Parte>(v[24]).map(([id, titulo, cumplida]) => ({
+    asignados: porPosicion(listaJson<Persona>(v[23]), 3).map(persona),
+    partes: porPosicion(listaJson<Parte>(v[24]), 3).map(([id, titulo, cumplida]) => ({
       id,
       titulo,
       cumplida: Number(cumplida) === 1,
     })),
-    evidencias: listaJson<Evidencia>(v[25]).map((e) => ({
+    evidencias: porPosicion(listaJson<Evidencia>(v[25]), 7).map((e) => ({
       id: e[0],
       tipo: e[1],
       archivoPath: e[2],
@@ -308,14 +319,21 @@ const consultaTableroCompleto = preparadaEnArreglos((db, p: { empresaId: string 
 const consultaTableroPropio = preparadaEnArreglos(
   (db, p: { empresaId: string; usuarioId: string; areaLibres: string | null }) =>
     seleccionDeTareas(db)
-      .where('t.empresa_id', '=', p.empresaId)
+      // Each set is bounded by the company itself, so that the activities are found by their ids
+      // rather than by walking the whole company.
       .where('t.id', 'in', (_eb) =>
         db
-          .selectFrom('kanban_asignados')
-          .select('tarea_id as id')
-          .where('usuario_id', '=', p.usuarioId)
+          .selectFrom('kanban_asignados as a')
+          .innerJoin('kanban_tareas as x', 'x.id', 'a.tarea_id')
+          .select('a.tarea_id as id')
+          .where('a.usuario_id', '=', p.usuarioId)
+          .where('x.empresa_id', '=', p.empresaId)
           .union(
-            db.selectFrom('kanban_tareas').select('id').where('creado_por_id', '=', p.usuarioId),
+            db
+              .selectFrom('kanban_tareas')
+              .select('id')
+              .where('creado_por_id', '=', p.usuarioId)
+              .where('empresa_id', '=', p.empresaId),
           )
           .union(
             db
@@ -323,7 +341,8 @@ const consultaTableroPropio = preparadaEnArreglos(
               .select('id')
               .where('equipo_area_id', '=', p.areaLibres)
               .where('es_libre_para_equipo', '=', 1)
-              .where('estado', 'in', ESTADOS_ABIERTOS),
+              .where('estado', 'in', ESTADOS_ABIERTOS)
+              .where('empresa_id', '=', p.empresaId),
           ),
       )
       .orderBy('t.created_at', 'desc')
