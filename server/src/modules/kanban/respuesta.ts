@@ -22,46 +22,43 @@ function personaDeRespuesta(p: PersonaLeida): PersonaTarea {
     : { id: p.id, email: p.email, trabajador: { nombre: p.nombre } };
 }
 
+// Written key by key rather than with spreads: a board of thousands is built several times faster,
+// and the key order (the one the app's records list) stays the same.
+
 function evidenciaDeRespuesta(e: EvidenciaLeida, enlazar: Enlazar): EvidenciaTarea {
+  const r: EvidenciaTarea = { id: e.id, tipo: e.tipo } as EvidenciaTarea;
   const archivoKey = e.archivoPath === null ? null : enlazar(e.archivoPath);
-  return {
-    id: e.id,
-    tipo: e.tipo,
-    ...(archivoKey !== null ? { archivoKey } : {}),
-    ...(e.enlace !== null ? { enlace: e.enlace } : {}),
-    ...(e.descripcion !== null ? { descripcion: e.descripcion } : {}),
-    estadoEnMomento: e.estadoEnMomento,
-    esEvidenciaRechazo: e.esEvidenciaRechazo,
-    createdAt: iso(e.createdAt),
-  };
+  if (archivoKey !== null) r.archivoKey = archivoKey;
+  if (e.enlace !== null) r.enlace = e.enlace;
+  if (e.descripcion !== null) r.descripcion = e.descripcion;
+  r.estadoEnMomento = e.estadoEnMomento;
+  r.esEvidenciaRechazo = e.esEvidenciaRechazo;
+  r.createdAt = iso(e.createdAt);
+  return r;
 }
 
 export function tareaDeRespuesta(t: TareaLeida, enlazar: Enlazar): TareaRespuesta {
-  return {
-    id: t.id,
-    tipo: t.tipo,
-    estado: t.estado,
-    titulo: t.titulo,
-    ...(t.descripcion !== null ? { descripcion: t.descripcion } : {}),
-    prioridad: t.prioridad,
-    porcentajeAvance: t.porcentajeAvance,
-    creadoPor: personaDeRespuesta(t.creadoPor),
-    asignados: t.asignados.map(personaDeRespuesta),
-    esLibreParaEquipo: t.esLibreParaEquipo,
-    ...(t.equipoAreaId !== null ? { equipoAreaId: t.equipoAreaId } : {}),
-    ...(t.equipoAreaNombre !== null ? { equipoArea: { nombre: t.equipoAreaNombre } } : {}),
-    ...(t.fechaVencimiento !== null ? { fechaVencimiento: iso(t.fechaVencimiento) } : {}),
-    ...(t.motivoRechazo !== null ? { motivoRechazo: t.motivoRechazo } : {}),
-    createdAt: iso(t.createdAt),
-    evidencias: t.evidencias.map((e) => evidenciaDeRespuesta(e, enlazar)),
-    ...(t.tipoMedicion !== null ? { tipoMedicion: t.tipoMedicion } : {}),
-    ...(t.puntajeMaximo !== null ? { puntajeMaximo: t.puntajeMaximo } : {}),
-    partes: t.partes,
-    ...(t.dificultadSugerida !== null ? { dificultadSugerida: t.dificultadSugerida } : {}),
-    ...(t.puntaje !== null ? { puntaje: t.puntaje } : {}),
-    ...(t.dificultad !== null ? { dificultad: t.dificultad } : {}),
-    puntajePendiente: t.puntajePendiente,
-  };
+  const r = { id: t.id, tipo: t.tipo, estado: t.estado, titulo: t.titulo } as TareaRespuesta;
+  if (t.descripcion !== null) r.descripcion = t.descripcion;
+  r.prioridad = t.prioridad;
+  r.porcentajeAvance = t.porcentajeAvance;
+  r.creadoPor = personaDeRespuesta(t.creadoPor);
+  r.asignados = t.asignados.map(personaDeRespuesta);
+  r.esLibreParaEquipo = t.esLibreParaEquipo;
+  if (t.equipoAreaId !== null) r.equipoAreaId = t.equipoAreaId;
+  if (t.equipoAreaNombre !== null) r.equipoArea = { nombre: t.equipoAreaNombre };
+  if (t.fechaVencimiento !== null) r.fechaVencimiento = iso(t.fechaVencimiento);
+  if (t.motivoRechazo !== null) r.motivoRechazo = t.motivoRechazo;
+  r.createdAt = iso(t.createdAt);
+  r.evidencias = t.evidencias.map((e) => evidenciaDeRespuesta(e, enlazar));
+  if (t.tipoMedicion !== null) r.tipoMedicion = t.tipoMedicion;
+  if (t.puntajeMaximo !== null) r.puntajeMaximo = t.puntajeMaximo;
+  r.partes = t.partes;
+  if (t.dificultadSugerida !== null) r.dificultadSugerida = t.dificultadSugerida;
+  if (t.puntaje !== null) r.puntaje = t.puntaje;
+  if (t.dificultad !== null) r.dificultad = t.dificultad;
+  r.puntajePendiente = t.puntajePendiente;
+  return r;
 }
 
 export function movimientoDeRespuesta(m: MovimientoLeido): MovimientoPuntosRespuesta {
