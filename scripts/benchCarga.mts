@@ -1,6 +1,7 @@
 // Server load of `npm run bench`: today's state against the plain route on SQLite and on a
 // throwaway PostgreSQL cluster, and the paged history of a worker with two years of marks under
-// 50 clients, alone and together with today's state.
+// 50 clients, alone and together with today's state; on PostgreSQL also the activities board of
+// benchKanban.mts.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -19,6 +20,8 @@ import {
   sumarDias,
 } from '../server/src/modules/asistencias/jornada.js';
 import { hashPassword } from '../server/src/modules/auth/passwords.js';
+import { DEMO_PASSWORD_PREDETERMINADA } from '../server/src/settings.js';
+import { benchTablero } from './benchKanban.mjs';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const CONEXIONES = 50;
@@ -380,6 +383,12 @@ async function porSiSolo(): Promise<void> {
       servidor.url,
       db,
     );
+    if (databaseUrl) {
+      await benchTablero(servidor.url, db, DEMO_PASSWORD_PREDETERMINADA, {
+        supervisor: 'supervisor@demo.ormak.pe',
+        trabajador: 'trabajador@demo.ormak.pe',
+      });
+    }
   } finally {
     await db.destroy();
     await servidor.detener();

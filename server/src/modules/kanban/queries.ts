@@ -319,15 +319,11 @@ const consultaTableroCompleto = preparadaEnArreglos((db, p: { empresaId: string 
 const consultaTableroPropio = preparadaEnArreglos(
   (db, p: { empresaId: string; usuarioId: string; areaLibres: string | null }) =>
     seleccionDeTareas(db)
-      // Each set is bounded by the company itself, so that the activities are found by their ids
-      // rather than by walking the whole company.
       .where('t.id', 'in', (_eb) =>
         db
-          .selectFrom('kanban_asignados as a')
-          .innerJoin('kanban_tareas as x', 'x.id', 'a.tarea_id')
-          .select('a.tarea_id as id')
-          .where('a.usuario_id', '=', p.usuarioId)
-          .where('x.empresa_id', '=', p.empresaId)
+          .selectFrom('kanban_asignados')
+          .select('tarea_id as id')
+          .where('usuario_id', '=', p.usuarioId)
           .union(
             db
               .selectFrom('kanban_tareas')
@@ -344,6 +340,14 @@ const consultaTableroPropio = preparadaEnArreglos(
               .where('estado', 'in', ESTADOS_ABIERTOS)
               .where('empresa_id', '=', p.empresaId),
           ),
+      )
+      // The company bounds the answer too, but must not lead SQLite to walk all its activities
+      // in date order: the unary plus keeps it off the (empresa_id, created_at) index, so the
+      // activities are found by their ids.
+      .where(
+        motorDe(db) === 'postgres' ? sql.ref('t.empresa_id') : sql`+${sql.ref('t.empresa_id')}`,
+        '=',
+        p.empresaId,
       )
       .orderBy('t.created_at', 'desc')
       .orderBy('t.id', 'desc'),
