@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
+import { benchTablero as benchTableroServidor } from './benchKanban.mjs';
 import { benchRequerimientos } from './benchRequerimientos.mjs';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
 import { Asistencia } from '../app/src/models/asistencia.js';
@@ -29,6 +30,7 @@ import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
 import {
   DEMO_PASSWORD,
   iniciarServidor,
+  SUPERVISOR,
   TRABAJADOR,
   type ServidorDePrueba,
 } from '../e2e/src/servidor.js';
@@ -256,6 +258,19 @@ async function benchServidor(servidor: ServidorDePrueba): Promise<void> {
   await benchAsistencias(servidor, plana);
   await benchCargaSqlite(servidor);
   await benchRequerimientos(servidor.url, servidor.dataDir, plana);
+}
+
+/** The activities board of a company of 5,000 activities (benchKanban.mts), on SQLite. */
+async function benchKanban(servidor: ServidorDePrueba): Promise<void> {
+  const { db } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
+  try {
+    await benchTableroServidor(servidor.url, db, DEMO_PASSWORD, {
+      supervisor: SUPERVISOR,
+      trabajador: TRABAJADOR,
+    });
+  } finally {
+    await db.destroy();
+  }
 }
 
 async function benchCargaSqlite(servidor: ServidorDePrueba): Promise<void> {
@@ -675,8 +690,10 @@ async function main(): Promise<void> {
   if (quiere('tablero')) benchTablero();
   if (quiere('android')) benchAndroid();
   if (quiere('postgres')) await benchPostgres();
-  if (!quiere('web') && !quiere('servidor') && !quiere('requerimientos')) return;
-  spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
+  if (!['web', 'servidor', 'requerimientos', 'kanban'].some(quiere)) return;
+  if (quiere('web') || quiere('servidor')) {
+    spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
+  }
   const servidor = await iniciarServidor({ ORMAK_BENCH_ROUTES: '1', ORMAK_LOG_LEVEL: 'warn' });
   try {
     if (quiere('web')) {
@@ -690,6 +707,7 @@ async function main(): Promise<void> {
       linea('ruta plana GET /api/_bench/ping', plana, plana);
       await benchRequerimientos(servidor.url, servidor.dataDir, plana);
     }
+    if (quiere('kanban')) await benchKanban(servidor);
   } finally {
     await servidor.detener();
   }

@@ -1,6 +1,7 @@
 // Server load of `npm run bench`: today's state against the plain route on SQLite and on a
 // throwaway PostgreSQL cluster, and the paged history of a worker with two years of marks under
-// 50 clients, alone and together with today's state.
+// 50 clients, alone and together with today's state; on PostgreSQL also the activities board of
+// benchKanban.mts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +10,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import autocannon from 'autocannon';
+import { benchTablero } from './benchKanban.mjs';
 import { altaConDefectos, insertarPersonal } from '../server/src/db/altaPersonal.js';
 import { abrirPostgres, abrirSqlite, type Db } from '../server/src/db/database.js';
 import type { AsistenciasTabla, TipoMarca } from '../server/src/db/schema.js';
@@ -19,6 +22,7 @@ import {
   sumarDias,
 } from '../server/src/modules/asistencias/jornada.js';
 import { hashPassword } from '../server/src/modules/auth/passwords.js';
+import { DEMO_PASSWORD_PREDETERMINADA } from '../server/src/settings.js';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const CONEXIONES = 50;
@@ -374,6 +378,12 @@ async function porSiSolo(): Promise<void> {
       servidor.url,
       db,
     );
+    if (databaseUrl) {
+      await benchTablero(servidor.url, db, DEMO_PASSWORD_PREDETERMINADA, {
+        supervisor: 'supervisor@demo.ormak.pe',
+        trabajador: 'trabajador@demo.ormak.pe',
+      });
+    }
   } finally {
     await db.destroy();
     await servidor.detener();

@@ -87,6 +87,12 @@ export interface CuerpoCrearTarea {
   fechaVencimiento?: string;
   prioridad: PrioridadTarea;
   asignadosIds?: string[];
+  /**
+   * Coordinators (kanban.crear_principal) only, main activities only: any member of the work area
+   * (the creator's own when "equipoAreaId" is left out) may join it.
+   */
+  esLibreParaEquipo?: boolean;
+  equipoAreaId?: string;
   tipoMedicion?: TipoMedicion;
   puntajeMaximo?: number;
   partes?: { titulo: string }[];
@@ -112,6 +118,14 @@ export interface CuerpoEstadoTarea {
   nota?: string;
   puntaje?: PuntajeAprobacion;
 }
+
+/**
+ * PATCH /kanban/tareas/{id}/puntaje (kanban.gestionar_todas): sets the score of a finished main
+ * activity that was approved pending its score, or corrects it; the same keys and rules as the
+ * score of an approval. The ledger gets the differences ("APROBACION" the first time, "AJUSTE"
+ * after that).
+ */
+export type CuerpoPuntajeTarea = PuntajeAprobacion;
 
 /** PATCH /kanban/tareas/{id}/avance */
 export interface CuerpoAvanceTarea {

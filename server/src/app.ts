@@ -24,6 +24,7 @@ import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth
 import { rutasAuth } from './modules/auth/routes.js';
 import { crearTokens } from './modules/auth/tokens.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
+import { rutasKanban } from './modules/kanban/routes.js';
 import { rutasPerfil } from './modules/perfil/routes.js';
 import { rutasPush } from './modules/push/routes.js';
 import { rutasRequerimientos } from './modules/requerimientos/routes.js';
@@ -284,6 +285,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) =>
         rutasRequerimientos(grupo, ctx, almacen, ajustesRequerimientos),
       );
+      await api.register(async (grupo) => rutasKanban(grupo, ctx, almacen));
       await api.register(async (grupo) => rutasArchivos(grupo, almacen));
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));

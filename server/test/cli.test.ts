@@ -258,3 +258,103 @@ test('mistakes end with a Spanish message and a non-zero exit code, changing not
   assert.deepEqual(await base.db.selectFrom('usuarios').select('id').execute(), usuariosAntes);
   assert.equal((await base.db.selectFrom('empresas').select('id').execute()).length, 1);
 });
+
+test("a coordinator's measured activity, free for a work area, from the command line", async () => {
+  assertOk(
+    await admin(
+      [
+        'crear-usuario',
+        '--email',
+        'jefa@textiles.pe',
+        '--nombre',
+        'Jefa de Tejido',
+        '--rol',
+        'Jefa',
+        '--area',
+        'Tejido',
+      ],
+      'clave-de-la-jefa\n',
+    ),
+    /Usuario creado/,
+  );
+  assertOk(
+    await admin([
+      'crear-actividad',
+      '--creador',
+      'jefa@textiles.pe',
+      '--titulo',
+      'Mantenimiento de telares',
+      '--medicion',
+      'hitos',
+      '--puntaje-maximo',
+      '30',
+      '--partes',
+      'Telar 1; Telar 2 ;Telar 3',
+      '--libre',
+      'Tejido',
+      '--dificultad',
+      'dificil',
+      '--vence',
+      '2026-06-30',
+    ]),
+    /Actividad creada: Mantenimiento de telares \(principal; medida por hitos, 30 puntos en 3 partes; libre para el área Tejido; id [0-9a-f-]{36}\)\./,
+  );
+  const tarea = await base.db
+    .selectFrom('kanban_tareas as t')
+    .innerJoin('areas as a', 'a.id', 't.equipo_area_id')
+    .select([
+      't.id',
+      't.tipo',
+      't.tipo_medicion',
+      't.puntaje_maximo',
+      't.dificultad_sugerida',
+      't.es_libre_para_equipo',
+      'a.nombre',
+      't.fecha_vencimiento',
+    ])
+    .executeTakeFirstOrThrow();
+  assert.deepEqual(
+    { ...tarea, id: undefined },
+    {
+      id: undefined,
+      tipo: 'PRINCIPAL',
+      tipo_medicion: 'HITOS',
+      puntaje_maximo: 30,
+      dificultad_sugerida: 'DIFICIL',
+      es_libre_para_equipo: 1,
+      nombre: 'Tejido',
+      fecha_vencimiento: Date.parse('2026-06-30T05:00:00Z'),
+    },
+  );
+  const partes = await base.db
+    .selectFrom('kanban_partes')
+    .select('titulo')
+    .where('tarea_id', '=', tarea.id)
+    .orderBy('posicion')
+    .execute();
+  assert.deepEqual(
+    partes.map((p) => p.titulo),
+    ['Telar 1', 'Telar 2', 'Telar 3'],
+  );
+
+  const casos: [string[], RegExp][] = [
+    [['--medicion', 'HITOS', '--puntaje-maximo', '30'], /necesita al menos un hito/],
+    [['--medicion', 'PORCENTAJE'], /puntaje máximo/],
+    [['--asignados', 'rosa.flores@textiles.pe'], /no es un usuario activo/],
+    [['--libre', 'Costura'], /No existe el área "Costura"/],
+    [['--prioridad', 'alta'], /--prioridad debe ser uno de: BAJA, MEDIA, URGENTE, MUY_URGENTE/],
+  ];
+  for (const [extra, patron] of casos) {
+    const r = await admin([
+      'crear-actividad',
+      '--creador',
+      'jefa@textiles.pe',
+      '--titulo',
+      'X',
+      ...extra,
+    ]);
+    assert.notEqual(r.codigo, 0, extra.join(' '));
+    assert.match(r.error, patron, extra.join(' '));
+  }
+  assert.equal((await base.db.selectFrom('kanban_tareas').select('id').execute()).length, 1);
+});

@@ -15,6 +15,7 @@ import {
   type EntornoComando,
 } from './comandos.js';
 import { ErrorCli } from './errores.js';
+import { crearActividad } from './kanban.js';
 import { pedirPassword } from './password.js';
 
 type Opciones = NonNullable<ParseArgsConfig['options']>;
@@ -117,6 +118,31 @@ const COMANDOS: Record<string, Comando> = {
     opciones: {},
     argumento: 'correo',
     ejecutar: (e, _v, correo) => cerrarSesiones(e, requerido(correo, 'correo')),
+  },
+  'crear-actividad': {
+    uso:
+      'crear-actividad --creador <correo> --titulo <texto> [--tipo PRINCIPAL|SECUNDARIA] [--descripcion <texto>]\n' +
+      '             [--prioridad BAJA|MEDIA|URGENTE|MUY_URGENTE] [--vence AAAA-MM-DD] [--asignados <correo,…>]\n' +
+      '             [--libre <área>] [--medicion PORCENTAJE|HITOS|ENTREGABLE --puntaje-maximo <n>]\n' +
+      '             [--partes "<hito 1>;<hito 2>;…"] [--dificultad FACIL|MEDIA|DIFICIL]',
+    descripcion:
+      'Crea una actividad del tablero a nombre de --creador. Con --medicion y --puntaje-maximo queda\n' +
+      '    medida (por hitos o entregables, con --partes); con --libre la puede tomar cualquiera del área.',
+    opciones: {
+      creador: texto,
+      titulo: texto,
+      tipo: texto,
+      descripcion: texto,
+      prioridad: texto,
+      vence: texto,
+      asignados: texto,
+      libre: texto,
+      medicion: texto,
+      'puntaje-maximo': texto,
+      partes: texto,
+      dificultad: texto,
+    },
+    ejecutar: (e, v) => crearActividad(e, v),
   },
   version: {
     uso: 'version [--minima <n>] [--ultima <n>] [--apk-url <url>] [--mensaje <texto>]',

@@ -1,4 +1,13 @@
-import type { TipoMarca } from '@ormak/contract';
+import type {
+  DificultadTarea,
+  EstadoTarea,
+  MotivoPuntos,
+  PrioridadTarea,
+  TipoEvidencia,
+  TipoMarca,
+  TipoMedicion,
+  TipoTarea,
+} from '@ormak/contract';
 /*
  * Row types of the database, shared by SQLite and PostgreSQL.
  *
@@ -261,6 +270,94 @@ export interface RequerimientoItemsTabla {
   estado: string;
 }
 
+/** An activity of the board (kanban). Enumerated texts as in the wire contract. */
+export interface KanbanTareasTabla {
+  id: string;
+  empresa_id: string;
+  tipo: TipoTarea;
+  estado: EstadoTarea;
+  titulo: string;
+  descripcion: string | null;
+  prioridad: PrioridadTarea;
+  /** 0..100 */
+  porcentaje_avance: number;
+  creado_por_id: string;
+  /** Any member of `equipo_area_id` holding "kanban.reclamar_libres" may join it. */
+  es_libre_para_equipo: Bandera;
+  equipo_area_id: string | null;
+  /** Epoch milliseconds. */
+  fecha_vencimiento: number | null;
+  motivo_rechazo: string | null;
+  tipo_medicion: TipoMedicion | null;
+  puntaje_maximo: number | null;
+  dificultad_sugerida: DificultadTarea | null;
+  /** Points per person awarded at approval (or at a later correction). */
+  puntaje: number | null;
+  dificultad: DificultadTarea | null;
+  /** Approved without a score: a coordinator still has to set it. */
+  puntaje_pendiente: Bandera;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A company's board version: counted up by every write of its activities. */
+export interface KanbanVersionesTabla {
+  empresa_id: string;
+  version: number;
+}
+
+/** The people working on an activity, in the order they joined (`posicion`). */
+export interface KanbanAsignadosTabla {
+  tarea_id: string;
+  usuario_id: string;
+  posicion: number;
+  created_at: number;
+}
+
+/** A milestone or deliverable of an activity measured by parts. */
+export interface KanbanPartesTabla {
+  id: string;
+  tarea_id: string;
+  posicion: number;
+  titulo: string;
+  cumplida: Bandera;
+}
+
+export interface KanbanEvidenciasTabla {
+  id: string;
+  tarea_id: string;
+  empresa_id: string;
+  tipo: TipoEvidencia;
+  /** Stored file ('<empresa_id>/<key>.<ext>') of a FOTO or ARCHIVO. */
+  archivo_path: string | null;
+  enlace: string | null;
+  descripcion: string | null;
+  /** The activity's state when the item was attached. */
+  estado_en_momento: EstadoTarea;
+  es_evidencia_rechazo: Bandera;
+  subido_por_id: string;
+  created_at: number;
+}
+
+/**
+ * The points ledger, append-only: what a user received (or lost) for an activity, and why. The
+ * points of a user in a month are the sum of their movements of that (Peru) month.
+ */
+export interface KanbanMovimientosTabla {
+  id: string;
+  empresa_id: string;
+  usuario_id: string;
+  /** Null once the activity has been deleted; the title stays. */
+  tarea_id: string | null;
+  tarea_titulo: string;
+  puntos: number;
+  motivo: MotivoPuntos;
+  /** 'AAAA-MM', the Peru month of `fecha`. */
+  mes: string;
+  fecha: number;
+  registrado_por_id: string | null;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -283,4 +380,10 @@ export interface BaseDeDatos {
   ubicaciones_simuladas: UbicacionesSimuladasTabla;
   requerimientos: RequerimientosTabla;
   requerimiento_items: RequerimientoItemsTabla;
+  kanban_tareas: KanbanTareasTabla;
+  kanban_versiones: KanbanVersionesTabla;
+  kanban_asignados: KanbanAsignadosTabla;
+  kanban_partes: KanbanPartesTabla;
+  kanban_evidencias: KanbanEvidenciasTabla;
+  kanban_movimientos: KanbanMovimientosTabla;
 }

@@ -9,6 +9,7 @@ import { PERMISOS } from '../../modules/auth/rules.js';
 import { DEMO_PASSWORD_PREDETERMINADA, esSoloLocal } from '../../settings.js';
 import { insertarPersonal } from '../altaPersonal.js';
 import type { Db } from '../database.js';
+import { sembrarKanbanDemo } from './demoKanban.js';
 import { borrarArchivosDemo, insertarPedidosDemo, prepararPedidosDemo } from './pedidosDemo.js';
 
 /** The demo accounts, in the order they are printed at start-up. */
@@ -78,7 +79,8 @@ interface EmpresaDemo {
 
 /**
  * Seeds the demo company: one site in Miraflores, two roles and two users with worker data and a
- * 08:00–17:00 schedule (60 minutes of lunch) on every day of the week; with a storage, also the
+ * 08:00–17:00 schedule (60 minutes of lunch) on every day of the week, its activities board
+ * (demoKanban.ts); with a storage, also the
  * product requests (see OpcionesDemo). Everything is one transaction; the request photos are
  * written before it commits and removed again when it does not.
  */
@@ -97,6 +99,13 @@ export async function sembrarDemo(db: Db, opciones: OpcionesDemo): Promise<void>
   try {
     await db.transaction().execute(async (trx) => {
       const empresa = await sembrarEmpresa(trx, hashes, ahora);
+      await sembrarKanbanDemo(trx, {
+        empresaId: empresa.empresaId,
+        areaId: empresa.areaId,
+        trabajadorId: empresa.trabajadora.usuarioId,
+        supervisorId: empresa.supervisor.usuarioId,
+        ahora,
+      });
       if (almacenamiento !== undefined && hashSegundaSede !== null) {
         await sembrarPedidos(trx, empresa, almacenamiento, hashSegundaSede, ahora, archivos);
       }

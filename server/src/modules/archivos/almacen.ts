@@ -14,7 +14,8 @@ import type { Reloj } from '../../contexto.js';
  */
 
 const PATRON_EMPRESA = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const PATRON_ARCHIVO = /^([0-9a-f]{32})(?:_[a-z0-9]{1,12})?\.(jpg|png|webp|pdf)$/;
+const PATRON_ARCHIVO =
+  /^([0-9a-f]{32})(?:_[a-z0-9]{1,12})?\.(jpg|png|webp|pdf|docx?|xlsx?|pptx?|txt|csv)$/;
 /** Signatures (and links) kept for reuse; links of one key are the same for an hour. */
 const MAX_FIRMAS_EN_CACHE = 50_000;
 
@@ -23,12 +24,26 @@ export const TIPOS_DE_CONTENIDO: Record<string, string> = {
   png: 'image/png',
   webp: 'image/webp',
   pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  // No charset: text evidence may come in any 8-bit encoding (see kanban/evidencias.ts).
+  txt: 'text/plain',
+  csv: 'text/csv',
 };
+
+/** Served as a download: browsers cannot show them, and nothing of them runs on this origin. */
+export const DESCARGAS = new Set(['doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx']);
 
 export interface ArchivoEnlazado {
   /** The stored relative path. */
   relativa: string;
   tipoDeContenido: string;
+  /** Offered as a download (attachment) rather than shown. */
+  descarga: boolean;
   /** Seconds the link is still valid. */
   segundosRestantes: number;
 }
@@ -101,6 +116,11 @@ export class EnlacesFirmados {
     return enlace;
   }
 
+  /** The expiry of the links signed now (epoch seconds). */
+  expiracionVigente(): number {
+    return expiracion(this.opciones.reloj.ahora(), this.opciones.horasEnlace);
+  }
+
   /** The file a link points to, when its path, expiry and signature are all valid. */
   abrirEnlace(
     empresaId: string,
@@ -120,6 +140,7 @@ export class EnlacesFirmados {
     return {
       relativa: `${partes.empresaId}/${partes.archivo}`,
       tipoDeContenido: TIPOS_DE_CONTENIDO[partes.extension] ?? 'application/octet-stream',
+      descarga: DESCARGAS.has(partes.extension),
       segundosRestantes: restantes,
     };
   }
@@ -168,6 +189,11 @@ export class AlmacenArchivos {
   /** See EnlacesFirmados.enlace. */
   enlace(relativa: string | null, empresaId: string): string | null {
     return this.enlaces.enlace(relativa, empresaId);
+  }
+
+  /** The expiry that links signed now carry: answers holding links are good until it changes. */
+  expiracionVigente(): number {
+    return this.enlaces.expiracionVigente();
   }
 
   /** See EnlacesFirmados.abrirEnlace. */

@@ -30,6 +30,9 @@ export async function rutasArchivos(app: FastifyInstance, almacen: AlmacenArchiv
         throw new ErrorApi(503, MENSAJE_ALMACEN_NO_DISPONIBLE, { 'retry-after': '5' });
       }
       if (objeto === null) throw new ErrorApi(404, MENSAJE_ARCHIVO_NO_DISPONIBLE);
+      if (enlazado.descarga) {
+        reply.header('content-disposition', `attachment; filename="${archivo}"`);
+      }
       return reply
         .header('content-type', enlazado.tipoDeContenido)
         .header('content-length', String(objeto.bytes))

@@ -1,0 +1,118 @@
+import type { Reloj } from '../../contexto.js';
+import type { Codificacion, Compresor } from '../asistencias/paginaHistorial.js';
+
+/*
+ * The whole board of a company, as those who see every activity of it get it (reviewers and
+ * coordinators): the same answer for all of them, and the heaviest one of the API (thousands of
+ * activities). Each process keeps the latest one of each company, serialised and compressed once,
+ * under a key made of the company's board version (counted up in the transaction of every write,
+ * see queries.marcarCambio) and the expiry of the signed links inside it. A request whose session
+ * read a newer version builds it again, so no write is ever missed, in any process. What the
+ * version does not follow (a person's or an area's name changed elsewhere) is at most
+ * EDAD_MAXIMA_MS old.
+ *
+ * Concurrent requests for a board being built wait for that one build.
+ */
+
+const EDAD_MAXIMA_MS = 60_000;
+const BYTES_MAXIMOS = 64 * 1024 * 1024;
+/** Below this a body is sent as it is, like every other answer of the API. */
+const MINIMO_PARA_COMPRIMIR = 1024;
+
+interface Entrada {
+  clave: string;
+  creada: number;
+  datos: Promise<Buffer>;
+  comprimidos: Map<Codificacion, Promise<Buffer>>;
+  bytes: number;
+}
+
+export interface TableroServido {
+  cuerpo: Buffer;
+  /** Null when the body is not compressed. */
+  codificacion: Codificacion | null;
+}
+
+export class CacheDeTableros {
+  private readonly entradas = new Map<string, Entrada>();
+
+  constructor(
+    private readonly reloj: Reloj,
+    private readonly comprimir: Compresor,
+    private readonly bytesMaximos = BYTES_MAXIMOS,
+  ) {}
+
+  /**
+   * The company's board under `clave`, built with `construir` (the JSON text) unless a build of
+   * that key, young enough, is kept or under way.
+   */
+  async servir(
+    empresaId: string,
+    clave: string,
+    codificacion: Codificacion | null,
+    construir: () => Promise<string>,
+  ): Promise<TableroServido> {
+    const ahora = this.reloj.ahora();
+    let entrada = this.entradas.get(empresaId);
+    if (
+      entrada === undefined ||
+      entrada.clave !== clave ||
+      ahora - entrada.creada > EDAD_MAXIMA_MS
+    ) {
+      const nueva: Entrada = {
+        clave,
+        creada: ahora,
+        datos: construir().then((texto) => Buffer.from(texto)),
+        comprimidos: new Map(),
+        bytes: 0,
+      };
+      entrada = nueva;
+      this.entradas.delete(empresaId);
+      this.entradas.set(empresaId, nueva);
+      nueva.datos.then(
+        (datos) => {
+          nueva.bytes += datos.length;
+          this.recortar();
+        },
+        () => this.olvidar(empresaId, nueva),
+      );
+    } else {
+      // Most recently used last.
+      this.entradas.delete(empresaId);
+      this.entradas.set(empresaId, entrada);
+    }
+    const datos = await entrada.datos;
+    if (codificacion === null || datos.length < MINIMO_PARA_COMPRIMIR) {
+      return { cuerpo: datos, codificacion: null };
+    }
+    let comprimido = entrada.comprimidos.get(codificacion);
+    if (comprimido === undefined) {
+      const deEsta = entrada;
+      comprimido = this.comprimir(datos, codificacion);
+      deEsta.comprimidos.set(codificacion, comprimido);
+      comprimido.then(
+        (c) => {
+          deEsta.bytes += c.length;
+          this.recortar();
+        },
+        () => deEsta.comprimidos.delete(codificacion),
+      );
+    }
+    return { cuerpo: await comprimido, codificacion };
+  }
+
+  private olvidar(empresaId: string, entrada: Entrada): void {
+    if (this.entradas.get(empresaId) === entrada) this.entradas.delete(empresaId);
+  }
+
+  /** Drops the least recently used boards while they take more than the limit. */
+  private recortar(): void {
+    let total = 0;
+    for (const e of this.entradas.values()) total += e.bytes;
+    for (const [empresaId, e] of this.entradas) {
+      if (total <= this.bytesMaximos || this.entradas.size <= 1) break;
+      total -= e.bytes;
+      this.entradas.delete(empresaId);
+    }
+  }
+}
