@@ -19,7 +19,7 @@ function escalaParaCaber(ancho: number, alto: number, lado = LADO_MAXIMO): numbe
   return Math.min(1, lado / ancho, lado / alto);
 }
 
-async function asegurarPermisoDeCamara(): Promise<void> {
+export async function asegurarPermisoDeCamara(): Promise<void> {
   if ((await ImagePicker.getCameraPermissionsAsync()).granted) return;
   if ((await ImagePicker.requestCameraPermissionsAsync()).granted) return;
   throw new Error('Sin permiso para usar la cámara');
@@ -42,7 +42,18 @@ export async function tomarFotoFrontal(): Promise<FotoTomada | null> {
   });
   const tomada = r.canceled ? undefined : r.assets[0];
   if (!tomada) return null;
+  return guardarJpegDentroDe(tomada.uri, LADO_MAXIMO, CALIDAD_JPEG);
+}
 
+/**
+ * Decodes the image at `uri`, scales it down (never up) to fit within `lado` × `lado` and saves it
+ * as a new JPEG file at the given quality (0–1).
+ */
+export async function guardarJpegDentroDe(
+  uri: string,
+  lado: number,
+  calidad: number,
+): Promise<FotoTomada> {
   // Native images and contexts are released as soon as the file is written.
   const nativos: { release(): void }[] = [];
   const retener = <T extends { release(): void }>(objeto: T): T => {
@@ -51,10 +62,10 @@ export async function tomarFotoFrontal(): Promise<FotoTomada | null> {
   };
   try {
     // The decoded image's own size is the one the resize applies to.
-    const contexto = retener(ImageManipulator.manipulate(tomada.uri));
+    const contexto = retener(ImageManipulator.manipulate(uri));
     const original: ImageRef = retener(await contexto.renderAsync());
     let imagen = original;
-    const escala = escalaParaCaber(original.width, original.height);
+    const escala = escalaParaCaber(original.width, original.height, lado);
     if (escala < 1) {
       const reducida = retener(ImageManipulator.manipulate(original)).resize({
         width: Math.max(1, Math.round(original.width * escala)),
@@ -62,7 +73,7 @@ export async function tomarFotoFrontal(): Promise<FotoTomada | null> {
       });
       imagen = retener(await reducida.renderAsync());
     }
-    const guardada = await imagen.saveAsync({ compress: CALIDAD_JPEG, format: SaveFormat.JPEG });
+    const guardada = await imagen.saveAsync({ compress: calidad, format: SaveFormat.JPEG });
     return { uri: guardada.uri, ancho: guardada.width, alto: guardada.height };
   } finally {
     for (const objeto of nativos) objeto.release();

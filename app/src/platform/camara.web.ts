@@ -15,8 +15,14 @@ function escalaParaCaber(ancho: number, alto: number, lado = LADO_MAXIMO): numbe
   return Math.min(1, lado / ancho, lado / alto);
 }
 
-/** Lets the user pick (or shoot) one image; null when the chooser is closed without one. */
-function elegirArchivo(): Promise<File | null> {
+/** Which camera a phone's browser opens at once, or null to offer the gallery too. */
+export type Captura = 'user' | 'environment' | null;
+
+/**
+ * Lets the user pick (or shoot) one image; null when the chooser is closed without one. With a
+ * `captura`, phones open that camera straight away.
+ */
+export function elegirArchivo(captura: Captura = 'user'): Promise<File | null> {
   // Browsers open a file chooser only shortly after a tap; later the click is silently dropped
   // and neither "change" nor "cancel" would ever come.
   if (typeof navigator !== 'undefined' && navigator.userActivation?.isActive === false) {
@@ -26,7 +32,7 @@ function elegirArchivo(): Promise<File | null> {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.setAttribute('capture', 'user');
+    if (captura) input.setAttribute('capture', captura);
     // Out of sight but still a real, clickable element in the page.
     input.style.position = 'fixed';
     input.style.left = '-10000px';
@@ -85,18 +91,22 @@ async function decodificar(archivo: Blob): Promise<ImagenDecodificada> {
   }
 }
 
-function aJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
+function aJpeg(canvas: HTMLCanvasElement, calidad: number): Promise<Blob> {
   return new Promise((resolver, rechazar) =>
     canvas.toBlob(
       (blob) => (blob ? resolver(blob) : rechazar(new Error('No se pudo comprimir la foto'))),
       'image/jpeg',
-      CALIDAD_JPEG,
+      calidad,
     ),
   );
 }
 
-/** Scales the image down to fit within the square and exports it as a JPEG. */
-export async function comprimirFoto(archivo: Blob): Promise<FotoTomada> {
+/** Scales the image down to fit within `lado` × `lado` and exports it as a JPEG. */
+export async function comprimirFoto(
+  archivo: Blob,
+  lado = LADO_MAXIMO,
+  calidad = CALIDAD_JPEG,
+): Promise<FotoTomada> {
   let imagen: ImagenDecodificada;
   try {
     imagen = await decodificar(archivo);
@@ -107,7 +117,7 @@ export async function comprimirFoto(archivo: Blob): Promise<FotoTomada> {
     if (imagen.ancho <= 0 || imagen.alto <= 0) {
       throw new Error('El archivo elegido no es una imagen válida');
     }
-    const escala = escalaParaCaber(imagen.ancho, imagen.alto);
+    const escala = escalaParaCaber(imagen.ancho, imagen.alto, lado);
     const ancho = Math.max(1, Math.round(imagen.ancho * escala));
     const alto = Math.max(1, Math.round(imagen.alto * escala));
     const canvas = document.createElement('canvas');
@@ -116,7 +126,7 @@ export async function comprimirFoto(archivo: Blob): Promise<FotoTomada> {
     const contexto = canvas.getContext('2d');
     if (!contexto) throw new Error('No se pudo preparar la foto');
     contexto.drawImage(imagen.fuente, 0, 0, ancho, alto);
-    const blob = await aJpeg(canvas);
+    const blob = await aJpeg(canvas, calidad);
     return { uri: URL.createObjectURL(blob), ancho, alto, archivo: blob };
   } finally {
     imagen.liberar();

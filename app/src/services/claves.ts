@@ -18,6 +18,10 @@ export const claves = {
     /** The profile, for the home screen's avatar. */
     avatarInicio: ['perfil', 'avatar-inicio'],
   },
+  requerimientos: {
+    /** The requests tab's list. */
+    lista: ['requerimientos', 'lista'],
+  },
 } as const satisfies Record<string, Record<string, readonly [string, ...string[]]>>;
 
 export type Area = keyof typeof claves;
