@@ -80,6 +80,11 @@ function descartarSuperior(): void {
   if (superior?.descartable) superior.descartar();
 }
 
+/** True while a dialog is shown (views beneath it leave Escape and back to it). */
+export function hayDialogosAbiertos(): boolean {
+  return abiertos.length > 0;
+}
+
 /** Forgets every open dialog without resolving it (for tests). */
 export function reiniciarDialogos(): void {
   cambiar([]);

@@ -2,6 +2,7 @@ import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 
 import {
+  esEstadoConocido,
   ESTADOS,
   SEDE_DESCONOCIDA,
   type CodigoEstado,
@@ -120,9 +121,7 @@ export function filtrarLista(
   for (const r of requerimientos) {
     if (sedeFiltro !== null && r.sedeId !== sedeFiltro) continue;
     totalSede++;
-    if (r.estado === 'PENDIENTE' || r.estado === 'EN_PROCESO' || r.estado === 'ENTREGADO') {
-      conteoSede[r.estado]++;
-    }
+    if (esEstadoConocido(r.estado)) conteoSede[r.estado]++;
     if (estadoFiltro === null || r.estado === estadoFiltro) mostrados.push(r);
   }
   return { totalSede, conteoSede, mostrados };
