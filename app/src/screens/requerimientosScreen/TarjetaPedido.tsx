@@ -26,16 +26,18 @@ export function PastillaEstado({
   estado,
   prefijo = '',
   debajo,
+  testID,
 }: {
   estado: string;
   prefijo?: string;
+  testID?: string;
   /** What the pill lies on. */
   debajo: string;
 }) {
   const colores = useColors();
   const { fondo, texto } = tinta(colorEstado(estado, colores), OPACIDAD_PASTILLA, debajo);
   return (
-    <View style={[estilos.pastilla, { backgroundColor: fondo }]}>
+    <View style={[estilos.pastilla, { backgroundColor: fondo }]} testID={testID}>
       <Text numberOfLines={1} style={[estilos.textoPastilla, { color: texto }]}>
         {`${prefijo}${etiquetaEstado(estado)}`}
       </Text>
@@ -71,7 +73,7 @@ export const TarjetaPedido = memo(function TarjetaPedido({
         <Text numberOfLines={1} style={[estilos.sede, { color: colores.texto }]}>
           {r.sedeNombre}
         </Text>
-        <PastillaEstado estado={r.estado} debajo={colores.tarjeta} />
+        <PastillaEstado estado={r.estado} debajo={colores.tarjeta} testID="estado-pedido" />
       </View>
       <Text style={[estilos.detalle, { color: suave }]}>
         {`${fechaPedidoTexto(r.createdAt)} · ${resumenCantidades(r.items)}`}
@@ -110,6 +112,7 @@ export const TarjetaPedido = memo(function TarjetaPedido({
         <Pressable
           onPress={() => alGestionar(r)}
           accessibilityRole="button"
+          accessibilityLabel="Gestionar entrega"
           style={({ pressed }) => [
             estilos.gestionar,
             { borderColor: colores.borde },
