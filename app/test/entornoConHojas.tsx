@@ -5,6 +5,7 @@ import { useThemeMode } from '@/providers/ThemeProvider';
 import { AppTheme } from '@/theme/appTheme';
 import { AnfitrionDialogos } from '@/widgets/dialogos';
 import { AnfitrionHojas } from '@/widgets/hojas';
+import { AnfitrionMensajes } from '@/widgets/mensajes';
 
 import { Envoltorio } from './entornoDePrueba';
 
@@ -15,14 +16,15 @@ function MarcoPaper({ children }: { children: ReactNode }) {
       {children}
       <AnfitrionHojas />
       <AnfitrionDialogos />
+      <AnfitrionMensajes />
     </PaperProvider>
   );
 }
 
 /**
  * The providers of `Envoltorio` plus what the signed-in frame adds around its screens: the
- * Material theme of the current mode (menus, floating buttons), the bottom sheets' host and the
- * dialogs' host.
+ * Material theme of the current mode (menus, floating buttons), and the hosts of the bottom
+ * sheets, the dialogs and the short messages.
  */
 export function EnvoltorioConHojas({ children }: { children: ReactNode }) {
   return (
