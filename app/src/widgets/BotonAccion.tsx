@@ -52,7 +52,7 @@ export function BotonAccion({
   const sobre = textoSobrePrimario(colores, modo === 'dark');
   // The fill moves just enough for its label to read (the palette's green under white does not).
   const fondo = relleno ? legible(colores.primario, sobre) : 'transparent';
-  const tinta = relleno ? sobre : color ? legible(color, colores.superficie, 3) : colores.texto;
+  const tinta = relleno ? sobre : color ? legible(color, colores.superficie) : colores.texto;
   const inactivo = deshabilitado || ocupado;
 
   return (

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CATEGORIAS } from '@/models/requerimiento';
 import { useColors } from '@/providers/ThemeProvider';
 import { conOpacidad } from '@/theme/appColors';
-import { legible } from '@/theme/contraste';
+import { componer, legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 import { mostrarHoja, useArrastreHoja } from '@/widgets/hojas';
 import { IconoComunidad } from '@/widgets/Icono';
@@ -20,7 +20,8 @@ function HojaCategoria({
   const colores = useColors();
   const insets = useSafeAreaInsets();
   const arrastre = useArrastreHoja();
-  const marca = legible(colores.primario, colores.superficie);
+  // The chosen entry's green on its own green tint.
+  const marca = legible(colores.primario, componer(colores.primario, 0.12, colores.superficie));
   return (
     <View style={estilos.hoja}>
       <Text

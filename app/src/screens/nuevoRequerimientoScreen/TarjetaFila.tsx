@@ -16,7 +16,7 @@ import { esWeb } from '@/platform/plataforma';
 import { useColors } from '@/providers/ThemeProvider';
 import type { AppColors } from '@/theme/appColors';
 import { conOpacidad } from '@/theme/appColors';
-import { legible } from '@/theme/contraste';
+import { componer, legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 import { IconoComunidad, type NombreIconoComunidad } from '@/widgets/Icono';
 
@@ -176,7 +176,11 @@ export function TarjetaFila({
 }) {
   const colores = useColors();
   const peligro = legible(colores.peligro, colores.tarjeta);
-  const sobrePrimario = legible(colores.primario, colores.tarjeta);
+  // The number's green on its own green tint.
+  const sobrePrimario = legible(
+    colores.primario,
+    componer(colores.primario, 0.15, colores.tarjeta),
+  );
   return (
     <View
       style={[
