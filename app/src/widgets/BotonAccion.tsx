@@ -30,6 +30,7 @@ export function BotonAccion({
   tamanoIndicador = 20,
   color,
   estilo,
+  encoger = false,
   testID,
 }: {
   texto: string;
@@ -44,6 +45,8 @@ export function BotonAccion({
   color?: string;
   /** Extra layout for the button (its flex in a row, its margins). */
   estilo?: StyleProp<ViewStyle>;
+  /** The label shrinks to fit a narrow button instead of being cut (phones; the web cuts it). */
+  encoger?: boolean;
   testID?: string;
 }) {
   const colores = useColors();
@@ -83,6 +86,8 @@ export function BotonAccion({
           {icono ? <IconoComunidad aria-hidden name={icono} size={20} color={tinta} /> : null}
           <Text
             numberOfLines={1}
+            adjustsFontSizeToFit={encoger}
+            minimumFontScale={0.7}
             style={[estilos.texto, relleno ? estilos.textoRelleno : null, { color: tinta }]}
           >
             {texto}

@@ -235,6 +235,7 @@ export function HojaGestionarPedido({
                 variante="contorno"
                 color={colorEstado(estado, colores)}
                 alto={40}
+                encoger
                 deshabilitado={guardando}
                 alTocar={() => marcarTodos(estado)}
                 estilo={estilos.botonTodos}
