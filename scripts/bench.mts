@@ -12,6 +12,7 @@ import { benchTablero as benchTableroServidor } from './benchKanban.mjs';
 import { benchRequerimientos } from './benchRequerimientos.mjs';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
 import { Asistencia } from '../app/src/models/asistencia.js';
+import { Requerimiento } from '../app/src/models/requerimiento.js';
 import { Tarea } from '../app/src/models/tarea.js';
 import {
   agruparPorDia,
@@ -25,6 +26,7 @@ import {
   prepararTablero,
   type EleccionTablero,
 } from '../app/src/screens/kanbanScreen/tablero.js';
+import { filtrarLista, sedesDe } from '../app/src/screens/requerimientosScreen/reglas.js';
 import { mesActualPeru, sumarMeses } from '../app/src/services/mesActividad.js';
 import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
 import {
@@ -624,6 +626,18 @@ function medianaMs(veces: number, f: (i: number) => void): number {
   return mediana(tiempos);
 }
 
+/** The median time of `vueltas` runs of `f` (after `calentar` unmeasured ones), in ms. */
+function tiempoMediano(f: () => void, vueltas: number, calentar = 3): number {
+  for (let i = 0; i < calentar; i++) f();
+  const tiempos: number[] = [];
+  for (let i = 0; i < vueltas; i++) {
+    const inicio = performance.now();
+    f();
+    tiempos.push(performance.now() - inicio);
+  }
+  return mediana(tiempos);
+}
+
 /**
  * The board's work on the phone for 5,000 activities, in ms of JavaScript (Node, same code): what
  * one keystroke in the search and one month change recompute, against the least a search must do
@@ -686,8 +700,79 @@ function benchTablero(): void {
   if (referencia < 0) console.log(referencia);
 }
 
+/** 5,000 requests of 20 sites as the list answer gives them: one to six lines each. */
+function respuestaDePedidos(n: number): string {
+  const estados = ['PENDIENTE', 'EN_PROCESO', 'ENTREGADO'] as const;
+  const lista = Array.from({ length: n }, (_, i) => ({
+    id: randomUUID(),
+    estado: estados[i % 3],
+    sede: { id: `sede-${i % 20}`, nombre: `Sede ${String.fromCharCode(65 + (i % 20))}` },
+    ...(i % 4 === 0 ? { notaGestion: 'Pedido al proveedor, llega la próxima semana' } : {}),
+    createdAt: new Date(Date.UTC(2026, 0, 1) + i * 600_000).toISOString(),
+    items: Array.from({ length: 1 + (i % 6) }, (_, j) => ({
+      id: randomUUID(),
+      categoria: 'PERIFERICOS',
+      descripcion: `Producto ${j + 1} del pedido ${i + 1}`,
+      cantidad: 1 + ((i + j) % 4),
+      fotoUrl: `/api/archivos/x/${i}-${j}.jpg?firma=abcdef0123456789`,
+      estado: estados[(i + j) % 3],
+    })),
+  }));
+  return JSON.stringify(lista);
+}
+
+/**
+ * The requests tab with 5,000 requests, in Node with the app's own code: reading the answer and
+ * listing the sites once per load, and the filtering the screen redoes on every tap of a filter
+ * (the chips' counts and the requests shown), as a ratio to one plain pass over the same list.
+ */
+function benchListaPedidos(): void {
+  const N = 5_000;
+  console.log(`\n## Lista de pedidos con ${N} pedidos (JS de la app en Node, mediana)`);
+  const texto = respuestaDePedidos(N);
+  let lista: Requerimiento[] = [];
+  const lectura = tiempoMediano(() => {
+    lista = (JSON.parse(texto) as unknown[]).map((o) => Requerimiento.fromJson(o));
+  }, 15);
+  const sedes = tiempoMediano(() => void sedesDe(lista), 50);
+  console.log(
+    `por carga: leer ${N} pedidos (${kb(texto.length)}) ${lectura.toFixed(1)} ms; sucursales ${sedes.toFixed(2)} ms`,
+  );
+
+  // Each tap changes one filter: every site (and "Todas") with every state chip (and "Todos").
+  const cambios: [string | null, string | null][] = [];
+  for (const sede of [null, ...Array.from({ length: 20 }, (_, i) => `sede-${i}`)]) {
+    for (const estado of [null, 'PENDIENTE', 'EN_PROCESO', 'ENTREGADO'])
+      cambios.push([sede, estado]);
+  }
+  let c = 0;
+  const porCambio = tiempoMediano(
+    () => {
+      const [sede, estado] = cambios[c++ % cambios.length]!;
+      filtrarLista(lista, sede, estado);
+    },
+    400,
+    40,
+  );
+  let e = 0;
+  const estados = ['PENDIENTE', 'EN_PROCESO', 'ENTREGADO'];
+  const plana = tiempoMediano(
+    () => {
+      const estado = estados[e++ % 3];
+      lista.filter((r) => r.estado === estado);
+    },
+    400,
+    40,
+  );
+  console.log(
+    `por toque de un filtro: ${porCambio.toFixed(3)} ms — ${ratio(porCambio, plana)} de una pasada ` +
+      `plana por la lista (${plana.toFixed(3)} ms)`,
+  );
+}
+
 async function main(): Promise<void> {
   if (quiere('tablero')) benchTablero();
+  if (quiere('pedidos')) benchListaPedidos();
   if (quiere('android')) benchAndroid();
   if (quiere('postgres')) await benchPostgres();
   if (!['web', 'servidor', 'requerimientos', 'kanban'].some(quiere)) return;

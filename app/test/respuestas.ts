@@ -5,9 +5,11 @@ import type {
   AsistenciaRespuesta,
   EvidenciaTarea,
   HorarioHoy,
+  ItemRequerimientoRespuesta,
   MarcaDeHoy,
   MovimientoPuntosRespuesta,
   PersonaTarea,
+  RequerimientoRespuesta,
   RespuestaMisPuntos,
   TareaRespuesta,
 } from '@ormak/contract';
@@ -94,5 +96,31 @@ export function misPuntosRespuesta(
     participantes: 0,
     movimientos: [],
     ...puntos,
+  };
+}
+
+/** A stored product line; a test names what it cares about. */
+export function itemRespuesta(
+  item: Requeridos<ItemRequerimientoRespuesta, 'id'>,
+): ItemRequerimientoRespuesta {
+  return {
+    categoria: 'PERIFERICOS',
+    descripcion: 'Mouse inalámbrico',
+    cantidad: 1,
+    estado: 'PENDIENTE',
+    ...item,
+  };
+}
+
+/** A stored request of one site; without lines unless given. */
+export function requerimientoRespuesta(
+  requerimiento: Requeridos<RequerimientoRespuesta, 'id'>,
+): RequerimientoRespuesta {
+  return {
+    estado: 'PENDIENTE',
+    sede: { id: 's1', nombre: 'Sede Miraflores' },
+    createdAt: '2026-03-02T15:30:00.000Z',
+    items: [],
+    ...requerimiento,
   };
 }

@@ -28,7 +28,7 @@ function escalaParaCaber(ancho: number, alto: number, lado = LADO_MAXIMO): numbe
   return Math.min(1, lado / ancho, lado / alto);
 }
 
-async function asegurarPermisoDeCamara(): Promise<void> {
+export async function asegurarPermisoDeCamara(): Promise<void> {
   if ((await ImagePicker.getCameraPermissionsAsync()).granted) return;
   if ((await ImagePicker.requestCameraPermissionsAsync()).granted) return;
   throw new Error('Sin permiso para usar la cámara');
@@ -51,12 +51,18 @@ export async function tomarFotoFrontal(): Promise<FotoTomada | null> {
   });
   const tomada = r.canceled ? undefined : r.assets[0];
   if (!tomada) return null;
-
-  return guardarJpeg(tomada.uri, LADO_MAXIMO);
+  return guardarJpegDentroDe(tomada.uri, LADO_MAXIMO, CALIDAD_JPEG);
 }
 
-/** Decodes the image at `uri`, scales it down to fit within `lado` and saves it as a JPEG. */
-async function guardarJpeg(uri: string, lado: number): Promise<FotoTomada> {
+/**
+ * Decodes the image at `uri`, scales it down (never up) to fit within `lado` × `lado` and saves it
+ * as a new JPEG file at the given quality (0–1).
+ */
+export async function guardarJpegDentroDe(
+  uri: string,
+  lado: number,
+  calidad: number,
+): Promise<FotoTomada> {
   // Native images and contexts are released as soon as the file is written.
   const nativos: { release(): void }[] = [];
   const retener = <T extends { release(): void }>(objeto: T): T => {
@@ -76,7 +82,7 @@ async function guardarJpeg(uri: string, lado: number): Promise<FotoTomada> {
       });
       imagen = retener(await reducida.renderAsync());
     }
-    const guardada = await imagen.saveAsync({ compress: CALIDAD_JPEG, format: SaveFormat.JPEG });
+    const guardada = await imagen.saveAsync({ compress: calidad, format: SaveFormat.JPEG });
     return { uri: guardada.uri, ancho: guardada.width, alto: guardada.height };
   } finally {
     for (const objeto of nativos) objeto.release();
@@ -107,7 +113,7 @@ export async function tomarFotoEvidencia(): Promise<FotoElegida | null> {
   });
   const tomada = r.canceled ? undefined : r.assets[0];
   if (!tomada) return null;
-  const foto = await guardarJpeg(tomada.uri, LADO_EVIDENCIA);
+  const foto = await guardarJpegDentroDe(tomada.uri, LADO_EVIDENCIA, CALIDAD_JPEG);
   return { uri: foto.uri, nombre: nombreDe(foto.uri) };
 }
 
@@ -125,7 +131,7 @@ export async function elegirFotosDeGaleria(): Promise<FotoElegida[]> {
   const fotos: FotoElegida[] = [];
   // One at a time: each decoded image is released before the next is read.
   for (const elegida of r.assets) {
-    const foto = await guardarJpeg(elegida.uri, LADO_EVIDENCIA);
+    const foto = await guardarJpegDentroDe(elegida.uri, LADO_EVIDENCIA, CALIDAD_JPEG);
     fotos.push({ uri: foto.uri, nombre: nombreDe(foto.uri) });
   }
   return fotos;

@@ -52,18 +52,22 @@ async function decodificar(archivo: Blob): Promise<ImagenDecodificada> {
   }
 }
 
-function aJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
+function aJpeg(canvas: HTMLCanvasElement, calidad: number): Promise<Blob> {
   return new Promise((resolver, rechazar) =>
     canvas.toBlob(
       (blob) => (blob ? resolver(blob) : rechazar(new Error('No se pudo comprimir la foto'))),
       'image/jpeg',
-      CALIDAD_JPEG,
+      calidad,
     ),
   );
 }
 
-/** Scales the image down to fit within the square and exports it as a JPEG. */
-export async function comprimirFoto(archivo: Blob, lado = LADO_MAXIMO): Promise<FotoTomada> {
+/** Scales the image down to fit within `lado` × `lado` and exports it as a JPEG. */
+export async function comprimirFoto(
+  archivo: Blob,
+  lado = LADO_MAXIMO,
+  calidad = CALIDAD_JPEG,
+): Promise<FotoTomada> {
   let imagen: ImagenDecodificada;
   try {
     imagen = await decodificar(archivo);
@@ -83,7 +87,7 @@ export async function comprimirFoto(archivo: Blob, lado = LADO_MAXIMO): Promise<
     const contexto = canvas.getContext('2d');
     if (!contexto) throw new Error('No se pudo preparar la foto');
     contexto.drawImage(imagen.fuente, 0, 0, ancho, alto);
-    const blob = await aJpeg(canvas);
+    const blob = await aJpeg(canvas, calidad);
     return { uri: URL.createObjectURL(blob), ancho, alto, archivo: blob };
   } finally {
     imagen.liberar();

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { HistorialScreen } from '@/screens/HistorialScreen';
 import { MainScreen } from '@/screens/MainScreen';
 import { MisPuntosScreen } from '@/screens/MisPuntosScreen';
+import { NuevoRequerimientoScreen } from '@/screens/NuevoRequerimientoScreen';
 import { PendienteScreen } from '@/screens/PendienteScreen';
 
 function pendiente(titulo: string): ComponentType {
@@ -26,7 +27,7 @@ export const PANTALLAS_APP = {
   home: MainScreen,
   perfil: pendiente('Mi perfil'),
   cambiarPassword: pendiente('Cambiar contraseña'),
-  nuevoRequerimiento: pendiente('Nuevo pedido'),
+  nuevoRequerimiento: NuevoRequerimientoScreen,
   masOpciones: pendiente('Más opciones'),
   historial: HistorialScreen,
   bolsaHoras: pendiente('Mi bolsa de horas'),

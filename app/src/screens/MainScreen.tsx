@@ -14,6 +14,7 @@ import { PaginaPendiente } from '@/widgets/PaginaPendiente';
 import { HomeScreen } from './HomeScreen';
 import { KanbanScreen } from './KanbanScreen';
 import { ALTO_BARRA, BarraPestanas, type ElementoBarra } from './mainScreen/BarraPestanas';
+import { RequerimientosScreen } from './RequerimientosScreen';
 
 const ELEMENTOS: Record<Pestana, ElementoBarra> = {
   inicio: { clave: 'inicio', etiqueta: 'Inicio', icono: 'home-outline', iconoSeleccionado: 'home' },
@@ -50,6 +51,7 @@ function PaginaDe({ pestana }: { pestana: Pestana }): ReactNode {
   const insets = useSafeAreaInsets();
   if (pestana === 'inicio') return <HomeScreen />;
   if (pestana === 'kanban') return <KanbanScreen />;
+  if (pestana === 'pedidos') return <RequerimientosScreen />;
   return (
     <View style={[estilos.llena, { paddingTop: insets.top }]}>
       <PaginaPendiente titulo={ELEMENTOS[pestana].etiqueta} />

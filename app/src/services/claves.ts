@@ -24,6 +24,10 @@ export const claves = {
     /** My points, one key per month below it: [...puntos, '2026-03']. */
     puntos: ['kanban', 'puntos'],
   },
+  requerimientos: {
+    /** The requests tab's list. */
+    lista: ['requerimientos', 'lista'],
+  },
 } as const satisfies Record<string, Record<string, readonly [string, ...string[]]>>;
 
 export type Area = keyof typeof claves;
