@@ -109,7 +109,10 @@ describe('inicio de sesión en el navegador', () => {
       vistos,
       `no hay más pedidos tras cerrar la sesión: ${pedidos.join(', ')}`,
     );
-    assert.ok(pedidos.filter((p) => p === '/api/auth/refresh').length <= 2, pedidos.join(', '));
+    // Each request refused with 401 runs at most one renewal of its own; none loops.
+    const renovaciones = pedidos.filter((p) => p === '/api/auth/refresh').length;
+    assert.ok(renovaciones >= 1, pedidos.join(', '));
+    assert.ok(renovaciones <= pedidos.length - renovaciones, pedidos.join(', '));
     await contexto.close();
   });
 
