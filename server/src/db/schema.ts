@@ -9,6 +9,8 @@
  * - e-mails are stored trimmed and in lower case, so their unique index is case-insensitive.
  */
 
+import type { Generated } from 'kysely';
+
 export type Bandera = 0 | 1;
 
 export interface EmpresasTabla {
@@ -16,6 +18,10 @@ export interface EmpresasTabla {
   nombre: string;
   ruc: string | null;
   created_at: number;
+  /** The company uses the hour bank. */
+  bolsa_horas_activa: Generated<Bandera>;
+  /** First working day the hour bank counts ('YYYY-MM-DD'); null counts every day with marks. */
+  bolsa_horas_desde: Generated<string | null>;
 }
 
 export interface SedesTabla {
@@ -229,6 +235,45 @@ export interface UbicacionesSimuladasTabla {
   direccion_ip: string;
 }
 
+/** A worker's leave: whole days from `desde` to `hasta` ('YYYY-MM-DD', both included). */
+export interface PermisosLaboralesTabla {
+  id: string;
+  empresa_id: string;
+  trabajador_id: string;
+  desde: string;
+  hasta: string;
+  motivo: string | null;
+  created_at: number;
+}
+
+/** Peru's national holidays ('YYYY-MM-DD'), seeded for a range of years. */
+export interface FeriadosNacionalesTabla {
+  fecha: string;
+  nombre: string;
+}
+
+/** A company's own holidays. */
+export interface FeriadosEmpresaTabla {
+  empresa_id: string;
+  fecha: string;
+  nombre: string;
+  created_at: number;
+}
+
+/** A worker's payslip of one month; the PDF is in the file storage. */
+export interface BoletasTabla {
+  id: string;
+  empresa_id: string;
+  trabajador_id: string;
+  anio: number;
+  mes: number;
+  /** Net pay in céntimos (S/ 1234.50 → 123450). */
+  total_neto_centimos: number;
+  /** Relative to the files folder: '<empresa_id>/<key>.pdf'. */
+  archivo_path: string;
+  created_at: number;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -249,4 +294,8 @@ export interface BaseDeDatos {
   app_version: AppVersionTabla;
   asistencias: AsistenciasTabla;
   ubicaciones_simuladas: UbicacionesSimuladasTabla;
+  permisos_laborales: PermisosLaboralesTabla;
+  feriados_nacionales: FeriadosNacionalesTabla;
+  feriados_empresa: FeriadosEmpresaTabla;
+  boletas: BoletasTabla;
 }

@@ -4,6 +4,7 @@ import * as m0001 from './0001_inicial.js';
 import * as m0002 from './0002_asistencias.js';
 import * as m0003 from './0003_asistencias_por_dia.js';
 import * as m0004 from './0004_limites.js';
+import * as m0005 from './0005_personal.js';
 
 /** Every migration, in order. New ones are added here with the next number. */
 const MIGRACIONES: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '0002_asistencias': m0002,
   '0003_asistencias_por_dia': m0003,
   '0004_limites': m0004,
+  '0005_personal': m0005,
 };
 
 const proveedor: MigrationProvider = {
