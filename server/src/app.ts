@@ -44,6 +44,8 @@ export interface OpcionesApp {
   scryptLogN?: number;
   /** Adds GET /api/_bench/ping → {"ok":true}, the constant route of the benchmarks. */
   benchRoutes?: boolean;
+  /** Origin of the complete links (ORMAK_URL_PUBLICA); left out, from the environment. */
+  urlPublica?: string | null;
   /*
    * Files and attendance settings. Each one left out is read from the environment exactly as the
    * server's settings are (ORMAK_DATA_DIR, ORMAK_FOTO_MAX_BYTES, …).
@@ -196,6 +198,10 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       simultaneas: ajustes.imagenesSimultaneas,
       enEspera: ajustes.imagenesEnEspera,
     }),
+    urlPublica:
+      opciones.urlPublica !== undefined
+        ? opciones.urlPublica
+        : cargarSettings(process.env).urlPublica,
   };
 
   const { almacenamiento, propio } = await almacenamientoDe(opciones);

@@ -37,6 +37,7 @@ async function iniciar(): Promise<void> {
     logLevel: settings.logLevel,
     scryptLogN: settings.scryptLogN,
     benchRoutes: settings.benchRoutes,
+    urlPublica: settings.urlPublica,
     origenDb:
       settings.databaseUrl === null
         ? { motor: 'sqlite', archivo: archivoSqlite(settings.dataDir) }

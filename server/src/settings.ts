@@ -38,6 +38,10 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *                         per hash). Stored with every hash: raising it re-hashes each password at
  *                         its owner's next sign-in.
  *   ORMAK_BENCH_ROUTES    "1" adds GET /api/_bench/ping for throughput benchmarks (default off).
+ *   ORMAK_URL_PUBLICA     the address the phones reach the server at (https://ormak.example.pe),
+ *                         for the complete links the API hands out (payslip PDFs opened in another
+ *                         app, profile photos). Default: the scheme and host of each request (with
+ *                         ORMAK_TRUST_PROXY, as the proxy reports them).
  *   ORMAK_FOTO_MAX_BYTES  largest attendance photo accepted, in bytes (default 8388608 = 8 MB).
  *   ORMAK_TOLERANCIA_MINUTOS  minutes after the scheduled entry time that still count as on time
  *                         (default 0: from the first whole minute after it, an entry is late).
@@ -127,6 +131,8 @@ export interface Settings {
   logLevel: NivelLog;
   scryptLogN: number;
   benchRoutes: boolean;
+  /** Origin of the complete links (no trailing slash), or null to take it from each request. */
+  urlPublica: string | null;
   fotoMaxBytes: number;
   toleranciaMinutos: number;
   minutosEntreMarcas: number;
@@ -294,6 +300,30 @@ function ajustesAlmacen(env: NodeJS.ProcessEnv): AjustesAlmacen {
   };
 }
 
+/** The origin of ORMAK_URL_PUBLICA: an http(s) address without credentials, path or query. */
+function urlPublica(valor: string | undefined): string | null {
+  if (valor === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(valor);
+  } catch {
+    url = new URL('invalida:');
+  }
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.pathname.replace(/\/+$/, '') !== ''
+  ) {
+    throw new ErrorDeConfiguracion(
+      'ORMAK_URL_PUBLICA debe ser una dirección http:// o https:// sin ruta (por ejemplo https://ormak.empresa.pe).',
+    );
+  }
+  return url.origin;
+}
+
 /** Half the cores, between 2 and 4: image decoding shares the cores with everything else. */
 export function imagenesSimultaneas(): number {
   return Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2)));
@@ -348,6 +378,7 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: nivel as NivelLog,
     scryptLogN: entero(env, 'ORMAK_SCRYPT_LOG_N', 15, 14, 20),
     benchRoutes: texto(env, 'ORMAK_BENCH_ROUTES') === '1',
+    urlPublica: urlPublica(texto(env, 'ORMAK_URL_PUBLICA')),
     fotoMaxBytes: entero(env, 'ORMAK_FOTO_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     toleranciaMinutos: entero(env, 'ORMAK_TOLERANCIA_MINUTOS', 0, 0, 240),
     minutosEntreMarcas: entero(env, 'ORMAK_MINUTOS_ENTRE_MARCAS', 0, 0, 240),
