@@ -20,6 +20,7 @@ import { rutasArchivos } from './modules/archivos/routes.js';
 import { rutasApp } from './modules/app/routes.js';
 import type { OrigenDb } from './modules/asistencias/hilosHistorial.js';
 import { rutasAsistencias } from './modules/asistencias/routes.js';
+import { rutasBolsaHoras } from './modules/bolsaHoras/routes.js';
 import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth/passwords.js';
 import { rutasAuth } from './modules/auth/routes.js';
 import { crearTokens } from './modules/auth/tokens.js';
@@ -257,6 +258,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await rutasApp(api, ctx);
       await api.register(async (grupo) => rutasPush(grupo, ctx));
       await api.register(async (grupo) => rutasPerfil(grupo, ctx, almacen));
+      await api.register(async (grupo) => rutasBolsaHoras(grupo, ctx));
       await api.register(async (grupo) =>
         rutasAsistencias(grupo, ctx, almacen, ajustesAsistencias),
       );

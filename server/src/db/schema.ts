@@ -243,6 +243,8 @@ export interface PermisosLaboralesTabla {
   desde: string;
   hasta: string;
   motivo: string | null;
+  /** Taken from the worker's hour bank. */
+  a_cuenta_de_bolsa: Bandera;
   created_at: number;
 }
 

@@ -16,6 +16,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('empresas').addColumn('bolsa_horas_desde', 'text').execute();
 
   // Leave of a worker (vacation, medical rest, personal leave): whole days, both ends included.
+  // A leave `a_cuenta_de_bolsa` is taken from the worker's hour bank: its working days count as
+  // days not worked there.
   await db.schema
     .createTable('permisos_laborales')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -26,6 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('desde', 'text', (c) => c.notNull())
     .addColumn('hasta', 'text', (c) => c.notNull())
     .addColumn('motivo', 'text')
+    .addColumn('a_cuenta_de_bolsa', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addCheckConstraint('permisos_laborales_rango_ck', sql`desde <= hasta`)
     .execute();

@@ -59,7 +59,13 @@ export async function sembrarDemo(
     const empresaId = randomUUID();
     await trx
       .insertInto('empresas')
-      .values({ id: empresaId, nombre: 'ORMAK Demo S.A.C.', ruc: '20612345678', created_at: ahora })
+      .values({
+        id: empresaId,
+        nombre: 'ORMAK Demo S.A.C.',
+        ruc: '20612345678',
+        created_at: ahora,
+        bolsa_horas_activa: 1,
+      })
       .execute();
 
     const sedeId = randomUUID();
