@@ -27,6 +27,7 @@ import { crearTokens } from './modules/auth/tokens.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasPerfil } from './modules/perfil/routes.js';
 import { rutasPush } from './modules/push/routes.js';
+import { rutasRrhh } from './modules/rrhh/routes.js';
 import { cargarSettings, type ConfianzaProxy, type NivelLog, type Settings } from './settings.js';
 import { esRutaApi, registrarWeb } from './web/web.js';
 
@@ -259,6 +260,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) => rutasPush(grupo, ctx));
       await api.register(async (grupo) => rutasPerfil(grupo, ctx, almacen));
       await api.register(async (grupo) => rutasBolsaHoras(grupo, ctx));
+      await api.register(async (grupo) => rutasRrhh(grupo, ctx, almacen));
       await api.register(async (grupo) =>
         rutasAsistencias(grupo, ctx, almacen, ajustesAsistencias),
       );

@@ -1,10 +1,15 @@
 import { randomUUID } from 'node:crypto';
+import {
+  CABECERA_SIGUIENTE_HASTA,
+  type ConsultaAsistenciasTrabajador,
+  type ConsultaHistorial,
+} from '@ormak/contract';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../../contexto.js';
 import type { TipoMarca } from '../../db/schema.js';
 import { ErrorApi } from '../../http/errores.js';
-import { RESPUESTA_OK, objetoEstricto, opcion } from '../../http/esquemas.js';
+import { RESPUESTA_OK, objetoEstricto, opcion, texto } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe, type SesionActiva } from '../../http/sesion.js';
 import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
 import { leerFormularioMarca, limitesDelFormulario } from './formulario.js';
@@ -29,8 +34,10 @@ import {
   type DatosDeJornada,
   type FilaDeJornada,
   insertarUbicacionSimulada,
+  trabajadorDeEmpresa,
   type TrabajadorDeUsuario,
 } from './queries.js';
+import { PERMISO_RRHH } from '../rrhh/rules.js';
 import { guardarMarca } from './registro.js';
 import {
   asistenciaDeRespuesta,
@@ -81,6 +88,13 @@ const esquemaHistorial = {
     hasta: { type: 'string', maxLength: 10 },
   },
 } as const;
+const esquemaHistorialDeTrabajador = {
+  ...esquemaHistorial,
+  properties: { ...esquemaHistorial.properties, trabajadorId: texto(64) },
+  required: ['trabajadorId'],
+} as const;
+
+export const MENSAJE_TRABAJADOR_NO_ENCONTRADO = 'No se encontró al trabajador.';
 
 const MINUTO_MS = 60_000;
 
@@ -130,37 +144,59 @@ export async function rutasAsistencias(
     app.addHook('onClose', () => hilos.cerrar());
   }
 
-  app.get<{ Querystring: { desde?: string; hasta?: string } }>(
+  /** One page of a worker's history (the caller's own, or, for HR, one of their company's). */
+  async function servirHistorial(
+    request: FastifyRequest<{ Querystring: ConsultaHistorial }>,
+    reply: FastifyReply,
+    empresaId: string,
+    trabajadorId: string | null,
+  ) {
+    reply.header('cache-control', 'no-store');
+    const ahora = ctx.reloj.ahora();
+    const pagina = paginaPedida(fechaPeru(ahora), request.query);
+    if ('error' in pagina) throw new ErrorApi(400, pagina.error);
+    if (trabajadorId === null) return reply.send([]);
+    const pedido: PedidoDePagina = {
+      empresaId,
+      trabajadorId,
+      desde: pagina.desde,
+      hasta: pagina.hasta,
+      limite: pagina.limite,
+      codificacion: codificacionAceptada(request.headers['accept-encoding']),
+    };
+    const servida =
+      hilos === null
+        ? await servirPagina(db, enlazar, pedido, comprimirEnElPool)
+        : await hilos.servir(pedido, ahora);
+    if (servida.siguiente !== null) reply.header(CABECERA_SIGUIENTE_HASTA, servida.siguiente);
+    if (servida.codificacion !== null) {
+      reply.header('content-encoding', servida.codificacion).header('vary', 'accept-encoding');
+    }
+    const { cuerpo } = servida;
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength));
+  }
+
+  app.get<{ Querystring: ConsultaHistorial }>(
     '/asistencias/mias',
     { schema: { querystring: esquemaHistorial } },
     async (request, reply) => {
       const sesion = sesionDe(request);
-      reply.header('cache-control', 'no-store');
-      const ahora = ctx.reloj.ahora();
-      const pagina = paginaPedida(fechaPeru(ahora), request.query);
-      if ('error' in pagina) throw new ErrorApi(400, pagina.error);
-      const { trabajador } = sesion;
-      if (trabajador === null) return [];
-      const pedido: PedidoDePagina = {
-        empresaId: sesion.empresaId,
-        trabajadorId: trabajador.id,
-        desde: pagina.desde,
-        hasta: pagina.hasta,
-        limite: pagina.limite,
-        codificacion: codificacionAceptada(request.headers['accept-encoding']),
-      };
-      const servida =
-        hilos === null
-          ? await servirPagina(db, enlazar, pedido, comprimirEnElPool)
-          : await hilos.servir(pedido, ahora);
-      if (servida.siguiente !== null) reply.header('x-siguiente-hasta', servida.siguiente);
-      if (servida.codificacion !== null) {
-        reply.header('content-encoding', servida.codificacion).header('vary', 'accept-encoding');
-      }
-      const { cuerpo } = servida;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength));
+      return servirHistorial(request, reply, sesion.empresaId, sesion.trabajador?.id ?? null);
+    },
+  );
+
+  // HR: any worker's history, in the same pages, only for a worker of the caller's own company
+  // (any other id, another company's included, is simply not found).
+  app.get<{ Querystring: ConsultaAsistenciasTrabajador }>(
+    '/asistencias',
+    { schema: { querystring: esquemaHistorialDeTrabajador }, config: { permiso: PERMISO_RRHH } },
+    async (request, reply) => {
+      const { empresaId } = sesionDe(request);
+      const trabajador = await trabajadorDeEmpresa(db, empresaId, request.query.trabajadorId);
+      if (trabajador === undefined) throw new ErrorApi(404, MENSAJE_TRABAJADOR_NO_ENCONTRADO);
+      return servirHistorial(request, reply, empresaId, trabajador.id);
     },
   );
 

@@ -14,7 +14,8 @@ import { diaLibre, permisoDelDia, type DiaLibre, type PermisoDeDias } from '../c
  * marked, or the scheduled one when none was marked on a working day. Rest days, holidays and
  * leaves foresee nothing, so what is worked on them is all in favour. A day with an entry and no
  * exit is pending and counts nothing until HR corrects it; the day still in progress is neither.
- * A leave taken from the bank takes each of its working days' minutes.
+ * A leave taken from the bank takes each of its working days' minutes. A working day whose
+ * schedule is unknown (no schedule, or one without times) cannot be judged and adds nothing.
  *
  * The current weekly schedule is applied to past days too: schedules are not kept by date.
  */
@@ -97,7 +98,8 @@ export function cerrarDia(
   }
   const inicioRefrigerio = primera('INICIO_REFRIGERIO');
   const finRefrigerio = primera('FIN_REFRIGERIO');
-  const esperado = libre === null ? (minutosDeJornada(horario) ?? 0) : 0;
+  const esperado = libre === null ? minutosDeJornada(horario) : 0;
+  if (esperado === null) return null;
   let refrigerioMs = 0;
   if (inicioRefrigerio !== null && finRefrigerio !== null && finRefrigerio >= inicioRefrigerio) {
     refrigerioMs = finRefrigerio - inicioRefrigerio;

@@ -30,14 +30,10 @@ export function permisoDelDia(
   return permisos.find((p) => p.desde <= fecha && fecha <= p.hasta) ?? null;
 }
 
-/** A day of the schedule that expects no work: a rest day, or a weekday without a schedule. */
-export function esDescanso(horario: HorarioDia | null): boolean {
-  return horario === null || horario.esDescanso;
-}
-
 /**
- * Why the worker is not expected on `fecha`, or null on a working day. A leave is the worker's
- * own and comes first; then a holiday; then the weekly rest.
+ * Why the worker is not expected on a day, or null on a working day. A leave is the worker's own
+ * and comes first; then a holiday; then the weekly rest. A worker without a schedule for the day
+ * has no rest day either: nothing is known about it.
  */
 export function diaLibre(dia: {
   horario: HorarioDia | null;
@@ -46,6 +42,6 @@ export function diaLibre(dia: {
 }): DiaLibre | null {
   if (dia.permiso !== null) return { motivo: 'PERMISO', nombre: dia.permiso.motivo };
   if (dia.feriado !== null) return { motivo: 'FERIADO', nombre: dia.feriado };
-  if (esDescanso(dia.horario)) return { motivo: 'DESCANSO', nombre: null };
+  if (dia.horario?.esDescanso === true) return { motivo: 'DESCANSO', nombre: null };
   return null;
 }
