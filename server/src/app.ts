@@ -26,6 +26,7 @@ import { rutasAuth } from './modules/auth/routes.js';
 import { crearTokens } from './modules/auth/tokens.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasPerfil } from './modules/perfil/routes.js';
+import { rutasPlanilla } from './modules/planilla/routes.js';
 import { rutasPush } from './modules/push/routes.js';
 import { rutasRrhh } from './modules/rrhh/routes.js';
 import { cargarSettings, type ConfianzaProxy, type NivelLog, type Settings } from './settings.js';
@@ -261,6 +262,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) => rutasPerfil(grupo, ctx, almacen));
       await api.register(async (grupo) => rutasBolsaHoras(grupo, ctx));
       await api.register(async (grupo) => rutasRrhh(grupo, ctx, almacen));
+      await api.register(async (grupo) => rutasPlanilla(grupo, ctx, almacen));
       await api.register(async (grupo) =>
         rutasAsistencias(grupo, ctx, almacen, ajustesAsistencias),
       );
