@@ -9,6 +9,7 @@ import {
 } from './db/seeds/demo.js';
 import type { ParametrosScrypt } from './modules/auth/passwords.js';
 import { limpiarVencidos } from './db/limpieza.js';
+import { sembrarActividadDemo } from './db/seeds/actividadDemo.js';
 import { cargarSettings, resolverSecretoJwt } from './settings.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import { asegurarCarpetaPrivada, restringirArbol } from './permisos.js';
@@ -24,10 +25,18 @@ async function iniciar(): Promise<void> {
   await migrar(db);
 
   const scrypt: ParametrosScrypt = { logN: settings.scryptLogN, r: 8, p: 1 };
+  const almacenamiento = await crearAlmacenamiento(settings.almacen, settings.archivosDir);
   const sembrada =
     settings.demo && (await sembrarDemoSiVacia(db, { password: settings.demoPassword, scrypt }));
-
-  const almacenamiento = await crearAlmacenamiento(settings.almacen, settings.archivosDir);
+  let avisoActividad: string | null = null;
+  if (sembrada) {
+    // The demo's team, past days, photos and payslips; the demo accounts work without them.
+    try {
+      await sembrarActividadDemo(db, almacenamiento, { scrypt });
+    } catch (error) {
+      avisoActividad = `Aviso: no se cargó la actividad de demostración (${error instanceof Error ? error.message : String(error)}).`;
+    }
+  }
   const app = await buildApp({
     db,
     almacenamiento,
@@ -84,6 +93,7 @@ async function iniciar(): Promise<void> {
     `Archivos: ${almacenamiento.descripcion}`,
   ];
   if (sembrada) lineas.push('Se cargaron los datos de demostración en la base vacía.');
+  if (avisoActividad !== null) lineas.push(avisoActividad);
   const cuentas = await cuentasDemoActivas(db);
   if (settings.demo && cuentas.length > 0) {
     lineas.push('Cuentas de demostración:', ...lineasCuentasDemo(cuentas));

@@ -35,9 +35,8 @@ let hoy = '';
 
 before(async () => {
   e = await crearEntorno();
-  // The server's today is pinned at 10:00 Peru time, whatever the hour of the run.
+  // The server's clock stands still for the whole file: its today cannot change mid-run.
   hoy = fechaPeru(e.reloj.ahora());
-  e.reloj.avanzar(instantePeru(hoy, 10 * 60) - e.reloj.ahora());
 
   const propia = await e.db
     .selectFrom('trabajadores as t')
