@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { EQUIPO_DEMO } from '../src/db/seeds/actividadDemo.js';
 import { CUENTAS_DEMO } from '../src/db/seeds/demo.js';
 import { MOTOR, crearBaseDePrueba, type BaseDePrueba } from './helpers/entorno.js';
 import { arrancarProceso } from './helpers/proceso.js';
@@ -33,6 +34,9 @@ async function iniciarSesion(url: string, email: string, password: string): Prom
   return r.status;
 }
 
+/** The demo accounts and the demo team (who cannot sign in). */
+const USUARIOS_DEMO = CUENTAS_DEMO.length + EQUIPO_DEMO.length;
+
 const contarUsuarios = async (base: BaseDePrueba) =>
   (await base.db.selectFrom('usuarios').select('id').execute()).length;
 
@@ -49,7 +53,7 @@ test('the demo data goes into an empty embedded database by default, into Postgr
         assert.equal(await iniciarSesion(url, 'trabajador@demo.ormak.pe', 'ormak2026'), 400);
       }
     });
-    assert.equal(await contarUsuarios(base), MOTOR === 'sqlite' ? 2 : 0);
+    assert.equal(await contarUsuarios(base), MOTOR === 'sqlite' ? USUARIOS_DEMO : 0);
 
     // ORMAK_DEMO=1 seeds on either engine, once, and prints the accounts on every start.
     await arrancar(base, { ORMAK_DEMO: '1' }, async ({ salida }) => {
@@ -66,7 +70,7 @@ test('the demo data goes into an empty embedded database by default, into Postgr
       assert.doesNotMatch(salida, /ATENCIÓN/);
       assert.match(salida, /trabajador@demo\.ormak\.pe\s+Trabajador\s+contraseña: ormak2026/);
     });
-    assert.equal(await contarUsuarios(base), 2);
+    assert.equal(await contarUsuarios(base), USUARIOS_DEMO);
   } finally {
     await base.cerrar();
   }

@@ -50,7 +50,7 @@ interface PersonaDemo {
   fotoDePerfil?: boolean;
 }
 
-const EQUIPO: readonly PersonaDemo[] = [
+export const EQUIPO_DEMO: readonly PersonaDemo[] = [
   {
     email: 'maria.torres@demo.ormak.pe',
     nombre: 'María de los Ángeles Torres',
@@ -219,7 +219,7 @@ export async function sembrarActividadDemo(
     const fotos = new Map<string, { foto: string; miniatura: string }>();
     const colores = new Map([
       ...CUENTAS_DEMO.map((c, i) => [c.email, i === 0 ? '#B45309' : '#0F766E'] as const),
-      ...EQUIPO.map((p) => [p.email, p.color] as const),
+      ...EQUIPO_DEMO.map((p) => [p.email, p.color] as const),
     ]);
     for (const [email, color] of colores) {
       const { foto, miniatura } = await retrato(color);
@@ -260,7 +260,7 @@ export async function sembrarActividadDemo(
           horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [] },
         });
       }
-      for (const persona of EQUIPO) {
+      for (const persona of EQUIPO_DEMO) {
         const cargoId = randomUUID();
         await trx
           .insertInto('cargos')
@@ -389,7 +389,7 @@ export async function sembrarActividadDemo(
       const personas = [...trabajadorDe.keys()];
       personas.forEach((email, p) => {
         const semanal = trabajadorDe.get(email)?.horario ?? null;
-        const enVacaciones = EQUIPO.find((x) => x.email === email)?.vacaciones === true;
+        const enVacaciones = EQUIPO_DEMO.find((x) => x.email === email)?.vacaciones === true;
         for (let d = DIAS_DE_HISTORIA; d >= 2; d--) {
           const dia = sumarDias(hoy, -d);
           const horario = horarioDelDia(semanal, dia);
@@ -434,7 +434,7 @@ export async function sembrarActividadDemo(
       });
 
       // Today's day under way, as far as it has gone.
-      for (const persona of EQUIPO) {
+      for (const persona of EQUIPO_DEMO) {
         if (persona.hoy === undefined) continue;
         const marcas = persona.hoy
           .map(([tipo, minutos]): [TipoMarca, number] => [tipo, instantePeru(hoy, minutos)])
