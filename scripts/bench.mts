@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
+import { benchEquipo } from './benchEquipo.mjs';
 import {
   DEMO_PASSWORD,
   iniciarServidor,
@@ -575,7 +576,7 @@ async function iniciarSesiones(url: string, n: number): Promise<string[]> {
 async function main(): Promise<void> {
   if (quiere('android')) benchAndroid();
   if (quiere('postgres')) await benchPostgres();
-  if (!quiere('web') && !quiere('servidor')) return;
+  if (!quiere('web') && !quiere('servidor') && !quiere('equipo')) return;
   spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
   const servidor = await iniciarServidor({ ORMAK_BENCH_ROUTES: '1', ORMAK_LOG_LEVEL: 'warn' });
   try {
@@ -584,6 +585,7 @@ async function main(): Promise<void> {
       await benchPrimeraVista(servidor);
     }
     if (quiere('servidor')) await benchServidor(servidor);
+    if (quiere('equipo')) await benchEquipo(servidor);
   } finally {
     await servidor.detener();
   }

@@ -9,7 +9,6 @@ import {
 } from './db/seeds/demo.js';
 import type { ParametrosScrypt } from './modules/auth/passwords.js';
 import { limpiarVencidos } from './db/limpieza.js';
-import { sembrarActividadDemo } from './db/seeds/actividadDemo.js';
 import { cargarSettings, resolverSecretoJwt } from './settings.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import { asegurarCarpetaPrivada, restringirArbol } from './permisos.js';
@@ -30,8 +29,10 @@ async function iniciar(): Promise<void> {
     settings.demo && (await sembrarDemoSiVacia(db, { password: settings.demoPassword, scrypt }));
   let avisoActividad: string | null = null;
   if (sembrada) {
-    // The demo's team, past days, photos and payslips; the demo accounts work without them.
+    // The demo's team, past days, photos and payslips; the demo accounts work without them. Loaded
+    // only here: its PDF library is needed by nothing else the server does.
     try {
+      const { sembrarActividadDemo } = await import('./db/seeds/actividadDemo.js');
       await sembrarActividadDemo(db, almacenamiento, { scrypt });
     } catch (error) {
       avisoActividad = `Aviso: no se cargó la actividad de demostración (${error instanceof Error ? error.message : String(error)}).`;
