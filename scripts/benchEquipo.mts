@@ -48,7 +48,7 @@ async function medir(opciones: autocannon.Options): Promise<Medida> {
 const ratio = (a: number, b: number) => `${(a / b).toPrecision(3)}×`;
 
 /** 5,000 workers of the demo company, with a day of marks yesterday and one under way today. */
-async function sembrarEmpresa(db: Db): Promise<void> {
+export async function sembrarEmpresaDePrueba(db: Db): Promise<void> {
   const sede = await db
     .selectFrom('sedes')
     .select(['id', 'empresa_id'])
@@ -156,7 +156,7 @@ export async function benchEquipo(servidor: ServidorDePrueba): Promise<void> {
   const { db } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
   try {
     const inicio = performance.now();
-    await sembrarEmpresa(db);
+    await sembrarEmpresaDePrueba(db);
     console.log(`  empresa sembrada en ${((performance.now() - inicio) / 1000).toFixed(1)} s`);
   } finally {
     await db.destroy();

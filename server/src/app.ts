@@ -18,7 +18,7 @@ import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import { derivarClaveEnlaces } from './modules/archivos/firma.js';
 import { rutasArchivos } from './modules/archivos/routes.js';
 import { rutasApp } from './modules/app/routes.js';
-import type { OrigenDb } from './modules/asistencias/hilosHistorial.js';
+import { HilosHistorial, type OrigenDb } from './modules/asistencias/hilosHistorial.js';
 import { rutasAsistencias } from './modules/asistencias/routes.js';
 import { rutasBolsaHoras } from './modules/bolsaHoras/routes.js';
 import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth/passwords.js';
@@ -236,23 +236,27 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
 
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
-  const hilosHistorial = opciones.hilosHistorial ?? cargarSettings(process.env).hilosHistorial;
-  const ajustesAsistencias = {
-    ...ajustes,
-    hilosHistorial:
-      opciones.origenDb === undefined || hilosHistorial === 0
-        ? null
-        : {
-            cantidad: hilosHistorial,
-            datos: {
-              origen: opciones.origenDb,
-              almacen: {
-                clave: derivarClaveEnlaces(opciones.jwtSecret),
-                horasEnlace: ajustes.enlaceHoras,
-              },
+  // Worker threads for the heavy reads (history pages, HR's team list), each with its own
+  // connection; without them those are built on the main thread.
+  const cantidadDeHilos = opciones.hilosHistorial ?? cargarSettings(process.env).hilosHistorial;
+  const hilos =
+    opciones.origenDb === undefined || cantidadDeHilos === 0
+      ? null
+      : new HilosHistorial(
+          {
+            origen: opciones.origenDb,
+            almacen: {
+              clave: derivarClaveEnlaces(opciones.jwtSecret),
+              horasEnlace: ajustes.enlaceHoras,
             },
           },
-  };
+          cantidadDeHilos,
+        );
+  if (hilos !== null) {
+    app.addHook('onReady', async () => hilos.preparar());
+    app.addHook('onClose', () => hilos.cerrar());
+  }
+  const ajustesAsistencias = { ...ajustes, hilos };
 
   await app.register(
     async (api) => {
@@ -261,7 +265,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) => rutasPush(grupo, ctx));
       await api.register(async (grupo) => rutasPerfil(grupo, ctx, almacen));
       await api.register(async (grupo) => rutasBolsaHoras(grupo, ctx));
-      await api.register(async (grupo) => rutasRrhh(grupo, ctx, almacen));
+      await api.register(async (grupo) => rutasRrhh(grupo, ctx, almacen, hilos));
       await api.register(async (grupo) => rutasPlanilla(grupo, ctx, almacen));
       await api.register(async (grupo) =>
         rutasAsistencias(grupo, ctx, almacen, ajustesAsistencias),

@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
-import type { LightMyRequestResponse } from 'fastify';
+import { gunzipSync } from 'node:zlib';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.js';
 import { insertarPersonal } from '../src/db/altaPersonal.js';
 import { fechaPeru, instantePeru, sumarDias } from '../src/modules/asistencias/jornada.js';
 import { hashPassword } from '../src/modules/auth/passwords.js';
 import {
   PASSWORD_DEMO,
+  SECRETO_JWT,
   SUPERVISOR,
   TRABAJADOR,
   conBearer,
@@ -35,8 +39,10 @@ let hoy = '';
 
 before(async () => {
   e = await crearEntorno();
-  // The server's clock stands still for the whole file: its today cannot change mid-run.
+  // The server's clock stands still for the whole file: its today cannot change mid-run. No
+  // national holiday may fall on it.
   hoy = fechaPeru(e.reloj.ahora());
+  await e.db.deleteFrom('feriados_nacionales').execute();
 
   const propia = await e.db
     .selectFrom('trabajadores as t')
@@ -235,6 +241,50 @@ test('a password change touches the caller’s own password only', async () => {
   assert.equal(r.statusCode, 400);
   assert.equal((await login(e.app, TRABAJADOR, PASSWORD_DEMO)).statusCode, 200);
   assert.equal((await login(e.app, SUPERVISOR, PASSWORD_DEMO)).statusCode, 200);
+});
+
+test('built on worker threads, the team list and a worker’s history are the same', async () => {
+  const conHilos = await buildApp({
+    db: e.db,
+    jwtSecret: SECRETO_JWT,
+    reloj: e.reloj,
+    webDir: null,
+    logLevel: false,
+    hilosHistorial: 1,
+    origenDb:
+      e.databaseUrl === null
+        ? { motor: 'sqlite', archivo: path.join(e.dataDir, 'ormak.sqlite') }
+        : { motor: 'postgres', url: e.databaseUrl, preparar: true },
+  });
+  try {
+    await conHilos.ready();
+    for (const url of [
+      '/api/asistencias/trabajadores',
+      `/api/asistencias?trabajadorId=${trabajadores.propietaria}`,
+    ]) {
+      const pedir = (app: FastifyInstance, encoding: string) =>
+        app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${tokens.rrhhMisma}`, 'accept-encoding': encoding },
+        });
+      const enHilo = await pedir(conHilos, 'gzip');
+      assert.equal(enHilo.statusCode, 200, url);
+      const cuerpo =
+        enHilo.headers['content-encoding'] === 'gzip'
+          ? gunzipSync(enHilo.rawPayload).toString('utf8')
+          : enHilo.body;
+      assert.deepEqual(JSON.parse(cuerpo), json(await pedir(e.app, 'identity')), url);
+    }
+    // Without permission, the thread is never asked.
+    const sin = await conBearer(conHilos, tokens.propietaria, {
+      method: 'GET',
+      url: '/api/asistencias/trabajadores',
+    });
+    assert.equal(sin.statusCode, 403);
+  } finally {
+    await conHilos.close();
+  }
 });
 
 test('every route of these records needs a bearer', async () => {

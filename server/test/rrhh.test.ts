@@ -1,9 +1,24 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
+import { insertarPersonal } from '../src/db/altaPersonal.js';
 import type { TipoMarca } from '../src/db/schema.js';
-import { instantePeru, type HorarioDia } from '../src/modules/asistencias/jornada.js';
+import {
+  fechaPeru,
+  instantePeru,
+  sumarDias,
+  type HorarioDia,
+} from '../src/modules/asistencias/jornada.js';
 import type { MarcaDeJornada } from '../src/modules/asistencias/queries.js';
 import { claveDeOrden, estadoHoyDeTrabajador, type DatosDeHoy } from '../src/modules/rrhh/rules.js';
+import {
+  SUPERVISOR,
+  conBearer,
+  crearEntorno,
+  iniciarSesion,
+  json,
+  type Entorno,
+} from './helpers/entorno.js';
+import { insertarJornada } from './helpers/marcas.js';
 
 const HOY = '2026-03-04';
 const AYER = '2026-03-03';
@@ -229,4 +244,69 @@ test('names sort by their letters, accents aside, ñ after n', () => {
     [...nombres].sort((a, b) => (claveDeOrden(a) < claveDeOrden(b) ? -1 : 1)),
     ['ana Díaz', 'Ángel Ruiz', 'Munoz Abad', 'Muñoz Vera', 'Muro Gil', 'Zoila Paz'],
   );
+});
+
+describe('GET /asistencias/trabajadores reads yesterday only where a night shift may go on', () => {
+  let e: Entorno;
+  before(async () => {
+    e = await crearEntorno();
+    // So that no national holiday falls on the day looked at.
+    await e.db.deleteFrom('feriados_nacionales').execute();
+  });
+  after(() => e.cerrar());
+
+  test('at 02:00 the night guard is still working; yesterday’s unclosed day shift is not', async () => {
+    // The server's clock at 02:00 of tomorrow (ahead of the wall clock, as access tokens allow).
+    const hoy = sumarDias(fechaPeru(e.reloj.ahora()), 1);
+    const ayer = sumarDias(hoy, -1);
+    e.reloj.avanzar(instantePeru(hoy, 2 * 60) - e.reloj.ahora());
+    const { empresa_id: empresaId, id: rolId } = await e.db
+      .selectFrom('roles')
+      .select(['empresa_id', 'id'])
+      .where('nombre', '=', 'Trabajador')
+      .executeTakeFirstOrThrow();
+    const alta = (email: string, nombre: string, entrada: string, salida: string) =>
+      e.db.transaction().execute((trx) =>
+        insertarPersonal(trx, {
+          empresaId,
+          email,
+          passwordHash: 'sin-acceso',
+          rolId,
+          nombre,
+          dni: null,
+          telefono: null,
+          direccion: null,
+          fechaNacimiento: null,
+          fechaIngreso: null,
+          cargoId: null,
+          areaId: null,
+          sedeId: null,
+          sedesDeMarcacion: [],
+          horario: { entrada, salida, minutosRefrigerio: 60, descanso: [] },
+          ahora: e.reloj.ahora(),
+        }),
+      );
+    const guardia = await alta('guardia@demo.ormak.pe', 'Guardia Nocturno', '22:00', '06:00');
+    const olvido = await alta('olvido@demo.ormak.pe', 'Olvido de Salida', '08:00', '17:00');
+    await insertarJornada(e.db, empresaId, guardia.trabajadorId, ayer, [['ENTRADA', 22 * 60 + 3]]);
+    await insertarJornada(e.db, empresaId, olvido.trabajadorId, ayer, [['ENTRADA', 8 * 60]]);
+
+    const { accessToken } = await iniciarSesion(e.app, SUPERVISOR);
+    const equipo = json<{ nombre: string; estadoHoy: Record<string, unknown> }[]>(
+      await conBearer(e.app, accessToken, { method: 'GET', url: '/api/asistencias/trabajadores' }),
+    );
+    const de = (nombre: string) => equipo.find((t) => t.nombre === nombre)?.estadoHoy;
+    assert.deepEqual(de('Guardia Nocturno'), {
+      estado: 'TRABAJANDO',
+      marcoEntrada: true,
+      horaEntrada: new Date(instantePeru(ayer, 22 * 60 + 3)).toISOString(),
+      esTardanza: false,
+      horaEntradaEsperada: '22:00',
+    });
+    assert.deepEqual(de('Olvido de Salida'), {
+      estado: 'SIN_MARCAR',
+      marcoEntrada: false,
+      horaEntradaEsperada: '08:00',
+    });
+  });
 });

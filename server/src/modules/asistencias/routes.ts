@@ -19,7 +19,7 @@ import { diaSemana, fechaPeru } from './jornada.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
 import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
 import { paginaPedida } from './paginas.js';
-import { HilosHistorial, type DatosDelHilo } from './hilosHistorial.js';
+import type { HilosHistorial } from './hilosHistorial.js';
 import {
   codificacionAceptada,
   comprimirEnElPool,
@@ -56,7 +56,7 @@ export interface AjustesAsistencias {
   limiteUbicacionesSimuladas: number;
   limiteMarcasRechazadas: number;
   /** Worker threads that build history pages; null builds them on the main thread. */
-  hilosHistorial: { cantidad: number; datos: DatosDelHilo } | null;
+  hilos: HilosHistorial | null;
 }
 
 /** The current working day from a worker's recent marks, schedule and sites. */
@@ -135,14 +135,7 @@ export async function rutasAsistencias(
   );
 
   // Pages are built on worker threads when the app has them (see hilosHistorial.ts).
-  const hilos =
-    ajustes.hilosHistorial === null
-      ? null
-      : new HilosHistorial(ajustes.hilosHistorial.datos, ajustes.hilosHistorial.cantidad);
-  if (hilos !== null) {
-    app.addHook('onReady', async () => hilos.preparar());
-    app.addHook('onClose', () => hilos.cerrar());
-  }
+  const { hilos } = ajustes;
 
   /** One page of a worker's history (the caller's own, or, for HR, one of their company's). */
   async function servirHistorial(

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { motorDe, preparada } from '../../db/preparadas.js';
+import { motorDe, preparadaEnArreglos } from '../../db/preparadas.js';
 import type { TipoMarca } from '../../db/schema.js';
 import type { HorarioDia } from '../asistencias/jornada.js';
 import type { MarcaDeJornada } from '../asistencias/queries.js';
@@ -8,9 +8,12 @@ import type { MarcaDeJornada } from '../asistencias/queries.js';
 /*
  * The HR list of a company in one statement: every active worker (an app account that may sign
  * in) with post, area and photo, the schedule of today's and yesterday's weekdays, whether a leave
- * covers today, today's holiday, and the marks of the working days from yesterday on. The marks
- * come from one range of the (empresa_id, dia_jornada) index, grouped per worker into a JSON
- * array of arrays; everything else is a lookup by primary key or by worker.
+ * covers today, today's holiday, and the marks of the current working day as a JSON array of
+ * arrays. Each worker's marks are one range of the (trabajador_id, empresa_id, dia_jornada)
+ * index: today's, and yesterday's too only when yesterday's schedule crosses midnight (a night
+ * shift may still be under way; any other day of yesterday is over). The crossing test compares
+ * 'HH:MM' texts; a time written any other way counts as crossing, so yesterday is read then and
+ * the rules decide. Everything else is a lookup by primary key or by worker.
  */
 
 export interface ParametrosEquipo {
@@ -21,41 +24,35 @@ export interface ParametrosEquipo {
   diaSemanaAyer: number;
 }
 
-interface FilaEquipo {
-  id: string;
-  nombre: string;
-  cargo: string | null;
-  area: string | null;
-  foto_perfil_path: string | null;
-  hoy_descanso: number | null;
-  hoy_entrada: string | null;
-  hoy_salida: string | null;
-  hoy_refrigerio: number | null;
-  ayer_descanso: number | null;
-  ayer_entrada: string | null;
-  ayer_salida: string | null;
-  ayer_refrigerio: number | null;
-  en_permiso: number | boolean;
-  feriado_empresa: string | null;
-  feriado_nacional: string | null;
-  marcas: unknown;
-}
+/** A row as an array (a company's worth of rows is read about twice as fast), in select order. */
+type FilaEquipo = [
+  id: string,
+  nombre: string,
+  cargo: string | null,
+  area: string | null,
+  fotoPerfilPath: string | null,
+  hoyDescanso: number | null,
+  hoyEntrada: string | null,
+  hoySalida: string | null,
+  hoyRefrigerio: number | null,
+  ayerDescanso: number | null,
+  ayerEntrada: string | null,
+  ayerSalida: string | null,
+  ayerRefrigerio: number | null,
+  enPermiso: number | boolean,
+  feriadoEmpresa: string | null,
+  feriadoNacional: string | null,
+  marcas: unknown,
+];
 
-const consultaEquipo = preparada((db, p: ParametrosEquipo) => {
+const consultaEquipo = preparadaEnArreglos((db, p: ParametrosEquipo) => {
   // [tipo, dia_jornada, secuencia, fecha_hora_servidor, es_tardanza, minutos_tarde]
   const lista =
     motorDe(db) === 'postgres'
-      ? sql<unknown>`json_agg(json_build_array(tipo, dia_jornada, secuencia, fecha_hora_servidor, es_tardanza, minutos_tarde))`
-      : sql<unknown>`json_group_array(json_array(tipo, dia_jornada, secuencia, fecha_hora_servidor, es_tardanza, minutos_tarde))`;
+      ? sql<unknown>`json_agg(json_build_array(m.tipo, m.dia_jornada, m.secuencia, m.fecha_hora_servidor, m.es_tardanza, m.minutos_tarde))`
+      : sql<unknown>`json_group_array(json_array(m.tipo, m.dia_jornada, m.secuencia, m.fecha_hora_servidor, m.es_tardanza, m.minutos_tarde))`;
+  const desde = sql<string>`case when ha.hora_salida <= ha.hora_entrada or length(ha.hora_entrada) <> 5 or length(ha.hora_salida) <> 5 then ${p.ayer} else ${p.hoy} end`;
   return db
-    .with('recientes', (qb) =>
-      qb
-        .selectFrom('asistencias')
-        .select(['trabajador_id', lista.as('marcas')])
-        .where('empresa_id', '=', p.empresaId)
-        .where('dia_jornada', '>=', p.ayer)
-        .groupBy('trabajador_id'),
-    )
     .selectFrom('trabajadores as t')
     .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
     .leftJoin('cargos as c', 'c.id', 't.cargo_id')
@@ -66,7 +63,6 @@ const consultaEquipo = preparada((db, p: ParametrosEquipo) => {
     .leftJoin('horarios as ha', (j) =>
       j.onRef('ha.trabajador_id', '=', 't.id').on('ha.dia_semana', '=', p.diaSemanaAyer),
     )
-    .leftJoin('recientes as r', 'r.trabajador_id', 't.id')
     .select((eb) => [
       't.id',
       't.nombre',
@@ -102,7 +98,13 @@ const consultaEquipo = preparada((db, p: ParametrosEquipo) => {
         .select('fn.nombre')
         .where('fn.fecha', '=', p.hoy)
         .as('feriado_nacional'),
-      'r.marcas',
+      eb
+        .selectFrom('asistencias as m')
+        .select(lista.as('lista'))
+        .whereRef('m.trabajador_id', '=', 't.id')
+        .where('m.empresa_id', '=', p.empresaId)
+        .where('m.dia_jornada', '>=', desde)
+        .as('marcas'),
     ])
     .where('t.empresa_id', '=', p.empresaId)
     .where('u.activo', '=', 1)
@@ -154,18 +156,18 @@ function marcasDe(valor: unknown): MarcaDeJornada[] {
 
 /** The active workers of a company with what deciding today's state needs (any order). */
 export async function leerEquipo(db: Db, p: ParametrosEquipo): Promise<TrabajadorDelEquipo[]> {
-  const filas = (await consultaEquipo.todas(db, p)) as FilaEquipo[];
+  const filas = (await consultaEquipo.filas(db, p)) as FilaEquipo[];
   return filas.map((f) => ({
-    id: f.id,
-    nombre: f.nombre,
-    cargo: f.cargo,
-    area: f.area,
-    fotoPerfilPath: f.foto_perfil_path,
-    horarioHoy: horario(f.hoy_descanso, f.hoy_entrada, f.hoy_salida, f.hoy_refrigerio),
-    horarioAyer: horario(f.ayer_descanso, f.ayer_entrada, f.ayer_salida, f.ayer_refrigerio),
-    enPermiso: f.en_permiso === 1 || f.en_permiso === true,
+    id: f[0],
+    nombre: f[1],
+    cargo: f[2],
+    area: f[3],
+    fotoPerfilPath: f[4],
+    horarioHoy: horario(f[5], f[6], f[7], f[8]),
+    horarioAyer: horario(f[9], f[10], f[11], f[12]),
+    enPermiso: f[13] === 1 || f[13] === true,
     // The company's own name for the day wins over the national one.
-    feriado: f.feriado_empresa ?? f.feriado_nacional,
-    marcas: marcasDe(f.marcas),
+    feriado: f[14] ?? f[15],
+    marcas: marcasDe(f[16]),
   }));
 }
