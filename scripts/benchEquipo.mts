@@ -191,4 +191,13 @@ export async function benchEquipo(servidor: ServidorDePrueba): Promise<void> {
     `GET /api/asistencias/trabajadores: ${equipo.rps.toFixed(1)} req/s, p99 ${equipo.p99} ms — ` +
       `${ratio(equipo.rps, plana.rps)} de la ruta plana (p99 ${ratio(equipo.p99 || 1, plana.p99 || 1)})`,
   );
+  // The list is built off the main thread: other requests must not wait behind it.
+  const [juntas] = await Promise.all([
+    medir({ url: url + '/api/_bench/ping', headers: encabezados }),
+    medir({ url: ruta, headers: encabezados }),
+  ]);
+  console.log(
+    `ruta plana mientras ${CONEXIONES} clientes piden la lista: ${juntas.rps.toFixed(0)} req/s, p99 ${juntas.p99} ms ` +
+      `(p99 ${ratio(juntas.p99 || 1, plana.p99 || 1)} de la ruta plana sola)`,
+  );
 }
