@@ -15,6 +15,7 @@ import {
   crearFeriado,
   crearSede,
   crearUsuario,
+  fijarFotoPerfil,
   fijarVersion,
   importarBoleta,
   listarFeriados,
@@ -138,6 +139,15 @@ const COMANDOS: Record<string, Comando> = {
     opciones: { anio: texto, mes: texto, neto: texto, archivo: texto, reemplazar: bandera },
     argumento: 'correo',
     ejecutar: (e, v, correo) => importarBoleta(e, requerido(correo, 'correo'), v),
+  },
+  'foto-perfil': {
+    uso: 'foto-perfil <correo> [--archivo <imagen>]',
+    descripcion:
+      'Pone la foto de perfil del trabajador (JPEG, PNG, WebP o HEIF; se guarda reducida y sin\n' +
+      '    metadatos). Sin --archivo, la quita.',
+    opciones: { archivo: texto },
+    argumento: 'correo',
+    ejecutar: (e, v, correo) => fijarFotoPerfil(e, requerido(correo, 'correo'), v),
   },
   'registrar-permiso': {
     uso: 'registrar-permiso <correo> --desde AAAA-MM-DD [--hasta AAAA-MM-DD] [--motivo <texto>] [--bolsa si|no]',

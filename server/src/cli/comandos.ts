@@ -13,6 +13,8 @@ import {
   rutaDeArchivoNuevo,
 } from '../modules/archivos/almacen.js';
 import type { Almacenamiento } from '../modules/archivos/almacenamiento.js';
+import { ErrorApi } from '../http/errores.js';
+import { ProcesadorDeImagenes } from '../modules/imagenes/procesador.js';
 import { MAXIMO_BYTES_BOLETA, revisarPdf } from '../modules/planilla/pdf.js';
 import { BoletaRepetida, guardarBoleta } from '../modules/planilla/queries.js';
 import { centimosDeSoles, nombreDelMes } from '../modules/planilla/rules.js';
@@ -847,4 +849,78 @@ export async function configurarBolsaHoras(
   entorno.escribir(
     `Bolsa de horas de ${empresa.nombre}: ${fila.bolsa_horas_activa === 1 ? 'activa' : 'inactiva'}, ${fila.bolsa_horas_desde === null ? 'cuenta todos los días con marcas' : `cuenta desde el ${fila.bolsa_horas_desde}`}.`,
   );
+}
+
+/** Largest profile photo read from disk. */
+const MAXIMO_BYTES_FOTO_PERFIL = 20 * 1024 * 1024;
+
+/**
+ * Sets a worker's profile photo from an image file (JPEG, PNG, WebP, HEIF): checked and
+ * re-encoded like every uploaded photo (upright, within 800 × 800, no metadata), written before
+ * the row points to it; the previous photo is removed after. Without --archivo, the photo is
+ * taken away.
+ */
+export async function fijarFotoPerfil(
+  entorno: EntornoComando,
+  correo: string,
+  valores: { archivo?: string },
+): Promise<void> {
+  const trabajador = await buscarTrabajador(entorno.db, correo);
+  const anterior = await entorno.db
+    .selectFrom('trabajadores')
+    .select('foto_perfil_path')
+    .where('id', '=', trabajador.trabajadorId)
+    .executeTakeFirstOrThrow();
+  const almacenamiento = await entorno.almacenamiento();
+  let nueva: string | null = null;
+  if (valores.archivo !== undefined) {
+    const ruta = requerido(valores.archivo, 'archivo');
+    let datos: Buffer;
+    try {
+      const info = await stat(ruta);
+      if (!info.isFile() || info.size > MAXIMO_BYTES_FOTO_PERFIL) {
+        throw new ErrorCli(`${ruta} no es una imagen de hasta 20 MB.`, 2);
+      }
+      datos = await readFile(ruta);
+    } catch (error) {
+      if (error instanceof ErrorCli) throw error;
+      throw new ErrorCli(`No se puede leer el archivo ${ruta}.`, 2);
+    }
+    let imagen: Buffer;
+    try {
+      ({ imagen } = await new ProcesadorDeImagenes({ simultaneas: 1, enEspera: 0 }).normalizar(
+        datos,
+        { ladoMaximo: 800 },
+      ));
+    } catch (error) {
+      if (error instanceof ErrorApi) throw new ErrorCli(`No se usó la foto: ${error.message}`);
+      throw error;
+    }
+    nueva = rutaDeArchivoNuevo(trabajador.empresaId, nuevaClaveArchivo(), 'jpg');
+    await guardarArchivo(almacenamiento, nueva, imagen);
+  }
+  try {
+    await entorno.db
+      .updateTable('trabajadores')
+      .set({ foto_perfil_path: nueva })
+      .where('id', '=', trabajador.trabajadorId)
+      .execute();
+  } catch (error) {
+    if (nueva !== null) await almacenamiento.borrar(nueva);
+    throw error;
+  }
+  entorno.escribir(
+    nueva === null
+      ? `Foto de perfil quitada a ${trabajador.nombre} (${trabajador.email}).`
+      : `Foto de perfil de ${trabajador.nombre} (${trabajador.email}) actualizada.`,
+  );
+  // A photo the server did not store (a full address) is left alone.
+  const previa = anterior.foto_perfil_path;
+  if (previa !== null && previa !== nueva && previa.startsWith(`${trabajador.empresaId}/`)) {
+    try {
+      await almacenamiento.borrar(previa);
+    } catch {
+      entorno.escribir(`Aviso: no se pudo borrar la foto anterior (${previa}).`);
+    }
+  }
 }
