@@ -14,6 +14,7 @@ import {
 } from '../modules/archivos/almacen.js';
 import type { Almacenamiento } from '../modules/archivos/almacenamiento.js';
 import { ErrorApi } from '../http/errores.js';
+import { fechaPeru } from '../modules/asistencias/jornada.js';
 import { ProcesadorDeImagenes } from '../modules/imagenes/procesador.js';
 import { MAXIMO_BYTES_BOLETA, revisarPdf } from '../modules/planilla/pdf.js';
 import { BoletaRepetida, guardarBoleta } from '../modules/planilla/queries.js';
@@ -705,7 +706,7 @@ export async function listarPermisos(
     consulta = consulta.where('p.trabajador_id', '=', trabajador.trabajadorId);
   } else {
     const empresa = await resolverEmpresa(entorno.db, valores.empresa);
-    const hoy = new Date(entorno.ahora - 5 * 3600_000).toISOString().slice(0, 10);
+    const hoy = fechaPeru(entorno.ahora);
     consulta = consulta.where('p.empresa_id', '=', empresa.id).where('p.hasta', '>=', hoy);
   }
   const filas = await consulta.execute();
@@ -799,7 +800,7 @@ export async function listarFeriados(
 ): Promise<void> {
   const anio =
     valores.anio === undefined
-      ? Number(new Date(entorno.ahora - 5 * 3600_000).toISOString().slice(0, 4))
+      ? Number(fechaPeru(entorno.ahora).slice(0, 4))
       : entero(valores.anio, 'anio', 2000, 2100);
   const empresa = await resolverEmpresa(entorno.db, valores.empresa);
   const [desde, hasta] = [`${anio}-01-01`, `${anio}-12-31`];
