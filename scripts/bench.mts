@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
+import { benchEquipo } from './benchEquipo.mjs';
 import { benchTablero as benchTableroServidor } from './benchKanban.mjs';
 import { benchRequerimientos } from './benchRequerimientos.mjs';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
@@ -775,7 +776,7 @@ async function main(): Promise<void> {
   if (quiere('pedidos')) benchListaPedidos();
   if (quiere('android')) benchAndroid();
   if (quiere('postgres')) await benchPostgres();
-  if (!['web', 'servidor', 'requerimientos', 'kanban'].some(quiere)) return;
+  if (!['web', 'servidor', 'requerimientos', 'kanban', 'equipo'].some(quiere)) return;
   if (quiere('web') || quiere('servidor')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
   }
@@ -793,6 +794,7 @@ async function main(): Promise<void> {
       await benchRequerimientos(servidor.url, servidor.dataDir, plana);
     }
     if (quiere('kanban')) await benchKanban(servidor);
+    if (quiere('equipo')) await benchEquipo(servidor);
   } finally {
     await servidor.detener();
   }

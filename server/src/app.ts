@@ -18,16 +18,19 @@ import type { Almacenamiento } from './modules/archivos/almacenamiento.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import { derivarClaveEnlaces } from './modules/archivos/firma.js';
 import { rutasArchivos } from './modules/archivos/routes.js';
-import type { OrigenDb } from './modules/asistencias/hilosHistorial.js';
+import { HilosHistorial, type OrigenDb } from './modules/asistencias/hilosHistorial.js';
 import { rutasAsistencias } from './modules/asistencias/routes.js';
 import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth/passwords.js';
 import { rutasAuth } from './modules/auth/routes.js';
 import { crearTokens } from './modules/auth/tokens.js';
+import { rutasBolsaHoras } from './modules/bolsaHoras/routes.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasKanban } from './modules/kanban/routes.js';
 import { rutasPerfil } from './modules/perfil/routes.js';
+import { rutasPlanilla } from './modules/planilla/routes.js';
 import { rutasPush } from './modules/push/routes.js';
 import { rutasRequerimientos } from './modules/requerimientos/routes.js';
+import { rutasRrhh } from './modules/rrhh/routes.js';
 import { cargarSettings, type ConfianzaProxy, type NivelLog, type Settings } from './settings.js';
 import { esRutaApi, registrarWeb } from './web/web.js';
 
@@ -46,6 +49,8 @@ export interface OpcionesApp {
   scryptLogN?: number;
   /** Adds GET /api/_bench/ping → {"ok":true}, the constant route of the benchmarks. */
   benchRoutes?: boolean;
+  /** Origin of the complete links (ORMAK_URL_PUBLICA); left out, from the environment. */
+  urlPublica?: string | null;
   /*
    * Files and attendance settings. Each one left out is read from the environment exactly as the
    * server's settings are (ORMAK_DATA_DIR, ORMAK_FOTO_MAX_BYTES, …).
@@ -205,6 +210,10 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       simultaneas: ajustes.imagenesSimultaneas,
       enEspera: ajustes.imagenesEnEspera,
     }),
+    urlPublica:
+      opciones.urlPublica !== undefined
+        ? opciones.urlPublica
+        : cargarSettings(process.env).urlPublica,
   };
 
   const { almacenamiento, propio } = await almacenamientoDe(opciones);
@@ -236,23 +245,26 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
 
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
-  const hilosHistorial = opciones.hilosHistorial ?? cargarSettings(process.env).hilosHistorial;
-  const ajustesAsistencias = {
-    ...ajustes,
-    hilosHistorial:
-      opciones.origenDb === undefined || hilosHistorial === 0
-        ? null
-        : {
-            cantidad: hilosHistorial,
-            datos: {
-              origen: opciones.origenDb,
-              almacen: {
-                clave: derivarClaveEnlaces(opciones.jwtSecret),
-                horasEnlace: ajustes.enlaceHoras,
-              },
+  // Worker threads for the heavy reads (history pages, HR's team list), each with its own
+  // connection; without them those are built on the main thread.
+  const cantidadDeHilos = opciones.hilosHistorial ?? cargarSettings(process.env).hilosHistorial;
+  const hilos =
+    opciones.origenDb === undefined || cantidadDeHilos === 0
+      ? null
+      : new HilosHistorial(
+          {
+            origen: opciones.origenDb,
+            almacen: {
+              clave: derivarClaveEnlaces(opciones.jwtSecret),
+              horasEnlace: ajustes.enlaceHoras,
             },
           },
-  };
+          cantidadDeHilos,
+        );
+  // Threads start with the first requests that need them and end after a while without work,
+  // so an idle process does not carry them.
+  if (hilos !== null) app.addHook('onClose', () => hilos.cerrar());
+  const ajustesAsistencias = { ...ajustes, hilos };
 
   const hilosListas = opciones.hilosListas ?? cargarSettings(process.env).hilosListas;
   const ajustesRequerimientos = {
@@ -279,6 +291,9 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await rutasApp(api, ctx);
       await api.register(async (grupo) => rutasPush(grupo, ctx));
       await api.register(async (grupo) => rutasPerfil(grupo, ctx, almacen));
+      await api.register(async (grupo) => rutasBolsaHoras(grupo, ctx));
+      await api.register(async (grupo) => rutasRrhh(grupo, ctx, almacen, hilos));
+      await api.register(async (grupo) => rutasPlanilla(grupo, ctx, almacen));
       await api.register(async (grupo) =>
         rutasAsistencias(grupo, ctx, almacen, ajustesAsistencias),
       );

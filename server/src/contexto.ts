@@ -20,4 +20,6 @@ export interface Contexto {
   verificacionSimulada: (password: string) => Promise<void>;
   /** Decodes and re-encodes uploaded images, a few at a time per process. */
   imagenes: ProcesadorDeImagenes;
+  /** Origin of the complete links the API hands out; null takes it from each request. */
+  urlPublica: string | null;
 }

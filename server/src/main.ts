@@ -29,7 +29,17 @@ async function iniciar(): Promise<void> {
   const sembrada =
     settings.demo &&
     (await sembrarDemoSiVacia(db, { password: settings.demoPassword, scrypt, almacenamiento }));
-
+  let avisoActividad: string | null = null;
+  if (sembrada) {
+    // The demo's team, past days, photos and payslips; the demo accounts work without them. Loaded
+    // only here: its PDF library is needed by nothing else the server does.
+    try {
+      const { sembrarActividadDemo } = await import('./db/seeds/actividadDemo.js');
+      await sembrarActividadDemo(db, almacenamiento, { scrypt });
+    } catch (error) {
+      avisoActividad = `Aviso: no se cargó la actividad de demostración (${error instanceof Error ? error.message : String(error)}).`;
+    }
+  }
   const app = await buildApp({
     db,
     ...(settings.relojDesfaseMs !== 0
@@ -42,6 +52,7 @@ async function iniciar(): Promise<void> {
     logLevel: settings.logLevel,
     scryptLogN: settings.scryptLogN,
     benchRoutes: settings.benchRoutes,
+    urlPublica: settings.urlPublica,
     origenDb:
       settings.databaseUrl === null
         ? { motor: 'sqlite', archivo: archivoSqlite(settings.dataDir) }
@@ -88,6 +99,7 @@ async function iniciar(): Promise<void> {
     `Archivos: ${almacenamiento.descripcion}`,
   ];
   if (sembrada) lineas.push('Se cargaron los datos de demostración en la base vacía.');
+  if (avisoActividad !== null) lineas.push(avisoActividad);
   const cuentas = await cuentasDemoActivas(db);
   if (settings.demo && cuentas.length > 0) {
     lineas.push('Cuentas de demostración:', ...lineasCuentasDemo(cuentas));

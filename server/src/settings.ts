@@ -40,6 +40,10 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *   ORMAK_RELOJ_DESFASE_MS  browser tests only (read only with NODE_ENV=test): milliseconds added
  *                         to the server's clock, so a test run never meets Peru's midnight.
  *   ORMAK_BENCH_ROUTES    "1" adds GET /api/_bench/ping for throughput benchmarks (default off).
+ *   ORMAK_URL_PUBLICA     the address the phones reach the server at (https://ormak.example.pe),
+ *                         for the complete links the API hands out (payslip PDFs opened in another
+ *                         app, profile photos). Default: the scheme and host of each request (with
+ *                         ORMAK_TRUST_PROXY, as the proxy reports them).
  *   ORMAK_FOTO_MAX_BYTES  largest uploaded photo accepted (an attendance selfie, each photo of a
  *                         product request), in bytes (default 8388608 = 8 MB).
  *   ORMAK_REQUERIMIENTOS_EN_LISTA  most product requests GET /api/requerimientos returns, newest
@@ -138,6 +142,8 @@ export interface Settings {
   benchRoutes: boolean;
   /** Milliseconds added to the system clock; only the browser tests set it (see below). */
   relojDesfaseMs: number;
+  /** Origin of the complete links (no trailing slash), or null to take it from each request. */
+  urlPublica: string | null;
   fotoMaxBytes: number;
   requerimientosEnLista: number;
   toleranciaMinutos: number;
@@ -318,6 +324,30 @@ function ajustesAlmacen(env: NodeJS.ProcessEnv): AjustesAlmacen {
   };
 }
 
+/** The origin of ORMAK_URL_PUBLICA: an http(s) address without credentials, path or query. */
+function urlPublica(valor: string | undefined): string | null {
+  if (valor === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(valor);
+  } catch {
+    url = new URL('invalida:');
+  }
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.pathname.replace(/\/+$/, '') !== ''
+  ) {
+    throw new ErrorDeConfiguracion(
+      'ORMAK_URL_PUBLICA debe ser una dirección http:// o https:// sin ruta (por ejemplo https://ormak.empresa.pe).',
+    );
+  }
+  return url.origin;
+}
+
 /** Half the cores, between 2 and 4: image decoding shares the cores with everything else. */
 export function imagenesSimultaneas(): number {
   return Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2)));
@@ -374,6 +404,7 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     benchRoutes: texto(env, 'ORMAK_BENCH_ROUTES') === '1',
     // Honoured only in test mode: a shifted clock elsewhere would misdate every mark.
     relojDesfaseMs: env.NODE_ENV === 'test' ? desfaseDeReloj(env) : 0,
+    urlPublica: urlPublica(texto(env, 'ORMAK_URL_PUBLICA')),
     fotoMaxBytes: entero(env, 'ORMAK_FOTO_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     requerimientosEnLista: entero(env, 'ORMAK_REQUERIMIENTOS_EN_LISTA', 10_000, 1, 1_000_000),
     toleranciaMinutos: entero(env, 'ORMAK_TOLERANCIA_MINUTOS', 0, 0, 240),

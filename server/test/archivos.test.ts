@@ -149,7 +149,10 @@ test('the profile photo is handed out as a working signed link', async () => {
   const perfil = json<{ trabajador: { fotoPerfilUrl: string } }>(
     await conBearer(e.app, accessToken, { method: 'GET', url: '/api/perfil' }),
   );
-  const servido = await pedir(perfil.trabajador.fotoPerfilUrl);
+  // A complete address of this server: its path opens the file without a bearer.
+  const url = new URL(perfil.trabajador.fotoPerfilUrl);
+  assert.equal(url.host, 'localhost');
+  const servido = await e.app.inject({ method: 'GET', url: url.pathname + url.search });
   assert.equal(servido.statusCode, 200);
   assert.deepEqual(servido.rawPayload, CONTENIDO);
 });

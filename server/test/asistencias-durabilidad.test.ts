@@ -42,7 +42,9 @@ test('an acknowledged mark and its photo survive a kill -9 right after the answe
     });
     // The process dies the moment the answer has arrived: nothing gets a chance to flush later.
     primero.hijo.kill('SIGKILL');
-    assert.equal(r.status, 201, await r.text());
+    const cuerpo = await r.text();
+    assert.equal(r.status, 201, cuerpo);
+    const { id } = (JSON.parse(cuerpo) as { asistencia: { id: string } }).asistencia;
     assert.equal((await primero.terminado).senal, 'SIGKILL');
 
     const segundo = await arrancarProceso(base, { ORMAK_DEMO_PASSWORD: PASSWORD });
@@ -51,11 +53,9 @@ test('an acknowledged mark and its photo survive a kill -9 right after the answe
       const mias = await fetch(`${segundo.url}/api/asistencias/mias`, {
         headers: { authorization: `Bearer ${bearer2}` },
       });
-      const lista = (await mias.json()) as { tipo: string; fotoUrl: string }[];
-      assert.deepEqual(
-        lista.map((a) => a.tipo),
-        ['ENTRADA'],
-      );
+      // The demo's own past days are there too; the acknowledged mark is the newest.
+      const lista = (await mias.json()) as { id: string; tipo: string; fotoUrl: string }[];
+      assert.deepEqual([lista[0]?.id, lista[0]?.tipo], [id, 'ENTRADA']);
       const imagen = await fetch(`${segundo.url}/api${lista[0]?.fotoUrl}`);
       assert.equal(imagen.status, 200);
       assert.equal(imagen.headers.get('content-type'), 'image/jpeg');

@@ -361,7 +361,14 @@ test(
         estados.every((s) => s === 201 || s === 503),
         JSON.stringify(contar(estados)),
       );
-      const registradas = await base.db.selectFrom('asistencias').select('id').execute();
+      // The marks of these sixty workers (the demo's own days are in the database too).
+      const registradas = await base.db
+        .selectFrom('asistencias as a')
+        .innerJoin('trabajadores as t', 't.id', 'a.trabajador_id')
+        .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+        .select('a.id')
+        .where('u.email', 'in', emails)
+        .execute();
       assert.equal(registradas.length, estados.filter((s) => s === 201).length);
       assert.ok(despues.pico < MB_MAXIMOS, `pico de ${despues.pico} MB`);
       assert.ok(

@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { MOTOR, crearBaseDePrueba, type BaseDePrueba } from './helpers/entorno.js';
 import { arrancarProceso } from './helpers/proceso.js';
+import { EQUIPO_DEMO } from '../src/db/seeds/actividadDemo.js';
 import { CUENTAS_DEMO } from '../src/db/seeds/demo.js';
 
-// The demo accounts and the worker of the demo's second site, who made some of its requests.
-const USUARIOS_DEMO = CUENTAS_DEMO.length + 1;
+// The demo accounts, the worker of the demo's second site (who made some of its requests) and
+// the demo's team.
+const USUARIOS_DEMO = CUENTAS_DEMO.length + 1 + EQUIPO_DEMO.length;
 
 interface Arranque {
   url: string;
@@ -35,6 +37,8 @@ async function iniciarSesion(url: string, email: string, password: string): Prom
   });
   return r.status;
 }
+
+/** The demo accounts and the demo team (who cannot sign in). */
 
 const contarUsuarios = async (base: BaseDePrueba) =>
   (await base.db.selectFrom('usuarios').select('id').execute()).length;

@@ -113,11 +113,13 @@ test('unknown worker data is left out, and a user without worker data has "traba
   const perfil = json<{ trabajador: { fotoPerfilUrl: string } }>(
     await conBearer(e.app, nuevo.accessToken, { method: 'GET', url: '/api/perfil' }),
   );
-  // The stored photo path travels as a signed link (served by GET /api/archivos/…).
+  // The stored photo path travels as a complete signed link (served by GET /api/archivos/…).
   const { fotoPerfilUrl } = perfil.trabajador;
   assert.match(
     fotoPerfilUrl,
-    new RegExp(`^/archivos/${empresa.id}/a{32}\\.jpg\\?exp=\\d+&firma=[\\w-]{43}$`),
+    new RegExp(
+      `^http://localhost:80/api/archivos/${empresa.id}/a{32}\\.jpg\\?exp=\\d+&firma=[\\w-]{43}$`,
+    ),
   );
   assert.deepEqual(perfil, {
     id: conPoco,

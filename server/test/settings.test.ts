@@ -41,6 +41,7 @@ test('every setting has a safe default', () => {
     scryptLogN: 15,
     benchRoutes: false,
     relojDesfaseMs: 0,
+    urlPublica: null,
     fotoMaxBytes: 8 * 1024 * 1024,
     requerimientosEnLista: 10_000,
     toleranciaMinutos: 0,
@@ -123,6 +124,18 @@ test('values are read and checked', () => {
     'uniquelocal',
   ]);
   assert.equal(cargarSettings({ ORMAK_TRUST_PROXY: '0' }).trustProxy, false);
+  // The public address of complete links: its origin, whatever trailing slash it was given.
+  for (const url of [
+    'https://ormak.empresa.pe',
+    'https://ORMAK.empresa.pe/',
+    'https://ormak.empresa.pe:443//',
+  ]) {
+    assert.equal(cargarSettings({ ORMAK_URL_PUBLICA: url }).urlPublica, 'https://ormak.empresa.pe');
+  }
+  assert.equal(
+    cargarSettings({ ORMAK_URL_PUBLICA: 'http://10.0.0.5:3000' }).urlPublica,
+    'http://10.0.0.5:3000',
+  );
 
   for (const [env, mensaje] of [
     [{ PORT: 'ochenta' }, /PORT debe ser un número entero/],
@@ -137,6 +150,15 @@ test('values are read and checked', () => {
       /ORMAK_TIEMPO_CUERPO_S no puede ser mayor que ORMAK_TIEMPO_SOLICITUD_S/,
     ],
     [{ ORMAK_PG_SENTENCIAS_PREPARADAS: 'a veces' }, /debe ser 1 o 0/],
+    ...[
+      'ormak.empresa.pe',
+      'https://ormak.empresa.pe/api',
+      'https://u:p@ormak.pe',
+      'ftp://ormak.pe',
+    ].map(
+      (url) =>
+        [{ ORMAK_URL_PUBLICA: url }, /ORMAK_URL_PUBLICA debe ser una dirección http/] as const,
+    ),
   ] as const) {
     assert.throws(() => cargarSettings(env), mensaje);
   }

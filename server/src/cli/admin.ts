@@ -1,15 +1,20 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { abrirBaseDeDatos } from '../db/database.js';
-import { migrar } from '../db/migrations/index.js';
-import { PERMISOS } from '../modules/auth/rules.js';
-import { cargarSettings } from '../settings.js';
 import {
+  anularPermiso,
+  borrarFeriado,
   cambiarActivo,
   cerrarSesiones,
+  configurarBolsaHoras,
   crearEmpresa,
+  crearFeriado,
   crearSede,
   crearUsuario,
+  fijarFotoPerfil,
   fijarVersion,
+  importarBoleta,
+  listarFeriados,
+  listarPermisos,
+  registrarPermiso,
   requerido,
   restablecerPassword,
   type EntornoComando,
@@ -17,6 +22,12 @@ import {
 import { ErrorCli } from './errores.js';
 import { crearActividad } from './kanban.js';
 import { pedirPassword } from './password.js';
+import { abrirBaseDeDatos } from '../db/database.js';
+import { migrar } from '../db/migrations/index.js';
+import type { Almacenamiento } from '../modules/archivos/almacenamiento.js';
+import { crearAlmacenamiento } from '../modules/archivos/crearAlmacenamiento.js';
+import { PERMISOS } from '../modules/auth/rules.js';
+import { cargarSettings } from '../settings.js';
 
 type Opciones = NonNullable<ParseArgsConfig['options']>;
 type Valores = Record<string, string | boolean | undefined>;
@@ -35,6 +46,8 @@ interface Comando {
 }
 
 const texto = { type: 'string' } as const;
+/** A flag: present means "si". */
+const bandera = { type: 'boolean' } as const;
 
 const COMANDOS: Record<string, Comando> = {
   'crear-empresa': {
@@ -144,6 +157,76 @@ const COMANDOS: Record<string, Comando> = {
     },
     ejecutar: (e, v) => crearActividad(e, v),
   },
+  'importar-boleta': {
+    uso: 'importar-boleta <correo> --anio <año> --mes <1-12> --neto <soles> --archivo <ruta.pdf> [--reemplazar]',
+    descripcion:
+      'Guarda la boleta de pago (PDF) de un mes del trabajador, con su neto en soles (1234.50).\n' +
+      '    El archivo debe ser un PDF de verdad. Con --reemplazar cambia la de ese mes si ya existe.',
+    opciones: { anio: texto, mes: texto, neto: texto, archivo: texto, reemplazar: bandera },
+    argumento: 'correo',
+    ejecutar: (e, v, correo) => importarBoleta(e, requerido(correo, 'correo'), v),
+  },
+  'foto-perfil': {
+    uso: 'foto-perfil <correo> [--archivo <imagen>]',
+    descripcion:
+      'Pone la foto de perfil del trabajador (JPEG, PNG, WebP o HEIF; se guarda reducida y sin\n' +
+      '    metadatos). Sin --archivo, la quita.',
+    opciones: { archivo: texto },
+    argumento: 'correo',
+    ejecutar: (e, v, correo) => fijarFotoPerfil(e, requerido(correo, 'correo'), v),
+  },
+  'registrar-permiso': {
+    uso: 'registrar-permiso <correo> --desde AAAA-MM-DD [--hasta AAAA-MM-DD] [--motivo <texto>] [--bolsa si|no]',
+    descripcion:
+      'Registra un permiso (días completos; sin --hasta, un solo día). En RRHH el trabajador\n' +
+      '    aparece "Con permiso hoy". Con --bolsa si, sus días laborables se descuentan de su bolsa de horas.',
+    opciones: { desde: texto, hasta: texto, motivo: texto, bolsa: texto },
+    argumento: 'correo',
+    ejecutar: (e, v, correo) => registrarPermiso(e, requerido(correo, 'correo'), v),
+  },
+  'anular-permiso': {
+    uso: 'anular-permiso <correo> --desde AAAA-MM-DD',
+    descripcion: 'Anula el permiso del trabajador que empieza en esa fecha.',
+    opciones: { desde: texto },
+    argumento: 'correo',
+    ejecutar: (e, v, correo) => anularPermiso(e, requerido(correo, 'correo'), v),
+  },
+  'listar-permisos': {
+    uso: 'listar-permisos [<correo>] [--empresa <id o nombre>]',
+    descripcion:
+      'Lista los permisos de un trabajador, o los vigentes y futuros de toda la empresa.',
+    opciones: { empresa: texto },
+    argumento: 'correo',
+    ejecutar: (e, v, correo) => listarPermisos(e, correo, v),
+  },
+  'crear-feriado': {
+    uso: 'crear-feriado --fecha AAAA-MM-DD --nombre <texto> [--empresa <id o nombre>] [--nacional]',
+    descripcion:
+      'Agrega un feriado propio de la empresa. Los feriados nacionales del Perú ya vienen cargados;\n' +
+      '    con --nacional se agrega uno nacional que falte (por ejemplo, uno nuevo por ley).',
+    opciones: { fecha: texto, nombre: texto, empresa: texto, nacional: bandera },
+    ejecutar: (e, v) => crearFeriado(e, v),
+  },
+  'borrar-feriado': {
+    uso: 'borrar-feriado --fecha AAAA-MM-DD [--empresa <id o nombre>] [--nacional]',
+    descripcion: 'Quita un feriado de la empresa (o, con --nacional, uno nacional).',
+    opciones: { fecha: texto, empresa: texto, nacional: bandera },
+    ejecutar: (e, v) => borrarFeriado(e, v),
+  },
+  'listar-feriados': {
+    uso: 'listar-feriados [--anio <año>] [--empresa <id o nombre>]',
+    descripcion: 'Lista los feriados nacionales y los de la empresa de un año (por omisión, este).',
+    opciones: { anio: texto, empresa: texto },
+    ejecutar: (e, v) => listarFeriados(e, v),
+  },
+  'bolsa-horas': {
+    uso: 'bolsa-horas [--empresa <id o nombre>] [--activa si|no] [--desde AAAA-MM-DD]',
+    descripcion:
+      'Activa o desactiva la bolsa de horas de la empresa, y fija el primer día que cuenta\n' +
+      '    (--desde ""  cuenta todos los días con marcas).',
+    opciones: { empresa: texto, activa: texto, desde: texto },
+    ejecutar: (e, v) => configurarBolsaHoras(e, v),
+  },
   version: {
     uso: 'version [--minima <n>] [--ultima <n>] [--apk-url <url>] [--mensaje <texto>]',
     descripcion: 'Fija el registro de versión de la app (lo omitido se conserva; "" vacía).',
@@ -206,6 +289,7 @@ function leerArgumentos(comando: Comando, nombre: string, args: string[]) {
     const textos: Record<string, string | undefined> = {};
     for (const [clave, valor] of Object.entries(valores)) {
       if (typeof valor === 'string') textos[clave] = valor;
+      else if (valor === true && clave !== 'help') textos[clave] = 'si';
     }
     return { ayuda: valores.help === true, textos, argumento: positionals[0] };
   } catch (error) {
@@ -237,6 +321,7 @@ async function principal(args: string[]): Promise<void> {
 
   const settings = cargarSettings();
   const { db } = abrirBaseDeDatos(settings);
+  const abierto: { almacenamiento: Promise<Almacenamiento> | null } = { almacenamiento: null };
   try {
     await migrar(db);
     await comando.ejecutar(
@@ -246,12 +331,15 @@ async function principal(args: string[]): Promise<void> {
         ahora: Date.now(),
         escribir: (linea) => console.log(linea),
         pedirPassword,
+        almacenamiento: () =>
+          (abierto.almacenamiento ??= crearAlmacenamiento(settings.almacen, settings.archivosDir)),
       },
       leidos.textos,
       leidos.argumento,
     );
   } finally {
     await db.destroy();
+    if (abierto.almacenamiento !== null) await (await abierto.almacenamiento).cerrar();
   }
 }
 

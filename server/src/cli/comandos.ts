@@ -1,12 +1,25 @@
 import { randomUUID } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import { ErrorCli } from './errores.js';
 import { insertarPersonal } from '../db/altaPersonal.js';
 import type { Db } from '../db/database.js';
+import { ErrorApi } from '../http/errores.js';
 import { guardarVersion, leerVersion } from '../modules/app/queries.js';
+import {
+  guardarArchivo,
+  nuevaClaveArchivo,
+  rutaDeArchivoNuevo,
+} from '../modules/archivos/almacen.js';
+import type { Almacenamiento } from '../modules/archivos/almacenamiento.js';
+import { fechaPeru } from '../modules/asistencias/jornada.js';
 import { hashPassword, type ParametrosScrypt } from '../modules/auth/passwords.js';
 import { cerrarSesionesDeUsuario } from '../modules/auth/queries.js';
 import { LARGO_MAXIMO_EMAIL, PERMISOS, esPermiso, normalizarEmail } from '../modules/auth/rules.js';
+import { ProcesadorDeImagenes } from '../modules/imagenes/procesador.js';
 import { fechaIso } from '../modules/perfil/rules.js';
+import { MAXIMO_BYTES_BOLETA, revisarPdf } from '../modules/planilla/pdf.js';
+import { BoletaRepetida, guardarBoleta } from '../modules/planilla/queries.js';
+import { centimosDeSoles, nombreDelMes } from '../modules/planilla/rules.js';
 
 export interface EntornoComando {
   db: Db;
@@ -14,6 +27,8 @@ export interface EntornoComando {
   ahora: number;
   escribir: (linea: string) => void;
   pedirPassword: (para: string) => Promise<string>;
+  /** The file storage of the server's settings, opened on first use. */
+  almacenamiento: () => Promise<Almacenamiento>;
 }
 
 // --- reading arguments ---------------------------------------------------------------------------
@@ -460,4 +475,453 @@ export async function fijarVersion(
   entorno.escribir(
     `Versión de la app: mínima ${minima}, última ${ultima}, APK ${apkUrl || '(sin enlace)'}${mensaje ? `, mensaje "${mensaje}"` : ''}.`,
   );
+}
+
+// --- personal records: payslips, leaves, holidays, hour bank -------------------------------------
+
+function entero(valor: string | undefined, opcion: string, minimo: number, maximo: number): number {
+  const texto = requerido(valor, opcion);
+  if (!/^\d+$/.test(texto) || Number(texto) < minimo || Number(texto) > maximo) {
+    throw new ErrorCli(`--${opcion} debe ser un número entero entre ${minimo} y ${maximo}.`, 2);
+  }
+  return Number(texto);
+}
+
+interface TrabajadorDeCorreo {
+  email: string;
+  nombre: string;
+  trabajadorId: string;
+  empresaId: string;
+  empresa: string;
+}
+
+async function buscarTrabajador(db: Db, correo: string): Promise<TrabajadorDeCorreo> {
+  const email = normalizarEmail(correo);
+  const fila = await db
+    .selectFrom('usuarios as u')
+    .innerJoin('empresas as e', 'e.id', 'u.empresa_id')
+    .leftJoin('trabajadores as t', (j) =>
+      j.onRef('t.usuario_id', '=', 'u.id').onRef('t.empresa_id', '=', 'u.empresa_id'),
+    )
+    .select(['u.email', 't.id as trabajador_id', 't.nombre', 'u.empresa_id', 'e.nombre as empresa'])
+    .where('u.email', '=', email)
+    .executeTakeFirst();
+  if (fila === undefined) throw new ErrorCli(`No existe un usuario con el correo ${email}.`);
+  if (fila.trabajador_id === null || fila.nombre === null) {
+    throw new ErrorCli(`${email} no tiene ficha de trabajador.`);
+  }
+  return {
+    email: fila.email,
+    nombre: fila.nombre,
+    trabajadorId: fila.trabajador_id,
+    empresaId: fila.empresa_id,
+    empresa: fila.empresa,
+  };
+}
+
+async function leerArchivoPdf(ruta: string): Promise<Buffer> {
+  let bytes: number;
+  try {
+    const datos = await stat(ruta);
+    if (!datos.isFile()) throw new ErrorCli(`${ruta} no es un archivo.`, 2);
+    bytes = datos.size;
+  } catch (error) {
+    if (error instanceof ErrorCli) throw error;
+    throw new ErrorCli(`No se puede leer el archivo ${ruta}.`, 2);
+  }
+  if (bytes > MAXIMO_BYTES_BOLETA) {
+    throw new ErrorCli(
+      `El archivo pesa ${(bytes / 1024 / 1024).toFixed(1)} MB; el máximo es ${MAXIMO_BYTES_BOLETA / 1024 / 1024} MB.`,
+    );
+  }
+  return readFile(ruta);
+}
+
+export interface ValoresBoleta {
+  anio?: string;
+  mes?: string;
+  neto?: string;
+  archivo?: string;
+  reemplazar?: string;
+}
+
+/**
+ * Stores a worker's payslip of one month: the file must really be a PDF. The PDF is written first
+ * and the row after it; when the row cannot be stored, the PDF is removed again.
+ */
+export async function importarBoleta(
+  entorno: EntornoComando,
+  correo: string,
+  valores: ValoresBoleta,
+): Promise<void> {
+  const anio = entero(valores.anio, 'anio', 2000, 2100);
+  const mes = entero(valores.mes, 'mes', 1, 12);
+  const neto = centimosDeSoles(requerido(valores.neto, 'neto'));
+  if (neto === null) {
+    throw new ErrorCli(
+      '--neto debe ser un monto en soles, como 1234.50 (sin separador de miles).',
+      2,
+    );
+  }
+  const reemplazar = siNo(valores.reemplazar, 'reemplazar', false);
+  const trabajador = await buscarTrabajador(entorno.db, correo);
+  const datos = await leerArchivoPdf(requerido(valores.archivo, 'archivo'));
+  const revision = await revisarPdf(datos);
+  if (!revision.ok) throw new ErrorCli(`No se importó la boleta: ${revision.motivo}`);
+
+  const almacenamiento = await entorno.almacenamiento();
+  const relativa = rutaDeArchivoNuevo(trabajador.empresaId, nuevaClaveArchivo(), 'pdf');
+  await guardarArchivo(almacenamiento, relativa, datos);
+  let anterior: string | null;
+  try {
+    ({ anterior } = await guardarBoleta(
+      entorno.db,
+      {
+        id: randomUUID(),
+        empresaId: trabajador.empresaId,
+        trabajadorId: trabajador.trabajadorId,
+        anio,
+        mes,
+        totalNetoCentimos: neto,
+        archivoPath: relativa,
+        ahora: entorno.ahora,
+      },
+      reemplazar,
+    ));
+  } catch (error) {
+    await almacenamiento.borrar(relativa);
+    if (error instanceof BoletaRepetida) {
+      throw new ErrorCli(
+        `${trabajador.email} ya tiene la boleta de ${nombreDelMes(anio, mes)}. Usa --reemplazar para cambiarla.`,
+      );
+    }
+    throw error;
+  }
+  const soles = `S/ ${(neto / 100).toFixed(2)}`;
+  const paginas = revision.paginas === 1 ? '1 página' : `${revision.paginas} páginas`;
+  entorno.escribir(
+    `Boleta ${anterior === null ? 'importada' : 'reemplazada'}: ${nombreDelMes(anio, mes)} de ${trabajador.nombre} (${trabajador.email}), ${soles}, ${paginas}.`,
+  );
+  if (anterior !== null) {
+    try {
+      await almacenamiento.borrar(anterior);
+    } catch {
+      entorno.escribir(`Aviso: no se pudo borrar el PDF anterior (${anterior}).`);
+    }
+  }
+}
+
+function rangoDeFechas(valores: { desde?: string; hasta?: string }): {
+  desde: string;
+  hasta: string;
+} {
+  const desde = fecha(requerido(valores.desde, 'desde'), 'desde') as string;
+  const hasta = valores.hasta === undefined ? desde : (fecha(valores.hasta, 'hasta') as string);
+  if (hasta < desde) throw new ErrorCli('--hasta no puede ser anterior a --desde.', 2);
+  return { desde, hasta };
+}
+
+export interface ValoresPermiso {
+  desde?: string;
+  hasta?: string;
+  motivo?: string;
+  bolsa?: string;
+}
+
+/** Registers a worker's leave (whole days); it may not overlap another of theirs. */
+export async function registrarPermiso(
+  entorno: EntornoComando,
+  correo: string,
+  valores: ValoresPermiso,
+): Promise<void> {
+  const { desde, hasta } = rangoDeFechas(valores);
+  const motivo = opcional(valores.motivo);
+  if (motivo !== null && motivo.length > 200) {
+    throw new ErrorCli('--motivo debe tener como máximo 200 caracteres.', 2);
+  }
+  const aCuentaDeBolsa = siNo(valores.bolsa, 'bolsa', false);
+  const trabajador = await buscarTrabajador(entorno.db, correo);
+  const cruce = await entorno.db
+    .selectFrom('permisos_laborales')
+    .select(['desde', 'hasta'])
+    .where('trabajador_id', '=', trabajador.trabajadorId)
+    .where('desde', '<=', hasta)
+    .where('hasta', '>=', desde)
+    .executeTakeFirst();
+  if (cruce !== undefined) {
+    throw new ErrorCli(
+      `${trabajador.email} ya tiene un permiso del ${cruce.desde} al ${cruce.hasta} que se cruza con esas fechas.`,
+    );
+  }
+  await entorno.db
+    .insertInto('permisos_laborales')
+    .values({
+      id: randomUUID(),
+      empresa_id: trabajador.empresaId,
+      trabajador_id: trabajador.trabajadorId,
+      desde,
+      hasta,
+      motivo,
+      a_cuenta_de_bolsa: aCuentaDeBolsa ? 1 : 0,
+      created_at: entorno.ahora,
+    })
+    .execute();
+  entorno.escribir(
+    `Permiso registrado para ${trabajador.nombre} (${trabajador.email}): ${desde === hasta ? desde : `del ${desde} al ${hasta}`}${motivo ? ` (${motivo})` : ''}${aCuentaDeBolsa ? ', a cuenta de su bolsa de horas' : ''}.`,
+  );
+}
+
+/** Removes the leave of a worker that starts on --desde. */
+export async function anularPermiso(
+  entorno: EntornoComando,
+  correo: string,
+  valores: { desde?: string },
+): Promise<void> {
+  const desde = fecha(requerido(valores.desde, 'desde'), 'desde') as string;
+  const trabajador = await buscarTrabajador(entorno.db, correo);
+  const resultado = await entorno.db
+    .deleteFrom('permisos_laborales')
+    .where('trabajador_id', '=', trabajador.trabajadorId)
+    .where('desde', '=', desde)
+    .executeTakeFirst();
+  if (Number(resultado.numDeletedRows) === 0) {
+    throw new ErrorCli(`${trabajador.email} no tiene un permiso que empiece el ${desde}.`);
+  }
+  entorno.escribir(`Permiso del ${desde} anulado para ${trabajador.email}.`);
+}
+
+/** Lists a worker's leaves, or those of every worker of a company from today on. */
+export async function listarPermisos(
+  entorno: EntornoComando,
+  correo: string | undefined,
+  valores: { empresa?: string },
+): Promise<void> {
+  let consulta = entorno.db
+    .selectFrom('permisos_laborales as p')
+    .innerJoin('trabajadores as t', 't.id', 'p.trabajador_id')
+    .select(['t.nombre', 'p.desde', 'p.hasta', 'p.motivo', 'p.a_cuenta_de_bolsa'])
+    .orderBy('p.desde');
+  if (correo !== undefined) {
+    const trabajador = await buscarTrabajador(entorno.db, correo);
+    consulta = consulta.where('p.trabajador_id', '=', trabajador.trabajadorId);
+  } else {
+    const empresa = await resolverEmpresa(entorno.db, valores.empresa);
+    const hoy = fechaPeru(entorno.ahora);
+    consulta = consulta.where('p.empresa_id', '=', empresa.id).where('p.hasta', '>=', hoy);
+  }
+  const filas = await consulta.execute();
+  if (filas.length === 0) {
+    entorno.escribir('No hay permisos registrados.');
+    return;
+  }
+  for (const f of filas) {
+    entorno.escribir(
+      `${f.desde} a ${f.hasta}  ${f.nombre}${f.motivo ? ` — ${f.motivo}` : ''}${f.a_cuenta_de_bolsa === 1 ? ' (a cuenta de la bolsa de horas)' : ''}`,
+    );
+  }
+}
+
+export interface ValoresFeriado {
+  empresa?: string;
+  fecha?: string;
+  nombre?: string;
+  nacional?: string;
+}
+
+/** Adds a holiday of a company (or, with --nacional, a national one missing from the list). */
+export async function crearFeriado(
+  entorno: EntornoComando,
+  valores: ValoresFeriado,
+): Promise<void> {
+  const dia = fecha(requerido(valores.fecha, 'fecha'), 'fecha') as string;
+  const nombre = requerido(valores.nombre, 'nombre');
+  if (nombre.length > 120) throw new ErrorCli('--nombre debe tener como máximo 120 caracteres.', 2);
+  if (siNo(valores.nacional, 'nacional', false)) {
+    const existente = await entorno.db
+      .selectFrom('feriados_nacionales')
+      .select('nombre')
+      .where('fecha', '=', dia)
+      .executeTakeFirst();
+    if (existente !== undefined) {
+      throw new ErrorCli(`El ${dia} ya es feriado nacional (${existente.nombre}).`);
+    }
+    await entorno.db.insertInto('feriados_nacionales').values({ fecha: dia, nombre }).execute();
+    entorno.escribir(`Feriado nacional agregado: ${dia}, ${nombre}.`);
+    return;
+  }
+  const empresa = await resolverEmpresa(entorno.db, valores.empresa);
+  const existente = await entorno.db
+    .selectFrom('feriados_empresa')
+    .select('nombre')
+    .where('empresa_id', '=', empresa.id)
+    .where('fecha', '=', dia)
+    .executeTakeFirst();
+  if (existente !== undefined) {
+    throw new ErrorCli(`El ${dia} ya es feriado de ${empresa.nombre} (${existente.nombre}).`);
+  }
+  await entorno.db
+    .insertInto('feriados_empresa')
+    .values({ empresa_id: empresa.id, fecha: dia, nombre, created_at: entorno.ahora })
+    .execute();
+  entorno.escribir(`Feriado de ${empresa.nombre} agregado: ${dia}, ${nombre}.`);
+}
+
+/** Removes a company's holiday (or, with --nacional, a national one). */
+export async function borrarFeriado(
+  entorno: EntornoComando,
+  valores: ValoresFeriado,
+): Promise<void> {
+  const dia = fecha(requerido(valores.fecha, 'fecha'), 'fecha') as string;
+  if (siNo(valores.nacional, 'nacional', false)) {
+    const r = await entorno.db
+      .deleteFrom('feriados_nacionales')
+      .where('fecha', '=', dia)
+      .executeTakeFirst();
+    if (Number(r.numDeletedRows) === 0) throw new ErrorCli(`El ${dia} no es feriado nacional.`);
+    entorno.escribir(`Feriado nacional del ${dia} quitado.`);
+    return;
+  }
+  const empresa = await resolverEmpresa(entorno.db, valores.empresa);
+  const r = await entorno.db
+    .deleteFrom('feriados_empresa')
+    .where('empresa_id', '=', empresa.id)
+    .where('fecha', '=', dia)
+    .executeTakeFirst();
+  if (Number(r.numDeletedRows) === 0) {
+    throw new ErrorCli(`El ${dia} no es feriado de ${empresa.nombre}.`);
+  }
+  entorno.escribir(`Feriado de ${empresa.nombre} del ${dia} quitado.`);
+}
+
+/** The national holidays of a year and the company's own. */
+export async function listarFeriados(
+  entorno: EntornoComando,
+  valores: { empresa?: string; anio?: string },
+): Promise<void> {
+  const anio =
+    valores.anio === undefined
+      ? Number(fechaPeru(entorno.ahora).slice(0, 4))
+      : entero(valores.anio, 'anio', 2000, 2100);
+  const empresa = await resolverEmpresa(entorno.db, valores.empresa);
+  const [desde, hasta] = [`${anio}-01-01`, `${anio}-12-31`];
+  const [nacionales, propios] = await Promise.all([
+    entorno.db
+      .selectFrom('feriados_nacionales')
+      .select(['fecha', 'nombre'])
+      .where('fecha', '>=', desde)
+      .where('fecha', '<=', hasta)
+      .execute(),
+    entorno.db
+      .selectFrom('feriados_empresa')
+      .select(['fecha', 'nombre'])
+      .where('empresa_id', '=', empresa.id)
+      .where('fecha', '>=', desde)
+      .where('fecha', '<=', hasta)
+      .execute(),
+  ]);
+  const lineas = [
+    ...nacionales.map((f) => ({ ...f, de: 'nacional' })),
+    ...propios.map((f) => ({ ...f, de: empresa.nombre })),
+  ].sort((a, b) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : 0));
+  entorno.escribir(`Feriados de ${anio} (${empresa.nombre}):`);
+  for (const f of lineas) entorno.escribir(`  ${f.fecha}  ${f.nombre}  (${f.de})`);
+}
+
+/** Turns the hour bank of a company on or off, and sets the first day it counts. */
+export async function configurarBolsaHoras(
+  entorno: EntornoComando,
+  valores: { empresa?: string; activa?: string; desde?: string },
+): Promise<void> {
+  const empresa = await resolverEmpresa(entorno.db, valores.empresa);
+  if (valores.activa === undefined && valores.desde === undefined) {
+    throw new ErrorCli('Indica --activa si|no, --desde AAAA-MM-DD, o ambas.', 2);
+  }
+  const cambios: { bolsa_horas_activa?: 0 | 1; bolsa_horas_desde?: string | null } = {};
+  if (valores.activa !== undefined) {
+    cambios.bolsa_horas_activa = siNo(valores.activa, 'activa', false) ? 1 : 0;
+  }
+  if (valores.desde !== undefined) cambios.bolsa_horas_desde = fecha(valores.desde, 'desde');
+  await entorno.db.updateTable('empresas').set(cambios).where('id', '=', empresa.id).execute();
+  const fila = await entorno.db
+    .selectFrom('empresas')
+    .select(['bolsa_horas_activa', 'bolsa_horas_desde'])
+    .where('id', '=', empresa.id)
+    .executeTakeFirstOrThrow();
+  entorno.escribir(
+    `Bolsa de horas de ${empresa.nombre}: ${fila.bolsa_horas_activa === 1 ? 'activa' : 'inactiva'}, ${fila.bolsa_horas_desde === null ? 'cuenta todos los días con marcas' : `cuenta desde el ${fila.bolsa_horas_desde}`}.`,
+  );
+}
+
+/** Largest profile photo read from disk. */
+const MAXIMO_BYTES_FOTO_PERFIL = 20 * 1024 * 1024;
+
+/**
+ * Sets a worker's profile photo from an image file (JPEG, PNG, WebP, HEIF): checked and
+ * re-encoded like every uploaded photo (upright, within 800 × 800, no metadata), written before
+ * the row points to it; the previous photo is removed after. Without --archivo, the photo is
+ * taken away.
+ */
+export async function fijarFotoPerfil(
+  entorno: EntornoComando,
+  correo: string,
+  valores: { archivo?: string },
+): Promise<void> {
+  const trabajador = await buscarTrabajador(entorno.db, correo);
+  const anterior = await entorno.db
+    .selectFrom('trabajadores')
+    .select('foto_perfil_path')
+    .where('id', '=', trabajador.trabajadorId)
+    .executeTakeFirstOrThrow();
+  const almacenamiento = await entorno.almacenamiento();
+  let nueva: string | null = null;
+  if (valores.archivo !== undefined) {
+    const ruta = requerido(valores.archivo, 'archivo');
+    let datos: Buffer;
+    try {
+      const info = await stat(ruta);
+      if (!info.isFile() || info.size > MAXIMO_BYTES_FOTO_PERFIL) {
+        throw new ErrorCli(`${ruta} no es una imagen de hasta 20 MB.`, 2);
+      }
+      datos = await readFile(ruta);
+    } catch (error) {
+      if (error instanceof ErrorCli) throw error;
+      throw new ErrorCli(`No se puede leer el archivo ${ruta}.`, 2);
+    }
+    let imagen: Buffer;
+    try {
+      ({ imagen } = await new ProcesadorDeImagenes({ simultaneas: 1, enEspera: 0 }).normalizar(
+        datos,
+        { ladoMaximo: 800 },
+      ));
+    } catch (error) {
+      if (error instanceof ErrorApi) throw new ErrorCli(`No se usó la foto: ${error.message}`);
+      throw error;
+    }
+    nueva = rutaDeArchivoNuevo(trabajador.empresaId, nuevaClaveArchivo(), 'jpg');
+    await guardarArchivo(almacenamiento, nueva, imagen);
+  }
+  try {
+    await entorno.db
+      .updateTable('trabajadores')
+      .set({ foto_perfil_path: nueva })
+      .where('id', '=', trabajador.trabajadorId)
+      .execute();
+  } catch (error) {
+    if (nueva !== null) await almacenamiento.borrar(nueva);
+    throw error;
+  }
+  entorno.escribir(
+    nueva === null
+      ? `Foto de perfil quitada a ${trabajador.nombre} (${trabajador.email}).`
+      : `Foto de perfil de ${trabajador.nombre} (${trabajador.email}) actualizada.`,
+  );
+  // A photo the server did not store (a full address) is left alone.
+  const previa = anterior.foto_perfil_path;
+  if (previa !== null && previa !== nueva && previa.startsWith(`${trabajador.empresaId}/`)) {
+    try {
+      await almacenamiento.borrar(previa);
+    } catch {
+      entorno.escribir(`Aviso: no se pudo borrar la foto anterior (${previa}).`);
+    }
+  }
 }

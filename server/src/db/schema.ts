@@ -8,6 +8,8 @@ import type {
   TipoMedicion,
   TipoTarea,
 } from '@ormak/contract';
+import type { Generated } from 'kysely';
+
 /*
  * Row types of the database, shared by SQLite and PostgreSQL.
  *
@@ -26,6 +28,10 @@ export interface EmpresasTabla {
   nombre: string;
   ruc: string | null;
   created_at: number;
+  /** The company uses the hour bank. */
+  bolsa_horas_activa: Generated<Bandera>;
+  /** First working day the hour bank counts ('YYYY-MM-DD'); null counts every day with marks. */
+  bolsa_horas_desde: Generated<string | null>;
 }
 
 export interface SedesTabla {
@@ -358,6 +364,47 @@ export interface KanbanMovimientosTabla {
   registrado_por_id: string | null;
 }
 
+/** A worker's leave: whole days from `desde` to `hasta` ('YYYY-MM-DD', both included). */
+export interface PermisosLaboralesTabla {
+  id: string;
+  empresa_id: string;
+  trabajador_id: string;
+  desde: string;
+  hasta: string;
+  motivo: string | null;
+  /** Taken from the worker's hour bank. */
+  a_cuenta_de_bolsa: Bandera;
+  created_at: number;
+}
+
+/** Peru's national holidays ('YYYY-MM-DD'), seeded for a range of years. */
+export interface FeriadosNacionalesTabla {
+  fecha: string;
+  nombre: string;
+}
+
+/** A company's own holidays. */
+export interface FeriadosEmpresaTabla {
+  empresa_id: string;
+  fecha: string;
+  nombre: string;
+  created_at: number;
+}
+
+/** A worker's payslip of one month; the PDF is in the file storage. */
+export interface BoletasTabla {
+  id: string;
+  empresa_id: string;
+  trabajador_id: string;
+  anio: number;
+  mes: number;
+  /** Net pay in céntimos (S/ 1234.50 → 123450). */
+  total_neto_centimos: number;
+  /** Relative to the files folder: '<empresa_id>/<key>.pdf'. */
+  archivo_path: string;
+  created_at: number;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -386,4 +433,8 @@ export interface BaseDeDatos {
   kanban_partes: KanbanPartesTabla;
   kanban_evidencias: KanbanEvidenciasTabla;
   kanban_movimientos: KanbanMovimientosTabla;
+  permisos_laborales: PermisosLaboralesTabla;
+  feriados_nacionales: FeriadosNacionalesTabla;
+  feriados_empresa: FeriadosEmpresaTabla;
+  boletas: BoletasTabla;
 }

@@ -1,9 +1,11 @@
+import type { Permiso } from '@ormak/contract';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Contexto } from '../contexto.js';
 import { ErrorApi } from './errores.js';
 import type { Db } from '../db/database.js';
 import {
   sesionAbierta,
+  sesionConPermiso,
   type ArgumentosDeSesion,
   type SesionAbierta,
 } from '../modules/auth/queries.js';
@@ -36,8 +38,16 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     extensionDeSesion?: ExtensionDeSesion;
+    /**
+     * The permission a route requires. It is read by the session check itself (the same lookup)
+     * and refused with 403 before the request is validated; a route with a permission does not
+     * also take an ExtensionDeSesion.
+     */
+    permiso?: Permiso;
   }
 }
+
+export const MENSAJE_SIN_PERMISO = 'No tienes permiso para realizar esta acción.';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/;
 
@@ -59,14 +69,23 @@ export function requerirSesion(ctx: Contexto): onRequestAsyncHookHandler {
     const reclamos = token === null ? null : ctx.tokens.verificarAcceso(token, ahora);
     if (reclamos === null) throw new ErrorApi(401, MENSAJE_SESION_TERMINADA);
     const base = { sesionId: reclamos.sid, usuarioId: reclamos.sub, ahora };
-    const extension = request.routeOptions.config.extensionDeSesion;
-    const fila =
-      extension === undefined
-        ? await sesionAbierta(ctx.db, base.sesionId, base.usuarioId, ahora)
-        : await extension.leer(ctx.db, base);
+    const { extensionDeSesion: extension, permiso } = request.routeOptions.config;
+    let fila: SesionAbierta | undefined;
+    let autorizada = true;
+    if (permiso !== undefined) {
+      const conPermiso = await sesionConPermiso(ctx.db, { ...base, permiso });
+      fila = conPermiso;
+      autorizada = conPermiso?.tiene_permiso === true;
+    } else {
+      fila =
+        extension === undefined
+          ? await sesionAbierta(ctx.db, base.sesionId, base.usuarioId, ahora)
+          : await extension.leer(ctx.db, base);
+    }
     if (fila === undefined || fila.empresa_id !== reclamos.emp) {
       throw new ErrorApi(401, MENSAJE_SESION_TERMINADA);
     }
+    if (!autorizada) throw new ErrorApi(403, MENSAJE_SIN_PERMISO);
     request.filaDeSesion = fila;
     request.sesion = {
       usuarioId: reclamos.sub,

@@ -124,7 +124,13 @@ async function sembrarEmpresa(
   const empresaId = randomUUID();
   await trx
     .insertInto('empresas')
-    .values({ id: empresaId, nombre: 'ORMAK Demo S.A.C.', ruc: '20612345678', created_at: ahora })
+    .values({
+      id: empresaId,
+      nombre: 'ORMAK Demo S.A.C.',
+      ruc: '20612345678',
+      created_at: ahora,
+      bolsa_horas_activa: 1,
+    })
     .execute();
 
   const sedeId = randomUUID();

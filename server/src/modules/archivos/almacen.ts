@@ -80,6 +80,32 @@ export function partesDeRuta(relativa: string): PartesDeRuta | null {
   return { empresaId, archivo, firmado: `${empresaId}/${clave}`, extension };
 }
 
+/** The relative path of a new file of `empresaId` (nothing is written yet). */
+export function rutaDeArchivoNuevo(
+  empresaId: string,
+  clave: string,
+  extension: string,
+  variante = '',
+): string {
+  const relativa = `${empresaId}/${clave}${variante === '' ? '' : '_' + variante}.${extension}`;
+  if (partesDeRuta(relativa) === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
+  return relativa;
+}
+
+/** Writes a new file at a path made by rutaDeArchivoNuevo(); fails rather than overwrite one. */
+export async function guardarArchivo(
+  almacenamiento: Almacenamiento,
+  relativa: string,
+  datos: Buffer,
+): Promise<void> {
+  const partes = partesDeRuta(relativa);
+  if (partes === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
+  await almacenamiento.guardar(relativa, {
+    datos,
+    tipoDeContenido: TIPOS_DE_CONTENIDO[partes.extension] ?? 'application/octet-stream',
+  });
+}
+
 /**
  * Signs and checks the links to stored files. It needs no storage: the threads that build history
  * pages sign their links with one of their own.
@@ -153,21 +179,14 @@ export class AlmacenArchivos {
     this.enlaces = new EnlacesFirmados(opciones);
   }
 
-  /** The relative path of a new file of `empresaId` (nothing is written yet). */
+  /** See rutaDeArchivoNuevo. */
   rutaNueva(empresaId: string, clave: string, extension: string, variante = ''): string {
-    const relativa = `${empresaId}/${clave}${variante === '' ? '' : '_' + variante}.${extension}`;
-    if (partesDeRuta(relativa) === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
-    return relativa;
+    return rutaDeArchivoNuevo(empresaId, clave, extension, variante);
   }
 
-  /** Writes a new file; fails rather than overwrite an existing one. */
-  async escribir(relativa: string, datos: Buffer): Promise<void> {
-    const partes = partesDeRuta(relativa);
-    if (partes === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
-    await this.opciones.almacenamiento.guardar(relativa, {
-      datos,
-      tipoDeContenido: TIPOS_DE_CONTENIDO[partes.extension] ?? 'application/octet-stream',
-    });
+  /** See guardarArchivo. */
+  escribir(relativa: string, datos: Buffer): Promise<void> {
+    return guardarArchivo(this.opciones.almacenamiento, relativa, datos);
   }
 
   /** Removes files; missing ones are fine. Tries every one, then reports the first failure. */

@@ -3,11 +3,12 @@ import type { DatosDelHilo, MensajeAlHilo, RespuestaDelHilo } from './hilosHisto
 import { comprimirEnEsteHilo, servirPagina } from './paginaHistorial.js';
 import { abrirPostgres, abrirSqlite } from '../../db/database.js';
 import { EnlacesFirmados } from '../archivos/almacen.js';
+import { servirEquipo } from '../rrhh/listaEquipo.js';
 
 /*
- * A worker thread that answers history pages (see hilosHistorial.ts) with its own database
- * connection. Several pages may be in progress (waiting for PostgreSQL); each signs its links
- * for the instant its request arrived.
+ * A worker thread that answers history pages and HR's team list (see hilosHistorial.ts) with its
+ * own database connection. Several jobs may be in progress (waiting for PostgreSQL); each signs
+ * its links for the instant its request arrived.
  */
 
 const datos = workerData as DatosDelHilo;
@@ -39,14 +40,28 @@ function propio(cuerpo: Uint8Array): Uint8Array {
 
 async function responder(mensaje: MensajeAlHilo): Promise<void> {
   let respuesta: RespuestaDelHilo;
+  let cuerpo: Uint8Array | null = null;
   try {
     const enlazar = enlazarEn(mensaje.ahora);
-    const pagina = await servirPagina(db, enlazar, mensaje.pedido, comprimirEnEsteHilo);
-    respuesta = { id: mensaje.id, pagina: { ...pagina, cuerpo: propio(pagina.cuerpo) } };
+    if (mensaje.tipo === 'pagina') {
+      const pagina = await servirPagina(db, enlazar, mensaje.pedido, comprimirEnEsteHilo);
+      cuerpo = propio(pagina.cuerpo);
+      respuesta = { id: mensaje.id, pagina: { ...pagina, cuerpo } };
+    } else {
+      const equipo = await servirEquipo(
+        db,
+        enlazar,
+        mensaje.pedido,
+        mensaje.ahora,
+        comprimirEnEsteHilo,
+      );
+      cuerpo = propio(equipo.cuerpo);
+      respuesta = { id: mensaje.id, equipo: { ...equipo, cuerpo } };
+    }
   } catch (error) {
     respuesta = { id: mensaje.id, error: error instanceof Error ? error.message : String(error) };
   }
-  const transferir = 'pagina' in respuesta ? [respuesta.pagina.cuerpo.buffer as ArrayBuffer] : [];
+  const transferir = cuerpo === null ? [] : [cuerpo.buffer as ArrayBuffer];
   parentPort?.postMessage(respuesta, transferir);
 }
 

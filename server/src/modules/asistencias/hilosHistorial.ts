@@ -1,12 +1,13 @@
 import { Worker } from 'node:worker_threads';
 import type { PaginaServida, PedidoDePagina } from './paginaHistorial.js';
+import type { EquipoServido, PedidoDeEquipo } from '../rrhh/listaEquipo.js';
 
 /*
  * History pages are built on worker threads: reading a page, signing its photo links,
  * serialising and compressing it takes a few milliseconds of CPU, and on the main thread every
- * other request (today's state above all) would wait behind it. Each thread has its own
- * connection (SQLite readers do not block the writer in WAL mode; PostgreSQL gets two per
- * thread).
+ * other request (today's state above all) would wait behind it. HR's team list, a whole company
+ * at once, is built on the same threads for the same reason. Each thread has its own connection
+ * (SQLite readers do not block the writer in WAL mode; PostgreSQL gets two per thread).
  */
 
 export type OrigenDb =
@@ -18,20 +19,22 @@ export interface DatosDelHilo {
   almacen: { clave: Uint8Array; horasEnlace: number };
 }
 
-export interface MensajeAlHilo {
-  id: number;
-  pedido: PedidoDePagina;
-  /** The server's clock when the request arrived (links are signed for it). */
-  ahora: number;
-}
+/** A job for a thread; `ahora` is the server's clock when the request arrived (links are signed for it). */
+export type MensajeAlHilo =
+  | { id: number; tipo: 'pagina'; pedido: PedidoDePagina; ahora: number }
+  | { id: number; tipo: 'equipo'; pedido: PedidoDeEquipo; ahora: number };
 
 export type RespuestaDelHilo =
-  { id: number; pagina: PaginaServida } | { id: number; error: string };
+  | { id: number; pagina: PaginaServida }
+  | { id: number; equipo: EquipoServido }
+  | { id: number; error: string };
+
+type Resultado = PaginaServida | EquipoServido;
 
 interface Hilo {
   worker: Worker;
-  pendientes: Map<number, { resolve: (p: PaginaServida) => void; reject: (e: Error) => void }>;
-  /** Retires the thread when it stays without pages this long. */
+  pendientes: Map<number, { resolve: (r: Resultado) => void; reject: (e: Error) => void }>;
+  /** Retires the thread when it stays without work this long. */
   inactivo?: ReturnType<typeof setTimeout>;
 }
 
@@ -55,13 +58,22 @@ export class HilosHistorial {
 
   /** Answers a page on the least busy thread, starting threads as the load needs them. */
   servir(pedido: PedidoDePagina, ahora: number): Promise<PaginaServida> {
+    return this.enviar({ id: 0, tipo: 'pagina', pedido, ahora }) as Promise<PaginaServida>;
+  }
+
+  /** Builds HR's team list on the least busy thread. */
+  equipo(pedido: PedidoDeEquipo, ahora: number): Promise<EquipoServido> {
+    return this.enviar({ id: 0, tipo: 'equipo', pedido, ahora }) as Promise<EquipoServido>;
+  }
+
+  private enviar(mensaje: MensajeAlHilo): Promise<Resultado> {
     if (this.cerrado) return Promise.reject(new Error('Los hilos del historial están cerrados.'));
     const hilo = this.elegir();
     clearTimeout(hilo.inactivo);
     const id = this.siguienteId++;
     return new Promise((resolve, reject) => {
       hilo.pendientes.set(id, { resolve, reject });
-      hilo.worker.postMessage({ id, pedido, ahora } satisfies MensajeAlHilo);
+      hilo.worker.postMessage({ ...mensaje, id } satisfies MensajeAlHilo);
     });
   }
 
@@ -116,6 +128,7 @@ export class HilosHistorial {
       hilo.pendientes.delete(respuesta.id);
       if (hilo.pendientes.size === 0) this.esperarTrabajo(hilo);
       if ('pagina' in respuesta) pendiente.resolve(respuesta.pagina);
+      else if ('equipo' in respuesta) pendiente.resolve(respuesta.equipo);
       else pendiente.reject(new Error(respuesta.error));
     });
     const caido = (error: Error) => {

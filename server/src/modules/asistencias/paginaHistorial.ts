@@ -72,14 +72,19 @@ export async function servirPagina(
   const datos = Buffer.from(
     JSON.stringify(filas.map((fila) => asistenciaDeRespuesta(fila, empresaId, enlazar))),
   );
-  if (pedido.codificacion === null || datos.length < MINIMO_PARA_COMPRIMIR) {
-    return { cuerpo: datos, codificacion: null, siguiente };
+  return { ...(await comprimirSiConviene(datos, pedido.codificacion, comprimir)), siguiente };
+}
+
+/** A JSON body compressed as the client accepts, unless it is too small to be worth it. */
+export async function comprimirSiConviene(
+  datos: Buffer,
+  codificacion: Codificacion | null,
+  comprimir: Compresor,
+): Promise<{ cuerpo: Uint8Array; codificacion: Codificacion | null }> {
+  if (codificacion === null || datos.length < MINIMO_PARA_COMPRIMIR) {
+    return { cuerpo: datos, codificacion: null };
   }
-  return {
-    cuerpo: await comprimir(datos, pedido.codificacion),
-    codificacion: pedido.codificacion,
-    siguiente,
-  };
+  return { cuerpo: await comprimir(datos, codificacion), codificacion };
 }
 
 /** The preferred compression of an Accept-Encoding header (br, then gzip), or null. */

@@ -347,6 +347,24 @@ export async function diaAnteriorConMarcas(
   return fila?.dia_jornada ?? null;
 }
 
+const consultaTrabajadorDeEmpresa = preparada(
+  (db, p: { empresaId: string; trabajadorId: string }) =>
+    db
+      .selectFrom('trabajadores')
+      .select('id')
+      .where('id', '=', p.trabajadorId)
+      .where('empresa_id', '=', p.empresaId),
+);
+
+/** A worker of the company by id (the id came from a client: the company bounds it). */
+export function trabajadorDeEmpresa(
+  db: Db,
+  empresaId: string,
+  trabajadorId: string,
+): Promise<{ id: string } | undefined> {
+  return consultaTrabajadorDeEmpresa.primera(db, { empresaId, trabajadorId });
+}
+
 export async function insertarAsistencia(db: Db, fila: FilaAsistencia): Promise<void> {
   await db.insertInto('asistencias').values(fila).execute();
 }

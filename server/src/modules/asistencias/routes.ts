@@ -1,17 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
-import type {
-  ConsultaHistorial,
-  CuerpoUbicacionSimulada,
-  RespuestaEstadoHoy,
-  RespuestaMarca,
-  RespuestaOk,
+import {
+  CABECERA_SIGUIENTE_HASTA,
+  type ConsultaAsistenciasTrabajador,
+  type ConsultaHistorial,
+  type CuerpoUbicacionSimulada,
+  type RespuestaEstadoHoy,
+  type RespuestaMarca,
+  type RespuestaOk,
 } from '@ormak/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { leerFormularioMarca, limitesDelFormulario } from './formulario.js';
 import { procesarFoto } from './fotos.js';
 import { evaluarGeocerca } from './geocerca.js';
-import { HilosHistorial, type DatosDelHilo } from './hilosHistorial.js';
+import type { HilosHistorial } from './hilosHistorial.js';
 import { diaSemana, fechaPeru } from './jornada.js';
 import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
@@ -30,6 +32,7 @@ import {
   type DatosDeJornada,
   type FilaDeJornada,
   insertarUbicacionSimulada,
+  trabajadorDeEmpresa,
   type TrabajadorDeUsuario,
 } from './queries.js';
 import { guardarMarca } from './registro.js';
@@ -43,9 +46,10 @@ import {
 import { juzgarMarca } from './tardanza.js';
 import type { Contexto } from '../../contexto.js';
 import { ErrorApi } from '../../http/errores.js';
-import { RESPUESTA_OK, objetoEstricto, opcion } from '../../http/esquemas.js';
+import { RESPUESTA_OK, objetoEstricto, opcion, texto } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe, type SesionActiva } from '../../http/sesion.js';
 import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
+import { PERMISO_RRHH } from '../rrhh/rules.js';
 
 export interface AjustesAsistencias {
   fotoMaxBytes: number;
@@ -55,7 +59,7 @@ export interface AjustesAsistencias {
   limiteUbicacionesSimuladas: number;
   limiteMarcasRechazadas: number;
   /** Worker threads that build history pages; null builds them on the main thread. */
-  hilosHistorial: { cantidad: number; datos: DatosDelHilo } | null;
+  hilos: HilosHistorial | null;
 }
 
 /** The current working day from a worker's recent marks, schedule and sites. */
@@ -87,6 +91,13 @@ const esquemaHistorial = {
     hasta: { type: 'string', maxLength: 10 },
   },
 } as const;
+const esquemaHistorialDeTrabajador = {
+  ...esquemaHistorial,
+  properties: { ...esquemaHistorial.properties, trabajadorId: texto(64) },
+  required: ['trabajadorId'],
+} as const;
+
+export const MENSAJE_TRABAJADOR_NO_ENCONTRADO = 'No se encontró al trabajador.';
 
 const MINUTO_MS = 60_000;
 
@@ -127,45 +138,61 @@ export async function rutasAsistencias(
   );
 
   // Pages are built on worker threads when the app has them (see hilosHistorial.ts).
-  const hilos =
-    ajustes.hilosHistorial === null
-      ? null
-      : new HilosHistorial(ajustes.hilosHistorial.datos, ajustes.hilosHistorial.cantidad);
-  // Threads start with the first pages and end after a while without any, so an idle process
-  // does not carry them.
-  if (hilos !== null) app.addHook('onClose', () => hilos.cerrar());
+  const { hilos } = ajustes;
+
+  /** One page of a worker's history (the caller's own, or, for HR, one of their company's). */
+  async function servirHistorial(
+    request: FastifyRequest<{ Querystring: ConsultaHistorial }>,
+    reply: FastifyReply,
+    empresaId: string,
+    trabajadorId: string | null,
+  ) {
+    reply.header('cache-control', 'no-store');
+    const ahora = ctx.reloj.ahora();
+    const pagina = paginaPedida(fechaPeru(ahora), request.query);
+    if ('error' in pagina) throw new ErrorApi(400, pagina.error);
+    if (trabajadorId === null) return reply.send([]);
+    const pedido: PedidoDePagina = {
+      empresaId,
+      trabajadorId,
+      desde: pagina.desde,
+      hasta: pagina.hasta,
+      limite: pagina.limite,
+      codificacion: codificacionAceptada(request.headers['accept-encoding']),
+    };
+    const servida =
+      hilos === null
+        ? await servirPagina(db, enlazar, pedido, comprimirEnElPool)
+        : await hilos.servir(pedido, ahora);
+    if (servida.siguiente !== null) reply.header(CABECERA_SIGUIENTE_HASTA, servida.siguiente);
+    if (servida.codificacion !== null) {
+      reply.header('content-encoding', servida.codificacion).header('vary', 'accept-encoding');
+    }
+    const { cuerpo } = servida;
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength));
+  }
 
   app.get<{ Querystring: ConsultaHistorial }>(
     '/asistencias/mias',
     { schema: { querystring: esquemaHistorial } },
     async (request, reply) => {
       const sesion = sesionDe(request);
-      reply.header('cache-control', 'no-store');
-      const ahora = ctx.reloj.ahora();
-      const pagina = paginaPedida(fechaPeru(ahora), request.query);
-      if ('error' in pagina) throw new ErrorApi(400, pagina.error);
-      const { trabajador } = sesion;
-      if (trabajador === null) return [];
-      const pedido: PedidoDePagina = {
-        empresaId: sesion.empresaId,
-        trabajadorId: trabajador.id,
-        desde: pagina.desde,
-        hasta: pagina.hasta,
-        limite: pagina.limite,
-        codificacion: codificacionAceptada(request.headers['accept-encoding']),
-      };
-      const servida =
-        hilos === null
-          ? await servirPagina(db, enlazar, pedido, comprimirEnElPool)
-          : await hilos.servir(pedido, ahora);
-      if (servida.siguiente !== null) reply.header('x-siguiente-hasta', servida.siguiente);
-      if (servida.codificacion !== null) {
-        reply.header('content-encoding', servida.codificacion).header('vary', 'accept-encoding');
-      }
-      const { cuerpo } = servida;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength));
+      return servirHistorial(request, reply, sesion.empresaId, sesion.trabajador?.id ?? null);
+    },
+  );
+
+  // HR: any worker's history, in the same pages, only for a worker of the caller's own company
+  // (any other id, another company's included, is simply not found).
+  app.get<{ Querystring: ConsultaAsistenciasTrabajador }>(
+    '/asistencias',
+    { schema: { querystring: esquemaHistorialDeTrabajador }, config: { permiso: PERMISO_RRHH } },
+    async (request, reply) => {
+      const { empresaId } = sesionDe(request);
+      const trabajador = await trabajadorDeEmpresa(db, empresaId, request.query.trabajadorId);
+      if (trabajador === undefined) throw new ErrorApi(404, MENSAJE_TRABAJADOR_NO_ENCONTRADO);
+      return servirHistorial(request, reply, empresaId, trabajador.id);
     },
   );
 

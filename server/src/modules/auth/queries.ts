@@ -470,6 +470,34 @@ export function consultaDeSesion(db: Db, p: ArgumentosDeSesion) {
 
 const consultaSesionAbierta = preparada((db, p: ArgumentosDeSesion) => consultaDeSesion(db, p));
 
+/** The session check, with whether the user's role holds `permiso` (SQLite 0/1, PostgreSQL boolean). */
+const consultaSesionConPermiso = preparada((db, p: ArgumentosDeSesion & { permiso: string }) =>
+  consultaDeSesion(db, p).select((eb) =>
+    eb
+      .exists(
+        eb
+          .selectFrom('rol_permisos as rp')
+          .select('rp.permiso')
+          .whereRef('rp.rol_id', '=', 'u.rol_id')
+          .where('rp.permiso', '=', p.permiso),
+      )
+      .as('tiene_permiso'),
+  ),
+);
+
+export interface SesionConPermiso extends SesionAbierta {
+  tiene_permiso: boolean;
+}
+
+/** sesionAbierta() and, in the same lookup, whether the user holds `permiso`. */
+export async function sesionConPermiso(
+  db: Db,
+  p: ArgumentosDeSesion & { permiso: string },
+): Promise<SesionConPermiso | undefined> {
+  const fila = await consultaSesionConPermiso.primera(db, p);
+  return fila === undefined ? undefined : { ...fila, tiene_permiso: Boolean(fila.tiene_permiso) };
+}
+
 /**
  * The per-request check behind every bearer: one lookup by primary key that the session is still
  * open and its user still active, which also brings the user's company, role and worker record, so

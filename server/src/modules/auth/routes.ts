@@ -1,18 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { CuerpoLogin, CuerpoRefresh, RespuestaLogin, RespuestaRefresh } from '@ormak/contract';
 import type { FastifyInstance } from 'fastify';
+import {
+  confirmarPasswordCorrecta,
+  contarPasswordErrada,
+  empezarIntento,
+} from './limitesIngreso.js';
 import { hashPassword, requiereRehash, verificarPassword } from './passwords.js';
 import {
   actualizarPasswordHash,
-  borrarContador,
   buscarSesionPorRefresh,
   buscarUsuarioParaLogin,
-  contarFallo,
   crearSesion,
   credencialesVigentes,
   datosUsuario,
-  esLugarConocido,
-  leerContadores,
   recordarLugar,
   revocarSesion,
   rotarSesion,
@@ -21,27 +22,14 @@ import {
   DURACION_SESION_MS,
   LARGO_MAXIMO_EMAIL,
   LARGO_MAXIMO_PASSWORD,
-  MAX_FALLOS_DIRECCION,
-  MAX_FALLOS_PAR,
   MENSAJE_CREDENCIALES,
   MENSAJE_SESION_TERMINADA,
-  VENTANA_INTENTOS_MS,
-  VIGENCIA_LUGAR_CONOCIDO_MS,
-  claveCuenta,
-  claveDireccion,
-  clavePar,
   decidirRenovacion,
   direccionDeLimite,
-  esperaDeIngreso,
-  esperaPorBloqueo,
-  esperaPorDemora,
-  esperaPorDemoraTrasFallo,
-  esperaTrasFallo,
   hashToken,
   normalizarEmail,
   reclamosAcceso,
   usuarioDeRespuesta,
-  type Contador,
 } from './rules.js';
 import type { Contexto } from '../../contexto.js';
 import { ErrorApi } from '../../http/errores.js';
@@ -54,12 +42,6 @@ const esquemaLogin = objetoEstricto(
 
 const esquemaRefresh = objetoEstricto({ refreshToken: texto(128) }, ['refreshToken']);
 
-function demasiadosIntentos(espera: { esperaMs: number; mensaje: string }): ErrorApi {
-  return new ErrorApi(429, espera.mensaje, {
-    'retry-after': String(Math.ceil(espera.esperaMs / 1000)),
-  });
-}
-
 export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<void> {
   const { db, reloj, tokens } = ctx;
   const sesionTerminada = () => new ErrorApi(401, MENSAJE_SESION_TERMINADA);
@@ -70,31 +52,7 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
     async (request) => {
       const email = normalizarEmail(request.body.email);
       const direccion = direccionDeLimite(request.ip);
-      const [cuenta, porDireccion, par] = [
-        claveCuenta(email),
-        claveDireccion(direccion),
-        clavePar(email, direccion),
-      ];
-      const antes = reloj.ahora();
-      // The owner's usual places never owe the account's delay (see rules.ts).
-      const conocido = await esLugarConocido(
-        db,
-        email,
-        direccion,
-        antes - VIGENCIA_LUGAR_CONOCIDO_MS,
-      );
-      const espera = (contadores: Map<string, Contador>, ahora: number) =>
-        esperaDeIngreso(
-          Math.max(
-            esperaPorBloqueo(contadores.get(par), MAX_FALLOS_PAR, ahora),
-            esperaPorBloqueo(contadores.get(porDireccion), MAX_FALLOS_DIRECCION, ahora),
-          ),
-          conocido ? 0 : esperaPorDemora(contadores.get(cuenta), ahora),
-        );
-      const claves = [cuenta, porDireccion, par];
-
-      const esperaPrevia = espera(await leerContadores(db, claves), antes);
-      if (esperaPrevia !== null) throw demasiadosIntentos(esperaPrevia);
+      const intento = await empezarIntento(db, email, direccion, reloj.ahora());
 
       const usuario = await buscarUsuarioParaLogin(db, email);
       let valida = false;
@@ -106,28 +64,10 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
       const ahora = reloj.ahora();
 
       if (usuario === undefined || !valida || usuario.activo !== 1) {
-        const [deCuenta, deDireccion, dePar] = await Promise.all([
-          contarFallo(db, cuenta, ahora, VENTANA_INTENTOS_MS, 'deslizante'),
-          contarFallo(db, porDireccion, ahora, VENTANA_INTENTOS_MS, 'fija'),
-          contarFallo(db, par, ahora, VENTANA_INTENTOS_MS, 'fija'),
-        ]);
-        // Limited by parallel failures while this password was being checked.
-        const esperaTras = esperaDeIngreso(
-          Math.max(
-            esperaTrasFallo(dePar, MAX_FALLOS_PAR, ahora),
-            esperaTrasFallo(deDireccion, MAX_FALLOS_DIRECCION, ahora),
-          ),
-          conocido ? 0 : esperaPorDemoraTrasFallo(deCuenta, ahora),
-        );
-        if (esperaTras !== null) throw demasiadosIntentos(esperaTras);
+        await contarPasswordErrada(db, intento, ahora);
         throw new ErrorApi(400, MENSAJE_CREDENCIALES);
       }
-      // The same checks after a right password: a limit reached meanwhile answers the same as for
-      // a wrong one, so parallel guesses learn nothing once it is reached.
-      const contadores = await leerContadores(db, claves);
-      const esperaPosterior = espera(contadores, ahora);
-      if (esperaPosterior !== null) throw demasiadosIntentos(esperaPosterior);
-      if (contadores.has(par)) await borrarContador(db, par);
+      await confirmarPasswordCorrecta(db, intento, ahora);
 
       // The hash the password was checked against (or its re-hash, if this sign-in wrote it).
       let hashVerificado = usuario.password_hash;

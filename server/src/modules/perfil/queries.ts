@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { cerrarSesionesDeUsuario } from '../auth/queries.js';
 
 export interface FilaPerfil {
   id: string;
@@ -43,4 +44,44 @@ export function leerPerfil(
     .where('u.id', '=', usuarioId)
     .where('u.empresa_id', '=', empresaId)
     .executeTakeFirst();
+}
+
+/** What checking the caller's current password needs. */
+export function leerCredenciales(
+  db: Db,
+  usuarioId: string,
+  empresaId: string,
+): Promise<{ email: string; password_hash: string } | undefined> {
+  return db
+    .selectFrom('usuarios')
+    .select(['email', 'password_hash'])
+    .where('id', '=', usuarioId)
+    .where('empresa_id', '=', empresaId)
+    .where('activo', '=', 1)
+    .executeTakeFirst();
+}
+
+/**
+ * Sets the new password hash, if the stored one is still `anterior` (the one the current password
+ * was checked against), and ends every session of the user, together. False when the password
+ * was changed meanwhile (another change, an administrator's reset): nothing is written then.
+ */
+export function guardarPasswordNueva(
+  db: Db,
+  usuarioId: string,
+  hash: string,
+  anterior: string,
+  ahora: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const cambiada = await trx
+      .updateTable('usuarios')
+      .set({ password_hash: hash, updated_at: ahora })
+      .where('id', '=', usuarioId)
+      .where('password_hash', '=', anterior)
+      .executeTakeFirst();
+    if (Number(cambiada.numUpdatedRows) !== 1) return false;
+    await cerrarSesionesDeUsuario(trx, usuarioId, ahora);
+    return true;
+  });
 }

@@ -1,4 +1,6 @@
+import { LARGO_MINIMO_PASSWORD, type RespuestaPerfil } from '@ormak/contract';
 import type { FilaPerfil } from './queries.js';
+import { LARGO_MAXIMO_PASSWORD } from '../auth/rules.js';
 
 /**
  * A stored calendar date ('YYYY-MM-DD') as an ISO-8601 instant at midnight UTC, which the app
@@ -13,7 +15,7 @@ export function fechaIso(fecha: string | null): string | null {
 }
 
 /** Drops the keys whose value is unknown (null), so optional keys are simply absent. */
-function sinDesconocidos<T extends Record<string, unknown>>(
+export function sinDesconocidos<T extends Record<string, unknown>>(
   objeto: T,
 ): { [K in keyof T]?: Exclude<T[K], null> } {
   return Object.fromEntries(Object.entries(objeto).filter(([, v]) => v !== null)) as {
@@ -23,7 +25,7 @@ function sinDesconocidos<T extends Record<string, unknown>>(
 
 /**
  * The profile photo as the app gets it: a full address stays as it is; a stored file path becomes
- * a signed link (null when it is not a file of the caller's company).
+ * a complete signed link (null when it is not a file of the caller's company).
  */
 export function fotoDePerfil(
   ruta: string | null,
@@ -34,7 +36,10 @@ export function fotoDePerfil(
 }
 
 /** Body of GET /perfil: optional keys left out when unknown, "trabajador" null without worker data. */
-export function perfilDeRespuesta(fila: FilaPerfil, enlazar: (ruta: string) => string | null) {
+export function perfilDeRespuesta(
+  fila: FilaPerfil,
+  enlazar: (ruta: string) => string | null,
+): RespuestaPerfil {
   return {
     id: fila.id,
     email: fila.email,
@@ -55,4 +60,26 @@ export function perfilDeRespuesta(fila: FilaPerfil, enlazar: (ruta: string) => s
             }),
           },
   };
+}
+
+export const MENSAJE_PASSWORD_ACTUAL_ERRADA = 'La contraseña actual no es correcta.';
+
+/**
+ * Why a password change cannot go ahead before the current password is even checked, or null.
+ * Lengths count characters as a person sees them (code points), so "contraseña" has 10. Both
+ * passwords are compared in the form they are hashed in (NFC).
+ */
+export function problemaDeCambioDePassword(actual: string, nueva: string): string | null {
+  if (actual === '') return 'Ingresa tu contraseña actual.';
+  const largo = [...nueva].length;
+  if (largo < LARGO_MINIMO_PASSWORD) {
+    return `La nueva contraseña debe tener al menos ${LARGO_MINIMO_PASSWORD} caracteres.`;
+  }
+  if (largo > LARGO_MAXIMO_PASSWORD) {
+    return `La nueva contraseña debe tener como máximo ${LARGO_MAXIMO_PASSWORD} caracteres.`;
+  }
+  if (nueva.normalize('NFC') === actual.normalize('NFC')) {
+    return 'La nueva contraseña debe ser distinta de la actual.';
+  }
+  return null;
 }
