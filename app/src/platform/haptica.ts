@@ -1,5 +1,7 @@
 import * as Haptics from 'expo-haptics';
 
+import { registrarFallo } from './registro';
+
 // Haptic taps are a nicety: a device without them, or a failure, is ignored.
 
 function impacto(estilo: Haptics.ImpactFeedbackStyle): void {
@@ -20,4 +22,13 @@ export function impactoMedio(): void {
 
 export function impactoFuerte(): void {
   impacto(Haptics.ImpactFeedbackStyle.Heavy);
+}
+
+/** The light tick of a choice made (a value copied, a switch moved). */
+export function seleccion(): void {
+  try {
+    Haptics.selectionAsync().catch((error: unknown) => registrarFallo('haptica.seleccion', error));
+  } catch (error) {
+    registrarFallo('haptica.seleccion', error);
+  }
 }
