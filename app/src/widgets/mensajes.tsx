@@ -5,17 +5,23 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 import { useColors } from '@/providers/ThemeProvider';
+import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 
 /** How long a short message stays unless the caller says otherwise. */
 export const DURACION_MENSAJE_MS = 4000;
 const DURACION_FUNDIDO_MS = 180;
 const SEPARACION = 16;
+const BLANCO = '#FFFFFF';
+
+/** A message on the success colour instead of the card's. */
+export type TonoMensaje = 'exito';
 
 interface Mensaje {
   id: number;
   texto: string;
   duracionMs: number;
+  tono?: TonoMensaje;
 }
 
 let actual: Mensaje | null = null;
@@ -38,8 +44,12 @@ function suscribir(oyente: () => void): () => void {
  * Shows a short message at the bottom of the screen; a newer message replaces the one shown.
  * Does nothing visible while no host is mounted.
  */
-export function mostrarMensaje(texto: string, duracionMs: number = DURACION_MENSAJE_MS): void {
-  actual = { id: siguienteId++, texto, duracionMs };
+export function mostrarMensaje(
+  texto: string,
+  duracionMs: number = DURACION_MENSAJE_MS,
+  tono?: TonoMensaje,
+): void {
+  actual = { id: siguienteId++, texto, duracionMs, tono };
   avisar();
 }
 
@@ -109,6 +119,9 @@ export function AnfitrionMensajes() {
   }, [mensaje, opacidad]);
 
   if (!mostrado) return null;
+  // White text on the success colour, in the shade it reads on.
+  const fondo = mostrado.tono === 'exito' ? legible(colores.exito, BLANCO) : colores.tarjeta;
+  const tinta = mostrado.tono === 'exito' ? BLANCO : colores.texto;
   return (
     <View style={[estilos.carril, { bottom: insets.bottom + margen + SEPARACION }]}>
       <Animated.View
@@ -117,10 +130,10 @@ export function AnfitrionMensajes() {
         testID="mensaje"
         style={[
           estilos.mensaje,
-          { opacity: opacidad, backgroundColor: colores.tarjeta, borderColor: colores.borde },
+          { opacity: opacidad, backgroundColor: fondo, borderColor: colores.borde },
         ]}
       >
-        <Text style={[estilos.texto, { color: colores.texto }]}>{mostrado.texto}</Text>
+        <Text style={[estilos.texto, { color: tinta }]}>{mostrado.texto}</Text>
       </Animated.View>
     </View>
   );
