@@ -13,6 +13,7 @@ import { PaginaPendiente } from '@/widgets/PaginaPendiente';
 
 import { HomeScreen } from './HomeScreen';
 import { ALTO_BARRA, BarraPestanas, type ElementoBarra } from './mainScreen/BarraPestanas';
+import { RrhhTrabajadoresScreen } from './RrhhTrabajadoresScreen';
 
 const ELEMENTOS: Record<Pestana, ElementoBarra> = {
   inicio: { clave: 'inicio', etiqueta: 'Inicio', icono: 'home-outline', iconoSeleccionado: 'home' },
@@ -48,6 +49,7 @@ const PETICIONES: readonly { contador: Contador; pestana: PestanaPedible }[] = [
 function PaginaDe({ pestana }: { pestana: Pestana }): ReactNode {
   const insets = useSafeAreaInsets();
   if (pestana === 'inicio') return <HomeScreen />;
+  if (pestana === 'rrhh') return <RrhhTrabajadoresScreen />;
   return (
     <View style={[estilos.llena, { paddingTop: insets.top }]}>
       <PaginaPendiente titulo={ELEMENTOS[pestana].etiqueta} />
