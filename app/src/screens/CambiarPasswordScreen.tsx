@@ -157,7 +157,8 @@ export function CambiarPasswordScreen() {
             disabled={cargando}
             accessibilityRole="button"
             accessibilityLabel="Guardar cambios"
-            accessibilityState={{ disabled: cargando, busy: cargando }}
+            aria-disabled={cargando}
+            aria-busy={cargando}
             style={({ pressed }) => [
               estilos.boton,
               { backgroundColor: relleno },

@@ -41,7 +41,9 @@ function FilaOpcion({
       disabled={ocupado}
       accessibilityRole={rol}
       accessibilityLabel={etiqueta}
-      accessibilityState={{ checked: marcado, busy: ocupado, disabled: ocupado }}
+      aria-checked={rol === 'switch' ? marcado : undefined}
+      aria-busy={ocupado}
+      aria-disabled={ocupado}
       testID={testID}
       style={({ pressed }) => [
         estilos.fila,

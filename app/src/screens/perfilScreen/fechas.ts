@@ -44,13 +44,6 @@ export function fechaLarga(fecha: Date): string {
   return format(mostrada, "d 'de' MMMM 'de' y", { locale: es });
 }
 
-/** Age in whole years on the phone's date. */
-export function edad(nacimiento: Date, ahora: Date = new Date()): number {
-  const n = delRegistro(nacimiento);
-  const hoy = local(ahora);
-  return hoy.anio - n.anio - (antesEnElAnio(hoy, n) ? 1 : 0);
-}
-
 function plural(n: number, uno: string, varios: string): string {
   return n === 1 ? `1 ${uno}` : `${n} ${varios}`;
 }
@@ -85,6 +78,18 @@ function esBisiesto(anio: number): boolean {
 function cumpleanosEn(anio: number, n: Dia): Dia {
   if (n.mes === 1 && n.dia === 29 && !esBisiesto(anio)) return { anio, mes: 1, dia: 28 };
   return { anio, mes: n.mes, dia: n.dia };
+}
+
+/**
+ * Age in whole years on the phone's date. The year is complete on the birthday as the birthday
+ * fact counts it, so someone born on 29 February turns a year older on 28 February of a common
+ * year, the day the profile wishes them a happy birthday.
+ */
+export function edad(nacimiento: Date, ahora: Date = new Date()): number {
+  const n = delRegistro(nacimiento);
+  const hoy = local(ahora);
+  const cumpleanos = cumpleanosEn(hoy.anio, n);
+  return hoy.anio - n.anio - (antesEnElAnio(hoy, cumpleanos) ? 1 : 0);
 }
 
 /** Whole days from the phone's date to the next birthday (0 on the day itself). */

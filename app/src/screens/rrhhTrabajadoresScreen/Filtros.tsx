@@ -59,7 +59,7 @@ function ChipFiltro({
       onPress={alTocar}
       accessibilityRole="button"
       accessibilityLabel={`${etiqueta}, ${conteo}`}
-      accessibilityState={{ selected: seleccionado }}
+      aria-selected={seleccionado}
       style={({ pressed }) => [
         estilos.chip,
         seleccionado

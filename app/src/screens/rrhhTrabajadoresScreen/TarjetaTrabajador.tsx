@@ -96,7 +96,8 @@ export const TarjetaTrabajador = memo(function TarjetaTrabajador({
         ) : null}
         <View style={estilos.estado}>
           <IconoComunidad aria-hidden name={vista.icono} size={14} color={tinta} />
-          <Text style={[estilos.textoEstado, { color: tinta }]} numberOfLines={1}>
+          {/* Two lines at most: on a small phone the time must not be cut off. */}
+          <Text style={[estilos.textoEstado, { color: tinta }]} numberOfLines={2}>
             {vista.texto}
           </Text>
         </View>
@@ -143,6 +144,6 @@ const estilos = StyleSheet.create({
   textos: { flex: 1, gap: 2 },
   nombre: { fontSize: 15.5, fontFamily: fuenteInter(700) },
   cargo: { fontSize: 12.5, fontFamily: fuenteInter(400) },
-  estado: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 2 },
-  textoEstado: { flexShrink: 1, fontSize: 13, fontFamily: fuenteInter(700) },
+  estado: { flexDirection: 'row', alignItems: 'flex-start', gap: 5, marginTop: 2 },
+  textoEstado: { flexShrink: 1, fontSize: 13, lineHeight: 17, fontFamily: fuenteInter(700) },
 });
