@@ -1,7 +1,15 @@
 // Answers of the backend as the fake server gives them in tests, typed by the wire contract: a
 // key the server no longer sends, or sends with another type, fails the type check here.
 
-import type { AsistenciaRespuesta, HorarioHoy, MarcaDeHoy } from '@ormak/contract';
+import type {
+  AsistenciaRespuesta,
+  BoletaRespuesta,
+  EstadoHoyTrabajador,
+  HorarioHoy,
+  MarcaDeHoy,
+  RespuestaPerfil,
+  TrabajadorAsistenciaRespuesta,
+} from '@ormak/contract';
 
 type Requeridos<T, K extends keyof T> = Pick<T, K> & Partial<T>;
 
@@ -32,4 +40,48 @@ export function marcaDeHoy(
 /** A working day's schedule. */
 export function horarioHoy(horario: Partial<HorarioHoy> = {}): HorarioHoy {
   return { esDescanso: false, minutosRefrigerio: 0, ...horario };
+}
+
+/** A worker of the HR list; the state today defaults to not marked. */
+export function trabajadorRespuesta(
+  t: Requeridos<TrabajadorAsistenciaRespuesta, 'id' | 'nombre'> & {
+    estadoHoy?: Partial<EstadoHoyTrabajador>;
+  },
+): TrabajadorAsistenciaRespuesta {
+  return {
+    ...t,
+    estadoHoy: { estado: 'SIN_MARCAR', marcoEntrada: false, ...t.estadoHoy },
+  };
+}
+
+/** A payslip. */
+export function boletaRespuesta(b: Partial<BoletaRespuesta> = {}): BoletaRespuesta {
+  return {
+    detalleId: 'd1',
+    anio: 2025,
+    mes: 9,
+    empresa: 'ORMAK Demo S.A.C.',
+    totalNeto: 1500,
+    url: 'https://archivos.ormak.pe/boletas/d1.pdf?firma=abc',
+    ...b,
+  };
+}
+
+/** The profile answer of a worker. */
+export function perfilRespuesta(p: Partial<RespuestaPerfil> = {}): RespuestaPerfil {
+  return {
+    id: 'u1',
+    email: 'ana.perez@ormak.pe',
+    rol: { nombre: 'Trabajador' },
+    trabajador: {
+      nombre: 'Ana Pérez Ríos',
+      dni: '44556677',
+      telefono: '987 654 321',
+      direccion: 'Av. Sol 123, Lima',
+      fechaNacimiento: '1990-03-05T00:00:00.000Z',
+      fechaIngreso: '2020-03-20T00:00:00.000Z',
+      cargo: { nombre: 'Asistente de operaciones' },
+    },
+    ...p,
+  };
 }

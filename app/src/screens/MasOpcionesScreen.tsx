@@ -105,6 +105,7 @@ export function MasOpcionesScreen() {
           <Switch
             value={oscuro}
             onValueChange={alternar}
+            testID="interruptor-tema"
             thumbColor={oscuro ? colores.primario : colores.superficie}
             trackColor={{ true: conOpacidad(colores.primario, 0.45), false: colores.borde }}
             {...{ activeThumbColor: colores.primario }}
