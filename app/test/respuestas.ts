@@ -44,7 +44,7 @@ export function horarioHoy(horario: Partial<HorarioHoy> = {}): HorarioHoy {
 
 /** A worker of the HR list; the state today defaults to not marked. */
 export function trabajadorRespuesta(
-  t: Requeridos<TrabajadorAsistenciaRespuesta, 'id' | 'nombre'> & {
+  t: Omit<Requeridos<TrabajadorAsistenciaRespuesta, 'id' | 'nombre'>, 'estadoHoy'> & {
     estadoHoy?: Partial<EstadoHoyTrabajador>;
   },
 ): TrabajadorAsistenciaRespuesta {

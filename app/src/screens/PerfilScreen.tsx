@@ -246,6 +246,7 @@ export function PerfilScreen() {
       </Refrescable>
       <Animated.View
         style={[estilos.barra, { paddingTop: insets.top, backgroundColor: fondoBarra }]}
+        testID="barra-perfil"
       >
         <Pressable
           onPress={volver}

@@ -2,16 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CLAVE_ACCESS_TOKEN } from '@/api/tokenStorage';
 import { useAuth } from '@/providers/AuthProvider';
+import { CambiarPasswordScreen, MENSAJE_PASSWORD_CAMBIADA } from '@/screens/CambiarPasswordScreen';
 import { MENSAJE_CAMBIO_SIN_CONEXION } from '@/services/perfilService';
 import { AnfitrionMensajes, ocultarMensajes } from '@/widgets/mensajes';
 
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { Envoltorio } from '@test/entornoDePrueba';
 import { reiniciarRouter } from '@test/routerFalso';
-import { sesionDe } from '@test/sesionFalsa';
 import { diferido, servidorFalso, type Respuesta } from '@test/servidorFalso';
-
-import { CambiarPasswordScreen, MENSAJE_PASSWORD_CAMBIADA } from '../CambiarPasswordScreen';
+import { sesionDe } from '@test/sesionFalsa';
 
 jest.mock('expo-router', () => jest.requireActual('@test/routerFalso').moduloRouter);
 jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));

@@ -1,9 +1,16 @@
+import type { Permiso } from '@ormak/contract';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { CLAVE_ACCESS_TOKEN } from '@/api/tokenStorage';
 import { VersionApp } from '@/models/versionApp';
 import { useAuth } from '@/providers/AuthProvider';
 import { useThemeMode } from '@/providers/ThemeProvider';
+import {
+  MasOpcionesScreen,
+  MENSAJE_VERSION_AL_DIA,
+  MENSAJE_VERSION_SIN_CONEXION,
+} from '@/screens/MasOpcionesScreen';
 import { VersionService } from '@/services/versionService';
 import { AnfitrionDialogos, reiniciarDialogos } from '@/widgets/dialogos';
 import { AnfitrionMensajes, ocultarMensajes } from '@/widgets/mensajes';
@@ -12,14 +19,8 @@ import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { Envoltorio } from '@test/entornoDePrueba';
 import { perfilRespuesta } from '@test/respuestas';
 import { reiniciarRouter, router } from '@test/routerFalso';
-import { sesionDe } from '@test/sesionFalsa';
 import { diferido, servidorFalso, type Respuesta } from '@test/servidorFalso';
-
-import {
-  MasOpcionesScreen,
-  MENSAJE_VERSION_AL_DIA,
-  MENSAJE_VERSION_SIN_CONEXION,
-} from '../MasOpcionesScreen';
+import { sesionDe } from '@test/sesionFalsa';
 
 jest.mock('expo-router', () => jest.requireActual('@test/routerFalso').moduloRouter);
 jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));
@@ -41,9 +42,12 @@ function perfilResponde(r: Respuesta | Promise<Respuesta>) {
   servidor = servidorFalso((p) => (p.ruta === '/perfil' ? r : { status: 404 }));
 }
 
-let tema: ReturnType<typeof useThemeMode> | undefined;
+const vista: { tema?: ReturnType<typeof useThemeMode> } = {};
 function LeerTema() {
-  tema = useThemeMode();
+  const tema = useThemeMode();
+  useEffect(() => {
+    vista.tema = tema;
+  });
   return null;
 }
 
@@ -78,7 +82,7 @@ afterEach(async () => {
 });
 
 describe('MasOpcionesScreen', () => {
-  test.each<[string, string[], boolean]>([
+  test.each<[string, Permiso[], boolean]>([
     ['only "kanban.revisar"', ['kanban.revisar'], true],
     [
       '"kanban.crear_secundaria" among others',
@@ -160,7 +164,7 @@ describe('MasOpcionesScreen', () => {
     const fila = () => screen.getByRole('switch', { name: 'Tema oscuro' });
     const interruptor = () =>
       screen.getByTestId('interruptor-tema', { includeHiddenElements: true });
-    expect(tema?.modo).toBe('dark');
+    expect(vista.tema?.modo).toBe('dark');
     expect(fila()).toBeChecked();
     const iconoOscuro = within(fila()).getByText(String.fromCodePoint(984468), {
       includeHiddenElements: true,
@@ -168,14 +172,14 @@ describe('MasOpcionesScreen', () => {
     expect(iconoOscuro).toBeTruthy();
 
     await fireEvent.press(fila());
-    expect(tema?.modo).toBe('light');
+    expect(vista.tema?.modo).toBe('light');
     expect(fila()).not.toBeChecked();
     expect(
       within(fila()).getByText(String.fromCodePoint(984488), { includeHiddenElements: true }),
     ).toBeTruthy();
 
     await fireEvent(interruptor(), 'valueChange', true);
-    expect(tema?.modo).toBe('dark');
+    expect(vista.tema?.modo).toBe('dark');
   });
 
   test('the installed version: compact in the row, in full at the bottom', async () => {

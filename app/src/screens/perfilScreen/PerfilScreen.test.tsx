@@ -5,6 +5,7 @@ import { CLAVE_ACCESS_TOKEN } from '@/api/tokenStorage';
 import { seleccion } from '@/platform/haptica';
 import { copiarTexto } from '@/platform/portapapeles';
 import { useAuth } from '@/providers/AuthProvider';
+import { NOTA_PERFIL, PerfilScreen, TEXTO_FALLO_PERFIL } from '@/screens/PerfilScreen';
 import { AnfitrionDialogos, reiniciarDialogos } from '@/widgets/dialogos';
 import { AnfitrionMensajes, ocultarMensajes } from '@/widgets/mensajes';
 
@@ -12,10 +13,8 @@ import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { Envoltorio } from '@test/entornoDePrueba';
 import { perfilRespuesta } from '@test/respuestas';
 import { reiniciarRouter, router } from '@test/routerFalso';
-import { sesionDe } from '@test/sesionFalsa';
 import { diferido, servidorFalso, type Respuesta } from '@test/servidorFalso';
-
-import { NOTA_PERFIL, PerfilScreen, TEXTO_FALLO_PERFIL } from '../PerfilScreen';
+import { sesionDe } from '@test/sesionFalsa';
 
 jest.mock('expo-router', () => jest.requireActual('@test/routerFalso').moduloRouter);
 jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));
