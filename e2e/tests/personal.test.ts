@@ -293,7 +293,7 @@ describe('registros personales y RRHH en el navegador', () => {
     const tarjeta = (nombre: string) =>
       pagina.getByTestId('tarjeta-trabajador').filter({ hasText: nombre });
     await tarjeta('Lucía Quispe Huamán')
-      .getByText(/^(Trabajando · entró|Tarde \d+ min · entró) \d\d:\d\d [ap]\. m\.$/)
+      .getByText(/^(Trabajando · entró|Tarde \d+ min · entró) \d\d:\d\d\s[ap]\.\sm\.$/)
       .waitFor({ timeout: 15_000 });
     await tarjeta('Nora Sinmarca León')
       .getByText(/^Sin marcar/)

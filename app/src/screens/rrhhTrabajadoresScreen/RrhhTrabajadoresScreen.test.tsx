@@ -122,8 +122,8 @@ describe('RrhhTrabajadoresScreen', () => {
       'Día libre, 1',
     ]);
     expect(nombres()).toEqual(['Lucía Quispe', 'Mariana Pérez', 'José Paredes', 'Rosa Huanca']);
-    expect(screen.getByText('Tarde 12 min · entró 08:12 a. m.')).toBeTruthy();
-    expect(screen.getByText('En refrigerio desde 07:30 a. m.')).toBeTruthy();
+    expect(screen.getByText('Tarde 12 min · entró 08:12\u00A0a.\u00A0m.')).toBeTruthy();
+    expect(screen.getByText('En refrigerio desde 07:30\u00A0a.\u00A0m.')).toBeTruthy();
     expect(screen.getByText('Sin marcar · entraba 08:00')).toBeTruthy();
     expect(screen.getByText('LQ')).toBeTruthy();
     expect(recibidas.map((r) => `${r.metodo} ${r.ruta} ${r.autorizacion}`)).toEqual([

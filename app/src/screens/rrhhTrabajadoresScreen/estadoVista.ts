@@ -29,8 +29,9 @@ export function pasoLaHora(hora: string | undefined, ahora: Date = new Date()): 
   return Number(h) * 60 + Number(m) < peru.getUTCHours() * 60 + peru.getUTCMinutes();
 }
 
+/** "08:12 a. m." held together, so that a narrow card never breaks it across two lines. */
 function hora(instante: Date | undefined): string {
-  return instante ? horaPeruTexto(instante) : '';
+  return instante ? horaPeruTexto(instante).replace(/ /g, '\u00A0') : '';
 }
 
 /** The state line of a worker's card: its colour, icon and text. */

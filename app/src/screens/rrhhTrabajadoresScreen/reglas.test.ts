@@ -81,7 +81,7 @@ describe('the state line of a card', () => {
         horaEntrada: peru('08:12').toISOString(),
       },
       'peligro',
-      'Tarde 12 min · entró 08:12 a. m.',
+      'Tarde 12 min · entró 08:12\u00A0a.\u00A0m.',
     ],
     [
       'marked late with 0 minutes',
@@ -93,7 +93,7 @@ describe('the state line of a card', () => {
         horaEntrada: peru('08:00').toISOString(),
       },
       'exito',
-      'Trabajando · entró 08:00 a. m.',
+      'Trabajando · entró 08:00\u00A0a.\u00A0m.',
     ],
     [
       'at lunch after a late entry',
@@ -104,13 +104,13 @@ describe('the state line of a card', () => {
         horaInicioRefrigerio: peru('13:02').toISOString(),
       },
       'naranja',
-      'En refrigerio desde 01:02 p. m.',
+      'En refrigerio desde 01:02\u00A0p.\u00A0m.',
     ],
     [
       'gone',
       { estado: 'SALIO', horaSalida: peru('17:05').toISOString() },
       'secundario',
-      'Salió 05:05 p. m.',
+      'Salió 05:05\u00A0p.\u00A0m.',
     ],
     [
       'not marked, past the entry',
