@@ -28,6 +28,7 @@ export const MENSAJE_PASSWORD_CAMBIADA =
   'Contraseña actualizada. Vuelve a iniciar sesión con tu nueva contraseña.';
 const MENSAJE_INESPERADO = 'Error inesperado. Intenta nuevamente.';
 const DESLIZ = 12;
+const BLANCO = '#FFFFFF';
 
 /** "Cambiar contraseña": the current password and the new one twice; then the session ends. */
 export function CambiarPasswordScreen() {
@@ -74,12 +75,16 @@ export function CambiarPasswordScreen() {
       setError(resultado);
       return;
     }
-    mostrarMensaje(MENSAJE_PASSWORD_CAMBIADA, undefined, 'exito');
+    // White on the success colour, in the shade it reads on.
+    mostrarMensaje(MENSAJE_PASSWORD_CAMBIADA, undefined, {
+      fondo: legible(colores.exito, BLANCO),
+      texto: BLANCO,
+    });
     // The backend ended every session: sign in again with the new password.
     await logout();
   };
 
-  const sobrePrimario = modo === 'dark' ? colores.fondo : '#FFFFFF';
+  const sobrePrimario = modo === 'dark' ? colores.fondo : BLANCO;
   // The button's fill, in the shade its label reads on.
   const relleno = legible(colores.primario, sobrePrimario);
   const peligro = legible(colores.peligro, colores.fondo);

@@ -5,23 +5,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 import { useColors } from '@/providers/ThemeProvider';
-import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 
 /** How long a short message stays unless the caller says otherwise. */
 export const DURACION_MENSAJE_MS = 4000;
 const DURACION_FUNDIDO_MS = 180;
 const SEPARACION = 16;
-const BLANCO = '#FFFFFF';
 
-/** A message on the success colour instead of the card's. */
-export type TonoMensaje = 'exito';
+/** Colours of a message drawn on another ground than the card's (a success, for instance). */
+export interface ColoresMensaje {
+  fondo: string;
+  texto: string;
+}
 
 interface Mensaje {
   id: number;
   texto: string;
   duracionMs: number;
-  tono?: TonoMensaje;
+  colores?: ColoresMensaje;
 }
 
 let actual: Mensaje | null = null;
@@ -47,9 +48,9 @@ function suscribir(oyente: () => void): () => void {
 export function mostrarMensaje(
   texto: string,
   duracionMs: number = DURACION_MENSAJE_MS,
-  tono?: TonoMensaje,
+  colores?: ColoresMensaje,
 ): void {
-  actual = { id: siguienteId++, texto, duracionMs, tono };
+  actual = { id: siguienteId++, texto, duracionMs, colores };
   avisar();
 }
 
@@ -119,9 +120,8 @@ export function AnfitrionMensajes() {
   }, [mensaje, opacidad]);
 
   if (!mostrado) return null;
-  // White text on the success colour, in the shade it reads on.
-  const fondo = mostrado.tono === 'exito' ? legible(colores.exito, BLANCO) : colores.tarjeta;
-  const tinta = mostrado.tono === 'exito' ? BLANCO : colores.texto;
+  const fondo = mostrado.colores?.fondo ?? colores.tarjeta;
+  const tinta = mostrado.colores?.texto ?? colores.texto;
   return (
     <View style={[estilos.carril, { bottom: insets.bottom + margen + SEPARACION }]}>
       <Animated.View
