@@ -1,3 +1,5 @@
+import { registrarFallo } from '@/platform/registro';
+
 const MESES = [
   'Enero',
   'Febrero',
@@ -31,7 +33,8 @@ export function direccionAbrible(url: string): string | undefined {
   try {
     const direccion = new URL(url);
     return ESQUEMAS.has(direccion.protocol) ? direccion.toString() : undefined;
-  } catch {
+  } catch (error) {
+    registrarFallo('boletas.direccion', error);
     return undefined;
   }
 }

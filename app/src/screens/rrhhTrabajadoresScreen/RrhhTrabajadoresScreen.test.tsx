@@ -34,6 +34,7 @@ const LUCIA = trabajadorRespuesta({
 const MARIANA = trabajadorRespuesta({
   id: 't2',
   nombre: 'Mariana Pérez',
+  fotoPerfilUrl: 'https://archivos.ormak.pe/fotos/mariana.jpg?firma=1',
   estadoHoy: { estado: 'REFRIGERIO', marcoEntrada: true, horaInicioRefrigerio: peru('07:30') },
 });
 const JOSE = trabajadorRespuesta({
@@ -125,7 +126,12 @@ describe('RrhhTrabajadoresScreen', () => {
     expect(screen.getByText('Tarde 12 min · entró 08:12\u00A0a.\u00A0m.')).toBeTruthy();
     expect(screen.getByText('En refrigerio desde 07:30\u00A0a.\u00A0m.')).toBeTruthy();
     expect(screen.getByText('Sin marcar · entraba 08:00')).toBeTruthy();
+    // Initials without a photo; the photo as given when there is one.
     expect(screen.getByText('LQ')).toBeTruthy();
+    expect(screen.queryByText('MP')).toBeNull();
+    expect(screen.getByTestId('foto-trabajador').props.source).toMatchObject([
+      { uri: 'https://archivos.ormak.pe/fotos/mariana.jpg?firma=1' },
+    ]);
     expect(recibidas.map((r) => `${r.metodo} ${r.ruta} ${r.autorizacion}`)).toEqual([
       `GET ${RUTA} Bearer a1`,
     ]);

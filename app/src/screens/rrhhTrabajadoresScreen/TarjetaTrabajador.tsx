@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { urlArchivo } from '@/api/media';
 import type { TrabajadorAsistencia } from '@/models/trabajadorAsistencia';
 import { useColors } from '@/providers/ThemeProvider';
 import { conOpacidad } from '@/theme/appColors';
@@ -76,7 +77,7 @@ export const TarjetaTrabajador = memo(function TarjetaTrabajador({
       testID="tarjeta-trabajador"
     >
       <View>
-        <Avatar nombre={trabajador.nombre} foto={trabajador.fotoPerfilUrl} />
+        <Avatar nombre={trabajador.nombre} foto={urlArchivo(trabajador.fotoPerfilUrl)} />
         <View
           style={[estilos.punto, { backgroundColor: color, borderColor: colores.tarjeta }]}
           testID="punto-estado"
