@@ -79,10 +79,11 @@ async function avanzar(ms: number) {
   });
 }
 
+/** The names of the cards on screen, as they read (each card is labelled "name. state"). */
 const nombres = () =>
   screen
     .queryAllByTestId('tarjeta-trabajador')
-    .map((t) => within(t).getAllByText(/.+/)[1]?.props.children as string);
+    .map((t) => (t.props.accessibilityLabel as string).split('. ')[0]);
 const chips = () =>
   screen
     .getAllByRole('button', {
