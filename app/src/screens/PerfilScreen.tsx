@@ -38,6 +38,8 @@ const ALTO_BARRA = 56;
 /** Scrolled this far, the top bar has taken the header's colour. */
 const DESPLAZAMIENTO_BARRA_OPACA = 120;
 const BLANCO = '#FFFFFF';
+/** The pull's indicator comes down clear of the top bar that lies over the header. */
+const INDICADOR_RECARGA = 100;
 
 /** The three sections of a loaded profile. */
 export function seccionesDe(
@@ -220,7 +222,7 @@ export function PerfilScreen() {
   return (
     <View style={[estilos.pagina, { backgroundColor: colores.fondo }]}>
       {enFrente ? <StatusBar style="light" /> : null}
-      <Refrescable alRefrescar={recargar}>
+      <Refrescable alRefrescar={recargar} desplazamientoIndicador={INDICADOR_RECARGA}>
         {({ desplazable, margenInferior }) => (
           <Animated.ScrollView
             refreshControl={desplazable.refreshControl}
