@@ -15,6 +15,7 @@ import { fotoDePrueba } from './fotoDePrueba.mjs';
 import { Asistencia } from '../app/src/models/asistencia.js';
 import { Requerimiento } from '../app/src/models/requerimiento.js';
 import { Tarea } from '../app/src/models/tarea.js';
+import { TrabajadorAsistencia } from '../app/src/models/trabajadorAsistencia.js';
 import {
   agruparPorDia,
   horasTrabajadas,
@@ -28,6 +29,11 @@ import {
   type EleccionTablero,
 } from '../app/src/screens/kanbanScreen/tablero.js';
 import { filtrarLista, sedesDe } from '../app/src/screens/requerimientosScreen/reglas.js';
+import {
+  FILTROS,
+  filtrarEquipo,
+  prepararEquipo,
+} from '../app/src/screens/rrhhTrabajadoresScreen/filtros.js';
 import { mesActualPeru, sumarMeses } from '../app/src/services/mesActividad.js';
 import { abrirNavegador, nuevaPagina } from '../e2e/src/navegador.js';
 import {
@@ -563,6 +569,118 @@ async function benchAsistencias(servidor: ServidorDePrueba, plana: Medida): Prom
   }
 }
 
+// --- the app's HR list ---------------------------------------------------------------------------
+
+const ESTADOS_EQUIPO = [
+  'TRABAJANDO',
+  'REFRIGERIO',
+  'SALIO',
+  'SIN_MARCAR',
+  'PERMISO',
+  'FERIADO',
+  'DESCANSO',
+];
+const NOMBRES = [
+  'María',
+  'José',
+  'Lucía',
+  'Carlos',
+  'Ana',
+  'Luis',
+  'Rosa',
+  'Jorge',
+  'Elena',
+  'Pedro',
+];
+const APELLIDOS = [
+  'Quispe',
+  'Huamán',
+  'Mendoza',
+  'Flores',
+  'Pérez',
+  'García',
+  'Rojas',
+  'Torres',
+  'Díaz',
+  'Castillo',
+];
+
+/** A company of `n` workers as GET /asistencias/trabajadores gives it, every state present. */
+function equipoDePrueba(n: number): unknown[] {
+  const hoy = Date.now();
+  return Array.from({ length: n }, (_, i) => {
+    const estado = ESTADOS_EQUIPO[i % ESTADOS_EQUIPO.length]!;
+    const marco = ['TRABAJANDO', 'REFRIGERIO', 'SALIO'].includes(estado);
+    return {
+      id: randomUUID(),
+      nombre: `${NOMBRES[i % 10]} ${APELLIDOS[Math.floor(i / 10) % 10]} ${APELLIDOS[Math.floor(i / 100) % 10]} ${i}`,
+      cargo: 'Operario',
+      area: 'Operaciones',
+      estadoHoy: {
+        estado,
+        marcoEntrada: marco,
+        ...(marco ? { horaEntrada: new Date(hoy - 3_600_000).toISOString() } : {}),
+        esTardanza: i % 3 === 0,
+        minutosTarde: i % 3 === 0 ? 7 : undefined,
+        horaEntradaEsperada: '08:00',
+      },
+    };
+  });
+}
+
+/**
+ * The HR list's work per keystroke in the search field: the chip's filter and the name search
+ * over 5,000 workers (the chip counts and the summary are worked out once per load, not per
+ * keystroke). The reference is the least any search can do: one `includes` per lower-cased name.
+ */
+function benchEquipoApp(): void {
+  const N = 5_000;
+  const TECLEO = 'maria quispe';
+  console.log(`\n## App: la lista de Equipo con ${N} trabajadores (Node, mismo código)`);
+  const cuerpo = JSON.stringify(equipoDePrueba(N));
+  const cargas: number[] = [];
+  let equipo = prepararEquipo([]);
+  for (let i = 0; i < 13; i++) {
+    const inicio = performance.now();
+    const lista = (JSON.parse(cuerpo) as unknown[]).map((o) => TrabajadorAsistencia.fromJson(o));
+    equipo = prepararEquipo(lista);
+    if (i >= 3) cargas.push(performance.now() - inicio);
+  }
+  console.log(
+    `cada carga (leer ${N} registros, conteos de los chips y resumen): mediana ${mediana(cargas).toFixed(1)} ms`,
+  );
+
+  const nombres = equipo.nombres;
+  const teclas: number[] = [];
+  const referencia: number[] = [];
+  // Kept so that the work cannot be optimised away.
+  let visibles = 0;
+  for (let vuelta = 0; vuelta < 5; vuelta++) {
+    for (const filtro of FILTROS) {
+      for (let largo = 1; largo <= TECLEO.length; largo++) {
+        const busqueda = TECLEO.slice(0, largo);
+        const a = performance.now();
+        visibles += filtrarEquipo(equipo, filtro, busqueda).length;
+        const b = performance.now();
+        const q = busqueda.trim().toLowerCase();
+        visibles += nombres.filter((n) => n.includes(q)).length;
+        const c = performance.now();
+        if (vuelta > 0) {
+          teclas.push(b - a);
+          referencia.push(c - b);
+        }
+      }
+    }
+  }
+  const max = Math.max(...teclas);
+  if (visibles === 0) console.log('  aviso: ninguna búsqueda encontró trabajadores');
+  console.log(
+    `por tecla (chip + búsqueda): mediana ${mediana(teclas).toFixed(3)} ms, máximo ${max.toFixed(3)} ms — ` +
+      `${ratio(mediana(teclas), mediana(referencia))} de un includes por nombre ` +
+      `(${mediana(referencia).toFixed(3)} ms)`,
+  );
+}
+
 async function iniciarSesiones(url: string, n: number): Promise<string[]> {
   const tokens: string[] = [];
   for (let i = 0; i < n; i++) {
@@ -775,6 +893,7 @@ async function main(): Promise<void> {
   if (quiere('tablero')) benchTablero();
   if (quiere('pedidos')) benchListaPedidos();
   if (quiere('android')) benchAndroid();
+  if (quiere('equipo')) benchEquipoApp();
   if (quiere('postgres')) await benchPostgres();
   if (!['web', 'servidor', 'requerimientos', 'kanban', 'equipo'].some(quiere)) return;
   if (quiere('web') || quiere('servidor')) {

@@ -3,6 +3,8 @@
 
 import type {
   AsistenciaRespuesta,
+  BoletaRespuesta,
+  EstadoHoyTrabajador,
   EvidenciaTarea,
   HorarioHoy,
   ItemRequerimientoRespuesta,
@@ -11,7 +13,9 @@ import type {
   PersonaTarea,
   RequerimientoRespuesta,
   RespuestaMisPuntos,
+  RespuestaPerfil,
   TareaRespuesta,
+  TrabajadorAsistenciaRespuesta,
 } from '@ormak/contract';
 
 type Requeridos<T, K extends keyof T> = Pick<T, K> & Partial<T>;
@@ -122,5 +126,49 @@ export function requerimientoRespuesta(
     createdAt: '2026-03-02T15:30:00.000Z',
     items: [],
     ...requerimiento,
+  };
+}
+
+/** A worker of the HR list; the state today defaults to not marked. */
+export function trabajadorRespuesta(
+  t: Omit<Requeridos<TrabajadorAsistenciaRespuesta, 'id' | 'nombre'>, 'estadoHoy'> & {
+    estadoHoy?: Partial<EstadoHoyTrabajador>;
+  },
+): TrabajadorAsistenciaRespuesta {
+  return {
+    ...t,
+    estadoHoy: { estado: 'SIN_MARCAR', marcoEntrada: false, ...t.estadoHoy },
+  };
+}
+
+/** A payslip. */
+export function boletaRespuesta(b: Partial<BoletaRespuesta> = {}): BoletaRespuesta {
+  return {
+    detalleId: 'd1',
+    anio: 2025,
+    mes: 9,
+    empresa: 'ORMAK Demo S.A.C.',
+    totalNeto: 1500,
+    url: 'https://archivos.ormak.pe/boletas/d1.pdf?firma=abc',
+    ...b,
+  };
+}
+
+/** The profile answer of a worker. */
+export function perfilRespuesta(p: Partial<RespuestaPerfil> = {}): RespuestaPerfil {
+  return {
+    id: 'u1',
+    email: 'ana.perez@ormak.pe',
+    rol: { nombre: 'Trabajador' },
+    trabajador: {
+      nombre: 'Ana Pérez Ríos',
+      dni: '44556677',
+      telefono: '987 654 321',
+      direccion: 'Av. Sol 123, Lima',
+      fechaNacimiento: '1990-03-05T00:00:00.000Z',
+      fechaIngreso: '2020-03-20T00:00:00.000Z',
+      cargo: { nombre: 'Asistente de operaciones' },
+    },
+    ...p,
   };
 }

@@ -196,3 +196,30 @@ export function instanteRequerido(o: ObjetoJson, clave: string): Date {
 export function instanteEstricto(o: ObjetoJson, clave: string): Date | undefined {
   return ausente(o[clave]) ? undefined : instanteRequerido(o, clave);
 }
+
+const PATRON_SOLO_FECHA = /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)$/;
+
+/** 00:00 UTC of the given calendar day (years 0–99 kept as they are). */
+function mediaNocheUtc(anio: number, mesIndice: number, dia: number): Date {
+  const fecha = new Date(0);
+  fecha.setUTCFullYear(anio, mesIndice, dia);
+  fecha.setUTCHours(0, 0, 0, 0);
+  return fecha;
+}
+
+/**
+ * An optional calendar date (a birthday, a date of joining), as 00:00 UTC of that day so that its
+ * UTC fields read the day wherever the phone is. A date-only text ("1990-03-05") is that day; a
+ * date-time text is the UTC date of its instant. Missing, null or a text that does not parse
+ * gives undefined; a value that is not a text fails.
+ */
+export function fechaCalendario(o: ObjetoJson, clave: string): Date | undefined {
+  const t = textoOpcional(o, clave);
+  if (t === undefined) return undefined;
+  const soloFecha = PATRON_SOLO_FECHA.exec(t.trim());
+  const fecha = soloFecha
+    ? mediaNocheUtc(Number(soloFecha[1]), Number(soloFecha[2]) - 1, Number(soloFecha[3]))
+    : leerInstante(t);
+  if (fecha === undefined || Number.isNaN(fecha.getTime())) return undefined;
+  return mediaNocheUtc(fecha.getUTCFullYear(), fecha.getUTCMonth(), fecha.getUTCDate());
+}

@@ -61,4 +61,19 @@ describe('Perfil.fromJson', () => {
   ])('fails on %s', (_caso, cambio) => {
     expect(() => Perfil.fromJson({ id: 'u1', email: 'e', ...cambio })).toThrow(ErrorDeFormato);
   });
+
+  test.each([
+    ['a date-only text', '2020-03-20'],
+    ['its midnight UTC instant', '2020-03-20T00:00:00.000Z'],
+    ['an instant late in the day in Lima', '2020-03-20T18:30:00-05:00'],
+  ])('a date of joining given as %s is 20 March on a phone east of UTC', (_caso, fecha) => {
+    // The suites run on Madrid time: a date-only text read as local midnight would fall on the
+    // 19th in UTC.
+    const t = Perfil.fromJson({
+      id: 'u1',
+      email: 'e',
+      trabajador: { nombre: 'A', fechaIngreso: fecha },
+    }).trabajador;
+    expect(t?.fechaIngreso?.toISOString()).toBe('2020-03-20T00:00:00.000Z');
+  });
 });

@@ -1,12 +1,13 @@
-import { instante, objeto, objetoOpcional, texto, textoOpcional } from './json';
+import { fechaCalendario, objeto, objetoOpcional, texto, textoOpcional } from './json';
 
 /** The employee's HR record inside the profile. */
-class TrabajadorPerfil {
+export class TrabajadorPerfil {
   private constructor(
     readonly nombre: string,
     readonly dni?: string,
     readonly telefono?: string,
     readonly direccion?: string,
+    /** Calendar dates, at 00:00 UTC of their day (read their UTC fields). */
     readonly fechaNacimiento?: Date,
     readonly fechaIngreso?: Date,
     /** A stored file path or a full URL (see urlArchivo). */
@@ -25,8 +26,8 @@ class TrabajadorPerfil {
       textoOpcional(o, 'dni'),
       textoOpcional(o, 'telefono'),
       textoOpcional(o, 'direccion'),
-      instante(o, 'fechaNacimiento'),
-      instante(o, 'fechaIngreso'),
+      fechaCalendario(o, 'fechaNacimiento'),
+      fechaCalendario(o, 'fechaIngreso'),
       textoOpcional(o, 'fotoPerfilUrl'),
       cargo && textoOpcional(cargo, 'nombre'),
     );

@@ -24,3 +24,12 @@ export function impactoMedio(): void {
 export function impactoFuerte(): void {
   impacto(Haptics.ImpactFeedbackStyle.Heavy);
 }
+
+/** The light tick of a choice made (a value copied, a switch moved). */
+export function seleccion(): void {
+  try {
+    Haptics.selectionAsync().catch((error: unknown) => registrarFallo('haptica.seleccion', error));
+  } catch (error) {
+    registrarFallo('haptica.seleccion', error);
+  }
+}

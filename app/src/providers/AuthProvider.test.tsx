@@ -304,4 +304,20 @@ describe('forced logout', () => {
       expect(Object.fromEntries(valores)).toEqual({ [CLAVE_TEMA]: guardado[CLAVE_TEMA] });
     },
   );
+
+  it('a sign-out refused halfway (its sessions ended by a password change) says nothing more', async () => {
+    await montar(sesionGuardada);
+    await avanzar(1500);
+    // The backend ended every session: the push-token removal and the renewal are refused.
+    atender(() => ({ status: 401, body: { message: 'Tu sesión terminó.' } }));
+    const mostrar = jest.fn();
+    ApiClient.instance.onSesionExpirada = () => cerrarSesionForzada(sesion().logout, mostrar);
+
+    await act(() => sesion().logout());
+    await avanzar(1000);
+
+    expect(sesion().usuario).toBeNull();
+    expect(mostrar).not.toHaveBeenCalled();
+    expect(Object.fromEntries(valores)).toEqual({ [CLAVE_TEMA]: 'light' });
+  });
 });

@@ -172,6 +172,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Overlapping calls share one sign-out.
   const logout = useCallback(() => {
     if (salidaEnCurso.current) return salidaEnCurso.current;
+    salidasEnCurso++;
     const salida = (async () => {
       try {
         await cerrarSesionGuardada();
@@ -179,6 +180,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         sesionCambiada.current = true;
         setEstado((e) => ({ ...e, usuario: null }));
         salidaEnCurso.current = null;
+        salidasEnCurso--;
       }
     })();
     salidaEnCurso.current = salida;
@@ -205,6 +207,8 @@ export function useAuth(): Sesion {
 }
 
 let cierreForzadoEnCurso: Promise<void> | null = null;
+/** Sign-outs under way (the user's "Salir", the end of a password change, a forced one). */
+let salidasEnCurso = 0;
 
 /**
  * The forced logout for ApiClient.onSesionExpirada: waits for `logout`, then calls `mostrar`
@@ -221,10 +225,14 @@ export function cerrarSesionForzada(
   mostrar: () => void,
 ): Promise<void> {
   if (cierreForzadoEnCurso) return cierreForzadoEnCurso;
+  // A request refused during a sign-out that was already under way (the push-token removal after
+  // a password change, whose sessions the backend has just ended) ends nothing the user did not
+  // end: that sign-out tells the user what they need to know.
+  const yaSaliendo = salidasEnCurso > 0;
   const cierre = Promise.resolve()
     .then(async () => {
       await logout();
-      mostrar();
+      if (!yaSaliendo) mostrar();
     })
     .finally(() => {
       cierreForzadoEnCurso = null;

@@ -9,12 +9,12 @@ import { tabsVisibles, type Pestana } from '@/router/appRouter';
 import { PushService, type Contador } from '@/services/pushService';
 import { ProveedorBarraInferior } from '@/widgets/espacioInferior';
 import { useMargenInferiorMensajes } from '@/widgets/mensajes';
-import { PaginaPendiente } from '@/widgets/PaginaPendiente';
 
 import { HomeScreen } from './HomeScreen';
 import { KanbanScreen } from './KanbanScreen';
 import { ALTO_BARRA, BarraPestanas, type ElementoBarra } from './mainScreen/BarraPestanas';
 import { RequerimientosScreen } from './RequerimientosScreen';
+import { RrhhTrabajadoresScreen } from './RrhhTrabajadoresScreen';
 
 const ELEMENTOS: Record<Pestana, ElementoBarra> = {
   inicio: { clave: 'inicio', etiqueta: 'Inicio', icono: 'home-outline', iconoSeleccionado: 'home' },
@@ -48,15 +48,16 @@ const PETICIONES: readonly { contador: Contador; pestana: PestanaPedible }[] = [
 ];
 
 function PaginaDe({ pestana }: { pestana: Pestana }): ReactNode {
-  const insets = useSafeAreaInsets();
-  if (pestana === 'inicio') return <HomeScreen />;
-  if (pestana === 'kanban') return <KanbanScreen />;
-  if (pestana === 'pedidos') return <RequerimientosScreen />;
-  return (
-    <View style={[estilos.llena, { paddingTop: insets.top }]}>
-      <PaginaPendiente titulo={ELEMENTOS[pestana].etiqueta} />
-    </View>
-  );
+  switch (pestana) {
+    case 'inicio':
+      return <HomeScreen />;
+    case 'kanban':
+      return <KanbanScreen />;
+    case 'pedidos':
+      return <RequerimientosScreen />;
+    case 'rrhh':
+      return <RrhhTrabajadoresScreen />;
+  }
 }
 
 /** The main view: the tabs the user may see, each kept alive, and the bottom bar. */

@@ -36,7 +36,7 @@ const CABECERA_SIGUIENTE = 'X-Siguiente-Hasta';
 const PATRON_DIA = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** True for an existing calendar date written "AAAA-MM-DD". */
-function esDiaValido(t: string): boolean {
+export function esDiaValido(t: string): boolean {
   const m = PATRON_DIA.exec(t);
   if (!m) return false;
   const [anio, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -60,20 +60,31 @@ function leerSiguiente(
 }
 
 /**
- * One page of the employee's registered marks: the 60 working days up to `hasta` (a Peru working
- * day, "AAAA-MM-DD"; today when left out), and the cursor of the next page. One malformed mark,
- * or an unreadable cursor, fails the page.
+ * One page of marks from a history path: the marks in the backend's order and the next page's
+ * cursor. One malformed mark, or an unreadable cursor, fails the page.
  */
-export async function listarAsistencias({
-  hasta,
-  signal,
-}: OpcionesLectura & { hasta?: string } = {}): Promise<PaginaAsistencias> {
-  const { data, headers } = await ApiClient.instance.cliente.get<unknown>('/asistencias/mias', {
-    params: hasta === undefined ? undefined : { hasta },
+export async function leerPaginaDeAsistencias(
+  ruta: string,
+  params: Record<string, string>,
+  signal?: AbortSignal,
+): Promise<PaginaAsistencias> {
+  const { data, headers } = await ApiClient.instance.cliente.get<unknown>(ruta, {
+    params: Object.keys(params).length === 0 ? undefined : params,
     signal,
   });
   if (!Array.isArray(data)) throw new ErrorDeFormato('"asistencias": se esperaba una lista');
   const marcas = data.map((item: unknown) => Asistencia.fromJson(item));
   const siguienteHasta = leerSiguiente(headers);
   return siguienteHasta === undefined ? { marcas } : { marcas, siguienteHasta };
+}
+
+/**
+ * One page of the employee's registered marks: the 60 working days up to `hasta` (a Peru working
+ * day, "AAAA-MM-DD"; today when left out), and the cursor of the next page.
+ */
+export async function listarAsistencias({
+  hasta,
+  signal,
+}: OpcionesLectura & { hasta?: string } = {}): Promise<PaginaAsistencias> {
+  return leerPaginaDeAsistencias('/asistencias/mias', hasta === undefined ? {} : { hasta }, signal);
 }

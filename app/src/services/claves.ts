@@ -13,10 +13,24 @@ export const claves = {
     hoy: ['asistencias', 'hoy'],
     /** The signed-in employee's own history, in pages. */
     historial: ['asistencias', 'historial'],
+    /** HR: every worker of the company with today's state. */
+    equipo: ['asistencias', 'equipo'],
+    /** HR: one worker's history, in pages; the worker's id follows. */
+    trabajador: ['asistencias', 'trabajador'],
   },
   perfil: {
     /** The profile, for the home screen's avatar. */
     avatarInicio: ['perfil', 'avatar-inicio'],
+    /** The profile, for the account header of the menu. */
+    cabeceraMenu: ['perfil', 'cabecera-menu'],
+    /** The profile screen. */
+    pantalla: ['perfil', 'pantalla'],
+  },
+  bolsaHoras: {
+    mia: ['bolsaHoras', 'mia'],
+  },
+  planilla: {
+    misBoletas: ['planilla', 'mis-boletas'],
   },
   kanban: {
     /** Every activity of the board. */

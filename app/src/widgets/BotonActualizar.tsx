@@ -11,12 +11,19 @@ import { IndicadorCircular } from './IndicadorCircular';
  * "Actualizar" in a screen's top bar, on the web only: with a mouse (or a screen reader) there
  * is no pull to refresh, so the bar offers the same reload. Phones pull their lists instead.
  */
-export function BotonActualizar({ alActualizar }: { alActualizar: () => Promise<unknown> }) {
+export function BotonActualizar({
+  alActualizar,
+  color,
+}: {
+  alActualizar: () => Promise<unknown>;
+  /** The icon's and the spinner's colour when the bar is not on the screen's background. */
+  color?: string;
+}) {
   if (!esWeb) return null;
-  return <Boton alActualizar={alActualizar} />;
+  return <Boton alActualizar={alActualizar} color={color} />;
 }
 
-function Boton({ alActualizar }: { alActualizar: () => Promise<unknown> }) {
+function Boton({ alActualizar, color }: { alActualizar: () => Promise<unknown>; color?: string }) {
   const colores = useColors();
   const { refrescando, refrescar } = useRefresco(alActualizar);
   return (
@@ -33,11 +40,11 @@ function Boton({ alActualizar }: { alActualizar: () => Promise<unknown> }) {
         <IndicadorCircular
           tamano={20}
           grosor={2.5}
-          color={colores.primario}
+          color={color ?? colores.primario}
           etiqueta="Actualizando"
         />
       ) : (
-        <IconoComunidad aria-hidden name="refresh" size={24} color={colores.texto} />
+        <IconoComunidad aria-hidden name="refresh" size={24} color={color ?? colores.texto} />
       )}
     </Pressable>
   );

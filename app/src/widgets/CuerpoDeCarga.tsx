@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { VistaCargando } from './VistaCargando';
 import { VistaError, VistaVacia, type IconoMensaje } from './VistaMensaje';
 
-type FaseDeCarga = 'cargando' | 'fallo' | 'lista';
+export type FaseDeCarga = 'cargando' | 'fallo' | 'lista';
 
 /** The part of a query's state (useQuery, useInfiniteQuery) that decides what the screen shows. */
 interface EstadoDeConsulta {

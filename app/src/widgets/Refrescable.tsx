@@ -30,6 +30,11 @@ interface RefrescableProps {
   /** The reload; the indicator shows until it has ended. */
   alRefrescar: () => Promise<unknown>;
   /**
+   * How far below the top the phone's indicator comes down (a screen whose top bar lies over its
+   * content keeps it clear of the bar).
+   */
+  desplazamientoIndicador?: number;
+  /**
    * Draws the scroll view with `desplazable` spread onto it and `margenInferior` added to the
    * bottom padding of its content.
    */
@@ -47,7 +52,7 @@ const DESCANSO = 16;
 const VUELTA_MS = 180;
 
 /** Phones: the platform's own pull-to-refresh control. */
-function RefrescableNativo({ alRefrescar, children }: RefrescableProps) {
+function RefrescableNativo({ alRefrescar, desplazamientoIndicador, children }: RefrescableProps) {
   const colores = useColors();
   const { refrescando, refrescar } = useRefresco(alRefrescar);
   const margenInferior = useMargenInferior();
@@ -60,10 +65,11 @@ function RefrescableNativo({ alRefrescar, children }: RefrescableProps) {
           colors={[colores.primario]}
           tintColor={colores.primario}
           progressBackgroundColor={colores.tarjeta}
+          progressViewOffset={desplazamientoIndicador}
         />
       ),
     }),
-    [refrescando, refrescar, colores.primario, colores.tarjeta],
+    [refrescando, refrescar, colores.primario, colores.tarjeta, desplazamientoIndicador],
   );
   return children({ desplazable, margenInferior });
 }

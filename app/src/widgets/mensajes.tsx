@@ -12,10 +12,17 @@ const DURACION_MENSAJE_MS = 4000;
 const DURACION_FUNDIDO_MS = 180;
 const SEPARACION = 16;
 
+/** Colours of a message drawn on another ground than the card's (a success, for instance). */
+export interface ColoresMensaje {
+  fondo: string;
+  texto: string;
+}
+
 interface Mensaje {
   id: number;
   texto: string;
   duracionMs: number;
+  colores?: ColoresMensaje;
 }
 
 let actual: Mensaje | null = null;
@@ -44,8 +51,12 @@ function suscribir(oyente: () => void): () => void {
  * Shows a short message at the bottom of the screen; a newer message replaces the one shown.
  * Does nothing visible while no host is mounted.
  */
-export function mostrarMensaje(texto: string, duracionMs: number = DURACION_MENSAJE_MS): void {
-  actual = { id: siguienteId++, texto, duracionMs };
+export function mostrarMensaje(
+  texto: string,
+  duracionMs: number = DURACION_MENSAJE_MS,
+  colores?: ColoresMensaje,
+): void {
+  actual = { id: siguienteId++, texto, duracionMs, colores };
   avisar();
 }
 
@@ -139,6 +150,8 @@ function Anfitrion({ margenPropio }: { margenPropio?: number }) {
   }, [mensaje, opacidad]);
 
   if (!mostrado) return null;
+  const fondo = mostrado.colores?.fondo ?? colores.tarjeta;
+  const tinta = mostrado.colores?.texto ?? colores.texto;
   return (
     <View style={[estilos.carril, { bottom: insets.bottom + margen + SEPARACION }]}>
       <Animated.View
@@ -147,10 +160,10 @@ function Anfitrion({ margenPropio }: { margenPropio?: number }) {
         testID="mensaje"
         style={[
           estilos.mensaje,
-          { opacity: opacidad, backgroundColor: colores.tarjeta, borderColor: colores.borde },
+          { opacity: opacidad, backgroundColor: fondo, borderColor: colores.borde },
         ]}
       >
-        <Text style={[estilos.texto, { color: colores.texto }]}>{mostrado.texto}</Text>
+        <Text style={[estilos.texto, { color: tinta }]}>{mostrado.texto}</Text>
       </Animated.View>
     </View>
   );

@@ -10,6 +10,7 @@ import type { Asistencia } from '@/models/asistencia';
 import { usarDriverNativo } from '@/platform/plataforma';
 import { useColors } from '@/providers/ThemeProvider';
 import { conOpacidad, type AppColors } from '@/theme/appColors';
+import { tintaSobreTinte } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 import { IconoMaterial } from '@/widgets/Icono';
 import { verFotoAmpliada } from '@/widgets/verFotoAmpliada';
@@ -46,7 +47,7 @@ function horaDeMarca(marca?: Asistencia): string {
 type Tono = 'exito' | 'advertencia' | 'peligro';
 
 /** A small pill at the right of a card's date. */
-interface Insignia {
+export interface Insignia {
   texto: string;
   tono: Tono;
 }
@@ -57,6 +58,8 @@ type FotoDeFila = 'miniatura' | 'completa';
 function Pastilla({ texto, tono, pequena }: Insignia & { pequena?: boolean }) {
   const colores = useColors();
   const color = colores[tono];
+  // The text in the shade of its colour that reads on the pill's own tint.
+  const tinta = tintaSobreTinte(color, OPACIDAD_PASTILLA, colores.tarjeta);
   return (
     <View
       style={[
@@ -64,7 +67,9 @@ function Pastilla({ texto, tono, pequena }: Insignia & { pequena?: boolean }) {
         { backgroundColor: conOpacidad(color, OPACIDAD_PASTILLA) },
       ]}
     >
-      <Text style={[pequena ? estilos.textoPastillaPequena : estilos.textoPastilla, { color }]}>
+      <Text
+        style={[pequena ? estilos.textoPastillaPequena : estilos.textoPastilla, { color: tinta }]}
+      >
         {texto}
       </Text>
     </View>
