@@ -35,7 +35,10 @@ async function iniciar(): Promise<void> {
     // only here: its PDF library is needed by nothing else the server does.
     try {
       const { sembrarActividadDemo } = await import('./db/seeds/actividadDemo.js');
-      await sembrarActividadDemo(db, almacenamiento, { scrypt });
+      await sembrarActividadDemo(db, almacenamiento, {
+        scrypt,
+        ahora: Date.now() + settings.relojDesfaseMs,
+      });
     } catch (error) {
       avisoActividad = `Aviso: no se cargó la actividad de demostración (${error instanceof Error ? error.message : String(error)}).`;
     }

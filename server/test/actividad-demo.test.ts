@@ -80,12 +80,12 @@ test('the supervisor sees a team with its day under way', async () => {
     [
       ['Carlos Mendoza Ríos', 'SIN_MARCAR'],
       ['Carmen Rojas Vega', 'SIN_MARCAR'],
-      ['Jorge Salazar Núñez', 'SIN_MARCAR'],
       ['José Huamán Quispe', 'TRABAJANDO'],
       ['Lucía Quispe Huamán', 'SIN_MARCAR'],
       ['Luis Chávez Ramos', 'DESCANSO'],
       ['María de los Ángeles Torres', 'TRABAJANDO'],
       ['Miguel Ángel Castillo', 'SALIO'],
+      ['Óscar Gutiérrez Lazo', 'SIN_MARCAR'],
       ['Patricia Vargas León', 'PERMISO'],
       ['Rosa Paredes Flores', 'TRABAJANDO'],
     ],

@@ -112,8 +112,8 @@ export const EQUIPO_DEMO: readonly PersonaDemo[] = [
     descansaHoy: true,
   },
   {
-    email: 'jorge.salazar@demo.ormak.pe',
-    nombre: 'Jorge Salazar Núñez',
+    email: 'oscar.gutierrez@demo.ormak.pe',
+    nombre: 'Óscar Gutiérrez Lazo',
     cargo: 'Vigilante',
     color: '#334155',
     horario: { entrada: '22:00', salida: '06:00' },
