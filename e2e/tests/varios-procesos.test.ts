@@ -88,16 +88,22 @@ describe('varios procesos del servidor', () => {
     assert.ok(fotos.length > 0);
     for (const foto of fotos) assert.deepEqual([foto.destino, foto.estado], [otro, 200]);
 
-    // The full photo too, opened from the history.
+    // The full photo too, opened from the history (the demo's earlier days show photos too, so
+    // the new image is told apart by its address).
     const miniatura = pagina.locator('img[src*="/api/archivos/"]').first();
+    const vistas = await pagina.evaluate(() => [...document.images].map((i) => i.src));
     const antes = proxy.registro.length;
     await miniatura.click();
     await pagina.waitForFunction(
-      (n) =>
-        [...document.images].filter(
-          (i) => i.complete && i.naturalWidth > 0 && i.src.includes('/api/archivos/'),
-        ).length >= n,
-      2,
+      (previas) =>
+        [...document.images].some(
+          (i) =>
+            i.complete &&
+            i.naturalWidth > 0 &&
+            i.src.includes('/api/archivos/') &&
+            !previas.includes(i.src),
+        ),
+      vistas,
       { timeout: 15_000 },
     );
     const ampliada = proxy.registro.slice(antes).filter((p) => esArchivo(p.ruta));
