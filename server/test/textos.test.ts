@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import {
   PASSWORD_DEMO,
+  SUPERVISOR,
   TRABAJADOR,
   conBearer,
   crearEntorno,
@@ -29,13 +30,19 @@ interface Caso {
 
 let e: Entorno;
 let token: string;
+/** HR's session, for the routes a worker may not call. */
+let tokenRrhh: string;
 let empresaId: string;
 let foto: Buffer;
 
-async function multipart(campos: Record<string, string>) {
+async function multipart(campos: Record<string, string>, campoFoto = 'foto') {
   const form = new FormData();
   for (const [clave, valor] of Object.entries(campos)) form.append(clave, valor);
-  form.append('foto', new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }), 'asistencia.jpg');
+  form.append(
+    campoFoto,
+    new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }),
+    'asistencia.jpg',
+  );
   const cuerpo = new Response(form);
   return {
     payload: Buffer.from(await cuerpo.arrayBuffer()),
@@ -55,7 +62,7 @@ const MARCA = {
 function casos(): Caso[] {
   const lista: Caso[] = [];
   const json = (
-    metodo: 'POST' | 'DELETE',
+    metodo: 'POST' | 'PATCH' | 'DELETE',
     url: string,
     cuerpo: Record<string, unknown>,
     conSesion: boolean,
@@ -86,6 +93,76 @@ function casos(): Caso[] {
     { tipo: 'ENTRADA', latitud: -12.1, longitud: -77 },
     true,
   );
+  const id = '00000000-0000-4000-8000-000000000000';
+  json(
+    'PATCH',
+    '/api/perfil/password',
+    { passwordActual: PASSWORD_DEMO, passwordNueva: 'otra-clave-larga' },
+    true,
+  );
+  json(
+    'POST',
+    '/api/kanban/tareas',
+    {
+      tipo: 'SECUNDARIA',
+      titulo: 'Inventario',
+      descripcion: 'Contar el almacén',
+      prioridad: 'MEDIA',
+      fechaVencimiento: '2026-12-30T00:00:00',
+    },
+    true,
+  );
+  json('PATCH', `/api/kanban/tareas/${id}/estado`, { estado: 'EN_PROCESO', nota: 'Hecho' }, true);
+  json('PATCH', `/api/kanban/tareas/${id}/prioridad`, { prioridad: 'MEDIA' }, true);
+  json(
+    'PATCH',
+    `/api/requerimientos/${id}/items/estado`,
+    { items: [], notaGestion: 'Listo' },
+    true,
+  );
+  for (const [ruta, campo, url] of [
+    [
+      'GET /api/kanban/puntos/mios',
+      'mes',
+      (m: string) => `/api/kanban/puntos/mios?mes=2026-1${m}2`,
+    ],
+    [
+      'GET /api/asistencias',
+      'trabajadorId',
+      (m: string) => `/api/asistencias?trabajadorId=${id}${m}`,
+    ],
+    [
+      'POST /api/kanban/tareas/:id/reclamar',
+      'id',
+      (m: string) => `/api/kanban/tareas/${id}${m}/reclamar`,
+    ],
+  ] as const) {
+    lista.push({
+      ruta,
+      campo,
+      enviar: (malo) =>
+        conBearer(e.app, ruta === 'GET /api/asistencias' ? tokenRrhh : token, {
+          method: ruta.startsWith('POST') ? 'POST' : 'GET',
+          url: url(encodeURIComponent(malo)),
+        }),
+    });
+  }
+  lista.push({
+    ruta: 'POST /api/requerimientos',
+    campo: 'items',
+    enviar: async (malo) =>
+      conBearer(e.app, token, {
+        method: 'POST',
+        url: '/api/requerimientos',
+        ...(await multipart(
+          {
+            // Written by hand so that the character reaches the field unescaped.
+            items: `[{"categoria":"PERIFERICOS","descripcion":"Mouse${malo}","cantidad":1}]`,
+          },
+          'foto_0',
+        )),
+      }),
+  });
   for (const campo of ['desde', 'hasta']) {
     lista.push({
       ruta: 'GET /api/asistencias/mias',
@@ -128,6 +205,7 @@ function casos(): Caso[] {
 before(async () => {
   e = await crearEntorno();
   token = (await iniciarSesion(e.app)).accessToken;
+  tokenRrhh = (await iniciarSesion(e.app, SUPERVISOR)).accessToken;
   empresaId = (await e.db.selectFrom('empresas').select('id').executeTakeFirstOrThrow()).id;
   foto = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
     .jpeg()
@@ -143,7 +221,9 @@ describe('control characters in every text field of every route', () => {
         assert.equal(r.statusCode, 400, `${nombre}: ${r.body}`);
         assert.deepEqual(
           JSON.parse(r.body),
-          { message: [`El campo ${caso.campo} contiene caracteres no permitidos.`] },
+          {
+            message: [`El campo ${caso.campo} contiene caracteres no permitidos.`],
+          },
           nombre,
         );
       }

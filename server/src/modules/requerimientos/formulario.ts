@@ -117,6 +117,8 @@ export async function leerFormularioPedido(
         }
         await fotos.agregar(indice, datos);
       } else if (control !== null) {
+        // A refused items field was still sent: it is not also reported missing.
+        if (nombre === 'items') itemsVistos = true;
         fallar(control);
       } else if (nombre !== 'items') {
         fallar(`El campo ${nombre} no está permitido.`);
