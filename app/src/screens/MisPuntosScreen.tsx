@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInUp } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { nombreDeMes } from '@/models/meses';
 import { etiquetaMotivo, type MisPuntos, type MovimientoPuntos } from '@/models/puntos';
 import { useColors } from '@/providers/ThemeProvider';
 import { useCargarDeNuevo } from '@/services/claves';
@@ -33,25 +34,10 @@ const SOMBRA_TEXTO = {
   textShadowRadius: 3,
 };
 
-const MESES = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-] as const;
-
 /** "Marzo 2026": the capitalised month name and the year, always with the year. */
 export function nombreMesPuntos(clave: string): string {
   const [anio, mes] = clave.split('-');
-  return `${MESES[Number(mes) - 1] ?? clave} ${anio}`;
+  return `${nombreDeMes(Number(mes)) ?? clave} ${anio}`;
 }
 
 /** "Mis puntos": the points of one month, my place in the company and the month's movements. */

@@ -1,4 +1,3 @@
-import { FlashList } from '@shopify/flash-list';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo } from 'react';
@@ -6,21 +5,16 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useColors } from '@/providers/ThemeProvider';
-import { marcasCargadas } from '@/services/asistenciasConsultas';
 import { useCargarDeNuevo } from '@/services/claves';
 import { claveHistorialTrabajador, consultaHistorialTrabajador } from '@/services/rrhhConsultas';
 import { BarraPantalla } from '@/widgets/BarraPantalla';
-import { CuerpoDeCarga, faseDe } from '@/widgets/CuerpoDeCarga';
-import { PieDeLista } from '@/widgets/PieDeLista';
-import { Refrescable } from '@/widgets/Refrescable';
 
-import { agruparPorDia, type ResumenDia } from './historialScreen/agruparPorDia';
-import { TarjetaDia, type Insignia } from './historialScreen/TarjetaDia';
+import type { ResumenDia } from './historialScreen/agruparPorDia';
+import { ListaHistorial } from './historialScreen/ListaHistorial';
+import type { Insignia } from './historialScreen/TarjetaDia';
 
 export const TEXTO_FALLO_HISTORIAL_TRABAJADOR = 'No se pudo cargar el historial';
 export const TEXTO_TRABAJADOR_SIN_MARCAS = 'Este trabajador no tiene asistencias registradas';
-
-const UMBRAL_FIN_DE_LISTA = 0.6;
 
 /** The day's lateness, from its entry only: "Tarde 12 min", or "Tarde" without the minutes. */
 export function insigniaTardanza(dia: ResumenDia): Insignia | null {
@@ -46,69 +40,22 @@ export function RrhhTrabajadorDetalleScreen() {
   const historial = useInfiniteQuery(consultaHistorialTrabajador(id));
   const clave = useMemo(() => claveHistorialTrabajador(id), [id]);
   const recargar = useCargarDeNuevo(clave);
-  const dias = useMemo(() => agruparPorDia(marcasCargadas(historial.data)), [historial.data]);
-
-  const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = historial;
-  const siguientePagina = () => {
-    if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
-  };
 
   return (
     <View style={[estilos.pagina, { backgroundColor: colores.fondo, paddingTop: insets.top }]}>
       <BarraPantalla titulo={titulo} alActualizar={recargar} />
-      <CuerpoDeCarga
-        fase={faseDe(historial)}
-        etiquetaCarga="Cargando historial"
+      <ListaHistorial
+        historial={historial}
+        recargar={recargar}
         textoFallo={TEXTO_FALLO_HISTORIAL_TRABAJADOR}
-        vacia={
-          dias.length === 0 ? { icono: 'event-busy', texto: TEXTO_TRABAJADOR_SIN_MARCAS } : null
-        }
-        alRecargar={recargar}
-      >
-        {() => (
-          <Refrescable alRefrescar={recargar}>
-            {({ desplazable, margenInferior }) => (
-              <FlashList
-                {...desplazable}
-                data={dias}
-                keyExtractor={(d) => String(d.dia.getTime())}
-                renderItem={({ item, index }) => (
-                  <TarjetaDia
-                    resumen={item}
-                    indice={index}
-                    insignia={insigniaTardanza(item)}
-                    foto="completa"
-                  />
-                )}
-                ItemSeparatorComponent={Separador}
-                onEndReached={siguientePagina}
-                onEndReachedThreshold={UMBRAL_FIN_DE_LISTA}
-                ListFooterComponent={
-                  <PieDeLista
-                    cargando={isFetchingNextPage}
-                    fallo={isFetchNextPageError}
-                    textoFallo={TEXTO_FALLO_HISTORIAL_TRABAJADOR}
-                    alReintentar={() => fetchNextPage()}
-                    margenInferior={margenInferior}
-                  />
-                }
-                contentContainerStyle={estilos.lista}
-                testID="lista-historial-trabajador"
-              />
-            )}
-          </Refrescable>
-        )}
-      </CuerpoDeCarga>
+        textoVacio={TEXTO_TRABAJADOR_SIN_MARCAS}
+        testID="lista-historial-trabajador"
+        tarjeta={{ insignia: insigniaTardanza, foto: 'completa' }}
+      />
     </View>
   );
 }
 
-function Separador() {
-  return <View style={estilos.separador} />;
-}
-
 const estilos = StyleSheet.create({
   pagina: { flex: 1 },
-  lista: { paddingHorizontal: 16, paddingTop: 8 },
-  separador: { height: 12 },
 });

@@ -1,23 +1,9 @@
+import { nombreDeMes } from '@/models/meses';
 import { registrarFallo } from '@/platform/registro';
-
-const MESES = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-] as const;
 
 /** "Septiembre 2025"; a month outside 1–12 shows its number ("Mes 13 2025"). */
 export function tituloBoleta(mes: number, anio: number): string {
-  const nombre = MESES[mes - 1];
+  const nombre = nombreDeMes(mes);
   return `${nombre ?? `Mes ${mes}`} ${anio}`;
 }
 
