@@ -1,6 +1,21 @@
+import type { CuerpoBajaPush, CuerpoRegistroPush } from '@ormak/contract';
+
 import { ApiClient } from '@/api/apiClient';
 import { TokenStorage } from '@/api/tokenStorage';
-import { escucharCambiosDeToken, obtenerTokenDispositivo } from '@/platform/push';
+import {
+  crearCanal,
+  escucharCambiosDeToken,
+  escucharMensajesEnFrente,
+  escucharToques,
+  mostrarNotificacionLocal,
+  obtenerTokenDispositivo,
+  pedirPermiso,
+  pushDisponible,
+  toqueDeArranque,
+  type MensajeEnFrente,
+  type ToqueNotificacion,
+  type TokenDispositivo,
+} from '@/platform/push';
 import { registrarFallo } from '@/platform/registro';
 
 /** An integer that only ever grows by one; each increase is one request to its listeners. */
@@ -28,7 +43,13 @@ export class Contador {
 }
 
 const RUTA_TOKEN = '/push/token';
-const PLATAFORMA = 'android';
+
+/** The channel of every notification the app shows itself (created at start on Android). */
+export const CANAL_PUSH = {
+  id: 'ormak_default',
+  nombre: 'Notificaciones ORMAK',
+  descripcion: 'Avisos de pedidos y asistencia',
+} as const;
 
 /**
  * Whether a session is stored. Token requests are only sent while one is: after a sign-out (or
@@ -43,7 +64,7 @@ async function haySesion(): Promise<boolean> {
   }
 }
 
-async function tokenDelDispositivo(): Promise<string | null> {
+async function tokenDelDispositivo(): Promise<TokenDispositivo | null> {
   try {
     return await obtenerTokenDispositivo();
   } catch (error) {
@@ -52,13 +73,82 @@ async function tokenDelDispositivo(): Promise<string | null> {
   }
 }
 
-async function enviarToken(token: string): Promise<void> {
+async function enviarToken({ token, plataforma }: TokenDispositivo): Promise<void> {
   try {
     if (!(await haySesion())) return;
-    await ApiClient.instance.cliente.post(RUTA_TOKEN, { token, plataforma: PLATAFORMA });
+    const cuerpo: CuerpoRegistroPush = { token, plataforma };
+    await ApiClient.instance.cliente.post(RUTA_TOKEN, cuerpo);
   } catch (error) {
     registrarFallo('push.enviarToken', error);
     // Registration is best effort: the next sign-in or token change sends it again.
+  }
+}
+
+/** The start of push for this run, shared by every call of `inicializar`. */
+let inicio: Promise<void> | null = null;
+/** Whether the token-change listener is in place (one for the whole run). */
+let escuchandoCambiosDeToken = false;
+/** Taps already turned into a request: the same tap may come both as an event and at start. */
+const toquesAtendidos = new Set<string>();
+
+function atenderToque(toque: ToqueNotificacion): void {
+  if (toquesAtendidos.has(toque.id)) return;
+  toquesAtendidos.add(toque.id);
+  PushService.manejarTap(toque.tipo);
+}
+
+/** A message in front is shown as a notification of the app's own; one without text is not. */
+function mostrarEnFrente(mensaje: MensajeEnFrente): void {
+  const titulo = mensaje.titulo ?? '';
+  const cuerpo = mensaje.cuerpo ?? '';
+  if (titulo === '' && cuerpo === '') return;
+  mostrarNotificacionLocal({
+    id: mensaje.id,
+    titulo,
+    cuerpo,
+    tipo: mensaje.tipo,
+    canal: CANAL_PUSH.id,
+  }).catch((error: unknown) => registrarFallo('push.mostrarEnFrente', error));
+}
+
+async function iniciar(): Promise<void> {
+  // The web receives no push: no permission question, no listeners.
+  if (!pushDisponible) return;
+  // The listeners go first, so that a tap that opened the app is acted on while the user is
+  // still answering the permission question.
+  try {
+    escucharMensajesEnFrente(mostrarEnFrente);
+    escucharToques(atenderToque);
+    const alAbrir = toqueDeArranque();
+    if (alAbrir) atenderToque(alAbrir);
+  } catch (error) {
+    registrarFallo('push.escuchar', error);
+  }
+  // Android asks for the permission only once a channel exists.
+  try {
+    await crearCanal(CANAL_PUSH);
+  } catch (error) {
+    registrarFallo('push.canal', error);
+  }
+  try {
+    await pedirPermiso();
+  } catch (error) {
+    registrarFallo('push.permiso', error);
+  }
+}
+
+/** Keeps registering every new token for the rest of the run; set up once however often asked. */
+function escucharTokenNuevo(): void {
+  if (escuchandoCambiosDeToken) return;
+  escuchandoCambiosDeToken = true;
+  try {
+    escucharCambiosDeToken((nuevo) => {
+      void enviarToken(nuevo);
+    });
+  } catch (error) {
+    escuchandoCambiosDeToken = false;
+    registrarFallo('push.escucharCambios', error);
+    // No push service: nothing to listen to.
   }
 }
 
@@ -91,6 +181,8 @@ export class PushService {
       case 'kanban_revision':
         return PushService.abrirKanban;
       default:
+        // "asistencia_registrada" (the receipt of one's own mark) opens the app on "Inicio",
+        // its first tab: nothing to ask for.
         return undefined;
     }
   }
@@ -101,29 +193,32 @@ export class PushService {
   }
 
   /**
+   * Start of the run: the Android channel, the permission question, the messages in front and
+   * the taps (also the one that opened the app). Later calls share the first; never fails.
+   */
+  static inicializar(): Promise<void> {
+    inicio ??= iniciar().catch((error: unknown) => registrarFallo('push.inicializar', error));
+    return inicio;
+  }
+
+  /**
    * Sends this device's token for the signed-in user, then keeps sending every new token the
    * push service issues. Never fails; nothing is sent while no session is stored.
    */
   static async registrarToken(): Promise<void> {
-    const token = await tokenDelDispositivo();
-    if (!token) return;
-    await enviarToken(token);
-    try {
-      escucharCambiosDeToken((nuevo) => {
-        void enviarToken(nuevo);
-      });
-    } catch (error) {
-      registrarFallo('push.escucharCambios', error);
-      // No push service: nothing to listen to.
-    }
+    const actual = await tokenDelDispositivo();
+    if (!actual) return;
+    await enviarToken(actual);
+    escucharTokenNuevo();
   }
 
   /** Removes this device's token at the backend. Never fails, so the sign-out always goes on. */
   static async eliminarToken(): Promise<void> {
     try {
-      const token = await tokenDelDispositivo();
-      if (!token || !(await haySesion())) return;
-      await ApiClient.instance.cliente.delete(RUTA_TOKEN, { data: { token } });
+      const actual = await tokenDelDispositivo();
+      if (!actual || !(await haySesion())) return;
+      const cuerpo: CuerpoBajaPush = { token: actual.token };
+      await ApiClient.instance.cliente.delete(RUTA_TOKEN, { data: cuerpo });
     } catch (error) {
       registrarFallo('push.quitarToken', error);
       // Ignored: the session ends all the same.
