@@ -13,9 +13,7 @@ const CANAL_PUSH = 'ormak_default';
 const COLOR_MARCA = '#04164A';
 
 function entornoAps(): 'production' | 'development' {
-  return process.env.ORMAK_APS_ENVIRONMENT?.trim() === 'development'
-    ? 'development'
-    : 'production';
+  return process.env.ORMAK_APS_ENVIRONMENT?.trim() === 'development' ? 'development' : 'production';
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
