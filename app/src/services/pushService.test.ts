@@ -4,7 +4,8 @@ import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { pushFalso } from '@test/pushFalso';
 import { servidorFalso, type Manejador } from '@test/servidorFalso';
 
-import { CANAL_PUSH, Contador, PushService } from './pushService';
+import { CANAL_PUSH } from './pushInicio';
+import { Contador, PushService } from './pushService';
 
 jest.mock('@/platform/push', () => jest.requireActual('@test/pushFalso').adaptadorPushFalso);
 

@@ -3,20 +3,13 @@ import type { CuerpoBajaPush, CuerpoRegistroPush } from '@ormak/contract';
 import { ApiClient } from '@/api/apiClient';
 import { TokenStorage } from '@/api/tokenStorage';
 import {
-  crearCanal,
   escucharCambiosDeToken,
-  escucharMensajesEnFrente,
-  escucharToques,
-  mostrarNotificacionLocal,
   obtenerTokenDispositivo,
-  pedirPermiso,
-  pushDisponible,
-  toqueDeArranque,
-  type MensajeEnFrente,
-  type ToqueNotificacion,
   type TokenDispositivo,
 } from '@/platform/push';
 import { registrarFallo } from '@/platform/registro';
+
+import { iniciarPush } from './pushInicio';
 
 /** An integer that only ever grows by one; each increase is one request to its listeners. */
 export class Contador {
@@ -43,13 +36,6 @@ export class Contador {
 }
 
 const RUTA_TOKEN = '/push/token';
-
-/** The channel of every notification the app shows itself (created at start on Android). */
-export const CANAL_PUSH = {
-  id: 'ormak_default',
-  nombre: 'Notificaciones ORMAK',
-  descripcion: 'Avisos de pedidos y asistencia',
-} as const;
 
 /**
  * Whether a session is stored. Token requests are only sent while one is: after a sign-out (or
@@ -88,54 +74,6 @@ async function enviarToken({ token, plataforma }: TokenDispositivo): Promise<voi
 let inicio: Promise<void> | null = null;
 /** Whether the token-change listener is in place (one for the whole run). */
 let escuchandoCambiosDeToken = false;
-/** Taps already turned into a request: the same tap may come both as an event and at start. */
-const toquesAtendidos = new Set<string>();
-
-function atenderToque(toque: ToqueNotificacion): void {
-  if (toquesAtendidos.has(toque.id)) return;
-  toquesAtendidos.add(toque.id);
-  PushService.manejarTap(toque.tipo);
-}
-
-/** A message in front is shown as a notification of the app's own; one without text is not. */
-function mostrarEnFrente(mensaje: MensajeEnFrente): void {
-  const titulo = mensaje.titulo ?? '';
-  const cuerpo = mensaje.cuerpo ?? '';
-  if (titulo === '' && cuerpo === '') return;
-  mostrarNotificacionLocal({
-    id: mensaje.id,
-    titulo,
-    cuerpo,
-    tipo: mensaje.tipo,
-    canal: CANAL_PUSH.id,
-  }).catch((error: unknown) => registrarFallo('push.mostrarEnFrente', error));
-}
-
-async function iniciar(): Promise<void> {
-  // The web receives no push: no permission question, no listeners.
-  if (!pushDisponible) return;
-  // The listeners go first, so that a tap that opened the app is acted on while the user is
-  // still answering the permission question.
-  try {
-    escucharMensajesEnFrente(mostrarEnFrente);
-    escucharToques(atenderToque);
-    const alAbrir = toqueDeArranque();
-    if (alAbrir) atenderToque(alAbrir);
-  } catch (error) {
-    registrarFallo('push.escuchar', error);
-  }
-  // Android asks for the permission only once a channel exists.
-  try {
-    await crearCanal(CANAL_PUSH);
-  } catch (error) {
-    registrarFallo('push.canal', error);
-  }
-  try {
-    await pedirPermiso();
-  } catch (error) {
-    registrarFallo('push.permiso', error);
-  }
-}
 
 /** Keeps registering every new token for the rest of the run; set up once however often asked. */
 function escucharTokenNuevo(): void {
@@ -197,7 +135,9 @@ export class PushService {
    * the taps (also the one that opened the app). Later calls share the first; never fails.
    */
   static inicializar(): Promise<void> {
-    inicio ??= iniciar().catch((error: unknown) => registrarFallo('push.inicializar', error));
+    inicio ??= iniciarPush((tipo) => PushService.manejarTap(tipo)).catch((error: unknown) =>
+      registrarFallo('push.inicializar', error),
+    );
     return inicio;
   }
 
