@@ -60,27 +60,38 @@ function seleccionada(): string | undefined {
     .accessibilityLabel;
 }
 
-test('a tap on a request notification that opened the closed app shows "Pedidos" after sign-in', async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  pushFalso.toqueAlAbrir = { id: 'n1', tipo: 'requerimiento' };
-  reiniciarAlmacen();
-  const servidor = servidorFalso((p) => {
+const RUTAS = {
+  _layout: OrmakApp,
+  index: Acceso,
+  login: Acceso,
+  '(app)/_layout': AppLayout,
+  '(app)/home': Home,
+};
+
+let servidor: ReturnType<typeof servidorFalso>;
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  servidor = servidorFalso((p) => {
     if (p.ruta === '/auth/login') return { status: 200, body: LOGIN };
     if (p.ruta === '/app/version')
       return { status: 200, body: { versionMinima: 1, versionUltima: 1 } };
-    return { status: 404 };
+    return p.ruta === '/push/token' ? { status: 204 } : { status: 404 };
   });
-  try {
-    const app = renderRouter(
-      {
-        _layout: OrmakApp,
-        index: Acceso,
-        login: Acceso,
-        '(app)/_layout': AppLayout,
-        '(app)/home': Home,
-      },
-      { initialUrl: '/' },
-    );
+});
+afterEach(() => {
+  servidor.restaurar();
+  log.mockRestore();
+});
+
+const peticiones = () => servidor.recibidas.map((p) => `${p.metodo} ${p.ruta}`);
+
+// One run of the app: push starts once, and what it set up stays for the tests that follow.
+describe('push in one run of the app', () => {
+  test('a tap on a request notification that opened the closed app shows "Pedidos" after sign-in', async () => {
+    pushFalso.toqueAlAbrir = { id: 'n1', tipo: 'requerimiento' };
+    reiniciarAlmacen();
+    const app = renderRouter(RUTAS, { initialUrl: '/' });
     await app;
     await avanzar(2000);
     // The start of the run took the tap; nobody is signed in yet.
@@ -95,9 +106,35 @@ test('a tap on a request notification that opened the closed app shows "Pedidos"
     await avanzar(50);
     expect(seleccionada()).toBe('Pedidos');
     // The sign-in registered this device's token.
-    expect(servidor.recibidas.map((p) => `${p.metodo} ${p.ruta}`)).toContain('POST /push/token');
-  } finally {
-    servidor.restaurar();
-    log.mockRestore();
-  }
+    expect(peticiones()).toContain('POST /push/token');
+  });
+
+  test('a second start of the root in the same run adds no listener; a new token is sent once', async () => {
+    // The session stored by the sign-in above is restored.
+    await renderRouter(RUTAS, { initialUrl: '/' });
+    await avanzar(2000);
+    expect(screen.getByRole('tab', { name: 'Pedidos' })).toBeTruthy();
+    expect(peticiones()).toEqual(expect.arrayContaining(['POST /push/token']));
+    expect(pushFalso.oyentesToken).toHaveLength(1);
+    expect(pushFalso.oyentesToques).toHaveLength(1);
+    expect(pushFalso.oyentesMensajes).toHaveLength(1);
+    expect(pushFalso.permisosPedidos).toBe(1);
+
+    servidor.recibidas.length = 0;
+    await act(async () => pushFalso.cambiarToken({ token: 'fcm-nuevo', plataforma: 'android' }));
+    await avanzar(10);
+    expect(servidor.recibidas.map((p) => [p.metodo, p.ruta, p.cuerpo])).toEqual([
+      ['POST', '/push/token', { token: 'fcm-nuevo', plataforma: 'android' }],
+    ]);
+  });
+
+  test('a tap on "actualizacion" runs the version check again', async () => {
+    reiniciarAlmacen();
+    await renderRouter(RUTAS, { initialUrl: '/' });
+    await avanzar(2000);
+    servidor.recibidas.length = 0;
+    await act(async () => pushFalso.tocar({ id: 'n2', tipo: 'actualizacion' }));
+    await avanzar(10);
+    expect(peticiones()).toEqual(['GET /app/version']);
+  });
 });
