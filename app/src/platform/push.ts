@@ -89,12 +89,16 @@ export function escucharMensajesEnFrente(alRecibir: (mensaje: MensajeEnFrente) =
     handleNotification: async (notificacion) => {
       if (esRemota(notificacion)) {
         const { content, identifier } = notificacion.request;
-        alRecibir({
-          id: identifier,
-          titulo: content.title,
-          cuerpo: content.body,
-          tipo: tipoDe(notificacion),
-        });
+        try {
+          alRecibir({
+            id: identifier,
+            titulo: content.title,
+            cuerpo: content.body,
+            tipo: tipoDe(notificacion),
+          });
+        } catch (error) {
+          registrarFallo('push.mensajeEnFrente', error);
+        }
         return {
           shouldShowBanner: false,
           shouldShowList: false,

@@ -53,33 +53,33 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-// The counters live for the whole run and a new main screen serves the requests already made,
-// so each test first goes back to "Inicio" by hand.
-async function volverAInicio() {
-  await fireEvent.press(screen.getByRole('tab', { name: 'Inicio' }));
-  expect(seleccionada()).toBe('Inicio');
+async function elegir(pestana: string) {
+  await fireEvent.press(screen.getByRole('tab', { name: pestana }));
+  expect(seleccionada()).toBe(pestana);
 }
 
+// The counters live for the whole run and a new main screen serves the requests already made,
+// so each case first selects its starting tab by hand.
 describe('a tap on a notification', () => {
   test('opens the tab of its "tipo"', async () => {
     await montarCon(TODO);
-    const casos: [string, string][] = [
-      ['requerimiento', 'Pedidos'],
-      ['asistencia_tardanza', 'Equipo'],
-      ['kanban_asignada', 'Actividades'],
-      ['kanban_aprobada', 'Actividades'],
-      ['kanban_rechazada', 'Actividades'],
-      ['kanban_revision', 'Actividades'],
-      ['kanban_vencimiento', 'Actividades'],
-      ['asistencia_registrada', 'Inicio'],
-      ['actualizacion', 'Inicio'],
-      ['otro', 'Inicio'],
+    const casos: [tipo: string, desde: string, hacia: string][] = [
+      ['requerimiento', 'Inicio', 'Pedidos'],
+      ['asistencia_tardanza', 'Inicio', 'Equipo'],
+      ['kanban_asignada', 'Inicio', 'Actividades'],
+      ['kanban_aprobada', 'Inicio', 'Actividades'],
+      ['kanban_rechazada', 'Inicio', 'Actividades'],
+      ['kanban_revision', 'Inicio', 'Actividades'],
+      ['kanban_vencimiento', 'Inicio', 'Actividades'],
+      ['asistencia_registrada', 'Pedidos', 'Inicio'],
+      ['actualizacion', 'Equipo', 'Equipo'],
+      ['otro', 'Equipo', 'Equipo'],
     ];
-    const vistas: [string, string][] = [];
-    for (const [tipo] of casos) {
-      await volverAInicio();
+    const vistas: [string, string, string][] = [];
+    for (const [tipo, desde] of casos) {
+      await elegir(desde);
       await tocar(tipo);
-      vistas.push([tipo, seleccionada()]);
+      vistas.push([tipo, desde, seleccionada()]);
     }
     expect(vistas).toEqual(casos);
   });
@@ -89,7 +89,7 @@ describe('a tap on a notification', () => {
     ['cannot see them', ['requerimiento.crear'], 'Inicio'],
   ])('"kanban_vencimiento" for a user who %s', async (_caso, permisos, pestana) => {
     await montarCon(permisos);
-    await volverAInicio();
+    await elegir('Inicio');
     await tocar('kanban_vencimiento');
     expect(seleccionada()).toBe(pestana);
   });

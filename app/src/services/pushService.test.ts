@@ -20,6 +20,7 @@ const contadores = {
   abrirRrhh: PushService.abrirRrhh,
   abrirKanban: PushService.abrirKanban,
   revisarActualizacion: PushService.revisarActualizacion,
+  abrirInicio: PushService.abrirInicio,
 };
 type NombreContador = keyof typeof contadores;
 const valores = () =>
@@ -51,8 +52,7 @@ describe('manejarTap', () => {
     ['kanban_rechazada', 'abrirKanban'],
     ['kanban_vencimiento', 'abrirKanban'],
     ['kanban_revision', 'abrirKanban'],
-    // The receipt of one's own mark opens the app on its first tab.
-    ['asistencia_registrada', undefined],
+    ['asistencia_registrada', 'abrirInicio'],
     ['KANBAN_REVISION', undefined],
     ['otro', undefined],
     [undefined, undefined],

@@ -100,6 +100,8 @@ export class PushService {
   static readonly abrirKanban = new Contador();
   /** Run the version check again. */
   static readonly revisarActualizacion = new Contador();
+  /** Select the "Inicio" tab (the receipt of one's own mark). */
+  static readonly abrirInicio = new Contador();
 
   private constructor() {}
 
@@ -118,9 +120,9 @@ export class PushService {
       case 'kanban_vencimiento':
       case 'kanban_revision':
         return PushService.abrirKanban;
+      case 'asistencia_registrada':
+        return PushService.abrirInicio;
       default:
-        // "asistencia_registrada" (the receipt of one's own mark) opens the app on "Inicio",
-        // its first tab: nothing to ask for.
         return undefined;
     }
   }
