@@ -24,6 +24,7 @@ function archivosFuente() {
     if (existsSync(join(dirApp, d))) recorrer(join(dirApp, d));
   for (const f of [
     'app.json',
+    'app.config.ts',
     'package.json',
     'babel.config.js',
     'metro.config.js',

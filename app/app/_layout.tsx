@@ -47,6 +47,11 @@ if (esWeb && typeof document !== 'undefined') {
 export default function OrmakApp() {
   // Phones wait (briefly) for their local faces; the web never waits: its faces swap in.
   const listo = useFuentesDeInicio();
+  // Push starts with the run (channel, permission, taps); the app never waits for it, and a
+  // failure only leaves push off.
+  useEffect(() => {
+    void PushService.inicializar();
+  }, []);
   return (
     <ThemeProvider>
       <AuthProvider>{listo ? <Raiz /> : null}</AuthProvider>

@@ -17,10 +17,7 @@ import {
   type Sesion,
 } from './AuthProvider';
 
-jest.mock('@/platform/push', () => ({
-  obtenerTokenDispositivo: jest.fn(async () => 'token-fcm'),
-  escucharCambiosDeToken: jest.fn(() => () => {}),
-}));
+jest.mock('@/platform/push', () => jest.requireActual('@test/pushFalso').adaptadorPushFalso);
 
 const CLAVE_TEMA = 'ormak_theme_mode';
 const usuarioJson = {

@@ -20,10 +20,7 @@ jest.mock('@/platform/appInfo', () => ({
   numeroDeBuild: () => '10',
   nombreDeVersion: () => '1.0.0',
 }));
-jest.mock('@/platform/push', () => ({
-  obtenerTokenDispositivo: async () => null,
-  escucharCambiosDeToken: () => () => {},
-}));
+jest.mock('@/platform/push', () => jest.requireActual('@test/pushFalso').adaptadorPushFalso);
 
 const USUARIO = {
   id: 'u1',
@@ -55,8 +52,10 @@ const RUTAS = {
 
 let servidor: ReturnType<typeof servidorFalso>;
 let version: Record<string, unknown> = { versionMinima: 1, versionUltima: 1 };
-const alDia: Manejador = (p) =>
-  p.ruta === '/app/version' ? { status: 200, body: version } : { status: 404 };
+const alDia: Manejador = (p) => {
+  if (p.ruta === '/app/version') return { status: 200, body: version };
+  return p.ruta === '/push/token' ? { status: 204 } : { status: 404 };
+};
 
 /** Renders the app at `ruta`; the router's own queries (getPathname…) sit on the returned object. */
 async function abrir(ruta: string) {

@@ -75,6 +75,12 @@ export function MainScreen() {
   });
 
   // Every increase of a counter asks for its tab.
+  const inicio = useContador(PushService.abrirInicio);
+  const inicioVisto = useRef(inicio);
+  useEffect(() => {
+    if (inicio > inicioVisto.current) irA('inicio');
+    inicioVisto.current = inicio;
+  }, [inicio]);
   const pedidos = useContador(PushService.abrirPedidos);
   const rrhh = useContador(PushService.abrirRrhh);
   const kanban = useContador(PushService.abrirKanban);

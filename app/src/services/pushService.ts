@@ -1,7 +1,15 @@
+import type { CuerpoBajaPush, CuerpoRegistroPush } from '@ormak/contract';
+
 import { ApiClient } from '@/api/apiClient';
 import { TokenStorage } from '@/api/tokenStorage';
-import { escucharCambiosDeToken, obtenerTokenDispositivo } from '@/platform/push';
+import {
+  escucharCambiosDeToken,
+  obtenerTokenDispositivo,
+  type TokenDispositivo,
+} from '@/platform/push';
 import { registrarFallo } from '@/platform/registro';
+
+import { iniciarPush } from './pushInicio';
 
 /** An integer that only ever grows by one; each increase is one request to its listeners. */
 export class Contador {
@@ -28,7 +36,6 @@ export class Contador {
 }
 
 const RUTA_TOKEN = '/push/token';
-const PLATAFORMA = 'android';
 
 /**
  * Whether a session is stored. Token requests are only sent while one is: after a sign-out (or
@@ -43,7 +50,7 @@ async function haySesion(): Promise<boolean> {
   }
 }
 
-async function tokenDelDispositivo(): Promise<string | null> {
+async function tokenDelDispositivo(): Promise<TokenDispositivo | null> {
   try {
     return await obtenerTokenDispositivo();
   } catch (error) {
@@ -52,13 +59,34 @@ async function tokenDelDispositivo(): Promise<string | null> {
   }
 }
 
-async function enviarToken(token: string): Promise<void> {
+async function enviarToken({ token, plataforma }: TokenDispositivo): Promise<void> {
   try {
     if (!(await haySesion())) return;
-    await ApiClient.instance.cliente.post(RUTA_TOKEN, { token, plataforma: PLATAFORMA });
+    const cuerpo: CuerpoRegistroPush = { token, plataforma };
+    await ApiClient.instance.cliente.post(RUTA_TOKEN, cuerpo);
   } catch (error) {
     registrarFallo('push.enviarToken', error);
     // Registration is best effort: the next sign-in or token change sends it again.
+  }
+}
+
+/** The start of push for this run, shared by every call of `inicializar`. */
+let inicio: Promise<void> | null = null;
+/** Whether the token-change listener is in place (one for the whole run). */
+let escuchandoCambiosDeToken = false;
+
+/** Keeps registering every new token for the rest of the run; set up once however often asked. */
+function escucharTokenNuevo(): void {
+  if (escuchandoCambiosDeToken) return;
+  escuchandoCambiosDeToken = true;
+  try {
+    escucharCambiosDeToken((nuevo) => {
+      void enviarToken(nuevo);
+    });
+  } catch (error) {
+    escuchandoCambiosDeToken = false;
+    registrarFallo('push.escucharCambios', error);
+    // No push service: nothing to listen to.
   }
 }
 
@@ -72,6 +100,8 @@ export class PushService {
   static readonly abrirKanban = new Contador();
   /** Run the version check again. */
   static readonly revisarActualizacion = new Contador();
+  /** Select the "Inicio" tab (the receipt of one's own mark). */
+  static readonly abrirInicio = new Contador();
 
   private constructor() {}
 
@@ -90,6 +120,8 @@ export class PushService {
       case 'kanban_vencimiento':
       case 'kanban_revision':
         return PushService.abrirKanban;
+      case 'asistencia_registrada':
+        return PushService.abrirInicio;
       default:
         return undefined;
     }
@@ -101,29 +133,34 @@ export class PushService {
   }
 
   /**
+   * Start of the run: the Android channel, the permission question, the messages in front and
+   * the taps (also the one that opened the app). Later calls share the first; never fails.
+   */
+  static inicializar(): Promise<void> {
+    inicio ??= iniciarPush((tipo) => PushService.manejarTap(tipo)).catch((error: unknown) =>
+      registrarFallo('push.inicializar', error),
+    );
+    return inicio;
+  }
+
+  /**
    * Sends this device's token for the signed-in user, then keeps sending every new token the
    * push service issues. Never fails; nothing is sent while no session is stored.
    */
   static async registrarToken(): Promise<void> {
-    const token = await tokenDelDispositivo();
-    if (!token) return;
-    await enviarToken(token);
-    try {
-      escucharCambiosDeToken((nuevo) => {
-        void enviarToken(nuevo);
-      });
-    } catch (error) {
-      registrarFallo('push.escucharCambios', error);
-      // No push service: nothing to listen to.
-    }
+    const actual = await tokenDelDispositivo();
+    if (!actual) return;
+    await enviarToken(actual);
+    escucharTokenNuevo();
   }
 
   /** Removes this device's token at the backend. Never fails, so the sign-out always goes on. */
   static async eliminarToken(): Promise<void> {
     try {
-      const token = await tokenDelDispositivo();
-      if (!token || !(await haySesion())) return;
-      await ApiClient.instance.cliente.delete(RUTA_TOKEN, { data: { token } });
+      const actual = await tokenDelDispositivo();
+      if (!actual || !(await haySesion())) return;
+      const cuerpo: CuerpoBajaPush = { token: actual.token };
+      await ApiClient.instance.cliente.delete(RUTA_TOKEN, { data: cuerpo });
     } catch (error) {
       registrarFallo('push.quitarToken', error);
       // Ignored: the session ends all the same.
