@@ -67,11 +67,15 @@ const CAMPOS: Record<TipoRegistro, readonly (readonly [string, Clase])[]> = {
 
 /**
  * A field as it is encoded. Both engines hand numbers back as numbers (bigints through the
- * pool's parser), but a number read as text is still the same number.
+ * pool's parser); a number read as its canonical text is still that number. Anything else in a
+ * numeric column (SQLite accepts any value) keeps its own text, so such an edit shows.
  */
 function valor(v: unknown, clase: Clase): string | number | null {
   if (v === null || v === undefined) return null;
-  if (clase === 'numero') return typeof v === 'number' ? v : Number(v);
+  if (clase === 'numero') {
+    if (typeof v === 'number') return v;
+    if (typeof v === 'string' && v !== '' && String(Number(v)) === v) return Number(v);
+  }
   return String(v);
 }
 

@@ -149,21 +149,24 @@ export function filaDelDia(
     celdas.set(m.tipo, celda(fecha, m.instante, false, !m.dentroDeGeocerca));
     tardanzaGuardada.set(m.tipo, m.minutosTarde);
   }
-  const corregidas: string[] = [];
-  const anuladas: string[] = [];
+  const estado = new Map<TipoMarca, 'corregida' | 'anulada'>();
   const motivos: string[] = [];
   for (const c of correcciones) {
     const marca = c.asistenciaId === null ? undefined : marcas.find((m) => m.id === c.asistenciaId);
     const tipo = marca?.tipo ?? c.tipo;
     if (c.instante === null) {
       celdas.delete(tipo);
-      anuladas.push(NOMBRE_MARCA[tipo]);
+      estado.set(tipo, 'anulada');
     } else {
       celdas.set(tipo, celda(fecha, c.instante, true, false));
-      corregidas.push(NOMBRE_MARCA[tipo]);
+      estado.set(tipo, 'corregida');
     }
     if (c.motivo !== '' && !motivos.includes(c.motivo)) motivos.push(c.motivo);
   }
+  const conEstado = (e: 'corregida' | 'anulada') =>
+    ORDEN_MARCAS.filter((t) => estado.get(t) === e).map((t) => NOMBRE_MARCA[t]);
+  const corregidas = conEstado('corregida');
+  const anuladas = conEstado('anulada');
 
   const entrada = celdas.get('ENTRADA') ?? null;
   const inicio = celdas.get('INICIO_REFRIGERIO') ?? null;
