@@ -124,10 +124,13 @@ export async function escribirPdfRegistro(
   let y = 0;
   let trabajador: TrabajadorDelRegistro | null = null;
 
+  let fuente = '';
   const texto = (t: string, x: number, yy: number, ancho: number, negrita = false) => {
-    doc.font(negrita ? 'Helvetica-Bold' : 'Helvetica');
+    const elegida = negrita ? 'Helvetica-Bold' : 'Helvetica';
+    if (elegida !== fuente) doc.font((fuente = elegida));
     let recortado = t;
-    if (doc.widthOfString(recortado) > ancho) {
+    // Hours, dates and numbers always fit their columns; only longer texts are measured.
+    if (recortado.length > 12 && doc.widthOfString(recortado) > ancho) {
       while (recortado.length > 1 && doc.widthOfString(recortado + '…') > ancho) {
         recortado = recortado.slice(0, -1);
       }
