@@ -366,9 +366,33 @@ describe('tamper evidence', () => {
       await caso.deshacer();
       assert.equal((await verificarCadena(e.db, empresaId)).falla, null, caso.nombre);
     }
-    const bien = await ejecutarAdmin(e, ['verificar-registro', '--empresa', 'ORMAK Demo S.A.C.']);
+    // A printed register's chain head is checked against the database.
+    const cabeza = await e.db
+      .selectFrom('registro_cabezas')
+      .selectAll()
+      .where('empresa_id', '=', empresaId)
+      .executeTakeFirstOrThrow();
+    const empresa = ['--empresa', 'ORMAK Demo S.A.C.'];
+    const bien = await ejecutarAdmin(e, [
+      'verificar-registro',
+      ...empresa,
+      '--cabeza',
+      cabeza.ultimo_hash,
+    ]);
     assert.equal(bien.codigo, 0, bien.error);
     assert.match(bien.salida, /cadena íntegra, \d+ registros; cabeza N° \d+, SHA-256 [0-9a-f]{64}/);
+    assert.match(
+      bien.salida,
+      new RegExp(`La cabeza impresa es el registro N° ${cabeza.ultimo_orden}:`),
+    );
+    const ajena = await ejecutarAdmin(e, [
+      'verificar-registro',
+      ...empresa,
+      '--cabeza',
+      'a'.repeat(64),
+    ]);
+    assert.equal(ajena.codigo, 1);
+    assert.match(ajena.salida, /LA CABEZA IMPRESA NO ESTÁ EN LA CADENA/);
   });
 
   test('a removed seal or a removed last record is found too', async () => {

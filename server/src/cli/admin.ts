@@ -276,11 +276,12 @@ const COMANDOS: Record<string, Comando> = {
     ejecutar: (e, v) => corregirMarca(e, v),
   },
   'verificar-registro': {
-    uso: 'verificar-registro [--empresa <id o nombre>]',
+    uso: 'verificar-registro [--empresa <id o nombre>] [--cabeza <SHA-256 impreso>]',
     descripcion:
       'Recorre la cadena de huellas del registro de asistencia (de todas las empresas, o de una) e\n' +
-      '    informa el primer registro modificado, borrado o agregado por fuera. Sale con código 1 si lo hay.',
-    opciones: { empresa: texto },
+      '    informa el primer registro modificado, borrado o agregado por fuera. Con --cabeza comprueba\n' +
+      '    además que la cabeza impresa en un registro exportado sigue en la cadena. Sale con código 1 si falla.',
+    opciones: { empresa: texto, cabeza: texto },
     ejecutar: (e, v) => verificarRegistro(e, v),
   },
   'exportar-registro': {

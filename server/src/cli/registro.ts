@@ -225,8 +225,19 @@ export async function corregirMarca(
 
 export async function verificarRegistro(
   entorno: EntornoComando,
-  valores: { empresa?: string },
+  valores: { empresa?: string; cabeza?: string },
 ): Promise<void> {
+  const impresa = opcional(valores.cabeza)?.toLowerCase() ?? null;
+  if (impresa !== null && !/^[0-9a-f]{64}$/.test(impresa)) {
+    throw new ErrorCli(
+      '--cabeza es el SHA-256 impreso en el registro (64 caracteres hexadecimales).',
+      2,
+    );
+  }
+  if (impresa !== null && valores.empresa === undefined) {
+    const unica = await entorno.db.selectFrom('empresas').select('id').limit(2).execute();
+    if (unica.length > 1) throw new ErrorCli('Con --cabeza indica la empresa con --empresa.', 2);
+  }
   const empresas =
     valores.empresa !== undefined
       ? [await resolverEmpresa(entorno.db, valores.empresa)]
@@ -243,6 +254,26 @@ export async function verificarRegistro(
         `${empresa.nombre}: cadena íntegra, ${r.registros} registros` +
           (r.cabeza === null ? '.' : `; cabeza N° ${r.cabeza.orden}, SHA-256 ${r.cabeza.hash}.`),
       );
+      if (impresa !== null) {
+        // A printed register names the chain's head when it was made: that record must still be
+        // in the (verified) chain, so everything printed is still there unchanged.
+        const sello = await entorno.db
+          .selectFrom('registro_sellos')
+          .select('orden')
+          .where('empresa_id', '=', empresa.id)
+          .where('hash', '=', impresa)
+          .executeTakeFirst();
+        if (sello === undefined) {
+          fallas += 1;
+          entorno.escribir(
+            `${empresa.nombre}: LA CABEZA IMPRESA NO ESTÁ EN LA CADENA: los registros de aquel documento ya no coinciden con la base de datos.`,
+          );
+        } else {
+          entorno.escribir(
+            `La cabeza impresa es el registro N° ${sello.orden}: todo lo registrado hasta entonces sigue igual.`,
+          );
+        }
+      }
     } else {
       fallas += 1;
       entorno.escribir(
