@@ -195,6 +195,7 @@ describe('register rows', () => {
       ],
       ['absence', [], {}, ['Falta']],
       ['no schedule', [], { horario: null }, ['Sin marcas']],
+      ['today, not come yet', [], { ahora: instantePeru(LUNES, 7 * 60) }, ['Sin marcas aún']],
       ['missing exit', [m('ENTRADA', 8 * 60)], {}, ['Sin salida']],
       [
         'day under way',
@@ -328,7 +329,7 @@ describe('register rows', () => {
       minutosTardanza: 10,
       diasConTardanza: 1,
       diasSinSalida: 1,
-      faltas: 2,
+      faltas: 1, // today is not over yet
     });
   });
 

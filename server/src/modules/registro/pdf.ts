@@ -237,7 +237,7 @@ export async function escribirPdfRegistro(
   for await (const evento of eventos) {
     if (evento.tipo === 'trabajador') {
       trabajador = null;
-      espacio(FILA * 4, false);
+      espacio(FILA * 6, false);
       trabajador = evento.trabajador;
       vacio = false;
       y += 6;

@@ -181,6 +181,8 @@ export function filaDelDia(
       observaciones.push(`Feriado: ${libre.nombre ?? ''}`.trim());
     else if (libre?.motivo === 'PERMISO')
       observaciones.push(libre.nombre ? `Permiso: ${libre.nombre}` : 'Permiso');
+    // Today is not over: a worker who has not come yet is not absent yet.
+    else if (fecha >= fechaPeru(contexto.ahora)) observaciones.push('Sin marcas aún');
     else if (contexto.horario !== null) observaciones.push('Falta');
     else observaciones.push('Sin marcas');
   } else if (libre !== null) {
