@@ -200,7 +200,7 @@ describe('corrections and export', () => {
       '06/03/2025|jue|Falta',
       '07/03/2025|vie|08:00|17:00|9:00|Fuera de sede: entrada y salida',
       '09/03/2025|dom|Descanso',
-      'Totales: 4 días trabajados · 25:30 h trabajadas (1530 min) · tardanza 10 min en 1 días · 1 sin salida · 2 faltas',
+      'Totales: 4 días trabajados · 25:30 h trabajadas (1530 min) · tardanza 10 min en 1 día · 1 sin salida · 2 faltas',
     ]) {
       assert.ok(texto.includes(esperado), `${esperado}\nen: ${texto}`);
     }

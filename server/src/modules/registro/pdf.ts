@@ -55,11 +55,14 @@ function diaDeSemana(fecha: string): string {
   return DIAS[new Date(`${fecha}T12:00:00Z`).getUTCDay()] ?? '';
 }
 
+const contar = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
+
 export function totalesEnTexto(t: TotalesDelRegistro): string {
   return (
-    `Totales: ${t.diasTrabajados} días trabajados · ${horasYMinutos(t.minutosTrabajados)} h trabajadas ` +
-    `(${t.minutosTrabajados} min) · tardanza ${t.minutosTardanza} min en ${t.diasConTardanza} días · ` +
-    `${t.diasSinSalida} sin salida · ${t.faltas} faltas`
+    `Totales: ${contar(t.diasTrabajados, 'día trabajado', 'días trabajados')} · ` +
+    `${horasYMinutos(t.minutosTrabajados)} h trabajadas (${t.minutosTrabajados} min) · ` +
+    `tardanza ${t.minutosTardanza} min en ${contar(t.diasConTardanza, 'día', 'días')} · ` +
+    `${t.diasSinSalida} sin salida · ${contar(t.faltas, 'falta', 'faltas')}`
   );
 }
 
