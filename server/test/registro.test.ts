@@ -541,3 +541,99 @@ describe('marks stored before the register', () => {
     );
   });
 });
+
+describe('identity numbers and corrections from the command line', () => {
+  test('RUC and documents are checked and stored; bad corrections change nothing', async () => {
+    const sellosAntes = (await verificarCadena(e.db, empresaId)).registros;
+    const entradaDelMartes = (marcas[4] as AsistenciasTabla).id;
+    const casos: [string[], number, RegExp][] = [
+      [
+        ['empresa-ruc', '--empresa', 'ORMAK Demo S.A.C.', '--ruc', '20612345678'],
+        2,
+        /su dígito verificador no corresponde/,
+      ],
+      [
+        ['crear-empresa', '--nombre', 'Mala S.A.C.', '--ruc', '123'],
+        2,
+        /El RUC debe tener 11 dígitos/,
+      ],
+      [
+        ['empresa-ruc', '--empresa', 'ORMAK Demo S.A.C.', '--ruc', '20100070970'],
+        0,
+        /RUC de ORMAK Demo S\.A\.C\.: 20100070970/,
+      ],
+      [
+        ['documento', CORREO, '--tipo', 'DNI', '--numero', '1234567'],
+        2,
+        /El DNI debe tener 8 dígitos/,
+      ],
+      [
+        ['documento', CORREO, '--tipo', 'ce', '--numero', 'x00123456'],
+        0,
+        /Carné de extranjería X00123456/,
+      ],
+      [
+        ['corregir-marca', '--marca', entradaDelMartes, '--hora', '08:00'],
+        2,
+        /Falta la opción --motivo/,
+      ],
+      [
+        ['corregir-marca', '--marca', entradaDelMartes, '--hora', '8h', '--motivo', 'x'],
+        2,
+        /--hora debe tener la forma HH:MM/,
+      ],
+      [
+        [
+          'corregir-marca',
+          '--marca',
+          entradaDelMartes,
+          '--hora',
+          '08:00',
+          '--fecha',
+          '2025-03-09',
+          '--motivo',
+          'x',
+        ],
+        2,
+        /--fecha debe ser el día 2025-03-04 o el siguiente/,
+      ],
+      [
+        [
+          'corregir-marca',
+          '--trabajador',
+          CORREO,
+          '--dia',
+          DIA(1),
+          '--tipo',
+          'ENTRADA',
+          '--hora',
+          '08:00',
+          '--motivo',
+          'x',
+        ],
+        2,
+        new RegExp(`corrígela con --marca ${entradaDelMartes}`),
+      ],
+    ];
+    for (const [args, codigo, mensaje] of casos) {
+      const r = await ejecutarAdmin(e, args);
+      assert.equal(r.codigo, codigo, `${args.join(' ')}: ${r.error}`);
+      assert.match(codigo === 0 ? r.salida : r.error, mensaje, args.join(' '));
+    }
+    const [empresa, trabajador] = await Promise.all([
+      e.db
+        .selectFrom('empresas')
+        .select('ruc')
+        .where('id', '=', empresaId)
+        .executeTakeFirstOrThrow(),
+      e.db
+        .selectFrom('trabajadores')
+        .select(['tipo_documento', 'dni'])
+        .where('id', '=', trabajadorId)
+        .executeTakeFirstOrThrow(),
+    ]);
+    assert.equal(empresa.ruc, '20100070970');
+    assert.deepEqual(trabajador, { tipo_documento: 'CE', dni: 'X00123456' });
+    assert.equal((await verificarCadena(e.db, empresaId)).registros, sellosAntes);
+  });
+});
