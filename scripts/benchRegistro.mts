@@ -11,8 +11,9 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { iniciarPostgres } from '../server/scripts/postgres.js';
 import { insertarPersonal } from '../server/src/db/altaPersonal.js';
-import { abrirSqlite, type Db } from '../server/src/db/database.js';
+import { abrirPostgres, abrirSqlite, type Db } from '../server/src/db/database.js';
 import { migrar } from '../server/src/db/migrations/index.js';
 import type { AsistenciasTabla, TipoMarca } from '../server/src/db/schema.js';
 import { sembrarDemo } from '../server/src/db/seeds/demo.js';
@@ -170,6 +171,110 @@ async function sembrar(db: Db) {
   return { empresaId: sede.empresa_id, sedeId: sede.id, ids, desde, hasta };
 }
 
+/**
+ * A mark's insert alone, and with its seal in the chain (as the server stores it), by
+ * `concurrencia` clients at once, on days after the seeded ones with one worker per mark of a day
+ * so no unique index refuses one.
+ */
+async function costoDeMarca(
+  db: Db,
+  motor: string,
+  empresaId: string,
+  sedeId: string,
+  ids: string[],
+  dia: string,
+  concurrencia: number,
+): Promise<void> {
+  const filas = (desplazamiento: number) =>
+    Array.from({ length: MARCAS_MEDIDAS }, (_, i) =>
+      nuevaFila(
+        empresaId,
+        sedeId,
+        ids[i % ids.length] as string,
+        sumarDias(dia, desplazamiento + Math.floor(i / ids.length)),
+        'ENTRADA',
+        1,
+        480 + (i % 60),
+      ),
+    );
+  const enParalelo = async (
+    lista: AsistenciasTabla[],
+    guardar: (f: AsistenciasTabla) => Promise<void>,
+  ) => {
+    let siguiente = 0;
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: concurrencia }, async () => {
+        while (siguiente < lista.length) await guardar(lista[siguiente++] as AsistenciasTabla);
+      }),
+    );
+    return (performance.now() - t0) / lista.length;
+  };
+  const msSin = await enParalelo(filas(0), (f) => insertarAsistencia(db, f));
+  const msCon = await enParalelo(filas(40), (f) =>
+    db.transaction().execute(async (trx) => {
+      await insertarAsistencia(trx, f);
+      await sellarMarca(trx, f);
+    }),
+  );
+  const cuantos = concurrencia === 1 ? 'una tras otra' : `${concurrencia} a la vez`;
+  console.log(
+    `${motor}, marca con sello en la cadena (${cuantos}): ${(msCon * 1000).toFixed(0)} µs por marca — ` +
+      `${ratio(msCon, msSin)} de la misma marca sin él (${(msSin * 1000).toFixed(0)} µs), ${MARCAS_MEDIDAS} marcas`,
+  );
+}
+
+/** The cost of a sealed mark on PostgreSQL, alone and with many clients on the chain's head. */
+async function benchRegistroPostgres(): Promise<void> {
+  const pg = await iniciarPostgres();
+  const { db } = abrirPostgres(pg.url, 16);
+  try {
+    await migrar(db);
+    await sembrarDemo(db, { password: 'bench-registro-clave', scrypt: { logN: 10, r: 8, p: 1 } });
+    const sede = await db
+      .selectFrom('sedes')
+      .select(['id', 'empresa_id'])
+      .where('nombre', '=', 'Sede Miraflores')
+      .executeTakeFirstOrThrow();
+    const rol = await db
+      .selectFrom('roles')
+      .select('id')
+      .where('nombre', '=', 'Trabajador')
+      .where('empresa_id', '=', sede.empresa_id)
+      .executeTakeFirstOrThrow();
+    const ids: string[] = [];
+    await db.transaction().execute(async (trx) => {
+      for (let n = 0; n < 500; n++) {
+        const alta = await insertarPersonal(trx, {
+          empresaId: sede.empresa_id,
+          email: `registro-pg-${n}@bench.ormak.pe`,
+          passwordHash: 'sin-acceso',
+          rolId: rol.id,
+          nombre: `Trabajador ${n}`,
+          dni: null,
+          telefono: null,
+          direccion: null,
+          fechaNacimiento: null,
+          fechaIngreso: null,
+          cargoId: null,
+          areaId: null,
+          sedeId: sede.id,
+          sedesDeMarcacion: [sede.id],
+          horario: null,
+          ahora: Date.now(),
+        });
+        ids.push(alta.trabajadorId);
+      }
+    });
+    const dia = fechaPeru(Date.now());
+    await costoDeMarca(db, 'PostgreSQL', sede.empresa_id, sede.id, ids, dia, 1);
+    await costoDeMarca(db, 'PostgreSQL', sede.empresa_id, sede.id, ids, sumarDias(dia, 100), 16);
+  } finally {
+    await db.destroy();
+    pg.detener();
+  }
+}
+
 export async function benchRegistro(): Promise<void> {
   console.log(
     `\n## Registro legal de asistencia (SQLite, ${TRABAJADORES} trabajadores, ${DIAS} días)`,
@@ -226,40 +331,10 @@ export async function benchRegistro(): Promise<void> {
       );
     }
 
-    // A mark's insert alone, and with its seal in the chain (as the server stores it), on days
-    // after the month, one worker per mark so no unique index refuses one.
-    const dia = sumarDias(hasta, 1);
-    const filas = (desplazamiento: number) =>
-      Array.from({ length: MARCAS_MEDIDAS }, (_, i) =>
-        nuevaFila(
-          empresaId,
-          sedeId,
-          ids[i % ids.length] as string,
-          sumarDias(dia, desplazamiento + Math.floor(i / ids.length)),
-          'ENTRADA',
-          1,
-          480 + (i % 60),
-        ),
-      );
-    const sinCadena = filas(0);
-    const conCadena = filas(10);
-    const t0 = performance.now();
-    for (const f of sinCadena) await insertarAsistencia(db, f);
-    const msSin = (performance.now() - t0) / MARCAS_MEDIDAS;
-    const t1 = performance.now();
-    for (const f of conCadena) {
-      await db.transaction().execute(async (trx) => {
-        await insertarAsistencia(trx, f);
-        await sellarMarca(trx, f);
-      });
-    }
-    const msCon = (performance.now() - t1) / MARCAS_MEDIDAS;
-    console.log(
-      `marca con sello en la cadena: ${(msCon * 1000).toFixed(0)} µs — ${ratio(msCon, msSin)} de la ` +
-        `misma marca sin él (${(msSin * 1000).toFixed(0)} µs), ${MARCAS_MEDIDAS} marcas seguidas`,
-    );
+    await costoDeMarca(db, 'SQLite', empresaId, sedeId, ids, sumarDias(hasta, 1), 1);
   } finally {
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
+  await benchRegistroPostgres();
 }
