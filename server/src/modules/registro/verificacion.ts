@@ -131,7 +131,7 @@ export async function verificarCadena(db: Db, empresaId: string): Promise<Result
           tipo: 'MODIFICADO',
           orden,
           registroId: fila.id,
-          mensaje: `El registro N° ${orden} (${describir(sello.tipo, fila)}) no coincide con su sello: su contenido fue modificado.`,
+          mensaje: `El registro N° ${orden} (${describir(sello.tipo, fila)}) no coincide con su sello: el registro (o su lugar en la cadena) fue modificado.`,
         });
       }
       if (sello.hash_anterior !== anterior) {
