@@ -23,8 +23,13 @@ import {
 let servidor: ServidorDePrueba | undefined;
 
 before(async () => {
-  servidor = await iniciarServidor();
+  // The administration commands read the real clock, so this server runs on it too (the
+  // harness's 09:00 clock would put the marks and the CLI's "today" on different footings).
+  servidor = await iniciarServidor({ ORMAK_RELOJ_DESFASE_MS: '0' });
 });
+
+/** Minutes since midnight on the Peru clock. */
+const minutoPeru = () => Math.floor((Date.now() - 5 * 3_600_000) / 60_000) % 1440;
 
 after(async () => {
   await servidor?.detener();
@@ -74,6 +79,8 @@ const corta = (fecha: string) => `${fecha.slice(8)}/${fecha.slice(5, 7)}/${fecha
 describe('registro legal de asistencia', () => {
   it('marcas por la API, exportación en CSV y PDF, cadena verificada; editada a mano, falla', async () => {
     assert.ok(servidor);
+    // The entry and the exit must fall on one Peru day.
+    while (minutoPeru() > 1438) await new Promise((r) => setTimeout(r, 5_000));
     const trabajador = await entrar(TRABAJADOR);
     const foto = await fotoDePrueba();
     const entrada = await marcar(trabajador, 'ENTRADA', foto);
