@@ -310,13 +310,13 @@ export async function benchRegistro(): Promise<void> {
     const csv = sumidero();
     const tiempoCsv = await medir(() =>
       pipeline(
-        Readable.from(csvDelRegistro(cabecera, recorrerRegistro(db, pedido), ';')),
+        Readable.from(csvDelRegistro(cabecera, recorrerRegistro(db, pedido, cabecera), ';')),
         csv.destino,
       ),
     );
     const pdf = sumidero();
     const tiempoPdf = await medir(() =>
-      escribirPdfRegistro(cabecera, recorrerRegistro(db, pedido), pdf.destino),
+      escribirPdfRegistro(cabecera, recorrerRegistro(db, pedido, cabecera), pdf.destino),
     );
     console.log(
       `lectura plana (todas a la vez) de las ${marcasLeidas} marcas: ${plana.ms.toFixed(0)} ms, pico ${mb(plana.picoBytes)}`,

@@ -351,7 +351,14 @@ describe('tamper evidence', () => {
       },
       {
         nombre: 'inserted mark',
-        alterar: () => e.db.insertInto('asistencias').values(copia).execute(),
+        alterar: async () => {
+          await e.db.insertInto('asistencias').values(copia).execute();
+          // A row written outside the system never reaches the register.
+          const r = await pedirRegistro(
+            `desde=${DIA(5)}&hasta=${DIA(5)}&formato=csv&trabajadorId=${trabajadorId}`,
+          );
+          assert.ok(r.body.includes(FILAS_ESPERADAS[5] ?? '-'), r.body);
+        },
         deshacer: () => e.db.deleteFrom('asistencias').where('id', '=', copia.id).execute(),
         esperado: async () => new RegExp(`id ${copia.id}\\) no tiene sello en la cadena`),
       },

@@ -354,11 +354,11 @@ export async function exportarRegistro(
     const destino = createWriteStream(temporal, { mode: 0o600 });
     if (formato === 'csv') {
       await pipeline(
-        Readable.from(csvDelRegistro(cabecera, recorrerRegistro(db, pedido), separador)),
+        Readable.from(csvDelRegistro(cabecera, recorrerRegistro(db, pedido, cabecera), separador)),
         destino,
       );
     } else {
-      await escribirPdfRegistro(cabecera, recorrerRegistro(db, pedido), destino);
+      await escribirPdfRegistro(cabecera, recorrerRegistro(db, pedido, cabecera), destino);
     }
     await rename(temporal, salida);
   } catch (error) {

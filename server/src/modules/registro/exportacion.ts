@@ -173,24 +173,33 @@ function agregar<T>(mapa: Map<string, T[]>, clave: string, valor: T): void {
   else lista.push(valor);
 }
 
-async function leerGrupo(db: Db, pedido: PedidoDeRegistro, ids: string[]): Promise<DatosDeGrupo> {
+async function leerGrupo(
+  db: Db,
+  pedido: PedidoDeRegistro,
+  hastaOrden: number,
+  ids: string[],
+): Promise<DatosDeGrupo> {
   const [marcas, correcciones, horarios, permisos] = await Promise.all([
     db
-      .selectFrom('asistencias')
+      .selectFrom('asistencias as a')
+      .innerJoin('registro_sellos as s', (j) =>
+        j.onRef('s.registro_id', '=', 'a.id').onRef('s.empresa_id', '=', 'a.empresa_id'),
+      )
       .select([
-        'id',
-        'trabajador_id',
-        'tipo',
-        'dia_jornada',
-        'fecha_hora_servidor',
-        'dentro_geocerca',
-        'es_tardanza',
-        'minutos_tarde',
+        'a.id',
+        'a.trabajador_id',
+        'a.tipo',
+        'a.dia_jornada',
+        'a.fecha_hora_servidor',
+        'a.dentro_geocerca',
+        'a.es_tardanza',
+        'a.minutos_tarde',
       ])
-      .where('trabajador_id', 'in', ids)
-      .where('empresa_id', '=', pedido.empresaId)
-      .where('dia_jornada', '>=', pedido.desde)
-      .where('dia_jornada', '<=', pedido.hasta)
+      .where('a.trabajador_id', 'in', ids)
+      .where('a.empresa_id', '=', pedido.empresaId)
+      .where('a.dia_jornada', '>=', pedido.desde)
+      .where('a.dia_jornada', '<=', pedido.hasta)
+      .where('s.orden', '<=', hastaOrden)
       .execute(),
     db
       .selectFrom('asistencia_correcciones as c')
@@ -210,6 +219,7 @@ async function leerGrupo(db: Db, pedido: PedidoDeRegistro, ids: string[]): Promi
       .where('c.empresa_id', '=', pedido.empresaId)
       .where('c.dia_jornada', '>=', pedido.desde)
       .where('c.dia_jornada', '<=', pedido.hasta)
+      .where('s.orden', '<=', hastaOrden)
       .orderBy('s.orden')
       .execute(),
     db
@@ -279,11 +289,17 @@ async function leerGrupo(db: Db, pedido: PedidoDeRegistro, ids: string[]): Promi
   return datos;
 }
 
-/** The register's events: each worker, their days in order, their totals. */
+/**
+ * The register's events: each worker, their days in order, their totals. Only records of the
+ * chain up to the header's head are read, so the file is exactly what that head seals (a mark
+ * taken meanwhile waits for the next export, a row written outside the system never shows).
+ */
 export async function* recorrerRegistro(
   db: Db,
   pedido: PedidoDeRegistro,
+  cabecera: Pick<CabeceraDelRegistro, 'cabeza'>,
 ): AsyncGenerator<EventoDelRegistro> {
+  const hastaOrden = cabecera.cabeza?.orden ?? 0;
   const feriados = await feriadosEntre(db, pedido.empresaId, pedido.desde, pedido.hasta);
   const calendario = { feriados, ahora: pedido.ahora, toleranciaMinutos: pedido.toleranciaMinutos };
   const porGrupo = Math.max(
@@ -298,6 +314,7 @@ export async function* recorrerRegistro(
       const datos = await leerGrupo(
         db,
         pedido,
+        hastaOrden,
         grupo.map((t) => t.id),
       );
       for (const t of grupo) {

@@ -78,10 +78,14 @@ export async function rutasRegistro(
         const separador = q.separador === 'coma' ? ',' : ';';
         return reply
           .type('text/csv; charset=utf-8')
-          .send(Readable.from(csvDelRegistro(cabecera, recorrerRegistro(db, pedido), separador)));
+          .send(
+            Readable.from(
+              csvDelRegistro(cabecera, recorrerRegistro(db, pedido, cabecera), separador),
+            ),
+          );
       }
       const cuerpo = new PassThrough();
-      escribirPdfRegistro(cabecera, recorrerRegistro(db, pedido), cuerpo).catch(
+      escribirPdfRegistro(cabecera, recorrerRegistro(db, pedido, cabecera), cuerpo).catch(
         (error: unknown) => {
           // A reader that went away is not a fault of the server.
           if (cuerpo.destroyed) request.log.info({ err: error }, 'Exportación interrumpida');
