@@ -182,10 +182,11 @@ async function leerGrupo(
   const [marcas, correcciones, horarios, permisos] = await Promise.all([
     db
       .selectFrom('asistencias as a')
-      .innerJoin('registro_sellos as s', (j) =>
-        j.onRef('s.registro_id', '=', 'a.id').onRef('s.empresa_id', '=', 'a.empresa_id'),
-      )
+      // Joined by the record alone: with the company in the join, SQLite would walk the whole
+      // chain from its primary key for every group. The seal's company is checked below.
+      .innerJoin('registro_sellos as s', 's.registro_id', 'a.id')
       .select([
+        's.empresa_id as sello_empresa_id',
         'a.id',
         'a.trabajador_id',
         'a.tipo',
@@ -203,10 +204,9 @@ async function leerGrupo(
       .execute(),
     db
       .selectFrom('asistencia_correcciones as c')
-      .innerJoin('registro_sellos as s', (j) =>
-        j.onRef('s.registro_id', '=', 'c.id').onRef('s.empresa_id', '=', 'c.empresa_id'),
-      )
+      .innerJoin('registro_sellos as s', 's.registro_id', 'c.id')
       .select([
+        's.empresa_id as sello_empresa_id',
         'c.trabajador_id',
         'c.asistencia_id',
         'c.tipo',
@@ -250,6 +250,7 @@ async function leerGrupo(
     permisos: new Map(),
   };
   for (const m of marcas) {
+    if (m.sello_empresa_id !== pedido.empresaId) continue;
     agregar(datos.marcas, m.trabajador_id, {
       id: m.id,
       tipo: m.tipo,
@@ -260,6 +261,7 @@ async function leerGrupo(
     });
   }
   for (const c of correcciones) {
+    if (c.sello_empresa_id !== pedido.empresaId) continue;
     agregar(datos.correcciones, c.trabajador_id, {
       asistenciaId: c.asistencia_id,
       tipo: c.tipo,
