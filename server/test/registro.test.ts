@@ -9,6 +9,7 @@ import {
   SUPERVISOR,
   TRABAJADOR,
   conBearer,
+  crearBaseDePrueba,
   crearEntorno,
   iniciarSesion,
   type Entorno,
@@ -18,7 +19,9 @@ import { textosDePdf } from './helpers/pdfTexto.js';
 import { crearTrabajadores } from './helpers/trabajadores.js';
 import { altaConDefectos, insertarPersonal } from '../src/db/altaPersonal.js';
 import { abrirPostgres, abrirSqlite, type Db } from '../src/db/database.js';
+import { migrar, migrarHasta } from '../src/db/migrations/index.js';
 import type { AsistenciasTabla } from '../src/db/schema.js';
+import { sembrarDemo } from '../src/db/seeds/demo.js';
 import { AlmacenArchivos } from '../src/modules/archivos/almacen.js';
 import { AlmacenamientoLocal } from '../src/modules/archivos/almacenLocal.js';
 import { derivarClaveEnlaces } from '../src/modules/archivos/firma.js';
@@ -642,5 +645,59 @@ describe('identity numbers and corrections from the command line', () => {
     assert.equal(empresa.ruc, '20100070970');
     assert.deepEqual(trabajador, { tipo_documento: 'CE', dni: 'X00123456' });
     assert.equal((await verificarCadena(e.db, empresaId)).registros, sellosAntes);
+  });
+});
+
+describe('the register migration', () => {
+  test('seals the marks already stored, per company in the order they were registered', async () => {
+    const base = await crearBaseDePrueba();
+    try {
+      const { db } = base;
+      await sembrarDemo(db, { password: 'clave-de-prueba-2026', scrypt: { logN: 10, r: 8, p: 1 } });
+      await migrarHasta(db, '0007_personal');
+      const t = await db
+        .selectFrom('trabajadores')
+        .select(['id', 'empresa_id'])
+        .orderBy('nombre')
+        .executeTakeFirstOrThrow();
+      const modelo = marcas[0] as AsistenciasTabla;
+      const dias = ['2025-01-03', '2025-01-01', '2025-01-02'];
+      await db
+        .insertInto('asistencias')
+        .values(
+          dias.map((dia) => ({
+            ...modelo,
+            id: randomUUID(),
+            empresa_id: t.empresa_id,
+            trabajador_id: t.id,
+            sede_id: null,
+            dia_jornada: dia,
+            fecha_hora_servidor: instantePeru(dia, 8 * 60),
+          })),
+        )
+        .execute();
+      await migrar(db);
+      assert.equal((await verificarCadena(db, t.empresa_id)).falla, null);
+      const orden = await db
+        .selectFrom('registro_sellos as s')
+        .innerJoin('asistencias as a', 'a.id', 's.registro_id')
+        .select('a.dia_jornada')
+        .where('s.empresa_id', '=', t.empresa_id)
+        .orderBy('s.orden')
+        .execute();
+      assert.deepEqual(
+        orden.map((o) => o.dia_jornada),
+        ['2025-01-01', '2025-01-02', '2025-01-03'],
+      );
+      // Workers with a number on file are registered with a DNI.
+      const conDni = await db
+        .selectFrom('trabajadores')
+        .select('tipo_documento')
+        .where('dni', 'is not', null)
+        .execute();
+      assert.ok(conDni.length > 0 && conDni.every((f) => f.tipo_documento === 'DNI'));
+    } finally {
+      await base.cerrar();
+    }
   });
 });

@@ -40,3 +40,11 @@ export async function migrar(db: Db): Promise<void> {
     );
   }
 }
+
+/** Takes the schema up or down to the migration `nombre` (for tests of a migration's data step). */
+export async function migrarHasta(db: Db, nombre: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: proveedor });
+  const { error } = await migrator.migrateTo(nombre);
+  if (error !== undefined)
+    throw new ErrorDeMigracion(`No se pudo migrar a ${nombre}`, { cause: error });
+}
