@@ -10,6 +10,7 @@ export * from './perfil.js';
 export * from './permisos.js';
 export * from './personal.js';
 export * from './push.js';
+export * from './registro.js';
 export * from './requerimientos.js';
 export * from './rrhh.js';
 export * from './version.js';

@@ -29,6 +29,7 @@ import { rutasKanban } from './modules/kanban/routes.js';
 import { rutasPerfil } from './modules/perfil/routes.js';
 import { rutasPlanilla } from './modules/planilla/routes.js';
 import { rutasPush } from './modules/push/routes.js';
+import { rutasRegistro } from './modules/registro/routes.js';
 import { rutasRequerimientos } from './modules/requerimientos/routes.js';
 import { rutasRrhh } from './modules/rrhh/routes.js';
 import { cargarSettings, type ConfianzaProxy, type NivelLog, type Settings } from './settings.js';
@@ -296,6 +297,9 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) => rutasPlanilla(grupo, ctx, almacen));
       await api.register(async (grupo) =>
         rutasAsistencias(grupo, ctx, almacen, ajustesAsistencias),
+      );
+      await api.register(async (grupo) =>
+        rutasRegistro(grupo, ctx, { toleranciaMinutos: ajustes.toleranciaMinutos }),
       );
       await api.register(async (grupo) =>
         rutasRequerimientos(grupo, ctx, almacen, ajustesRequerimientos),

@@ -22,6 +22,13 @@ import {
 import { ErrorCli } from './errores.js';
 import { crearActividad } from './kanban.js';
 import { pedirPassword } from './password.js';
+import {
+  corregirMarca,
+  exportarRegistro,
+  fijarDocumento,
+  fijarRuc,
+  verificarRegistro,
+} from './registro.js';
 import { abrirBaseDeDatos } from '../db/database.js';
 import { migrar } from '../db/migrations/index.js';
 import type { Almacenamiento } from '../modules/archivos/almacenamiento.js';
@@ -51,8 +58,8 @@ const bandera = { type: 'boolean' } as const;
 
 const COMANDOS: Record<string, Comando> = {
   'crear-empresa': {
-    uso: 'crear-empresa --nombre <texto> [--ruc <texto>]',
-    descripcion: 'Crea una empresa.',
+    uso: 'crear-empresa --nombre <texto> [--ruc <11 dígitos>]',
+    descripcion: 'Crea una empresa. El RUC se revisa con su dígito verificador.',
     opciones: { nombre: texto, ruc: texto },
     ejecutar: (e, v) => crearEmpresa(e, v),
   },
@@ -77,7 +84,8 @@ const COMANDOS: Record<string, Comando> = {
     uso:
       'crear-usuario [--empresa <id o nombre>] --email <correo> --nombre <nombre completo> --rol <nombre>\n' +
       '             [--permisos <p1,p2,…>] [--sede <sede principal>] [--sedes <otras sedes,…>]\n' +
-      '             [--cargo <texto>] [--area <texto>] [--dni <texto>] [--telefono <texto>] [--direccion <texto>]\n' +
+      '             [--cargo <texto>] [--area <texto>] [--dni <número> [--tipo-documento DNI|CE|PASAPORTE]]\n' +
+      '             [--telefono <texto>] [--direccion <texto>]\n' +
       '             [--fecha-nacimiento AAAA-MM-DD] [--fecha-ingreso AAAA-MM-DD]\n' +
       '             [--horario HH:MM-HH:MM] [--refrigerio <minutos, 60>] [--descanso <días 0-6, 0 = domingo>]',
     descripcion:
@@ -94,6 +102,7 @@ const COMANDOS: Record<string, Comando> = {
       cargo: texto,
       area: texto,
       dni: texto,
+      'tipo-documento': texto,
       telefono: texto,
       direccion: texto,
       'fecha-nacimiento': texto,
@@ -227,6 +236,73 @@ const COMANDOS: Record<string, Comando> = {
     opciones: { empresa: texto, activa: texto, desde: texto },
     ejecutar: (e, v) => configurarBolsaHoras(e, v),
   },
+  'empresa-ruc': {
+    uso: 'empresa-ruc [--empresa <id o nombre>] --ruc <11 dígitos>',
+    descripcion: 'Fija el RUC de la empresa (se revisa su dígito verificador).',
+    opciones: { empresa: texto, ruc: texto },
+    ejecutar: (e, v) => fijarRuc(e, v),
+  },
+  documento: {
+    uso: 'documento <correo> --tipo DNI|CE|PASAPORTE --numero <número>',
+    descripcion:
+      'Fija el documento de identidad del trabajador (DNI de 8 dígitos; carné de extranjería o\n' +
+      '    pasaporte con letras y dígitos), que figura en el registro de asistencia.',
+    opciones: { tipo: texto, numero: texto },
+    argumento: 'correo',
+    ejecutar: (e, v, correo) => fijarDocumento(e, requerido(correo, 'correo'), v),
+  },
+  'corregir-marca': {
+    uso:
+      'corregir-marca --marca <id> (--hora HH:MM [--fecha AAAA-MM-DD] | --anular) --motivo <texto>\n' +
+      '             [--responsable <nombre>]\n' +
+      '  corregir-marca --trabajador <correo> --dia AAAA-MM-DD --tipo ENTRADA|INICIO_REFRIGERIO|FIN_REFRIGERIO|SALIDA\n' +
+      '             --hora HH:MM [--fecha AAAA-MM-DD] --motivo <texto> [--responsable <nombre>]',
+    descripcion:
+      'Agrega una corrección al registro de asistencia: la nueva hora de una marca, su anulación,\n' +
+      '    o la marca que faltó en una jornada (p. ej. una salida olvidada). La marca original no se\n' +
+      '    cambia ni se borra; el registro muestra el valor corregido y lo señala. --fecha es el día de\n' +
+      '    la hora (por omisión, el de la jornada; el siguiente en un turno de noche).',
+    opciones: {
+      marca: texto,
+      trabajador: texto,
+      dia: texto,
+      tipo: texto,
+      hora: texto,
+      fecha: texto,
+      anular: bandera,
+      motivo: texto,
+      responsable: texto,
+    },
+    ejecutar: (e, v) => corregirMarca(e, v),
+  },
+  'verificar-registro': {
+    uso: 'verificar-registro [--empresa <id o nombre>] [--cabeza <SHA-256 impreso>]',
+    descripcion:
+      'Recorre la cadena de huellas del registro de asistencia (de todas las empresas, o de una) e\n' +
+      '    informa el primer registro modificado, borrado o agregado por fuera. Con --cabeza comprueba\n' +
+      '    además que la cabeza impresa en un registro exportado sigue en la cadena. Sale con código 1 si falla.',
+    opciones: { empresa: texto, cabeza: texto },
+    ejecutar: (e, v) => verificarRegistro(e, v),
+  },
+  'exportar-registro': {
+    uso:
+      'exportar-registro [--empresa <id o nombre>] --desde AAAA-MM-DD --hasta AAAA-MM-DD [--sede <sede>]\n' +
+      '             [--trabajador <correo>] --formato csv|pdf --salida <archivo> [--separador punto-y-coma|coma]',
+    descripcion:
+      'Exporta el registro de control de asistencia (una fila por trabajador y jornada, hasta 366\n' +
+      '    días) en CSV (UTF-8; separador punto y coma salvo --separador coma) o PDF.',
+    opciones: {
+      empresa: texto,
+      desde: texto,
+      hasta: texto,
+      sede: texto,
+      trabajador: texto,
+      formato: texto,
+      salida: texto,
+      separador: texto,
+    },
+    ejecutar: (e, v) => exportarRegistro(e, v),
+  },
   version: {
     uso: 'version [--minima <n>] [--ultima <n>] [--apk-url <url>] [--mensaje <texto>]',
     descripcion: 'Fija el registro de versión de la app (lo omitido se conserva; "" vacía).',
@@ -329,6 +405,7 @@ async function principal(args: string[]): Promise<void> {
         db,
         scrypt: { logN: settings.scryptLogN, r: 8, p: 1 },
         ahora: Date.now(),
+        toleranciaMinutos: settings.toleranciaMinutos,
         escribir: (linea) => console.log(linea),
         pedirPassword,
         almacenamiento: () =>

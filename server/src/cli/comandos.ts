@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { ErrorCli } from './errores.js';
+import { documentoValido, rucValido } from './registro.js';
 import { insertarPersonal } from '../db/altaPersonal.js';
 import type { Db } from '../db/database.js';
 import { ErrorApi } from '../http/errores.js';
@@ -29,6 +30,8 @@ export interface EntornoComando {
   pedirPassword: (para: string) => Promise<string>;
   /** The file storage of the server's settings, opened on first use. */
   almacenamiento: () => Promise<Almacenamiento>;
+  /** Minutes of grace before an entry is late (the server's setting); 0 when not given. */
+  toleranciaMinutos?: number;
 }
 
 // --- reading arguments ---------------------------------------------------------------------------
@@ -39,7 +42,7 @@ export function requerido(valor: string | undefined, opcion: string): string {
   return limpio;
 }
 
-function opcional(valor: string | undefined): string | null {
+export function opcional(valor: string | undefined): string | null {
   const limpio = valor?.trim();
   return limpio ? limpio : null;
 }
@@ -67,7 +70,7 @@ function siNo(valor: string | undefined, opcion: string, predeterminado: boolean
   throw new ErrorCli(`--${opcion} debe ser "si" o "no".`, 2);
 }
 
-function fecha(valor: string | undefined, opcion: string): string | null {
+export function fecha(valor: string | undefined, opcion: string): string | null {
   const v = opcional(valor);
   if (v === null) return null;
   if (fechaIso(v) === null) throw new ErrorCli(`--${opcion} debe ser una fecha AAAA-MM-DD.`, 2);
@@ -81,7 +84,7 @@ function lista(valor: string | undefined): string[] {
     .filter((parte) => parte !== '');
 }
 
-function emailValido(valor: string): string {
+export function emailValido(valor: string): string {
   const email = normalizarEmail(valor);
   if (email.length > LARGO_MAXIMO_EMAIL || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
     throw new ErrorCli(`"${valor}" no es un correo electrónico válido.`, 2);
@@ -109,7 +112,7 @@ export function leerHorario(valor: string): { entrada: string; salida: string } 
 // --- lookups -----------------------------------------------------------------------------------
 
 /** A company by id or exact name; with a single company in the database, it may be left out. */
-async function resolverEmpresa(
+export async function resolverEmpresa(
   db: Db,
   valor: string | undefined,
 ): Promise<{ id: string; nombre: string }> {
@@ -134,7 +137,7 @@ async function resolverEmpresa(
   return encontradas[0] as { id: string; nombre: string };
 }
 
-async function resolverSede(
+export async function resolverSede(
   db: Db,
   empresaId: string,
   referencia: string,
@@ -149,7 +152,7 @@ async function resolverSede(
   return sede;
 }
 
-async function buscarUsuario(
+export async function buscarUsuario(
   db: Db,
   email: string,
 ): Promise<{ id: string; email: string; activo: number }> {
@@ -194,10 +197,11 @@ export async function crearEmpresa(
   valores: { nombre?: string; ruc?: string },
 ): Promise<void> {
   const nombre = requerido(valores.nombre, 'nombre');
+  const ruc = opcional(valores.ruc);
   const id = randomUUID();
   await entorno.db
     .insertInto('empresas')
-    .values({ id, nombre, ruc: opcional(valores.ruc), created_at: entorno.ahora })
+    .values({ id, nombre, ruc: ruc === null ? null : rucValido(ruc), created_at: entorno.ahora })
     .execute();
   entorno.escribir(`Empresa creada: ${nombre} (id ${id}).`);
 }
@@ -260,6 +264,7 @@ export interface ValoresUsuario {
   cargo?: string;
   area?: string;
   dni?: string;
+  'tipo-documento'?: string;
   telefono?: string;
   direccion?: string;
   'fecha-nacimiento'?: string;
@@ -285,6 +290,12 @@ export async function crearUsuario(
       `Permisos desconocidos: ${desconocidos.join(', ')}. Permisos válidos: ${PERMISOS.join(', ')}.`,
       2,
     );
+  }
+  const dni = opcional(valores.dni);
+  const documento =
+    dni === null ? null : documentoValido(opcional(valores['tipo-documento']) ?? undefined, dni);
+  if (documento === null && valores['tipo-documento'] !== undefined) {
+    throw new ErrorCli('--tipo-documento va con --dni <número del documento>.', 2);
   }
   const fechaNacimiento = fecha(valores['fecha-nacimiento'], 'fecha-nacimiento');
   const fechaIngreso = fecha(valores['fecha-ingreso'], 'fecha-ingreso');
@@ -360,7 +371,8 @@ export async function crearUsuario(
       passwordHash: hash,
       rolId,
       nombre,
-      dni: opcional(valores.dni),
+      dni: documento?.numero ?? null,
+      ...(documento !== null ? { tipoDocumento: documento.tipo } : {}),
       telefono: opcional(valores.telefono),
       direccion: opcional(valores.direccion),
       fechaNacimiento,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './database.js';
+import type { TipoDocumento } from './schema.js';
 
 /** A weekly schedule: the same hours every day, with the listed weekdays (0 = Sunday) off. */
 export interface HorarioSemanal {
@@ -15,7 +16,9 @@ export interface AltaPersonal {
   passwordHash: string;
   rolId: string;
   nombre: string;
+  /** The identity document's number, of the type `tipoDocumento` (a DNI when not given). */
   dni: string | null;
+  tipoDocumento?: TipoDocumento;
   telefono: string | null;
   direccion: string | null;
   /** 'YYYY-MM-DD' */
@@ -85,6 +88,7 @@ export async function insertarPersonal(
       usuario_id: usuarioId,
       nombre: alta.nombre,
       dni: alta.dni,
+      tipo_documento: alta.dni === null ? null : (alta.tipoDocumento ?? 'DNI'),
       telefono: alta.telefono,
       direccion: alta.direccion,
       fecha_nacimiento: alta.fechaNacimiento,

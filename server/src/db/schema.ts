@@ -90,7 +90,9 @@ export interface TrabajadoresTabla {
   /** Null for a worker kept by HR who has no app account. */
   usuario_id: string | null;
   nombre: string;
+  /** The number of the worker's identity document, of the type `tipo_documento`. */
   dni: string | null;
+  tipo_documento: Generated<TipoDocumento | null>;
   telefono: string | null;
   direccion: string | null;
   fecha_nacimiento: string | null;
@@ -405,6 +407,55 @@ export interface BoletasTabla {
   created_at: number;
 }
 
+/** Identity documents a worker may be registered with. */
+export type TipoDocumento = 'DNI' | 'CE' | 'PASAPORTE';
+
+/**
+ * A correction of the attendance register: never an edit of the mark, a record of its own. With
+ * `asistencia_id` it corrects that mark of the working day; without, it adds the missing mark
+ * `tipo` to the day. `fecha_hora` is the instant that counts from then on; `anulada` strikes the
+ * mark out instead. The latest correction of a mark wins.
+ */
+export interface AsistenciaCorreccionesTabla {
+  id: string;
+  empresa_id: string;
+  trabajador_id: string;
+  /** 'YYYY-MM-DD' */
+  dia_jornada: string;
+  asistencia_id: string | null;
+  tipo: TipoMarca;
+  /** Epoch milliseconds; null when `anulada`. */
+  fecha_hora: number | null;
+  anulada: Bandera;
+  motivo: string;
+  /** Who made it (as the administrator gave it). */
+  responsable: string;
+  created_at: number;
+}
+
+export type TipoRegistro = 'MARCA' | 'CORRECCION';
+
+/**
+ * The seal of one record of a company's attendance register: its place in the chain, the hash of
+ * the record before it and its own hash (see modules/registro/cadena.ts).
+ */
+export interface RegistroSellosTabla {
+  empresa_id: string;
+  orden: number;
+  tipo: TipoRegistro;
+  /** The id of the mark or the correction. */
+  registro_id: string;
+  hash_anterior: string;
+  hash: string;
+}
+
+/** The last record of each company's chain. */
+export interface RegistroCabezasTabla {
+  empresa_id: string;
+  ultimo_orden: number;
+  ultimo_hash: string;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -437,4 +488,7 @@ export interface BaseDeDatos {
   feriados_nacionales: FeriadosNacionalesTabla;
   feriados_empresa: FeriadosEmpresaTabla;
   boletas: BoletasTabla;
+  asistencia_correcciones: AsistenciaCorreccionesTabla;
+  registro_sellos: RegistroSellosTabla;
+  registro_cabezas: RegistroCabezasTabla;
 }

@@ -2,16 +2,20 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../../src/db/database.js';
 import type { AsistenciasTabla, TipoMarca } from '../../src/db/schema.js';
 import { instantePeru } from '../../src/modules/asistencias/jornada.js';
+import { sellarMarcas } from '../../src/modules/registro/cadena.js';
 
 export interface OpcionesDeMarcas {
   /** Minutes late of the entry (marked late when given). */
   minutosTarde?: number;
+  /** The day's marks were taken outside every site's circle. */
+  fueraDeGeocerca?: boolean;
 }
 
 /**
  * The marks of one working day `dia`, written straight into the database at the given Peru
  * minutes after that day's midnight (more than 1440 falls on the next day, as in a night shift).
- * The photo paths have the stored form; no file is written.
+ * The photo paths have the stored form; no file is written. They are sealed in the company's
+ * register as the server seals them.
  */
 export async function insertarJornada(
   db: Db,
@@ -38,7 +42,7 @@ export async function insertarJornada(
       precision_metros: 8,
       sede_id: null,
       distancia_metros: null,
-      dentro_geocerca: 1,
+      dentro_geocerca: opciones.fueraDeGeocerca === true ? 0 : 1,
       direccion: null,
       distrito: null,
       departamento: null,
@@ -52,7 +56,12 @@ export async function insertarJornada(
       justificada: 0,
     };
   });
-  if (filas.length > 0) await db.insertInto('asistencias').values(filas).execute();
+  if (filas.length > 0) {
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('asistencias').values(filas).execute();
+      await sellarMarcas(trx, empresaId, filas);
+    });
+  }
   return filas;
 }
 

@@ -7,6 +7,7 @@ import * as m0004 from './0004_limites.js';
 import * as m0005 from './0005_requerimientos.js';
 import * as m0006 from './0006_kanban.js';
 import * as m0007 from './0007_personal.js';
+import * as m0009 from './0009_registro_legal.js';
 
 /** Every migration, in order. New ones are added here with the next number. */
 const MIGRACIONES: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '0005_requerimientos': m0005,
   '0006_kanban': m0006,
   '0007_personal': m0007,
+  '0009_registro_legal': m0009,
 };
 
 const proveedor: MigrationProvider = {
@@ -37,4 +39,12 @@ export async function migrar(db: Db): Promise<void> {
       { cause: error },
     );
   }
+}
+
+/** Takes the schema up or down to the migration `nombre` (for tests of a migration's data step). */
+export async function migrarHasta(db: Db, nombre: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: proveedor });
+  const { error } = await migrator.migrateTo(nombre);
+  if (error !== undefined)
+    throw new ErrorDeMigracion(`No se pudo migrar a ${nombre}`, { cause: error });
 }

@@ -18,6 +18,7 @@ import {
 import { juzgarMarca } from '../../modules/asistencias/tardanza.js';
 import { hashPassword, type ParametrosScrypt } from '../../modules/auth/passwords.js';
 import { nombreDelMes } from '../../modules/planilla/rules.js';
+import { sellarMarcas } from '../../modules/registro/cadena.js';
 import { insertarPersonal, type HorarioSemanal } from '../altaPersonal.js';
 import type { Db } from '../database.js';
 import type { AsistenciasTabla, TipoMarca } from '../schema.js';
@@ -450,6 +451,7 @@ export async function sembrarActividadDemo(
           .values(filas.slice(i, i + 200))
           .execute();
       }
+      await sellarMarcas(trx, empresaId, filas);
 
       for (const boleta of boletas) {
         const trabajador = trabajadorDe.get(boleta.email);

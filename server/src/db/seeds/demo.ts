@@ -127,7 +127,7 @@ async function sembrarEmpresa(
     .values({
       id: empresaId,
       nombre: 'ORMAK Demo S.A.C.',
-      ruc: '20612345678',
+      ruc: '20612345679',
       created_at: ahora,
       bolsa_horas_activa: 1,
     })

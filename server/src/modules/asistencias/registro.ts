@@ -5,6 +5,7 @@ import type { Db } from '../../db/database.js';
 import { ErrorApi } from '../../http/errores.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
 import { ErrorDeAlmacenamiento } from '../archivos/almacenamiento.js';
+import { sellarMarca } from '../registro/cadena.js';
 
 export const MENSAJE_ALMACEN_NO_DISPONIBLE =
   'No se pudo guardar la foto en este momento. Intenta nuevamente en unos segundos.';
@@ -58,7 +59,11 @@ export async function guardarMarca(
   }
 
   try {
-    await insertarAsistencia(db, fila);
+    await db.transaction().execute(async (trx) => {
+      await insertarAsistencia(trx, fila);
+      // The mark takes its place in the company's tamper-evident register, in the same commit.
+      await sellarMarca(trx, fila);
+    });
     return true;
   } catch (error) {
     if (rechazoSeguro(error)) await limpiar();

@@ -1,0 +1,374 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import {
+  buscarUsuario,
+  fecha,
+  opcional,
+  requerido,
+  resolverEmpresa,
+  resolverSede,
+  type EntornoComando,
+} from './comandos.js';
+import { ErrorCli } from './errores.js';
+import type { TipoMarca } from '../db/schema.js';
+import { instantePeru, minutosDelDia, sumarDias } from '../modules/asistencias/jornada.js';
+import { esTipoMarca } from '../modules/asistencias/marcas.js';
+import { sellarRegistros } from '../modules/registro/cadena.js';
+import { csvDelRegistro, type Separador } from '../modules/registro/csv.js';
+import {
+  NOMBRE_DOCUMENTO,
+  leerTipoDocumento,
+  motivoDocumentoInvalido,
+  motivoRucInvalido,
+  normalizarNumeroDocumento,
+} from '../modules/registro/documentos.js';
+import { leerCabecera, recorrerRegistro } from '../modules/registro/exportacion.js';
+import { fechaHoraPeru } from '../modules/registro/formato.js';
+import { escribirPdfRegistro } from '../modules/registro/pdf.js';
+import { leerPeriodo } from '../modules/registro/rules.js';
+import { verificarCadena } from '../modules/registro/verificacion.js';
+
+/*
+ * The legal attendance register from the command line: the employer's RUC and the workers'
+ * documents, corrections of marks (new records, never edits), the chain's check and the export.
+ */
+
+/** A RUC as given, checked (11 digits, SUNAT's check digit). */
+export function rucValido(valor: string): string {
+  const ruc = valor.trim().replace(/[\s-]/g, '');
+  const motivo = motivoRucInvalido(ruc);
+  if (motivo !== null) throw new ErrorCli(`${motivo} (${valor.trim()})`, 2);
+  return ruc;
+}
+
+/** A document type and number as given, checked; a DNI when no type is given. */
+export function documentoValido(
+  tipoTexto: string | undefined,
+  numeroTexto: string,
+): { tipo: 'DNI' | 'CE' | 'PASAPORTE'; numero: string } {
+  const tipo = tipoTexto === undefined ? 'DNI' : leerTipoDocumento(tipoTexto);
+  if (tipo === null) {
+    throw new ErrorCli('--tipo-documento debe ser DNI, CE (carné de extranjería) o PASAPORTE.', 2);
+  }
+  const numero = normalizarNumeroDocumento(numeroTexto);
+  const motivo = motivoDocumentoInvalido(tipo, numero);
+  if (motivo !== null) throw new ErrorCli(motivo, 2);
+  return { tipo, numero };
+}
+
+export async function fijarRuc(
+  entorno: EntornoComando,
+  valores: { empresa?: string; ruc?: string },
+): Promise<void> {
+  const empresa = await resolverEmpresa(entorno.db, valores.empresa);
+  const ruc = rucValido(requerido(valores.ruc, 'ruc'));
+  await entorno.db.updateTable('empresas').set({ ruc }).where('id', '=', empresa.id).execute();
+  entorno.escribir(`RUC de ${empresa.nombre}: ${ruc}.`);
+}
+
+async function trabajadorDeCorreo(entorno: EntornoComando, correo: string) {
+  const usuario = await buscarUsuario(entorno.db, correo);
+  const trabajador = await entorno.db
+    .selectFrom('trabajadores')
+    .select(['id', 'empresa_id', 'nombre'])
+    .where('usuario_id', '=', usuario.id)
+    .executeTakeFirst();
+  if (trabajador === undefined) {
+    throw new ErrorCli(`${usuario.email} no tiene una ficha de trabajador.`);
+  }
+  return { ...trabajador, email: usuario.email };
+}
+
+export async function fijarDocumento(
+  entorno: EntornoComando,
+  correo: string,
+  valores: { tipo?: string; numero?: string },
+): Promise<void> {
+  const trabajador = await trabajadorDeCorreo(entorno, correo);
+  const { tipo, numero } = documentoValido(valores.tipo, requerido(valores.numero, 'numero'));
+  await entorno.db
+    .updateTable('trabajadores')
+    .set({ tipo_documento: tipo, dni: numero })
+    .where('id', '=', trabajador.id)
+    .execute();
+  entorno.escribir(`Documento de ${trabajador.nombre}: ${NOMBRE_DOCUMENTO[tipo]} ${numero}.`);
+}
+
+export interface ValoresCorreccion {
+  marca?: string;
+  trabajador?: string;
+  dia?: string;
+  tipo?: string;
+  hora?: string;
+  fecha?: string;
+  anular?: string;
+  motivo?: string;
+  responsable?: string;
+}
+
+const HORA = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * Adds a correction to the register: the new hour of a mark (--marca), its striking out
+ * (--anular), or a missing mark of a working day (--trabajador, --dia, --tipo). The mark itself
+ * is never changed; the register shows the corrected value and flags it.
+ */
+export async function corregirMarca(
+  entorno: EntornoComando,
+  valores: ValoresCorreccion,
+): Promise<void> {
+  const { db, ahora } = entorno;
+  const motivo = requerido(valores.motivo, 'motivo');
+  if (motivo.length > 300) throw new ErrorCli('--motivo admite hasta 300 caracteres.', 2);
+  const responsable = opcional(valores.responsable) ?? 'Administrador del sistema';
+  const anular = valores.anular === 'si';
+
+  let empresaId: string;
+  let trabajadorId: string;
+  let nombre: string;
+  let dia: string;
+  let tipo: TipoMarca;
+  let asistenciaId: string | null;
+  if (valores.marca !== undefined) {
+    if (
+      valores.trabajador !== undefined ||
+      valores.dia !== undefined ||
+      valores.tipo !== undefined
+    ) {
+      throw new ErrorCli('Con --marca no van --trabajador, --dia ni --tipo.', 2);
+    }
+    const marca = await db
+      .selectFrom('asistencias as a')
+      .innerJoin('trabajadores as t', 't.id', 'a.trabajador_id')
+      .select(['a.id', 'a.empresa_id', 'a.trabajador_id', 'a.dia_jornada', 'a.tipo', 't.nombre'])
+      .where('a.id', '=', requerido(valores.marca, 'marca'))
+      .executeTakeFirst();
+    if (marca === undefined) throw new ErrorCli(`No existe la marca ${valores.marca}.`);
+    ({
+      empresa_id: empresaId,
+      trabajador_id: trabajadorId,
+      nombre,
+      dia_jornada: dia,
+      tipo,
+    } = marca);
+    asistenciaId = marca.id;
+  } else {
+    if (anular) throw new ErrorCli('--anular necesita --marca <id>.', 2);
+    const trabajador = await trabajadorDeCorreo(
+      entorno,
+      requerido(valores.trabajador, 'trabajador'),
+    );
+    ({ empresa_id: empresaId, id: trabajadorId, nombre } = trabajador);
+    dia = fecha(requerido(valores.dia, 'dia'), 'dia') as string;
+    const tipoTexto = requerido(valores.tipo, 'tipo').toUpperCase();
+    if (!esTipoMarca(tipoTexto)) {
+      throw new ErrorCli('--tipo debe ser ENTRADA, INICIO_REFRIGERIO, FIN_REFRIGERIO o SALIDA.', 2);
+    }
+    tipo = tipoTexto;
+    const existente = await db
+      .selectFrom('asistencias')
+      .select('id')
+      .where('trabajador_id', '=', trabajadorId)
+      .where('empresa_id', '=', empresaId)
+      .where('dia_jornada', '=', dia)
+      .where('tipo', '=', tipo)
+      .executeTakeFirst();
+    if (existente !== undefined) {
+      throw new ErrorCli(
+        `Ese día ya tiene marca de ${tipo}: corrígela con --marca ${existente.id}.`,
+        2,
+      );
+    }
+    asistenciaId = null;
+  }
+
+  let instante: number | null = null;
+  if (anular) {
+    if (valores.hora !== undefined) throw new ErrorCli('Con --anular no va --hora.', 2);
+  } else {
+    const hora = requerido(valores.hora, 'hora');
+    if (!HORA.test(hora)) throw new ErrorCli('--hora debe tener la forma HH:MM (24 horas).', 2);
+    const enFecha = fecha(valores.fecha, 'fecha') ?? dia;
+    if (enFecha < dia || enFecha > sumarDias(dia, 1)) {
+      throw new ErrorCli(`--fecha debe ser el día ${dia} o el siguiente (turno de noche).`, 2);
+    }
+    instante = instantePeru(enFecha, minutosDelDia(hora) ?? 0);
+    if (instante > ahora) throw new ErrorCli('La hora corregida no puede estar en el futuro.', 2);
+  }
+
+  const correccion = {
+    id: randomUUID(),
+    empresa_id: empresaId,
+    trabajador_id: trabajadorId,
+    dia_jornada: dia,
+    asistencia_id: asistenciaId,
+    tipo,
+    fecha_hora: instante,
+    anulada: anular ? (1 as const) : (0 as const),
+    motivo,
+    responsable,
+    created_at: ahora,
+  };
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('asistencia_correcciones').values(correccion).execute();
+    await sellarRegistros(trx, empresaId, [{ tipo: 'CORRECCION', registro: correccion }]);
+  });
+  entorno.escribir(
+    `Corrección registrada (id ${correccion.id}): ${tipo} de ${nombre} del día ${dia} → ` +
+      `${instante === null ? 'anulada' : fechaHoraPeru(instante)}. Motivo: ${motivo}.`,
+  );
+}
+
+export async function verificarRegistro(
+  entorno: EntornoComando,
+  valores: { empresa?: string; cabeza?: string },
+): Promise<void> {
+  const impresa = opcional(valores.cabeza)?.toLowerCase() ?? null;
+  if (impresa !== null && !/^[0-9a-f]{64}$/.test(impresa)) {
+    throw new ErrorCli(
+      '--cabeza es el SHA-256 impreso en el registro (64 caracteres hexadecimales).',
+      2,
+    );
+  }
+  if (impresa !== null && valores.empresa === undefined) {
+    const unica = await entorno.db.selectFrom('empresas').select('id').limit(2).execute();
+    if (unica.length > 1) throw new ErrorCli('Con --cabeza indica la empresa con --empresa.', 2);
+  }
+  const empresas =
+    valores.empresa !== undefined
+      ? [await resolverEmpresa(entorno.db, valores.empresa)]
+      : await entorno.db
+          .selectFrom('empresas')
+          .select(['id', 'nombre'])
+          .orderBy('nombre')
+          .execute();
+  let fallas = 0;
+  for (const empresa of empresas) {
+    const r = await verificarCadena(entorno.db, empresa.id);
+    if (r.falla === null) {
+      entorno.escribir(
+        `${empresa.nombre}: cadena íntegra, ${r.registros} registros` +
+          (r.cabeza === null ? '.' : `; cabeza N° ${r.cabeza.orden}, SHA-256 ${r.cabeza.hash}.`),
+      );
+      if (impresa !== null) {
+        // A printed register names the chain's head when it was made: that record must still be
+        // in the (verified) chain, so everything printed is still there unchanged.
+        const sello = await entorno.db
+          .selectFrom('registro_sellos')
+          .select('orden')
+          .where('empresa_id', '=', empresa.id)
+          .where('hash', '=', impresa)
+          .executeTakeFirst();
+        if (sello === undefined) {
+          fallas += 1;
+          entorno.escribir(
+            `${empresa.nombre}: LA CABEZA IMPRESA NO ESTÁ EN LA CADENA: los registros de aquel documento ya no coinciden con la base de datos.`,
+          );
+        } else {
+          entorno.escribir(
+            `La cabeza impresa es el registro N° ${sello.orden}: todo lo registrado hasta entonces sigue igual.`,
+          );
+        }
+      }
+    } else {
+      fallas += 1;
+      entorno.escribir(
+        `${empresa.nombre}: LA CADENA NO COINCIDE. ${r.falla.mensaje} ` +
+          `(${r.registros} registros verificados antes de la falla)`,
+      );
+    }
+  }
+  if (fallas > 0) {
+    throw new ErrorCli(
+      fallas === 1
+        ? 'El registro de asistencia fue alterado.'
+        : `El registro de asistencia fue alterado en ${fallas} empresas.`,
+      1,
+    );
+  }
+}
+
+export interface ValoresExportacion {
+  empresa?: string;
+  desde?: string;
+  hasta?: string;
+  sede?: string;
+  trabajador?: string;
+  formato?: string;
+  salida?: string;
+  separador?: string;
+}
+
+export function leerSeparador(valor: string | undefined): Separador {
+  if (valor === undefined) return ';';
+  const v = valor.trim().toLowerCase();
+  if (v === ';' || v === 'punto-y-coma' || v === 'puntoycoma') return ';';
+  if (v === ',' || v === 'coma') return ',';
+  throw new ErrorCli('--separador debe ser "punto-y-coma" o "coma".', 2);
+}
+
+export async function exportarRegistro(
+  entorno: EntornoComando,
+  valores: ValoresExportacion,
+): Promise<void> {
+  const { db } = entorno;
+  const empresa = await resolverEmpresa(db, valores.empresa);
+  const periodo = leerPeriodo(valores.desde, valores.hasta);
+  if ('error' in periodo) throw new ErrorCli(periodo.error, 2);
+  const formato = requerido(valores.formato, 'formato').toLowerCase();
+  if (formato !== 'csv' && formato !== 'pdf')
+    throw new ErrorCli('--formato debe ser csv o pdf.', 2);
+  const separador = leerSeparador(valores.separador);
+  if (formato === 'pdf' && valores.separador !== undefined) {
+    throw new ErrorCli('--separador solo va con --formato csv.', 2);
+  }
+  const salida = path.resolve(requerido(valores.salida, 'salida'));
+  const sede =
+    valores.sede !== undefined
+      ? await resolverSede(db, empresa.id, requerido(valores.sede, 'sede'))
+      : null;
+  const trabajador =
+    valores.trabajador !== undefined
+      ? await trabajadorDeCorreo(entorno, requerido(valores.trabajador, 'trabajador'))
+      : null;
+  if (trabajador !== null && trabajador.empresa_id !== empresa.id) {
+    throw new ErrorCli(`${trabajador.email} no es trabajador de ${empresa.nombre}.`);
+  }
+  const pedido = {
+    empresaId: empresa.id,
+    ...periodo,
+    sedeId: sede?.id ?? null,
+    trabajadorId: trabajador?.id ?? null,
+    ahora: entorno.ahora,
+    toleranciaMinutos: entorno.toleranciaMinutos ?? 0,
+  };
+  const cabecera = await leerCabecera(db, pedido);
+
+  // Written beside the destination and renamed at the end: a failed export leaves no half file.
+  const temporal = `${salida}.${randomBytes(4).toString('hex')}.parcial`;
+  try {
+    const destino = createWriteStream(temporal, { mode: 0o600 });
+    if (formato === 'csv') {
+      await pipeline(
+        Readable.from(csvDelRegistro(cabecera, recorrerRegistro(db, pedido, cabecera), separador)),
+        destino,
+      );
+    } else {
+      await escribirPdfRegistro(cabecera, recorrerRegistro(db, pedido, cabecera), destino);
+    }
+    await rename(temporal, salida);
+  } catch (error) {
+    await rm(temporal, { force: true });
+    throw new ErrorCli(
+      `No se pudo escribir ${salida}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  entorno.escribir(
+    `Registro de ${empresa.nombre} del ${periodo.desde} al ${periodo.hasta} guardado en ${salida}` +
+      (cabecera.cabeza === null ? '.' : ` (cabeza de la cadena N° ${cabecera.cabeza.orden}).`),
+  );
+}
