@@ -28,6 +28,8 @@ export function rechazoSeguro(error: unknown): boolean {
  * removed again; when the insert's outcome is unknown they are kept, since the row may exist and a
  * row must never lose its files (at worst they stay behind unreferenced). Returns false when the
  * database refused the row as a duplicate (another mark of that day registered meanwhile).
+ * `despues` runs in the row's transaction (its push messages are committed with it, or not at
+ * all).
  */
 export async function guardarMarca(
   db: Db,
@@ -35,6 +37,7 @@ export async function guardarMarca(
   fila: FilaAsistencia,
   foto: FotoProcesada,
   log?: FastifyBaseLogger,
+  despues?: (trx: Db) => Promise<unknown>,
 ): Promise<boolean> {
   const rutas = [fila.foto_path, fila.foto_miniatura_path];
   const limpiar = () =>
@@ -58,7 +61,13 @@ export async function guardarMarca(
   }
 
   try {
-    await insertarAsistencia(db, fila);
+    if (despues === undefined) await insertarAsistencia(db, fila);
+    else {
+      await db.transaction().execute(async (trx) => {
+        await insertarAsistencia(trx, fila);
+        await despues(trx);
+      });
+    }
     return true;
   } catch (error) {
     if (rechazoSeguro(error)) await limpiar();
