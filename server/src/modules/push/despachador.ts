@@ -98,7 +98,7 @@ export class DespachadorPush {
     if (this.enCurso !== null) {
       await Promise.race([
         this.enCurso,
-        new Promise((resolve) => setTimeout(resolve, this.esperaEnvioMs).unref()),
+        new Promise((resolve) => setTimeout(resolve, this.esperaEnvioMs)),
       ]);
     }
   }
@@ -236,7 +236,6 @@ export class DespachadorPush {
     let temporizador: NodeJS.Timeout | undefined;
     const limite = new Promise<never>((_, reject) => {
       temporizador = setTimeout(() => reject(new TiempoAgotado()), this.esperaEnvioMs);
-      temporizador.unref();
     });
     return Promise.race([promesa, limite]).finally(() => clearTimeout(temporizador));
   }
