@@ -549,6 +549,41 @@ describe('dispatcher', () => {
   });
 });
 
+describe('the log transport', () => {
+  test('writes one line per message, with the token shortened', async () => {
+    const lineas: string[] = [];
+    const app = await buildApp({
+      db: e.db,
+      jwtSecret: SECRETO_JWT,
+      reloj: e.reloj,
+      logLevel: 'info',
+      destinoLog: { write: (linea) => void lineas.push(linea) },
+      webDir: null,
+      archivosDir: dir,
+      push: { sondeoMs: null },
+    });
+    try {
+      await a(9, '08:00');
+      await registrarToken(TRABAJADOR, 'token-del-telefono-ABC123');
+      await registrarToken(SUPERVISOR, 'token-del-otro-telefono-XYZ789');
+      await marcar(TRABAJADOR, 'ENTRADA');
+      await e.db
+        .transaction()
+        .execute((trx) =>
+          avisarVersion(trx, { version: 9, mensaje: null, ahora: e.reloj.ahora() }),
+        );
+      while (await app.push.ciclo());
+      const push = lineas.filter((l) => l.includes('"push"'));
+      assert.equal(push.length, 3);
+      assert.ok(lineas.every((l) => !l.includes('token-del-')));
+      assert.ok(push.some((l) => l.includes('…ABC123') && l.includes('asistencia_registrada')));
+      assert.ok(push.some((l) => l.includes('…XYZ789') && l.includes('actualizacion')));
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the capture route', () => {
   test('exists only in test mode with the capturing transport', async () => {
     const casos: [string, Transporte | undefined, boolean, number][] = [

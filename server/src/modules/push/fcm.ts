@@ -13,6 +13,8 @@ export const CANAL_ANDROID = 'ormak_default';
 const LOTE_FCM = 500;
 
 export interface CuentaDeServicio {
+  /** The file it was read from (firebase-admin reads it again). */
+  archivo: string;
   projectId: string;
   clientEmail: string;
   privateKey: string;
@@ -40,7 +42,7 @@ export function leerCuentaDeServicio(archivo: string): CuentaDeServicio {
       `ORMAK_FCM_CREDENCIALES (${archivo}) no es una cuenta de servicio de Firebase: faltan project_id, client_email o private_key.`,
     );
   }
-  return { projectId, clientEmail, privateKey };
+  return { archivo, projectId, clientEmail, privateKey };
 }
 
 /** The FCM HTTP v1 message of one outgoing message: a notification part and the data. */
@@ -75,14 +77,9 @@ export class TransporteFcm implements Transporte {
     const agent = agente ?? new https.Agent({ keepAlive: true, maxSockets: 16 });
     this.app = initializeApp(
       {
-        credential: cert(
-          {
-            projectId: cuenta.projectId,
-            clientEmail: cuenta.clientEmail,
-            privateKey: cuenta.privateKey,
-          },
-          agent,
-        ),
+        // Given as its file: only then does firebase-admin fetch the OAuth token through `agent`
+        // (with an object it uses a client of its own).
+        credential: cert(cuenta.archivo, agent),
         projectId: cuenta.projectId,
         httpAgent: agent,
       },
