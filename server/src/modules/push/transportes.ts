@@ -26,7 +26,7 @@ export interface LineaDeLog {
 
 /** The default: one log line per message, never the whole token. */
 export class TransporteLog implements Transporte {
-  readonly nombre = 'registro (log)';
+  readonly nombre = 'solo en el registro (ORMAK_PUSH_TRANSPORTE=log)';
   constructor(private readonly log: LineaDeLog) {}
 
   async enviar(mensajes: readonly MensajeSaliente[]): Promise<Desenlace[]> {
