@@ -207,10 +207,18 @@ export class DespachadorPush {
           : error instanceof Error
             ? error.message
             : String(error);
-      this.log.warn({ err: error }, 'No se pudieron enviar mensajes push; se reintentará');
       desenlaces = vigentes.map(() => ({ tipo: 'reintentar', error: texto }));
     }
 
+    const noEnviados = desenlaces.flatMap((d) => (d.tipo === 'enviado' ? [] : [d]));
+    const primero = noEnviados[0];
+    if (primero !== undefined) {
+      // One line per batch, so that a transport that fails (credentials, quota) is seen in the log.
+      this.log.warn(
+        { push: { noEnviados: noEnviados.length, deLote: vigentes.length, error: primero.error } },
+        'Mensajes push no enviados en este lote',
+      );
+    }
     const ahora = this.reloj.ahora();
     for (const [i, m] of vigentes.entries()) {
       const desenlace = desenlaces[i] ?? { tipo: 'reintentar', error: 'Sin respuesta' };
