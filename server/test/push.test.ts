@@ -441,6 +441,19 @@ describe('dispatcher', () => {
     );
   });
 
+  test('ending all sessions of a user from the command line signs their phones out of push too', async () => {
+    await a(5, '12:00');
+    await registrarToken(TRABAJADOR, 'tok-lucia');
+    await registrarToken(SUPERVISOR, 'tok-carlos');
+    const r = await ejecutarAdmin(e, ['cerrar-sesiones', TRABAJADOR]);
+    assert.equal(r.codigo, 0, r.error);
+    const tokens = await e.db.selectFrom('push_tokens').select('token').execute();
+    assert.deepEqual(
+      tokens.map((t) => t.token),
+      ['tok-carlos'],
+    );
+  });
+
   test('a request never waits for the sending: a transport that hangs does not hold the mark', async () => {
     const colgado: Transporte = {
       nombre: 'colgado',
