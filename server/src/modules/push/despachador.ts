@@ -38,6 +38,7 @@ const MINUTO_MS = 60 * 1000;
 const LOTE = 100;
 const ARRIENDO_MS = 2 * MINUTO_MS;
 const ESPERA_ENVIO_MS = 60 * 1000;
+const ESPERA_AL_DETENER_MS = 5 * 1000;
 const CADA_VENCIMIENTOS_MS = MINUTO_MS;
 const CADA_LIMPIEZA_MS = 60 * MINUTO_MS;
 
@@ -98,7 +99,11 @@ export class DespachadorPush {
     if (this.enCurso !== null) {
       await Promise.race([
         this.enCurso,
-        new Promise((resolve) => setTimeout(resolve, this.esperaEnvioMs)),
+        // A stop (SIGTERM) waits a few seconds at most: the claims of a stuck batch expire and
+        // another process, or the next start, sends its messages.
+        new Promise((resolve) =>
+          setTimeout(resolve, Math.min(this.esperaEnvioMs, ESPERA_AL_DETENER_MS)),
+        ),
       ]);
     }
   }
