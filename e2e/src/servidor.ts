@@ -66,6 +66,9 @@ export async function iniciarServidor(extra: NodeJS.ProcessEnv = {}): Promise<Se
     ORMAK_LOG_LEVEL: 'warn',
     NODE_ENV: 'test',
     ORMAK_RELOJ_DESFASE_MS: String(DESFASE_RELOJ_MS),
+    // Push messages are kept by the server (GET /api/_pruebas/push in test mode), looked for often.
+    ORMAK_PUSH_TRANSPORTE: 'captura',
+    ORMAK_PUSH_SONDEO_MS: '200',
     UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
     ...extra,
   };

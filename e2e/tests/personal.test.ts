@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { entornoDePrueba } from '../src/entorno.js';
 import { boton, cerrarResultado, marcarConFoto, paginaEn, SEDE } from '../src/marcar.js';
 import { iniciarSesion, nuevaPagina } from '../src/navegador.js';
-import { DEMO_PASSWORD, SUPERVISOR, TRABAJADOR } from '../src/servidor.js';
+import { DEMO_PASSWORD, DESFASE_RELOJ_MS, SUPERVISOR, TRABAJADOR } from '../src/servidor.js';
 
 const entorno = entornoDePrueba();
 const temporal = mkdtempSync(join(tmpdir(), 'ormak-e2e-personal-'));
@@ -15,8 +15,8 @@ after(() => rmSync(temporal, { recursive: true, force: true }));
 
 const PERU_MS = 5 * 3600_000;
 
-/** Minutes since midnight on the Peru clock. */
-function minutoPeru(instante = Date.now()): number {
+/** Minutes since midnight on the Peru clock of the test servers (held from 09:00 of the run's day). */
+function minutoPeru(instante = Date.now() + DESFASE_RELOJ_MS): number {
   const d = new Date(instante - PERU_MS);
   return d.getUTCHours() * 60 + d.getUTCMinutes();
 }

@@ -28,7 +28,10 @@ import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasKanban } from './modules/kanban/routes.js';
 import { rutasPerfil } from './modules/perfil/routes.js';
 import { rutasPlanilla } from './modules/planilla/routes.js';
-import { rutasPush } from './modules/push/routes.js';
+import { crearTransporte } from './modules/push/crearTransporte.js';
+import { DespachadorPush, type AjustesDespachador } from './modules/push/despachador.js';
+import { rutasPush, rutasPruebasPush } from './modules/push/routes.js';
+import { TransporteCaptura, type Transporte } from './modules/push/transportes.js';
 import { rutasRegistro } from './modules/registro/routes.js';
 import { rutasRequerimientos } from './modules/requerimientos/routes.js';
 import { rutasRrhh } from './modules/rrhh/routes.js';
@@ -79,6 +82,17 @@ export interface OpcionesApp {
   hilosHistorial?: number;
   /** Threads that build long lists, with the same `origenDb` (0: none); left out, from the environment. */
   hilosListas?: number;
+  /**
+   * Push messages: the transport (the caller closes it; left out, the one ORMAK_PUSH_TRANSPORTE
+   * chooses) and the dispatcher's settings (each left out from the environment; `sondeoMs: null`
+   * runs no loop, for tests that drive it with app.push.ciclo()).
+   */
+  push?: { transporte?: Transporte } & Partial<AjustesDespachador>;
+  /**
+   * Test mode (NODE_ENV=test, left out from the environment): only then does a capturing
+   * transport get its route, GET /api/_pruebas/push.
+   */
+  modoPrueba?: boolean;
 }
 
 type AjustesDeArchivos = Pick<
@@ -170,6 +184,13 @@ function opcionesDeLog(
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's push dispatcher. */
+    push: DespachadorPush;
+  }
+}
+
 export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> {
   const tiempos = tiemposDe(opciones);
   const app = Fastify({
@@ -201,9 +222,11 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
 
   const scrypt: ParametrosScrypt = { logN: opciones.scryptLogN ?? 15, r: 8, p: 1 };
   const ajustes = ajustesDeArchivos(opciones);
+  const reloj = opciones.reloj ?? relojDelSistema;
+  const despachador = await crearDespachador(app, opciones, reloj);
   const ctx: Contexto = {
     db: opciones.db,
-    reloj: opciones.reloj ?? relojDelSistema,
+    reloj,
     tokens: crearTokens(app.jwt, opciones.jwtSecret),
     scrypt,
     verificacionSimulada: crearVerificacionSimulada(scrypt),
@@ -215,6 +238,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       opciones.urlPublica !== undefined
         ? opciones.urlPublica
         : cargarSettings(process.env).urlPublica,
+    push: despachador,
   };
 
   const { almacenamiento, propio } = await almacenamientoDe(opciones);
@@ -291,6 +315,11 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await rutasAuth(api, ctx);
       await rutasApp(api, ctx);
       await api.register(async (grupo) => rutasPush(grupo, ctx));
+      const modoPrueba = opciones.modoPrueba ?? process.env.NODE_ENV === 'test';
+      if (modoPrueba && despachador.transporte instanceof TransporteCaptura) {
+        const captura = despachador.transporte;
+        await api.register(async (grupo) => rutasPruebasPush(grupo, captura));
+      }
       await api.register(async (grupo) => rutasPerfil(grupo, ctx, almacen));
       await api.register(async (grupo) => rutasBolsaHoras(grupo, ctx));
       await api.register(async (grupo) => rutasRrhh(grupo, ctx, almacen, hilos));
@@ -315,4 +344,38 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
 
   await registrarWeb(app, opciones.webDir ?? null);
   return app;
+}
+
+/**
+ * The dispatcher runs from the moment the server is ready until it closes; a transport the app
+ * made itself is closed with it.
+ */
+async function crearDespachador(
+  app: FastifyInstance,
+  opciones: OpcionesApp,
+  reloj: Reloj,
+): Promise<DespachadorPush> {
+  const { transporte: dado, ...dadas } = opciones.push ?? {};
+  const entorno = cargarSettings(process.env).push;
+  const transporte = dado ?? (await crearTransporte(entorno, app.log, reloj));
+  const despachador = new DespachadorPush(
+    opciones.db,
+    transporte,
+    reloj,
+    {
+      sondeoMs: entorno.sondeoMs,
+      intentos: entorno.intentos,
+      reintentoS: entorno.reintentoS,
+      horaVencimientos: entorno.horaVencimientos,
+      ...dadas,
+    },
+    app.log,
+  );
+  app.decorate('push', despachador);
+  app.addHook('onReady', async () => despachador.iniciar());
+  app.addHook('onClose', async () => {
+    await despachador.detener();
+    if (dado === undefined) await transporte.cerrar();
+  });
+  return despachador;
 }

@@ -22,4 +22,9 @@ export interface Contexto {
   imagenes: ProcesadorDeImagenes;
   /** Origin of the complete links the API hands out; null takes it from each request. */
   urlPublica: string | null;
+  /**
+   * The push dispatcher of this process: a route that committed messages to the outbox calls
+   * avisar() so they leave soon; it never waits for the sending.
+   */
+  push: { avisar(): void };
 }

@@ -100,6 +100,7 @@ async function iniciar(): Promise<void> {
     `ORMAK escuchando en http://${host}:${puerto}  (API en http://${host}:${puerto}/api)`,
     `Datos: ${conexion.descripcion}`,
     `Archivos: ${almacenamiento.descripcion}`,
+    `Mensajes push: ${app.push.transporte.nombre}`,
   ];
   if (sembrada) lineas.push('Se cargaron los datos de demostración en la base vacía.');
   if (avisoActividad !== null) lineas.push(avisoActividad);

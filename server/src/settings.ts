@@ -90,6 +90,20 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *   ORMAK_HILOS_LISTAS    worker threads that build long lists (the product requests of a company),
  *                         each with its own database connection; 0 builds them on the main thread.
  *                         Default: a quarter of the cores, between 1 and 4. Started as needed.
+ *   ORMAK_PUSH_TRANSPORTE how push messages leave: "log" (default: one log line per message, the
+ *                         token shortened to its last 6 characters), "fcm" (Firebase Cloud
+ *                         Messaging HTTP v1) or "captura" (kept in memory for the tests; only with
+ *                         NODE_ENV=test).
+ *   ORMAK_FCM_CREDENCIALES  path of the Firebase service-account JSON file (required with
+ *                         ORMAK_PUSH_TRANSPORTE=fcm; the project is the file's project_id). Its
+ *                         contents are never logged.
+ *   ORMAK_PUSH_SONDEO_MS  how often each process looks for due push messages (default 2000); a
+ *                         change made in the same process is sent at once.
+ *   ORMAK_PUSH_INTENTOS   attempts per message before it is marked failed (default 8).
+ *   ORMAK_PUSH_REINTENTO_S  wait before the first retry, doubled at each further one up to an hour
+ *                         (default 30).
+ *   ORMAK_PUSH_HORA_VENCIMIENTOS  Peru hour (0-23) from which the assignees of an activity due
+ *                         tomorrow are reminded, once a day (default 8).
  *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
  *                         towards the number of cores for more sign-ins per second.
  *   MALLOC_MMAP_THRESHOLD_  glibc's own; npm start sets 131072 so that large freed buffers (decoded
@@ -119,6 +133,18 @@ export type AjustesAlmacen = { tipo: 'local' } | ({ tipo: 's3' } & AjustesS3);
 export type ConfianzaProxy = false | string[];
 
 const REDES_PRIVADAS = ['loopback', 'linklocal', 'uniquelocal'];
+
+export type TransportePush = 'log' | 'fcm' | 'captura';
+
+export interface AjustesPush {
+  transporte: TransportePush;
+  /** Service-account file of FCM (only with transporte 'fcm'). */
+  credencialesFcm: string | null;
+  sondeoMs: number;
+  intentos: number;
+  reintentoS: number;
+  horaVencimientos: number;
+}
 
 export interface Settings {
   port: number;
@@ -161,6 +187,7 @@ export interface Settings {
   limiteMarcasRechazadas: number;
   hilosHistorial: number;
   hilosListas: number;
+  push: AjustesPush;
 }
 
 export const DEMO_PASSWORD_PREDETERMINADA = 'ormak2026';
@@ -348,6 +375,34 @@ function urlPublica(valor: string | undefined): string | null {
   return url.origin;
 }
 
+function ajustesPush(env: NodeJS.ProcessEnv): AjustesPush {
+  const transporte = (texto(env, 'ORMAK_PUSH_TRANSPORTE') ?? 'log').toLowerCase();
+  if (transporte !== 'log' && transporte !== 'fcm' && transporte !== 'captura') {
+    throw new ErrorDeConfiguracion('ORMAK_PUSH_TRANSPORTE debe ser "log", "fcm" o "captura".');
+  }
+  // The capturing transport keeps every message in memory and shows them through a route of the
+  // test mode: it is refused anywhere else.
+  if (transporte === 'captura' && env.NODE_ENV !== 'test') {
+    throw new ErrorDeConfiguracion(
+      'ORMAK_PUSH_TRANSPORTE=captura solo se admite en modo de prueba (NODE_ENV=test).',
+    );
+  }
+  const credencialesFcm = texto(env, 'ORMAK_FCM_CREDENCIALES') ?? null;
+  if (transporte === 'fcm' && credencialesFcm === null) {
+    throw new ErrorDeConfiguracion(
+      'Con ORMAK_PUSH_TRANSPORTE=fcm, ORMAK_FCM_CREDENCIALES debe indicar el archivo JSON de la cuenta de servicio de Firebase.',
+    );
+  }
+  return {
+    transporte,
+    credencialesFcm: credencialesFcm === null ? null : path.resolve(credencialesFcm),
+    sondeoMs: entero(env, 'ORMAK_PUSH_SONDEO_MS', 2000, 50, 10 * 60 * 1000),
+    intentos: entero(env, 'ORMAK_PUSH_INTENTOS', 8, 1, 50),
+    reintentoS: entero(env, 'ORMAK_PUSH_REINTENTO_S', 30, 1, 3600),
+    horaVencimientos: entero(env, 'ORMAK_PUSH_HORA_VENCIMIENTOS', 8, 0, 23),
+  };
+}
+
 /** Half the cores, between 2 and 4: image decoding shares the cores with everything else. */
 export function imagenesSimultaneas(): number {
   return Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2)));
@@ -434,6 +489,7 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       0,
       64,
     ),
+    push: ajustesPush(env),
   };
 }
 

@@ -178,6 +178,16 @@ describe('bearer check on every request', () => {
     await assertTerminada(await perfil(e, accessToken), 'expired access token');
   });
 
+  test("a token's lifetime is counted on the server's clock, even when it is far behind the real one", async () => {
+    e.reloj.avanzar(-2 * 60 * MINUTO);
+    const { accessToken } = await iniciarSesion(e.app);
+    assert.equal((await perfil(e, accessToken)).statusCode, 200);
+    e.reloj.avanzar(14 * MINUTO);
+    assert.equal((await perfil(e, accessToken)).statusCode, 200);
+    e.reloj.avanzar(MINUTO);
+    await assertTerminada(await perfil(e, accessToken), 'expired on the server clock');
+  });
+
   test("ending a user's sessions takes effect on the next request and renewal", async () => {
     const telefono = await iniciarSesion(e.app, TRABAJADOR);
     const web = await iniciarSesion(e.app, TRABAJADOR);

@@ -59,7 +59,41 @@ test('every setting has a safe default', () => {
     limiteMarcasRechazadas: 20,
     hilosHistorial: Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
     hilosListas: Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4))),
+    push: {
+      transporte: 'log',
+      credencialesFcm: null,
+      sondeoMs: 2000,
+      intentos: 8,
+      reintentoS: 30,
+      horaVencimientos: 8,
+    },
   });
+});
+
+test('push settings: the capturing transport only in test mode, FCM only with its credentials', () => {
+  const push = (env: NodeJS.ProcessEnv) => cargarSettings(env).push;
+  assert.equal(push({ ORMAK_PUSH_TRANSPORTE: 'captura', NODE_ENV: 'test' }).transporte, 'captura');
+  assert.deepEqual(push({ ORMAK_PUSH_TRANSPORTE: 'FCM', ORMAK_FCM_CREDENCIALES: 'cuenta.json' }), {
+    transporte: 'fcm',
+    credencialesFcm: path.resolve('cuenta.json'),
+    sondeoMs: 2000,
+    intentos: 8,
+    reintentoS: 30,
+    horaVencimientos: 8,
+  });
+  const casos: [NodeJS.ProcessEnv, RegExp][] = [
+    [{ ORMAK_PUSH_TRANSPORTE: 'captura' }, /solo se admite en modo de prueba/],
+    [
+      { ORMAK_PUSH_TRANSPORTE: 'captura', NODE_ENV: 'production' },
+      /solo se admite en modo de prueba/,
+    ],
+    [{ ORMAK_PUSH_TRANSPORTE: 'fcm' }, /ORMAK_FCM_CREDENCIALES debe indicar/],
+    [{ ORMAK_PUSH_TRANSPORTE: 'apns' }, /debe ser "log", "fcm" o "captura"/],
+    [{ ORMAK_PUSH_SONDEO_MS: '10' }, /ORMAK_PUSH_SONDEO_MS debe estar entre 50 y 600000/],
+    [{ ORMAK_PUSH_INTENTOS: '0' }, /ORMAK_PUSH_INTENTOS/],
+    [{ ORMAK_PUSH_HORA_VENCIMIENTOS: '24' }, /ORMAK_PUSH_HORA_VENCIMIENTOS/],
+  ];
+  for (const [env, mensaje] of casos) assert.throws(() => cargarSettings(env), mensaje);
 });
 
 test('the demo data goes only into the embedded database unless ORMAK_DEMO=1', () => {

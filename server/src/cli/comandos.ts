@@ -21,6 +21,7 @@ import { fechaIso } from '../modules/perfil/rules.js';
 import { MAXIMO_BYTES_BOLETA, revisarPdf } from '../modules/planilla/pdf.js';
 import { BoletaRepetida, guardarBoleta } from '../modules/planilla/queries.js';
 import { centimosDeSoles, nombreDelMes } from '../modules/planilla/rules.js';
+import { avisarVersion } from '../modules/push/eventos.js';
 
 export interface EntornoComando {
   db: Db;
@@ -462,7 +463,17 @@ export async function fijarVersion(
   entorno: EntornoComando,
   valores: { minima?: string; ultima?: string; 'apk-url'?: string; mensaje?: string },
 ): Promise<void> {
-  const actual = await leerVersion(entorno.db);
+  await entorno.db.transaction().execute(async (trx) => {
+    await fijarVersionEn(trx, entorno, valores);
+  });
+}
+
+async function fijarVersionEn(
+  db: Db,
+  entorno: EntornoComando,
+  valores: { minima?: string; ultima?: string; 'apk-url'?: string; mensaje?: string },
+): Promise<void> {
+  const actual = await leerVersion(db);
   const minima =
     valores.minima !== undefined
       ? enteroNoNegativo(valores.minima, 'minima')
@@ -477,15 +488,22 @@ export async function fijarVersion(
     throw new ErrorCli('--apk-url debe ser una dirección http(s) o quedar vacía.', 2);
   }
   const mensaje = valores.mensaje !== undefined ? opcional(valores.mensaje) : actual.mensaje;
-  await guardarVersion(entorno.db, {
+  await guardarVersion(db, {
     version_minima: minima,
     version_ultima: ultima,
     apk_url: apkUrl,
     mensaje,
     updated_at: entorno.ahora,
   });
+  // A newer version (or a higher minimum) is announced to every device, in this transaction; the
+  // server's dispatcher sends the messages.
+  const avisos =
+    ultima > actual.version_ultima || minima > actual.version_minima
+      ? await avisarVersion(db, { version: ultima, mensaje, ahora: entorno.ahora })
+      : 0;
   entorno.escribir(
-    `Versión de la app: mínima ${minima}, última ${ultima}, APK ${apkUrl || '(sin enlace)'}${mensaje ? `, mensaje "${mensaje}"` : ''}.`,
+    `Versión de la app: mínima ${minima}, última ${ultima}, APK ${apkUrl || '(sin enlace)'}${mensaje ? `, mensaje "${mensaje}"` : ''}.` +
+      (avisos > 0 ? ` Aviso push en cola para ${avisos} dispositivos.` : ''),
   );
 }
 

@@ -10,6 +10,7 @@ import { ErrorCli } from './errores.js';
 import { normalizarEmail } from '../modules/auth/rules.js';
 import { validarAlta } from '../modules/kanban/alta.js';
 import { insertarTarea } from '../modules/kanban/queries.js';
+import { avisarTarea } from '../modules/push/eventos.js';
 
 /*
  * Activities from the command line: how coordinators set up measured activities (by percentage,
@@ -141,11 +142,27 @@ export async function crearActividad(
   });
   if (!decision.ok) throw new ErrorCli(decision.mensaje, 2);
   const { alta } = decision;
-  const id = await db
-    .transaction()
-    .execute((trx) =>
-      insertarTarea(trx, alta, { empresaId: creador.empresa_id, creadoPorId: creador.id, ahora }),
+  // The assignees' push messages wait in the outbox for the server's dispatcher.
+  const id = await db.transaction().execute(async (trx) => {
+    const nueva = await insertarTarea(trx, alta, {
+      empresaId: creador.empresa_id,
+      creadoPorId: creador.id,
+      ahora,
+    });
+    await avisarTarea(
+      trx,
+      'asignada',
+      {
+        id: nueva,
+        empresaId: creador.empresa_id,
+        titulo: alta.titulo,
+        creadoPorId: creador.id,
+        asignadosIds: alta.asignadosIds,
+      },
+      { actorId: creador.id, ahora },
     );
+    return nueva;
+  });
 
   const detalles = [alta.tipo === 'PRINCIPAL' ? 'principal' : 'secundaria'];
   if (alta.tipoMedicion !== null) {

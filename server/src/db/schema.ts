@@ -456,6 +456,41 @@ export interface RegistroCabezasTabla {
   ultimo_hash: string;
 }
 
+export type EstadoMensajePush = 'PENDIENTE' | 'ENVIADO' | 'FALLIDO' | 'DESCARTADO';
+
+/**
+ * The push outbox: one message (an event for one device token). Written in the transaction of the
+ * change that causes it; sent by the dispatcher (push/despachador.ts) of any server process.
+ */
+export interface PushMensajesTabla {
+  evento_id: string;
+  token: string;
+  /** The token's owner when the message was queued; a token that moved since is not sent to. */
+  usuario_id: string;
+  empresa_id: string | null;
+  tipo: string;
+  titulo: string;
+  cuerpo: string;
+  /** JSON object of texts ("tipo" and the event's ids). */
+  datos: string;
+  estado: EstadoMensajePush;
+  intentos: Generated<number>;
+  /** Epoch milliseconds: when it is next due (a claim moves it ahead by the lease). */
+  proximo_intento: number;
+  /** The claim that holds it now. */
+  reclamo: string | null;
+  ultimo_error: string | null;
+  created_at: number;
+  enviado_at: number | null;
+}
+
+/** An activity's due-tomorrow reminder, once per Peru day ('YYYY-MM-DD'). */
+export interface PushVencimientosTabla {
+  tarea_id: string;
+  dia: string;
+  created_at: number;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -491,4 +526,6 @@ export interface BaseDeDatos {
   asistencia_correcciones: AsistenciaCorreccionesTabla;
   registro_sellos: RegistroSellosTabla;
   registro_cabezas: RegistroCabezasTabla;
+  push_mensajes: PushMensajesTabla;
+  push_vencimientos: PushVencimientosTabla;
 }

@@ -7,6 +7,7 @@ import * as m0004 from './0004_limites.js';
 import * as m0005 from './0005_requerimientos.js';
 import * as m0006 from './0006_kanban.js';
 import * as m0007 from './0007_personal.js';
+import * as m0008 from './0008_push.js';
 import * as m0009 from './0009_registro_legal.js';
 
 /** Every migration, in order. New ones are added here with the next number. */
@@ -18,6 +19,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '0005_requerimientos': m0005,
   '0006_kanban': m0006,
   '0007_personal': m0007,
+  '0008_push': m0008,
   '0009_registro_legal': m0009,
 };
 

@@ -29,6 +29,8 @@ export function rechazoSeguro(error: unknown): boolean {
  * removed again; when the insert's outcome is unknown they are kept, since the row may exist and a
  * row must never lose its files (at worst they stay behind unreferenced). Returns false when the
  * database refused the row as a duplicate (another mark of that day registered meanwhile).
+ * `despues` runs in the row's transaction (its push messages are committed with it, or not at
+ * all).
  */
 export async function guardarMarca(
   db: Db,
@@ -36,6 +38,7 @@ export async function guardarMarca(
   fila: FilaAsistencia,
   foto: FotoProcesada,
   log?: FastifyBaseLogger,
+  despues?: (trx: Db) => Promise<unknown>,
 ): Promise<boolean> {
   const rutas = [fila.foto_path, fila.foto_miniatura_path];
   const limpiar = () =>
@@ -63,6 +66,7 @@ export async function guardarMarca(
       await insertarAsistencia(trx, fila);
       // The mark takes its place in the company's tamper-evident register, in the same commit.
       await sellarMarca(trx, fila);
+      await despues?.(trx);
     });
     return true;
   } catch (error) {

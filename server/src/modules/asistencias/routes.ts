@@ -49,6 +49,7 @@ import { ErrorApi } from '../../http/errores.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe, type SesionActiva } from '../../http/sesion.js';
 import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
+import { avisarMarca } from '../push/eventos.js';
 import { PERMISO_RRHH } from '../rrhh/rules.js';
 
 export interface AjustesAsistencias {
@@ -283,7 +284,21 @@ export async function rutasAsistencias(
       justificada: 0 as const,
     };
 
-    if (!(await guardarMarca(db, almacen, fila, foto, request.log))) {
+    const mensaje = mensajeDeMarca(formulario.tipo, ahora, juicio, geocerca);
+    let avisos = 0;
+    const avisar = async (trx: typeof db) => {
+      avisos = await avisarMarca(trx, {
+        empresaId: sesion.empresaId,
+        usuarioId: sesion.usuarioId,
+        trabajadorId: trabajador.id,
+        asistenciaId: fila.id,
+        tipo: formulario.tipo,
+        instante: ahora,
+        mensaje,
+        minutosTarde: juicio.esTardanza ? juicio.minutosTarde : null,
+      });
+    };
+    if (!(await guardarMarca(db, almacen, fila, foto, request.log, avisar))) {
       // Another request of the same worker won the race for this place of the day.
       const { jornada: ahoraMismo } = await leerJornada(sesion.empresaId, trabajador, ahora);
       throw new ErrorApi(
@@ -291,10 +306,11 @@ export async function rutasAsistencias(
         motivoRechazo(formulario.tipo, tiposDe(ahoraMismo.marcas)) ?? MENSAJE_CONFLICTO,
       );
     }
+    if (avisos > 0) ctx.push.avisar();
     reply.code(201);
     return {
       ok: true as const,
-      mensaje: mensajeDeMarca(formulario.tipo, ahora, juicio, geocerca),
+      mensaje,
       asistencia: asistenciaDeRespuesta(fila, sesion.empresaId, enlazar),
     };
   }

@@ -413,7 +413,11 @@ export async function revocarSesion(db: Db, sesionId: string, ahora: number): Pr
     .execute();
 }
 
-/** Ends every open session of a user; returns how many were open. */
+/**
+ * Ends every open session of a user; returns how many were open. Their devices' push tokens go
+ * too: a phone that was signed out shows no more of that user's messages until they sign in again
+ * (the app registers its token at every sign-in).
+ */
 export async function cerrarSesionesDeUsuario(
   db: Db,
   usuarioId: string,
@@ -426,6 +430,7 @@ export async function cerrarSesionesDeUsuario(
     .where('revocada_en', 'is', null)
     .where('expira_en', '>', ahora)
     .executeTakeFirst();
+  await db.deleteFrom('push_tokens').where('usuario_id', '=', usuarioId).execute();
   return Number(resultado.numUpdatedRows);
 }
 

@@ -35,7 +35,9 @@ export function crearTokens(jwt: JWT, secreto: string): Tokens {
       if (conocido !== undefined) return reclamosVigentes(conocido, ahoraMs);
       let reclamos: ReclamosAcceso | null;
       try {
-        reclamos = reclamosVigentes(jwt.verify(token), ahoraMs);
+        // Checked against the server's own clock (shifted in the browser tests), which also
+        // stamped the token; the real clock would reject it once the two differ by its lifetime.
+        reclamos = reclamosVigentes(jwt.verify(token, { clockTimestamp: ahoraMs }), ahoraMs);
       } catch {
         return null;
       }

@@ -84,6 +84,7 @@ import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
 import { ErrorDeAlmacenamiento } from '../archivos/almacenamiento.js';
 import { codificacionAceptada, comprimirEnElPool } from '../asistencias/paginaHistorial.js';
+import { avisarTarea, type TareaDelAviso } from '../push/eventos.js';
 
 /*
  * The activities board: GET/POST /kanban/tareas, the changes of one activity under
@@ -171,6 +172,17 @@ function actorDe(request: FastifyRequest): Actor & { empresaId: string } {
   };
 }
 
+/** What a push message about an activity needs to know of it. */
+function delAviso(t: TareaLeida): TareaDelAviso {
+  return {
+    id: t.id,
+    empresaId: t.empresaId,
+    titulo: t.titulo,
+    creadoPorId: t.creadoPor.id,
+    asignadosIds: t.asignados.map((a) => a.id),
+  };
+}
+
 function exigir<T>(decision: Decision<T>): asserts decision is { ok: true } & T {
   if (!decision.ok) throw new ErrorApi(decision.estado, decision.mensaje);
 }
@@ -201,14 +213,16 @@ export async function rutasKanban(
   async function cambiarTarea(
     actor: Actor & { empresaId: string },
     id: string,
-    cambio: (trx: Db, tarea: TareaLeida, ahora: number) => Promise<void>,
+    cambio: (trx: Db, tarea: TareaLeida, ahora: number) => Promise<number | void>,
   ): Promise<TareaRespuesta> {
+    let avisos = 0;
     const despues = await db.transaction().execute(async (trx) => {
       const tarea = await leerTareaBloqueada(trx, id, actor.empresaId);
       if (tarea === undefined) throw new ErrorApi(404, MENSAJE_TAREA_NO_ENCONTRADA);
-      await cambio(trx, tarea, ctx.reloj.ahora());
+      avisos = (await cambio(trx, tarea, ctx.reloj.ahora())) ?? 0;
       return leerTarea(trx, id, actor.empresaId);
     });
+    if (avisos > 0) ctx.push.avisar();
     if (despues === undefined) throw new ErrorApi(404, MENSAJE_TAREA_NO_ENCONTRADA);
     return responder(despues);
   }
@@ -297,14 +311,28 @@ export async function rutasKanban(
         throw new ErrorApi(400, 'El equipo indicado no existe en tu empresa.');
       }
       const ahora = ctx.reloj.ahora();
+      let avisos = 0;
       const creada = await db.transaction().execute(async (trx) => {
         const id = await insertarTarea(trx, alta, {
           empresaId: actor.empresaId,
           creadoPorId: actor.usuarioId,
           ahora,
         });
+        avisos = await avisarTarea(
+          trx,
+          'asignada',
+          {
+            id,
+            empresaId: actor.empresaId,
+            titulo: alta.titulo,
+            creadoPorId: actor.usuarioId,
+            asignadosIds: alta.asignadosIds,
+          },
+          { actorId: actor.usuarioId, ahora },
+        );
         return leerTarea(trx, id, actor.empresaId);
       });
+      if (avisos > 0) ctx.push.avisar();
       if (creada === undefined) throw new Error('La actividad recién creada no se encontró');
       reply.code(201);
       return responder(creada);
@@ -338,10 +366,13 @@ export async function rutasKanban(
         if (decision.cambio !== 'aprobacion' && puntaje !== undefined) {
           throw new ErrorApi(400, MENSAJE_PUNTAJE_SOLO_AL_APROBAR);
         }
+        const aviso = { actorId: actor.usuarioId, ahora };
         if (decision.cambio === 'rechazo') {
           if (nota === '') throw new ErrorApi(400, MENSAJE_MOTIVO_RECHAZO);
           await actualizarTarea(trx, tarea, { estado, motivo_rechazo: nota }, ahora);
-        } else if (decision.cambio === 'aprobacion') {
+          return avisarTarea(trx, 'rechazada', delAviso(tarea), { ...aviso, motivo: nota });
+        }
+        if (decision.cambio === 'aprobacion') {
           const puntuada = puntuar(reglas, actor, puntaje);
           exigir(puntuada);
           const { puntuacion } = puntuada;
@@ -353,9 +384,13 @@ export async function rutasKanban(
             actor.usuarioId,
             ahora,
           );
-        } else {
-          await actualizarTarea(trx, tarea, { estado }, ahora);
+          return avisarTarea(trx, 'aprobada', delAviso(tarea), {
+            ...aviso,
+            puntos: puntuacion.puntos,
+          });
         }
+        await actualizarTarea(trx, tarea, { estado }, ahora);
+        return estado === 'REVISION' ? avisarTarea(trx, 'revision', delAviso(tarea), aviso) : 0;
       });
     },
   );

@@ -1,11 +1,13 @@
 import {
   PLATAFORMAS_PUSH,
+  type MensajePushCapturado,
   type CuerpoBajaPush,
   type CuerpoRegistroPush,
   type RespuestaOk,
 } from '@ormak/contract';
 import type { FastifyInstance } from 'fastify';
 import { borrarPushToken, guardarPushToken } from './queries.js';
+import type { TransporteCaptura } from './transportes.js';
 import type { Contexto } from '../../contexto.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
@@ -45,6 +47,28 @@ export async function rutasPush(app: FastifyInstance, ctx: Contexto): Promise<vo
     async (request) => {
       await borrarPushToken(ctx.db, sesionDe(request).usuarioId, request.body.token);
       return RESPUESTA_OK;
+    },
+  );
+}
+
+/**
+ * Test mode only (the caller registers it only then): the messages the capturing transport has
+ * sent, oldest first, optionally those of one token.
+ */
+export async function rutasPruebasPush(
+  app: FastifyInstance,
+  captura: TransporteCaptura,
+): Promise<void> {
+  app.get<{ Querystring: { token?: string }; Reply: MensajePushCapturado[] }>(
+    '/_pruebas/push',
+    {
+      schema: {
+        querystring: objetoEstricto({ token: esquemaToken }, []),
+      },
+    },
+    async (request) => {
+      const { token } = request.query;
+      return captura.enviados.filter((m) => token === undefined || m.token === token);
     },
   );
 }

@@ -172,15 +172,17 @@ export function duenoDeRequerimiento(
 
 // --- writes ------------------------------------------------------------------------------------
 
-/** A new request and its lines, in one transaction. */
-export async function insertarRequerimiento(
+/** A new request and its lines, in one transaction, with whatever `despues` writes. */
+export async function insertarRequerimiento<T>(
   db: Db,
   requerimiento: RequerimientosTabla,
   items: readonly RequerimientoItemsTabla[],
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  despues: (trx: Db) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
     await trx.insertInto('requerimientos').values(requerimiento).execute();
     await trx.insertInto('requerimiento_items').values(items).execute();
+    return despues(trx);
   });
 }
 

@@ -40,6 +40,7 @@ import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
 import { codificacionAceptada, comprimirEnElPool } from '../asistencias/paginaHistorial.js';
 import { rechazoSeguro } from '../asistencias/registro.js';
+import { avisarRequerimiento } from '../push/eventos.js';
 
 export interface AjustesRequerimientos {
   fotoMaxBytes: number;
@@ -178,8 +179,9 @@ export async function rutasRequerimientos(
           foto_miniatura_path: formulario.fotos[posicion]?.miniatura ?? '',
           estado: 'PENDIENTE' as const,
         }));
+        let avisos = 0;
         try {
-          await insertarRequerimiento(
+          avisos = await insertarRequerimiento(
             db,
             {
               id,
@@ -193,6 +195,15 @@ export async function rutasRequerimientos(
               updated_at: ahora,
             },
             items,
+            (trx) =>
+              avisarRequerimiento(trx, {
+                empresaId: sesion.empresaId,
+                usuarioId: sesion.usuarioId,
+                requerimientoId: id,
+                sede: sede.nombre,
+                productos: items.length,
+                ahora,
+              }),
           );
         } catch (error) {
           // When the outcome is unknown (the connection dropped) the rows may exist: their
@@ -201,6 +212,7 @@ export async function rutasRequerimientos(
           throw error;
         }
 
+        if (avisos > 0) ctx.push.avisar();
         reply.code(201).header('cache-control', 'no-store');
         const [creado] = requerimientosDeFilas(
           [
