@@ -14,6 +14,7 @@ import { benchPush } from './benchPush.mjs';
 import { benchRegistro } from './benchRegistro.mjs';
 import { benchRequerimientos } from './benchRequerimientos.mjs';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
+import { sedeYRolDelDemo } from './sedeDelDemo.mjs';
 import { Asistencia } from '../app/src/models/asistencia.js';
 import { Requerimiento } from '../app/src/models/requerimiento.js';
 import { Tarea } from '../app/src/models/tarea.js';
@@ -331,17 +332,7 @@ interface Base {
 
 async function abrirBase(servidor: ServidorDePrueba): Promise<Base> {
   const { db } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
-  const sede = await db
-    .selectFrom('sedes')
-    .select(['id', 'empresa_id'])
-    .where('nombre', '=', 'Sede Miraflores')
-    .executeTakeFirstOrThrow();
-  const rol = await db
-    .selectFrom('roles')
-    .select('id')
-    .where('nombre', '=', 'Trabajador')
-    .where('empresa_id', '=', sede.empresa_id)
-    .executeTakeFirstOrThrow();
+  const { sede, rol } = await sedeYRolDelDemo(db);
   // The server's own hashing cost, so every sign-in below costs what a real one does.
   const hash = await hashPassword(DEMO_PASSWORD, { logN: 15, r: 8, p: 1 });
   return { db, empresaId: sede.empresa_id, sedeId: sede.id, rolId: rol.id, hash };

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { benchTablero } from './benchKanban.mjs';
+import { sedeYRolDelDemo } from './sedeDelDemo.mjs';
 import { altaConDefectos, insertarPersonal } from '../server/src/db/altaPersonal.js';
 import { abrirPostgres, abrirSqlite, type Db } from '../server/src/db/database.js';
 import type { AsistenciasTabla, TipoMarca } from '../server/src/db/schema.js';
@@ -114,17 +115,7 @@ const DIA: [TipoMarca, number][] = [
  * (Monday to Saturday, about 2,000 marks), straight into the server's database; then signs them in.
  */
 async function preparar(url: string, db: Db, prefijo: string): Promise<Preparado> {
-  const sede = await db
-    .selectFrom('sedes')
-    .select(['id', 'empresa_id'])
-    .where('nombre', '=', 'Sede Miraflores')
-    .executeTakeFirstOrThrow();
-  const rol = await db
-    .selectFrom('roles')
-    .select('id')
-    .where('nombre', '=', 'Trabajador')
-    .where('empresa_id', '=', sede.empresa_id)
-    .executeTakeFirstOrThrow();
+  const { sede, rol } = await sedeYRolDelDemo(db);
   const base = { empresaId: sede.empresa_id, sedeId: sede.id };
   const hash = await hashPassword(PASSWORD, { logN: 15, r: 8, p: 1 });
   const hoy = fechaPeru(Date.now());

@@ -5,6 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { sedeYRolDelDemo } from './sedeDelDemo.mjs';
 import { DEMO_PASSWORD, SUPERVISOR, type ServidorDePrueba } from '../e2e/src/servidor.js';
 import { insertarPersonal } from '../server/src/db/altaPersonal.js';
 import { abrirSqlite, type Db } from '../server/src/db/database.js';
@@ -49,17 +50,7 @@ const ratio = (a: number, b: number) => `${(a / b).toPrecision(3)}×`;
 
 /** 5,000 workers of the demo company, with a day of marks yesterday and one under way today. */
 export async function sembrarEmpresaDePrueba(db: Db): Promise<void> {
-  const sede = await db
-    .selectFrom('sedes')
-    .select(['id', 'empresa_id'])
-    .where('nombre', '=', 'Sede Miraflores')
-    .executeTakeFirstOrThrow();
-  const rol = await db
-    .selectFrom('roles')
-    .select('id')
-    .where('nombre', '=', 'Trabajador')
-    .where('empresa_id', '=', sede.empresa_id)
-    .executeTakeFirstOrThrow();
+  const { sede, rol } = await sedeYRolDelDemo(db);
   const hoy = fechaPeru(Date.now());
   const ayer = sumarDias(hoy, -1);
   const filas: AsistenciasTabla[] = [];

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
+import { sedeYRolDelDemo } from './sedeDelDemo.mjs';
 import {
   DEMO_PASSWORD,
   iniciarServidor,
@@ -51,17 +52,7 @@ interface Grupo {
 
 /** Workers with a day schedule (08:00, so the e2e clock's 09:00 makes every entry late). */
 async function grupo(db: Db, url: string, prefijo: string): Promise<Grupo> {
-  const sede = await db
-    .selectFrom('sedes')
-    .select(['id', 'empresa_id'])
-    .where('nombre', '=', 'Sede Miraflores')
-    .executeTakeFirstOrThrow();
-  const rol = await db
-    .selectFrom('roles')
-    .select('id')
-    .where('nombre', '=', 'Trabajador')
-    .where('empresa_id', '=', sede.empresa_id)
-    .executeTakeFirstOrThrow();
+  const { sede, rol } = await sedeYRolDelDemo(db);
   const hash = await hashPassword(DEMO_PASSWORD, { logN: 15, r: 8, p: 1 });
   const emails = Array.from(
     { length: CONEXIONES * TRABAJADORES_POR_CONEXION },

@@ -11,6 +11,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { sedeYRolDelDemo } from './sedeDelDemo.mjs';
 import { iniciarPostgres } from '../server/scripts/postgres.js';
 import { insertarPersonal } from '../server/src/db/altaPersonal.js';
 import { abrirPostgres, abrirSqlite, type Db } from '../server/src/db/database.js';
@@ -108,17 +109,7 @@ function sumidero(): { destino: Writable; bytes: () => number } {
 
 async function sembrar(db: Db) {
   await sembrarDemo(db, { password: 'bench-registro-clave', scrypt: { logN: 10, r: 8, p: 1 } });
-  const sede = await db
-    .selectFrom('sedes')
-    .select(['id', 'empresa_id'])
-    .where('nombre', '=', 'Sede Miraflores')
-    .executeTakeFirstOrThrow();
-  const rol = await db
-    .selectFrom('roles')
-    .select('id')
-    .where('nombre', '=', 'Trabajador')
-    .where('empresa_id', '=', sede.empresa_id)
-    .executeTakeFirstOrThrow();
+  const { sede, rol } = await sedeYRolDelDemo(db);
   const hasta = sumarDias(fechaPeru(Date.now()), -1);
   const desde = sumarDias(hasta, -(DIAS - 1));
   const ids: string[] = [];
@@ -231,17 +222,7 @@ async function benchRegistroPostgres(): Promise<void> {
   try {
     await migrar(db);
     await sembrarDemo(db, { password: 'bench-registro-clave', scrypt: { logN: 10, r: 8, p: 1 } });
-    const sede = await db
-      .selectFrom('sedes')
-      .select(['id', 'empresa_id'])
-      .where('nombre', '=', 'Sede Miraflores')
-      .executeTakeFirstOrThrow();
-    const rol = await db
-      .selectFrom('roles')
-      .select('id')
-      .where('nombre', '=', 'Trabajador')
-      .where('empresa_id', '=', sede.empresa_id)
-      .executeTakeFirstOrThrow();
+    const { sede, rol } = await sedeYRolDelDemo(db);
     const ids: string[] = [];
     await db.transaction().execute(async (trx) => {
       for (let n = 0; n < 500; n++) {

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
+import { sedeYRolDelDemo } from './sedeDelDemo.mjs';
 import { iniciarProxyAlterno, type ProxyAlterno } from '../e2e/src/proxy.js';
 import { iniciarPostgres, puertoLibre, type PostgresDePrueba } from '../server/scripts/postgres.js';
 import { altaConDefectos, insertarPersonal } from '../server/src/db/altaPersonal.js';
@@ -141,17 +142,7 @@ function servidor(env: NodeJS.ProcessEnv, puerto: number): Servidor {
 // Workers and the photo.
 
 async function crearTrabajadores(db: Db, n: number): Promise<string[]> {
-  const sede = await db
-    .selectFrom('sedes')
-    .select(['id', 'empresa_id'])
-    .where('nombre', '=', 'Sede Miraflores')
-    .executeTakeFirstOrThrow();
-  const rol = await db
-    .selectFrom('roles')
-    .select('id')
-    .where('nombre', '=', 'Trabajador')
-    .where('empresa_id', '=', sede.empresa_id)
-    .executeTakeFirstOrThrow();
+  const { sede, rol } = await sedeYRolDelDemo(db);
   // The server's own hashing cost, so every sign-in costs what a real one does.
   const hash = await hashPassword(PASSWORD, { logN: 15, r: 8, p: 1 });
   const emails = Array.from({ length: n }, (_, i) => `carga-${i}@carga.ormak.pe`);
