@@ -25,6 +25,15 @@ function contarPedidos(pagina: Page): () => number {
   return () => n;
 }
 
+/** Waits (up to 10 s) until the condition holds. */
+async function hastaQue(condicion: () => boolean): Promise<void> {
+  const limite = Date.now() + 10_000;
+  while (!condicion()) {
+    if (Date.now() > limite) throw new Error('La condición no se cumplió en 10 s');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 async function entrar(pagina: Page): Promise<void> {
   await pagina.goto(entorno.servidor.url + '/');
   await iniciarSesion(pagina, TRABAJADOR, DEMO_PASSWORD);
@@ -130,6 +139,8 @@ describe('historial en el navegador', () => {
     await pagina.getByRole('progressbar', { name: 'Cargando historial' }).waitFor({
       timeout: 10_000,
     });
+    // The ring shows as soon as the list is reset; its one request leaves a moment later.
+    await hastaQue(() => pedidos() >= 1);
     assert.equal(pedidos(), 1);
     soltar();
     await tarjetas(pagina).first().waitFor({ timeout: 15_000 });
