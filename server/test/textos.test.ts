@@ -132,6 +132,16 @@ function casos(): Caso[] {
       (m: string) => `/api/asistencias?trabajadorId=${id}${m}`,
     ],
     [
+      'GET /api/asistencias/registro',
+      'desde',
+      (m: string) => `/api/asistencias/registro?desde=2026-01-0${m}1&hasta=2026-01-31&formato=csv`,
+    ],
+    [
+      'GET /api/asistencias/registro',
+      'formato',
+      (m: string) => `/api/asistencias/registro?desde=2026-01-01&hasta=2026-01-31&formato=csv${m}`,
+    ],
+    [
       'POST /api/kanban/tareas/:id/reclamar',
       'id',
       (m: string) => `/api/kanban/tareas/${id}${m}/reclamar`,
@@ -141,7 +151,7 @@ function casos(): Caso[] {
       ruta,
       campo,
       enviar: (malo) =>
-        conBearer(e.app, ruta === 'GET /api/asistencias' ? tokenRrhh : token, {
+        conBearer(e.app, ruta.startsWith('GET /api/asistencias') ? tokenRrhh : token, {
           method: ruta.startsWith('POST') ? 'POST' : 'GET',
           url: url(encodeURIComponent(malo)),
         }),
