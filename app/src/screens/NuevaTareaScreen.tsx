@@ -17,7 +17,6 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMontado } from '@/hooks/useMontado';
-import { colorPrioridad, PRIORIDADES, etiquetaPrioridad } from '@/models/tarea';
 import { esIos, esWeb } from '@/platform/plataforma';
 import { registrarFallo } from '@/platform/registro';
 import { alPulsarEscape } from '@/platform/teclado';
@@ -36,6 +35,7 @@ import { IndicadorCircular } from '@/widgets/IndicadorCircular';
 import { AnfitrionMensajes } from '@/widgets/mensajes';
 import { elegirFecha } from '@/widgets/selectorFecha';
 
+import { ChipsPrioridad } from './kanbanScreen/ChipsPrioridad';
 import { TituloSeccion } from './kanbanScreen/EncabezadoHoja';
 
 export const ERROR_TITULO = 'Escribe el título de la actividad';
@@ -248,52 +248,7 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
             >
               PRIORIDAD
             </TituloSeccion>
-            <View
-              style={estilos.prioridades}
-              accessibilityRole="radiogroup"
-              accessibilityLabel="Prioridad"
-            >
-              {PRIORIDADES.map((p) => {
-                const elegida = p === prioridad;
-                const color = colorPrioridad(p) ?? colores.textoSuave;
-                return (
-                  <Pressable
-                    key={p}
-                    onPress={() => setPrioridad(p)}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked: elegida }}
-                    aria-checked={elegida}
-                    style={[
-                      estilos.chip,
-                      elegida
-                        ? {
-                            backgroundColor: conOpacidad(color, 0.15),
-                            borderColor: color,
-                            borderWidth: 1.5,
-                          }
-                        : {
-                            backgroundColor: colores.tarjeta,
-                            borderColor: colores.borde,
-                            borderWidth: 1,
-                          },
-                    ]}
-                  >
-                    <Text
-                      style={[
-                        estilos.textoChip,
-                        {
-                          color: elegida
-                            ? tintaSobreTinte(color, 0.15, colores.fondo)
-                            : legible(colores.textoSuave, colores.tarjeta),
-                        },
-                      ]}
-                    >
-                      {etiquetaPrioridad(p)}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <ChipsPrioridad valor={prioridad} alCambiar={setPrioridad} fondo={colores.tarjeta} />
 
             <TituloSeccion
               icono={
@@ -547,9 +502,6 @@ const estilos = StyleSheet.create({
   },
   entrada: { flex: 1, fontSize: 15, fontFamily: fuenteInter(400), paddingVertical: 14 },
   errorCampo: { fontSize: 12, fontFamily: fuenteInter(600), marginTop: 4, marginLeft: 4 },
-  prioridades: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 18, paddingHorizontal: 14, minHeight: 36, justifyContent: 'center' },
-  textoChip: { fontSize: 14, fontFamily: fuenteInter(700) },
   filaFecha: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,14 +1,15 @@
+import type { PrioridadTarea } from '@ormak/contract';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   colorPrioridad,
   etiquetaPrioridad,
-  PRIORIDADES,
   TipoMedicion,
   type Tarea,
   type TareaParte,
 } from '@/models/tarea';
 import { useColors } from '@/providers/ThemeProvider';
+import { ChipsPrioridad } from '@/screens/kanbanScreen/ChipsPrioridad';
 import { conOpacidad } from '@/theme/appColors';
 import { legible, tintaSobreTinte } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
@@ -127,7 +128,7 @@ export function ContenidoPrioridadAvance({
   tarea: Tarea;
   prioridad: string;
   avance: number;
-  alCambiarPrioridad: (prioridad: (typeof PRIORIDADES)[number]) => void;
+  alCambiarPrioridad: (prioridad: PrioridadTarea) => void;
   alMoverAvance: (avance: number) => void;
   alSoltarAvance: (avance: number) => void;
   alListo: () => void;
@@ -140,40 +141,7 @@ export function ContenidoPrioridadAvance({
       <Text accessibilityRole="header" style={[estilos.encabezado, { color: colores.texto }]}>
         Prioridad
       </Text>
-      <View style={estilos.chips} accessibilityRole="radiogroup" accessibilityLabel="Prioridad">
-        {PRIORIDADES.map((p) => {
-          const elegida = p === prioridad;
-          const color = colorPrioridad(p) ?? colores.textoSuave;
-          return (
-            <Pressable
-              key={p}
-              onPress={() => alCambiarPrioridad(p)}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: elegida }}
-              aria-checked={elegida}
-              style={[
-                estilos.chip,
-                elegida
-                  ? {
-                      backgroundColor: conOpacidad(color, 0.15),
-                      borderColor: color,
-                      borderWidth: 1.5,
-                    }
-                  : { borderColor: colores.borde, borderWidth: 1 },
-              ]}
-            >
-              <Text
-                style={[
-                  estilos.textoChip,
-                  { color: elegida ? tintaSobreTinte(color, 0.15, colores.fondo) : suave },
-                ]}
-              >
-                {etiquetaPrioridad(p)}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <ChipsPrioridad valor={prioridad} alCambiar={alCambiarPrioridad} />
       <View style={estilos.filaAvance}>
         <Text accessibilityRole="header" style={[estilos.encabezado, { color: colores.texto }]}>
           Avance
@@ -283,9 +251,6 @@ const estilos = StyleSheet.create({
   porcentaje: { fontSize: 14, fontFamily: fuenteInter(800) },
   sub: { gap: 12 },
   encabezado: { fontSize: 16, fontFamily: fuenteInter(700) },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 18, paddingHorizontal: 14, minHeight: 36, justifyContent: 'center' },
-  textoChip: { fontSize: 14, fontFamily: fuenteInter(700) },
   filaAvance: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   nota: { fontSize: 13, lineHeight: 18, fontFamily: fuenteInter(400) },
   listo: { marginTop: 4 },
