@@ -43,19 +43,19 @@ async function moverA(pagina: Page, hoja: Locator, accion: string): Promise<void
 
 describe('tablero de actividades en el navegador', () => {
   it('la trabajadora se suma, inicia, avanza, adjunta una foto y envía a revisión; el supervisor rechaza sin motivo, aprueba al 80 % y los puntos aparecen en "Mis puntos"', async () => {
-    // The worker: the seeded board, with at least one free main activity of her area.
+    // The worker: the seeded board, with the demo's free, measured main activity of her area. It
+    // is picked by its title: where it stands in the column depends on the day the board is seen.
     const trabajadora = await nuevaPagina(entorno.navegador);
     const pagina = trabajadora.pagina;
     await entrarAlTablero(pagina, TRABAJADOR);
     await chip(pagina, 'Pendientes').click();
+    const titulo = 'Inventario de equipos de la sede';
     const libre = pagina
       .locator('[data-testid^="tarjeta-"]')
-      .filter({ has: pagina.getByRole('button', { name: 'Sumarme' }) })
-      .first();
-    await libre.waitFor({ timeout: 15_000 });
+      .filter({ has: pagina.getByTestId('titulo-tarjeta').getByText(titulo, { exact: true }) });
+    await libre.getByRole('button', { name: 'Sumarme' }).waitFor({ timeout: 15_000 });
     const id = ((await libre.getAttribute('data-testid')) ?? '').replace(/^tarjeta-/, '');
     assert.ok(id !== '', 'la tarjeta libre tiene su id');
-    const titulo = await libre.getByTestId('titulo-tarjeta').innerText();
 
     // "Sumarme": the board reloads with her among the assignees and the button goes.
     await libre.getByRole('button', { name: 'Sumarme' }).click();
