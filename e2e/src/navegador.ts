@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { asegurarChromium } from './chromium.js';
+import { ahoraDePrueba } from './servidor.js';
 
 const ARGS = [
   '--disable-background-networking',
@@ -14,7 +15,10 @@ export async function abrirNavegador(): Promise<Browser> {
   return chromium.launch({ executablePath: asegurarChromium(), headless: true, args: ARGS });
 }
 
-/** A phone-sized page in Spanish (Peru) on the Lima clock. */
+/**
+ * A phone-sized page in Spanish (Peru) on the Lima clock, set to the test servers' time (time
+ * flows on from there; `page.clock` can still jump it forward).
+ */
 export async function nuevaPagina(
   navegador: Browser,
   opciones: Parameters<Browser['newContext']>[0] = {},
@@ -25,6 +29,7 @@ export async function nuevaPagina(
     timezoneId: 'America/Lima',
     ...opciones,
   });
+  await contexto.clock.install({ time: ahoraDePrueba() });
   const pagina = await contexto.newPage();
   return { contexto, pagina };
 }

@@ -15,14 +15,31 @@ export const DEMO_PASSWORD = 'e2e-' + randomBytes(6).toString('hex');
 
 const HORA_MS = 3_600_000;
 /**
- * The servers of a test run keep the Peru clock at 09:00 of the day the run started, moving on in
- * real time from there: a run never meets Peru's midnight, whatever hour it starts.
+ * The servers and browsers of a test run keep the Peru clock at 09:00 of the day the run started,
+ * moving on in real time from there: a run never meets Peru's midnight, whatever hour it starts.
+ * ORMAK_E2E_INSTANTE (an ISO instant with its offset, e.g. 2027-01-01T00:10:00-05:00) starts the
+ * clock at that instant instead, to see how the app behaves on a given day and hour.
  */
 export const DESFASE_RELOJ_MS = (() => {
   const ahora = Date.now();
+  const instante = process.env.ORMAK_E2E_INSTANTE?.trim();
+  if (instante) {
+    const ms = Date.parse(instante);
+    if (!/(Z|[+-]\d{2}:\d{2})$/i.test(instante) || Number.isNaN(ms)) {
+      throw new Error(
+        `ORMAK_E2E_INSTANTE debe ser un instante ISO con su zona, p. ej. 2027-01-01T00:10:00-05:00 (recibido "${instante}").`,
+      );
+    }
+    return ms - ahora;
+  }
   const diaPeru = Math.floor((ahora - 5 * HORA_MS) / (24 * HORA_MS));
   return diaPeru * 24 * HORA_MS + 5 * HORA_MS + 9 * HORA_MS - ahora;
 })();
+
+/** Now on the test run's clock (see DESFASE_RELOJ_MS), in milliseconds since the epoch. */
+export function ahoraDePrueba(): number {
+  return Date.now() + DESFASE_RELOJ_MS;
+}
 export const TRABAJADOR = 'trabajador@demo.ormak.pe';
 export const SUPERVISOR = 'supervisor@demo.ormak.pe';
 

@@ -198,8 +198,8 @@ describe('asistencia en el navegador', () => {
     const { contexto, pagina } = await nuevaPagina(entorno.navegador, {
       permissions: ['geolocation'],
     });
+    // The page's clock is the harness's (installed with the context): fastForward moves it.
     await instalarGpsQuieto(contexto, SEDE);
-    await pagina.clock.install();
     let camaras = 0;
     pagina.on('filechooser', () => camaras++);
 

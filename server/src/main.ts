@@ -28,7 +28,12 @@ async function iniciar(): Promise<void> {
   // The demo's product requests carry photos, so the demo is seeded into the file storage too.
   const sembrada =
     settings.demo &&
-    (await sembrarDemoSiVacia(db, { password: settings.demoPassword, scrypt, almacenamiento }));
+    (await sembrarDemoSiVacia(db, {
+      password: settings.demoPassword,
+      scrypt,
+      almacenamiento,
+      ahora: Date.now() + settings.relojDesfaseMs,
+    }));
   let avisoActividad: string | null = null;
   if (sembrada) {
     // The demo's team, past days, photos and payslips; the demo accounts work without them. Loaded
@@ -66,9 +71,10 @@ async function iniciar(): Promise<void> {
           },
   });
 
-  // Expired sessions, ended sign-in and usage windows are swept hourly (and at start).
+  // Expired sessions, ended sign-in and usage windows are swept hourly (and at start), on the
+  // clock the routes stamp them with.
   const limpiar = () =>
-    limpiarVencidos(db, Date.now()).catch((error: unknown) =>
+    limpiarVencidos(db, Date.now() + settings.relojDesfaseMs).catch((error: unknown) =>
       app.log.warn({ err: error }, 'No se pudo limpiar sesiones e intentos vencidos'),
     );
   void limpiar();
