@@ -25,6 +25,20 @@ function tarjeta(pagina: Page, id: string): Locator {
   return pagina.getByTestId(`tarjeta-${id}`);
 }
 
+/**
+ * Shows the column's card in its month: the board shows an activity in the month it falls due,
+ * which for the demo's activities is this month or, near a month's end, the next.
+ */
+async function irAlMesDe(pagina: Page, columna: string, tarjetaBuscada: Locator): Promise<void> {
+  await chip(pagina, columna).click();
+  const esteMes = await tarjetaBuscada.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!esteMes) await pagina.getByRole('button', { name: 'Mes siguiente' }).click();
+  await tarjetaBuscada.waitFor({ timeout: 15_000 });
+}
+
 /** Opens the detail sheet of a card from its column. */
 async function abrir(pagina: Page, columna: string, id: string): Promise<Locator> {
   await chip(pagina, columna).click();
@@ -48,11 +62,11 @@ describe('tablero de actividades en el navegador', () => {
     const trabajadora = await nuevaPagina(entorno.navegador);
     const pagina = trabajadora.pagina;
     await entrarAlTablero(pagina, TRABAJADOR);
-    await chip(pagina, 'Pendientes').click();
     const titulo = 'Inventario de equipos de la sede';
     const libre = pagina
       .locator('[data-testid^="tarjeta-"]')
       .filter({ has: pagina.getByTestId('titulo-tarjeta').getByText(titulo, { exact: true }) });
+    await irAlMesDe(pagina, 'Pendientes', libre);
     await libre.getByRole('button', { name: 'Sumarme' }).waitFor({ timeout: 15_000 });
     const id = ((await libre.getAttribute('data-testid')) ?? '').replace(/^tarjeta-/, '');
     assert.ok(id !== '', 'la tarjeta libre tiene su id');
@@ -104,6 +118,7 @@ describe('tablero de actividades en el navegador', () => {
     const supervisor = await nuevaPagina(entorno.navegador);
     const revisora = supervisor.pagina;
     await entrarAlTablero(revisora, SUPERVISOR);
+    await irAlMesDe(revisora, 'Revisión', tarjeta(revisora, id));
     const enRevision = await abrir(revisora, 'Revisión', id);
     await enRevision.getByText(titulo, { exact: true }).first().waitFor();
 

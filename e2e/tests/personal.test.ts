@@ -296,7 +296,7 @@ describe('registros personales y RRHH en el navegador', () => {
       .getByText(/^(Trabajando · entró|Tarde \d+ min · entró) \d\d:\d\d\s[ap]\.\sm\.$/)
       .waitFor({ timeout: 15_000 });
     await tarjeta('Nora Sinmarca León')
-      .getByText(/^Sin marcar/)
+      .getByText(estadoNora === 'FERIADO' ? /^Feriado/ : /^Sin marcar/)
       .waitFor();
     await tarjeta('Teresa Tardía Rojas')
       .getByText(/^Tarde \d+ min · entró/)

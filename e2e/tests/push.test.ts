@@ -6,10 +6,10 @@ import { iniciarPostgres, type PostgresDePrueba } from '../../server/scripts/pos
 import { abrirBaseDeDatos, type Db } from '../../server/src/db/database.js';
 import { SEDE } from '../src/marcar.js';
 import {
+  ahoraDePrueba,
   DEMO_PASSWORD,
   iniciarServidor,
   SUPERVISOR,
-  TRABAJADOR,
   type ServidorDePrueba,
 } from '../src/servidor.js';
 
@@ -59,10 +59,10 @@ class Balanceo {
     assert.ok(r.ok, `${metodo} ${ruta}: ${r.status} ${texto}`);
     return JSON.parse(texto) as unknown;
   }
-  async entrar(email: string): Promise<Sesion> {
+  async entrar(email: string, password = DEMO_PASSWORD): Promise<Sesion> {
     const r = (await this.pedir(null, 'POST', '/auth/login', {
       email,
-      password: DEMO_PASSWORD,
+      password,
     })) as { accessToken: string; usuario: { id: string | number } };
     return { token: r.accessToken, id: String(r.usuario.id) };
   }
@@ -84,18 +84,59 @@ async function esperar(condicion: () => Promise<boolean>, que: string): Promise<
   }
 }
 
+/** Minutes since midnight on the Peru clock of the test servers. */
+function minutoPeru(): number {
+  const d = new Date(ahoraDePrueba() - 5 * 3_600_000);
+  return d.getUTCHours() * 60 + d.getUTCMinutes();
+}
+
+/**
+ * A worker of the demo site whose day began half an hour ago (never before midnight), so that an
+ * entry now is late whatever the hour; returns her email and password. The first and last two
+ * minutes of the Peru day are waited out, so that her schedule and her mark fall on one day.
+ */
+async function trabajadoraConTurnoEmpezado(servidor: ServidorDePrueba): Promise<[string, string]> {
+  while (minutoPeru() < 2 || minutoPeru() > 23 * 60 + 57) {
+    await new Promise((r) => setTimeout(r, 5_000));
+  }
+  const inicio = Math.max(0, minutoPeru() - 30);
+  const hhmm = `${String(Math.floor(inicio / 60)).padStart(2, '0')}:${String(inicio % 60).padStart(2, '0')}`;
+  const email = `lucia-${randomBytes(4).toString('hex')}@demo.ormak.pe`;
+  const password = 'clave-' + randomBytes(8).toString('hex');
+  const alta = await servidor.admin(
+    [
+      'crear-usuario',
+      '--email',
+      email,
+      '--nombre',
+      'Lucía Temprano Rojas',
+      '--rol',
+      'Trabajador',
+      '--sede',
+      'Sede Miraflores',
+      '--horario',
+      `${hhmm}-23:59`,
+    ],
+    password + '\n',
+  );
+  assert.equal(alta.code, 0, alta.salida);
+  return [email, password];
+}
+
 /**
  * The day's events, each request answered by the next server: HR's and the worker's phones
  * register their tokens, the worker marks late and asks for products, and an activity of hers goes
  * through review to approval. Answers every message each server sent, once the outbox is empty.
  */
 async function escenario(balanceo: Balanceo, db: Db): Promise<MensajePushCapturado[]> {
+  const primero = balanceo.servidores[0];
+  assert.ok(primero);
   const rrhh = await balanceo.entrar(SUPERVISOR);
-  const lucia = await balanceo.entrar(TRABAJADOR);
+  const lucia = await balanceo.entrar(...(await trabajadoraConTurnoEmpezado(primero)));
   await balanceo.pedir(rrhh, 'POST', '/push/token', { token: TOKEN_RRHH, plataforma: 'android' });
   await balanceo.pedir(lucia, 'POST', '/push/token', { token: TOKEN_LUCIA, plataforma: 'android' });
 
-  // The e2e clock stands at 09:00 Peru or later; Lucía's day starts at 08:00.
+  // Her day began half an hour ago: the entry is late.
   const marca = (await balanceo.pedir(
     lucia,
     'POST',
