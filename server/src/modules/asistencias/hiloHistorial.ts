@@ -1,7 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { DatosDelHilo, MensajeAlHilo, RespuestaDelHilo } from './hilosHistorial.js';
-import { comprimirEnEsteHilo, servirPagina } from './paginaHistorial.js';
+import { servirPagina } from './paginaHistorial.js';
 import { abrirPostgres, abrirSqlite } from '../../db/database.js';
+import { comprimirEnEsteHilo } from '../../http/compresion.js';
 import { EnlacesFirmados } from '../archivos/almacen.js';
 import { servirEquipo } from '../rrhh/listaEquipo.js';
 
