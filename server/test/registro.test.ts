@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { ejecutarAdmin } from './helpers/admin.js';
 import {
   SECRETO_JWT,
@@ -167,6 +168,7 @@ describe('corrections and export', () => {
       'Periodo;03/03/2025 al 09/03/2025',
       'Trabajador;Ana Registro Prueba',
       `Cabeza de la cadena;registro N° ${cabeza.ultimo_orden}, SHA-256 ${cabeza.ultimo_hash}`,
+      `Cadena de integridad;verificada (${cabeza.ultimo_orden} registros sin alteraciones)`,
       'Separador;punto y coma',
     ]) {
       assert.ok(lineas.includes(esperada), esperada);
@@ -403,6 +405,61 @@ describe('tamper evidence', () => {
     ]);
     assert.equal(ajena.codigo, 1);
     assert.match(ajena.salida, /LA CABEZA IMPRESA NO ESTÁ EN LA CADENA/);
+  });
+
+  test('an export of an altered chain says so in its header, in every format', async () => {
+    const editada = marcas[0] as AsistenciasTabla; // Monday's entry
+    const orden = await ordenDe(editada.id);
+    const alterarA = (instante: number) =>
+      sql`UPDATE asistencias SET fecha_hora_servidor = ${instante} WHERE id = ${editada.id}`.execute(
+        e.db,
+      );
+    await alterarA(editada.fecha_hora_servidor - 30 * 60_000);
+    try {
+      const estado = `ALTERADA desde el registro N° ${orden}`;
+      const consulta = `desde=${DIA(0)}&hasta=${DIA(6)}&trabajadorId=${trabajadorId}`;
+      const csv = (await pedirRegistro(`${consulta}&formato=csv`)).body.split('\r\n');
+      assert.ok(csv.includes(`Cadena de integridad;${estado}`), csv.slice(0, 12).join('\n'));
+      assert.ok(
+        csv.some((l) => l.startsWith('Detalle de la alteración;') && l.includes('fue modificado')),
+      );
+      const pdf = textosDePdf((await pedirRegistro(`${consulta}&formato=pdf`)).rawPayload);
+      assert.ok(pdf.includes(`Cadena de integridad: ${estado}`), pdf.join('|'));
+      const archivo = path.join(e.dataDir, 'alterado.pdf');
+      const cli = await ejecutarAdmin(e, [
+        'exportar-registro',
+        ...['--desde', DIA(0), '--hasta', DIA(6), '--formato', 'pdf', '--salida', archivo],
+      ]);
+      assert.equal(cli.codigo, 0, cli.error);
+      assert.match(cli.salida, new RegExp(`Cadena de integridad: ${estado}\\..*fue modificado`));
+    } finally {
+      await alterarA(editada.fecha_hora_servidor);
+    }
+    const csv = (await pedirRegistro(`desde=${DIA(0)}&hasta=${DIA(0)}&formato=csv`)).body;
+    assert.match(csv, /Cadena de integridad;verificada \(\d+ registros sin alteraciones\)/);
+  });
+
+  test('verificar-registro prints the head and the count to keep, and warns what it cannot see without them', async () => {
+    const cabeza = await e.db
+      .selectFrom('registro_cabezas')
+      .selectAll()
+      .where('empresa_id', '=', empresaId)
+      .executeTakeFirstOrThrow();
+    const sola = await ejecutarAdmin(e, ['verificar-registro', '--empresa', 'ORMAK Demo S.A.C.']);
+    assert.equal(sola.codigo, 0, sola.error);
+    assert.ok(
+      sola.salida.includes(
+        `cadena íntegra, ${cabeza.ultimo_orden} registros; cabeza N° ${cabeza.ultimo_orden}, SHA-256 ${cabeza.ultimo_hash}.`,
+      ),
+      sola.salida,
+    );
+    assert.match(sola.salida, /sin --cabeza no se puede detectar que se borraron los últimos/);
+    const conCabeza = await ejecutarAdmin(e, [
+      'verificar-registro',
+      ...['--empresa', 'ORMAK Demo S.A.C.', '--cabeza', cabeza.ultimo_hash],
+    ]);
+    assert.equal(conCabeza.codigo, 0, conCabeza.error);
+    assert.doesNotMatch(conCabeza.salida, /sin --cabeza/);
   });
 
   test('a removed seal or a removed last record is found too', async () => {

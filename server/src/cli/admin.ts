@@ -280,7 +280,9 @@ const COMANDOS: Record<string, Comando> = {
     descripcion:
       'Recorre la cadena de huellas del registro de asistencia (de todas las empresas, o de una) e\n' +
       '    informa el primer registro modificado, borrado o agregado por fuera. Con --cabeza comprueba\n' +
-      '    además que la cabeza impresa en un registro exportado sigue en la cadena. Sale con código 1 si falla.',
+      '    además que la cabeza impresa en un registro exportado sigue en la cadena. Sin --cabeza no\n' +
+      '    puede ver que se borraron los últimos registros (y la cabeza con ellos): imprime la cabeza y\n' +
+      '    el número de registros para guardarlos fuera del sistema. Sale con código 1 si falla.',
     opciones: { empresa: texto, cabeza: texto },
     ejecutar: (e, v) => verificarRegistro(e, v),
   },

@@ -26,7 +26,11 @@ import {
   motivoRucInvalido,
   normalizarNumeroDocumento,
 } from '../modules/registro/documentos.js';
-import { leerCabecera, recorrerRegistro } from '../modules/registro/exportacion.js';
+import {
+  estadoDeLaCadena,
+  leerCabecera,
+  recorrerRegistro,
+} from '../modules/registro/exportacion.js';
 import { fechaHoraPeru } from '../modules/registro/formato.js';
 import { escribirPdfRegistro } from '../modules/registro/pdf.js';
 import { leerPeriodo } from '../modules/registro/rules.js';
@@ -249,12 +253,21 @@ export async function verificarRegistro(
   let fallas = 0;
   for (const empresa of empresas) {
     const r = await verificarCadena(entorno.db, empresa.id);
+    const cabeza =
+      r.cabeza === null
+        ? 'sin cabeza (ningún registro sellado)'
+        : `cabeza N° ${r.cabeza.orden}, SHA-256 ${r.cabeza.hash}`;
     if (r.falla === null) {
-      entorno.escribir(
-        `${empresa.nombre}: cadena íntegra, ${r.registros} registros` +
-          (r.cabeza === null ? '.' : `; cabeza N° ${r.cabeza.orden}, SHA-256 ${r.cabeza.hash}.`),
-      );
-      if (impresa !== null) {
+      entorno.escribir(`${empresa.nombre}: cadena íntegra, ${r.registros} registros; ${cabeza}.`);
+      if (impresa === null) {
+        // The head is stored with the chain: whoever deletes the last records and rewinds the head
+        // leaves a shorter chain that is whole. Only a head kept elsewhere shows the missing tail.
+        entorno.escribir(
+          `${empresa.nombre}: sin --cabeza no se puede detectar que se borraron los últimos ` +
+            'registros junto con la cabeza. Guarde esta cabeza y el número de registros fuera del ' +
+            'sistema (impresa, en otro equipo) y verifique más adelante con --cabeza <SHA-256>.',
+        );
+      } else {
         // A printed register names the chain's head when it was made: that record must still be
         // in the (verified) chain, so everything printed is still there unchanged.
         const sello = await entorno.db
@@ -278,7 +291,7 @@ export async function verificarRegistro(
       fallas += 1;
       entorno.escribir(
         `${empresa.nombre}: LA CADENA NO COINCIDE. ${r.falla.mensaje} ` +
-          `(${r.registros} registros verificados antes de la falla)`,
+          `(${r.registros} registros verificados antes de la falla; ${cabeza} guardada).`,
       );
     }
   }
@@ -367,8 +380,11 @@ export async function exportarRegistro(
       `No se pudo escribir ${salida}: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
+  const integridad = estadoDeLaCadena(cabecera.integridad);
   entorno.escribir(
     `Registro de ${empresa.nombre} del ${periodo.desde} al ${periodo.hasta} guardado en ${salida}` +
-      (cabecera.cabeza === null ? '.' : ` (cabeza de la cadena N° ${cabecera.cabeza.orden}).`),
+      (cabecera.cabeza === null ? '.' : ` (cabeza de la cadena N° ${cabecera.cabeza.orden}).`) +
+      `\nCadena de integridad: ${integridad.estado}.` +
+      (integridad.detalle === null ? '' : ` ${integridad.detalle}`),
   );
 }

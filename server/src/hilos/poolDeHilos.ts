@@ -17,6 +17,16 @@ type Respuesta<R> = { id: number; resultado: R } | { id: number; error: string }
 interface Hilo<R> {
   worker: Worker;
   pendientes: Map<number, { resolve: (r: R) => void; reject: (e: Error) => void }>;
+  /** Retires the thread when it stays without work (see OpcionesDelPool). */
+  inactivo?: ReturnType<typeof setTimeout>;
+}
+
+export interface OpcionesDelPool {
+  /**
+   * A thread left without work this long is ended (each one holds tens of MB), so an idle process
+   * does not carry it; the next job starts one again. Without it, threads live until close.
+   */
+  retiroPorInactividadMs?: number;
 }
 
 export class PoolDeHilos<P, R> {
@@ -34,12 +44,14 @@ export class PoolDeHilos<P, R> {
     private readonly datos: unknown,
     private readonly cantidad: number,
     private readonly nombre: string,
+    private readonly opciones: OpcionesDelPool = {},
   ) {}
 
   ejecutar(pedido: P): Promise<R> {
     if (this.cerrado)
       return Promise.reject(new Error(`Los hilos de ${this.nombre} están cerrados.`));
     const hilo = this.elegir();
+    clearTimeout(hilo.inactivo);
     const id = this.siguienteId++;
     return new Promise((resolve, reject) => {
       hilo.pendientes.set(id, { resolve, reject });
@@ -54,7 +66,23 @@ export class PoolDeHilos<P, R> {
 
   async cerrar(): Promise<void> {
     this.cerrado = true;
-    await Promise.all(this.hilos.splice(0).map((h) => h.worker.terminate()));
+    const hilos = this.hilos.splice(0);
+    for (const hilo of hilos) clearTimeout(hilo.inactivo);
+    await Promise.all(hilos.map((h) => h.worker.terminate()));
+  }
+
+  /** Counts down to the thread's retirement while it has nothing to do. */
+  private esperarTrabajo(hilo: Hilo<R>): void {
+    const espera = this.opciones.retiroPorInactividadMs;
+    if (espera === undefined) return;
+    clearTimeout(hilo.inactivo);
+    hilo.inactivo = setTimeout(() => {
+      const indice = this.hilos.indexOf(hilo);
+      if (indice < 0 || hilo.pendientes.size > 0) return;
+      this.hilos.splice(indice, 1);
+      void hilo.worker.terminate();
+    }, espera);
+    hilo.inactivo.unref();
   }
 
   private elegir(): Hilo<R> {
@@ -87,10 +115,12 @@ export class PoolDeHilos<P, R> {
       const pendiente = hilo.pendientes.get(respuesta.id);
       if (pendiente === undefined) return;
       hilo.pendientes.delete(respuesta.id);
+      if (hilo.pendientes.size === 0) this.esperarTrabajo(hilo);
       if ('resultado' in respuesta) pendiente.resolve(respuesta.resultado);
       else pendiente.reject(new Error(respuesta.error));
     });
     const caido = (error: Error) => {
+      clearTimeout(hilo.inactivo);
       const indice = this.hilos.indexOf(hilo);
       if (indice >= 0) this.hilos.splice(indice, 1);
       for (const pendiente of hilo.pendientes.values()) pendiente.reject(error);
@@ -107,12 +137,14 @@ export class PoolDeHilos<P, R> {
 
 /**
  * On a worker thread: answers every job with `hacer`, whose buffers in `transferir` are handed
- * over to the main thread without a copy. A failure goes back as its message. Jobs run one after
- * the other: each holds a whole answer in memory, so a burst of them waits in line rather than
- * being built all at once.
+ * over to the main thread without a copy. A failure goes back as its message. By default jobs run
+ * one after the other: each holds a whole answer in memory, so a burst of them waits in line
+ * rather than being built all at once. `enSerie: false` lets small jobs overlap while each waits
+ * for the database (PostgreSQL answers them on separate connections).
  */
 export function atenderTrabajos<P, R>(
   hacer: (pedido: P) => Promise<{ resultado: R; transferir?: ArrayBuffer[] }>,
+  { enSerie = true }: { enSerie?: boolean } = {},
 ): void {
   let anterior: Promise<void> = Promise.resolve();
   const atender = async (trabajo: Trabajo<P>) => {
@@ -127,7 +159,8 @@ export function atenderTrabajos<P, R>(
     }
   };
   parentPort?.on('message', (trabajo: Trabajo<P>) => {
-    anterior = anterior.then(() => atender(trabajo));
+    if (enSerie) anterior = anterior.then(() => atender(trabajo));
+    else void atender(trabajo);
   });
 }
 

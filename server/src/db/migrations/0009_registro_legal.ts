@@ -1,10 +1,170 @@
+import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { sellarExistentes } from '../../modules/registro/cadena.js';
 
 /*
  * The legal attendance register: the worker's identity document, corrections of marks as records
  * of their own, and the hash chain that seals every mark and correction of a company in order.
  */
+
+/*
+ * How the marks stored before the chain are sealed, as this migration's own frozen copy of the
+ * chain code of its time (encoding version 1): running it must give the same seals today and in
+ * years, whatever the live register code has become by then.
+ */
+
+const VERSION_HUELLA = 'ormak-registro-1';
+const HASH_INICIAL = '0'.repeat(64);
+
+/** A mark's fields in the order of the version 1 encoding, each a text or a number. */
+const CAMPOS_MARCA: readonly (readonly [string, 'texto' | 'numero'])[] = [
+  ['id', 'texto'],
+  ['empresa_id', 'texto'],
+  ['trabajador_id', 'texto'],
+  ['tipo', 'texto'],
+  ['dia_jornada', 'texto'],
+  ['secuencia', 'numero'],
+  ['fecha_hora_servidor', 'numero'],
+  ['fecha_hora_dispositivo', 'texto'],
+  ['latitud', 'numero'],
+  ['longitud', 'numero'],
+  ['precision_metros', 'numero'],
+  ['sede_id', 'texto'],
+  ['distancia_metros', 'numero'],
+  ['dentro_geocerca', 'numero'],
+  ['direccion', 'texto'],
+  ['distrito', 'texto'],
+  ['departamento', 'texto'],
+  ['pais', 'texto'],
+  ['foto_path', 'texto'],
+  ['foto_miniatura_path', 'texto'],
+  ['es_tardanza', 'numero'],
+  ['minutos_tarde', 'numero'],
+  ['es_salida_anticipada', 'numero'],
+  ['minutos_refrigerio_horario', 'numero'],
+  ['justificada', 'numero'],
+];
+
+function valor(v: unknown, clase: 'texto' | 'numero'): string | number | null {
+  if (v === null || v === undefined) return null;
+  if (clase === 'numero') {
+    if (typeof v === 'number') return v;
+    if (typeof v === 'string' && v !== '' && String(Number(v)) === v) return Number(v);
+  }
+  return String(v);
+}
+
+function huellaDeMarca(
+  orden: number,
+  hashAnterior: string,
+  marca: Record<string, unknown>,
+): string {
+  const codificada = JSON.stringify([
+    VERSION_HUELLA,
+    'MARCA',
+    orden,
+    hashAnterior,
+    ...CAMPOS_MARCA.map(([campo, clase]) => valor(marca[campo], clase)),
+  ]);
+  return createHash('sha256').update(codificada, 'utf8').digest('hex');
+}
+
+const LOTE_INSERCION = 200;
+
+/** Seals `marcas`, in the given order, at the end of the company's chain. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see up()
+async function sellarMarcas(db: Kysely<any>, empresaId: string, marcas: Record<string, unknown>[]) {
+  const n = marcas.length;
+  if (n === 0) return;
+  const cabeza = (await db
+    .insertInto('registro_cabezas')
+    .values({ empresa_id: empresaId, ultimo_orden: n, ultimo_hash: HASH_INICIAL })
+    .onConflict((oc) =>
+      oc.column('empresa_id').doUpdateSet({
+        ultimo_orden: sql<number>`registro_cabezas.ultimo_orden + ${n}`,
+      }),
+    )
+    .returning(['ultimo_orden', 'ultimo_hash'])
+    .executeTakeFirstOrThrow()) as { ultimo_orden: number | string; ultimo_hash: string };
+  let anterior = cabeza.ultimo_hash;
+  let orden = Number(cabeza.ultimo_orden) - n;
+  const sellos = marcas.map((marca) => {
+    orden += 1;
+    const hash = huellaDeMarca(orden, anterior, marca);
+    const sello = {
+      empresa_id: empresaId,
+      orden,
+      tipo: 'MARCA',
+      registro_id: marca.id,
+      hash_anterior: anterior,
+      hash,
+    };
+    anterior = hash;
+    return sello;
+  });
+  for (let i = 0; i < sellos.length; i += LOTE_INSERCION) {
+    await db
+      .insertInto('registro_sellos')
+      .values(sellos.slice(i, i + LOTE_INSERCION))
+      .execute();
+  }
+  await db
+    .updateTable('registro_cabezas')
+    .set({ ultimo_hash: anterior })
+    .where('empresa_id', '=', empresaId)
+    .execute();
+}
+
+const PAGINA_EXISTENTES = 2000;
+
+/**
+ * Seals the marks stored before the chain existed: company by company, in the order they were
+ * registered, in pages (a temporary index keeps each page a range read).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see up()
+async function sellarExistentes(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createIndex('asistencias_registro_tmp_idx')
+    .on('asistencias')
+    .columns(['empresa_id', 'fecha_hora_servidor', 'secuencia', 'id'])
+    .execute();
+  const empresas = (await db.selectFrom('empresas').select('id').orderBy('id').execute()) as {
+    id: string;
+  }[];
+  for (const { id: empresaId } of empresas) {
+    let ultima: { t: number; s: number; id: string } | null = null;
+    for (;;) {
+      const desde: { t: number; s: number; id: string } | null = ultima;
+      const pagina = (await db
+        .selectFrom('asistencias')
+        .selectAll()
+        .where('empresa_id', '=', empresaId)
+        .$if(desde !== null, (q) =>
+          q.where((eb) =>
+            eb(
+              eb.refTuple('fecha_hora_servidor', 'secuencia', 'id'),
+              '>',
+              eb.tuple(desde?.t ?? 0, desde?.s ?? 0, desde?.id ?? ''),
+            ),
+          ),
+        )
+        .orderBy('fecha_hora_servidor')
+        .orderBy('secuencia')
+        .orderBy('id')
+        .limit(PAGINA_EXISTENTES)
+        .execute()) as (Record<string, unknown> & {
+        id: string;
+        fecha_hora_servidor: number | string;
+        secuencia: number;
+      })[];
+      if (pagina.length === 0) break;
+      await sellarMarcas(db, empresaId, pagina);
+      const u = pagina.at(-1);
+      if (u === undefined || pagina.length < PAGINA_EXISTENTES) break;
+      ultima = { t: Number(u.fecha_hora_servidor), s: u.secuencia, id: u.id };
+    }
+  }
+  await db.schema.dropIndex('asistencias_registro_tmp_idx').execute();
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time
 export async function up(db: Kysely<any>): Promise<void> {

@@ -1,7 +1,9 @@
-import { parentPort, workerData } from 'node:worker_threads';
-import type { DatosDelHilo, MensajeAlHilo, RespuestaDelHilo } from './hilosHistorial.js';
-import { comprimirEnEsteHilo, servirPagina } from './paginaHistorial.js';
+import { workerData } from 'node:worker_threads';
+import type { DatosDelHilo, ResultadoDelHilo, TrabajoDelHilo } from './hilosHistorial.js';
+import { servirPagina } from './paginaHistorial.js';
 import { abrirPostgres, abrirSqlite } from '../../db/database.js';
+import { atenderTrabajos, enBufferPropio } from '../../hilos/poolDeHilos.js';
+import { comprimirEnEsteHilo } from '../../http/compresion.js';
 import { EnlacesFirmados } from '../archivos/almacen.js';
 import { servirEquipo } from '../rrhh/listaEquipo.js';
 
@@ -31,38 +33,16 @@ const enlazarEn =
     return almacen.enlace(ruta, empresaId);
   };
 
-/** The bytes in a buffer of their own, which can be handed over without copying. */
-function propio(cuerpo: Uint8Array): Uint8Array {
-  return cuerpo.byteOffset === 0 && cuerpo.byteLength === cuerpo.buffer.byteLength
-    ? cuerpo
-    : new Uint8Array(cuerpo);
-}
-
-async function responder(mensaje: MensajeAlHilo): Promise<void> {
-  let respuesta: RespuestaDelHilo;
-  let cuerpo: Uint8Array | null = null;
-  try {
-    const enlazar = enlazarEn(mensaje.ahora);
-    if (mensaje.tipo === 'pagina') {
-      const pagina = await servirPagina(db, enlazar, mensaje.pedido, comprimirEnEsteHilo);
-      cuerpo = propio(pagina.cuerpo);
-      respuesta = { id: mensaje.id, pagina: { ...pagina, cuerpo } };
-    } else {
-      const equipo = await servirEquipo(
-        db,
-        enlazar,
-        mensaje.pedido,
-        mensaje.ahora,
-        comprimirEnEsteHilo,
-      );
-      cuerpo = propio(equipo.cuerpo);
-      respuesta = { id: mensaje.id, equipo: { ...equipo, cuerpo } };
-    }
-  } catch (error) {
-    respuesta = { id: mensaje.id, error: error instanceof Error ? error.message : String(error) };
-  }
-  const transferir = cuerpo === null ? [] : [cuerpo.buffer as ArrayBuffer];
-  parentPort?.postMessage(respuesta, transferir);
-}
-
-parentPort?.on('message', (mensaje: MensajeAlHilo) => void responder(mensaje));
+atenderTrabajos<TrabajoDelHilo, ResultadoDelHilo>(
+  async (trabajo) => {
+    const enlazar = enlazarEn(trabajo.ahora);
+    const servido =
+      trabajo.tipo === 'pagina'
+        ? await servirPagina(db, enlazar, trabajo.pedido, comprimirEnEsteHilo)
+        : await servirEquipo(db, enlazar, trabajo.pedido, trabajo.ahora, comprimirEnEsteHilo);
+    const cuerpo = enBufferPropio(servido.cuerpo);
+    return { resultado: { ...servido, cuerpo }, transferir: [cuerpo.buffer as ArrayBuffer] };
+  },
+  // A page is small and mostly waits for the database: several overlap on one thread.
+  { enSerie: false },
+);

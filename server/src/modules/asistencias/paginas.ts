@@ -1,3 +1,4 @@
+import { esFechaValida } from '@ormak/contract';
 import { sumarDias } from './jornada.js';
 
 /*
@@ -27,11 +28,6 @@ export interface Pagina {
   limite: string;
 }
 
-/** True for a real calendar date written 'AAAA-MM-DD'. */
-export function esFecha(texto: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(texto) && sumarDias(texto, 0) === texto;
-}
-
 /**
  * The page a request asks for, or the Spanish reason it cannot be answered. The default start is
  * kept within the two-year limit, so the last page of a long history is never refused.
@@ -44,7 +40,7 @@ export function paginaPedida(
   const errores: string[] = [];
   for (const campo of ['hasta', 'desde'] as const) {
     const valor = consulta[campo];
-    if (valor !== undefined && !esFecha(valor)) {
+    if (valor !== undefined && !esFechaValida(valor)) {
       errores.push(`El campo ${campo} debe ser una fecha válida (AAAA-MM-DD).`);
     }
   }

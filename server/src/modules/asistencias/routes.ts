@@ -17,12 +17,7 @@ import type { HilosHistorial } from './hilosHistorial.js';
 import { diaSemana, fechaPeru } from './jornada.js';
 import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
-import {
-  codificacionAceptada,
-  comprimirEnElPool,
-  servirPagina,
-  type PedidoDePagina,
-} from './paginaHistorial.js';
+import { servirPagina, type PedidoDePagina } from './paginaHistorial.js';
 import { paginaPedida } from './paginas.js';
 import {
   datosDeJornada,
@@ -45,6 +40,7 @@ import {
 } from './rules.js';
 import { juzgarMarca } from './tardanza.js';
 import type { Contexto } from '../../contexto.js';
+import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.js';
 import { ErrorApi } from '../../http/errores.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe, type SesionActiva } from '../../http/sesion.js';

@@ -1,5 +1,5 @@
 import type { Reloj } from '../../contexto.js';
-import type { Codificacion, Compresor } from '../asistencias/paginaHistorial.js';
+import type { Codificacion, Compresor } from '../../http/compresion.js';
 
 /*
  * The whole board of a company, as those who see every activity of it get it (reviewers and

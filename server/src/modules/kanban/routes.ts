@@ -78,12 +78,12 @@ import {
 } from './rules.js';
 import type { Contexto } from '../../contexto.js';
 import type { Db } from '../../db/database.js';
+import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.js';
 import { ErrorApi } from '../../http/errores.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto, textoLibre } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
 import { ErrorDeAlmacenamiento } from '../archivos/almacenamiento.js';
-import { codificacionAceptada, comprimirEnElPool } from '../asistencias/paginaHistorial.js';
 import { avisarTarea, type TareaDelAviso } from '../push/eventos.js';
 
 /*

@@ -1,4 +1,4 @@
-import { LARGO_MINIMO_PASSWORD, type RespuestaPerfil } from '@ormak/contract';
+import { esFechaValida, LARGO_MINIMO_PASSWORD, type RespuestaPerfil } from '@ormak/contract';
 import type { FilaPerfil } from './queries.js';
 import { LARGO_MAXIMO_PASSWORD } from '../auth/rules.js';
 
@@ -7,11 +7,8 @@ import { LARGO_MAXIMO_PASSWORD } from '../auth/rules.js';
  * reads back as that same calendar date; anything else gives null.
  */
 export function fechaIso(fecha: string | null): string | null {
-  if (fecha === null || !/^\d{4}-\d{2}-\d{2}$/.test(fecha)) return null;
-  const instante = new Date(`${fecha}T00:00:00.000Z`);
-  if (Number.isNaN(instante.getTime()) || instante.toISOString().slice(0, 10) !== fecha)
-    return null;
-  return instante.toISOString();
+  if (fecha === null || !esFechaValida(fecha)) return null;
+  return `${fecha}T00:00:00.000Z`;
 }
 
 /** Drops the keys whose value is unknown (null), so optional keys are simply absent. */

@@ -1,8 +1,9 @@
 import { NOMBRE_DOCUMENTO } from './documentos.js';
-import type {
-  CabeceraDelRegistro,
-  EventoDelRegistro,
-  TrabajadorDelRegistro,
+import {
+  estadoDeLaCadena,
+  type CabeceraDelRegistro,
+  type EventoDelRegistro,
+  type TrabajadorDelRegistro,
 } from './exportacion.js';
 import { fechaCorta, fechaHoraPeru } from './formato.js';
 import type { CeldaDeHora } from './rules.js';
@@ -48,6 +49,7 @@ function linea(campos: readonly string[], separador: Separador): string {
 }
 
 export function cabeceraCsv(cabecera: CabeceraDelRegistro, separador: Separador): string {
+  const integridad = estadoDeLaCadena(cabecera.integridad);
   const filas: [string, string][] = [
     ['Registro de control de asistencia', ''],
     ['Empleador', cabecera.empleador],
@@ -64,6 +66,10 @@ export function cabeceraCsv(cabecera: CabeceraDelRegistro, separador: Separador)
         ? 'sin registros'
         : `registro N° ${cabecera.cabeza.orden}, SHA-256 ${cabecera.cabeza.hash}`,
     ],
+    ['Cadena de integridad', integridad.estado],
+    ...(integridad.detalle !== null
+      ? [['Detalle de la alteración', integridad.detalle] as [string, string]]
+      : []),
     ['Separador', separador === ';' ? 'punto y coma' : 'coma'],
   ];
   return (

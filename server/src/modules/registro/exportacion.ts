@@ -7,6 +7,7 @@ import {
   type Periodo,
   type TotalesDelRegistro,
 } from './rules.js';
+import { leerCabeza, verificarCadena, type FallaDeCadena } from './verificacion.js';
 import type { Db } from '../../db/database.js';
 import type { TipoDocumento } from '../../db/schema.js';
 import type { HorarioDia } from '../asistencias/jornada.js';
@@ -37,6 +38,41 @@ export interface CabeceraDelRegistro {
   generado: number;
   /** The chain's last record when the export began (null before the first record). */
   cabeza: { orden: number; hash: string } | null;
+  /** The chain checked up to that head before anything is written. */
+  integridad: IntegridadDelRegistro;
+}
+
+export interface IntegridadDelRegistro {
+  /** Records found whole, from the first one up to the first failure (or the head). */
+  registros: number;
+  falla: FallaDeCadena | null;
+}
+
+/**
+ * The chain's state as the header prints it: a reader of the file must see at a glance whether
+ * the records it lists can be trusted, and from which record on they cannot.
+ */
+export function estadoDeLaCadena(integridad: IntegridadDelRegistro): {
+  estado: string;
+  detalle: string | null;
+} {
+  const { registros, falla } = integridad;
+  if (falla === null) {
+    return {
+      estado:
+        registros === 0
+          ? 'verificada (sin registros)'
+          : `verificada (${registros} ${registros === 1 ? 'registro' : 'registros'} sin alteraciones)`,
+      detalle: null,
+    };
+  }
+  return {
+    estado:
+      falla.orden === null
+        ? 'ALTERADA (hay registros agregados por fuera del sistema)'
+        : `ALTERADA desde el registro N° ${falla.orden}`,
+    detalle: falla.mensaje,
+  };
 }
 
 export interface TrabajadorDelRegistro {
@@ -66,11 +102,7 @@ export async function leerCabecera(db: Db, pedido: PedidoDeRegistro): Promise<Ca
       .select(['nombre', 'ruc'])
       .where('id', '=', pedido.empresaId)
       .executeTakeFirst(),
-    db
-      .selectFrom('registro_cabezas')
-      .select(['ultimo_orden', 'ultimo_hash'])
-      .where('empresa_id', '=', pedido.empresaId)
-      .executeTakeFirst(),
+    leerCabeza(db, pedido.empresaId),
     pedido.sedeId === null
       ? null
       : db
@@ -91,6 +123,9 @@ export async function leerCabecera(db: Db, pedido: PedidoDeRegistro): Promise<Ca
   if (empresa === undefined) throw new NoEncontrado('No se encontró la empresa.');
   if (sede === undefined) throw new NoEncontrado('No se encontró la sede.');
   if (trabajador === undefined) throw new NoEncontrado('No se encontró al trabajador.');
+  // The whole chain up to the printed head, not only the period's records: a change anywhere
+  // before them breaks every later seal, so the file could not prove its own rows either.
+  const { registros, falla } = await verificarCadena(db, pedido.empresaId, cabeza);
   return {
     empleador: empresa.nombre,
     ruc: empresa.ruc,
@@ -99,10 +134,8 @@ export async function leerCabecera(db: Db, pedido: PedidoDeRegistro): Promise<Ca
     sede: sede?.nombre ?? null,
     trabajador: trabajador?.nombre ?? null,
     generado: pedido.ahora,
-    cabeza:
-      cabeza === undefined
-        ? null
-        : { orden: Number(cabeza.ultimo_orden), hash: cabeza.ultimo_hash },
+    cabeza,
+    integridad: { registros, falla },
   };
 }
 

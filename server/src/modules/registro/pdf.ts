@@ -1,10 +1,11 @@
 import type { Writable } from 'node:stream';
 import PDFDocument from 'pdfkit';
 import { NOMBRE_DOCUMENTO } from './documentos.js';
-import type {
-  CabeceraDelRegistro,
-  EventoDelRegistro,
-  TrabajadorDelRegistro,
+import {
+  estadoDeLaCadena,
+  type CabeceraDelRegistro,
+  type EventoDelRegistro,
+  type TrabajadorDelRegistro,
 } from './exportacion.js';
 import { fechaCorta, fechaHoraPeru, horasYMinutos } from './formato.js';
 import type { FilaDelRegistro, TotalesDelRegistro } from './rules.js';
@@ -142,6 +143,21 @@ export async function escribirPdfRegistro(
     doc.text(recortado, x, yy, { lineBreak: false });
   };
 
+  /** `t` in lines of at most `ancho` points, broken between words. */
+  const ajustar = (t: string, ancho: number): string[] => {
+    const lineas: string[] = [];
+    let actual = '';
+    for (const palabra of t.split(' ')) {
+      const probada = actual === '' ? palabra : `${actual} ${palabra}`;
+      if (actual !== '' && doc.widthOfString(probada) > ancho) {
+        lineas.push(actual);
+        actual = palabra;
+      } else actual = probada;
+    }
+    if (actual !== '') lineas.push(actual);
+    return lineas;
+  };
+
   const encabezadoColumnas = () => {
     let x = MARGEN;
     doc.fontSize(LETRA);
@@ -184,6 +200,17 @@ export async function escribirPdfRegistro(
       for (const l of lineas) {
         texto(l, MARGEN, y, ANCHO - 2 * MARGEN);
         y += FILA;
+      }
+      const integridad = estadoDeLaCadena(cabecera.integridad);
+      const alterada = integridad.detalle !== null;
+      texto(`Cadena de integridad: ${integridad.estado}`, MARGEN, y, ANCHO - 2 * MARGEN, alterada);
+      y += FILA;
+      if (alterada) {
+        // The reason is printed whole (wrapped), never cut: it names the record that changed.
+        for (const l of ajustar(integridad.detalle ?? '', ANCHO - 2 * MARGEN)) {
+          texto(l, MARGEN, y, ANCHO - 2 * MARGEN);
+          y += FILA;
+        }
       }
       y += 4;
     }

@@ -1,3 +1,4 @@
+import { esFechaValida } from '@ormak/contract';
 import { fechaPeru, horaPeru } from './formato.js';
 import type { TipoMarca } from '../../db/schema.js';
 import { diaSemana, sumarDias, type HorarioDia } from '../asistencias/jornada.js';
@@ -309,18 +310,14 @@ export function filasDeTrabajador(
 
 export type PeriodoLeido = Periodo | { error: string };
 
-const PATRON_FECHA = /^\d{4}-\d{2}-\d{2}$/;
-
 /** The period of an export as asked, checked: real dates, in order, at most a year. */
 export function leerPeriodo(desde: string | undefined, hasta: string | undefined): PeriodoLeido {
   if (desde === undefined || desde.trim() === '')
     return { error: 'Indica la fecha de inicio del periodo (desde).' };
   if (hasta === undefined || hasta.trim() === '')
     return { error: 'Indica la fecha de fin del periodo (hasta).' };
-  const valida = (f: string) =>
-    PATRON_FECHA.test(f) && new Date(`${f}T00:00:00Z`).toISOString().slice(0, 10) === f;
-  if (!valida(desde)) return { error: 'La fecha "desde" debe ser una fecha AAAA-MM-DD.' };
-  if (!valida(hasta)) return { error: 'La fecha "hasta" debe ser una fecha AAAA-MM-DD.' };
+  if (!esFechaValida(desde)) return { error: 'La fecha "desde" debe ser una fecha AAAA-MM-DD.' };
+  if (!esFechaValida(hasta)) return { error: 'La fecha "hasta" debe ser una fecha AAAA-MM-DD.' };
   if (hasta < desde) return { error: 'La fecha "hasta" no puede ser anterior a "desde".' };
   if (diasDelPeriodo({ desde, hasta }) > MAXIMO_DIAS_REGISTRO) {
     return { error: `El periodo no puede pasar de ${MAXIMO_DIAS_REGISTRO} días.` };

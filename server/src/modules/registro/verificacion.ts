@@ -65,16 +65,31 @@ async function leerRegistros(
   return new Map(filas.map((f) => [f.id, f as unknown as Fila]));
 }
 
-export async function verificarCadena(db: Db, empresaId: string): Promise<ResultadoVerificacion> {
-  const cabezaFila = await db
+/** The head as stored now (null before the company's first record). */
+export async function leerCabeza(
+  db: Db,
+  empresaId: string,
+): Promise<{ orden: number; hash: string } | null> {
+  const fila = await db
     .selectFrom('registro_cabezas')
     .select(['ultimo_orden', 'ultimo_hash'])
     .where('empresa_id', '=', empresaId)
     .executeTakeFirst();
-  const cabeza =
-    cabezaFila === undefined
-      ? null
-      : { orden: Number(cabezaFila.ultimo_orden), hash: cabezaFila.ultimo_hash };
+  return fila === undefined ? null : { orden: Number(fila.ultimo_orden), hash: fila.ultimo_hash };
+}
+
+/**
+ * Checks the chain up to `hasta` (a head read earlier, e.g. the one an export prints), or up to
+ * the stored head. With a head read earlier, records sealed since are not part of the check: a
+ * mark taken while an export runs is not mistaken for a change of the chain.
+ */
+export async function verificarCadena(
+  db: Db,
+  empresaId: string,
+  hasta?: { orden: number; hash: string } | null,
+): Promise<ResultadoVerificacion> {
+  const cabeza = hasta !== undefined ? hasta : await leerCabeza(db, empresaId);
+  const ultimoOrden = cabeza?.orden ?? 0;
   const resultado = (registros: number, falla: FallaDeCadena | null): ResultadoVerificacion => ({
     registros,
     cabeza,
@@ -89,6 +104,7 @@ export async function verificarCadena(db: Db, empresaId: string): Promise<Result
       .select(['orden', 'tipo', 'registro_id', 'hash_anterior', 'hash'])
       .where('empresa_id', '=', empresaId)
       .where('orden', '>=', esperado)
+      .$if(hasta !== undefined, (q) => q.where('orden', '<=', ultimoOrden))
       .orderBy('orden')
       .limit(PAGINA)
       .execute();

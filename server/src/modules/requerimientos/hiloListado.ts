@@ -7,8 +7,8 @@ import {
 } from './listado.js';
 import { abrirPostgres, abrirSqlite } from '../../db/database.js';
 import { atenderTrabajos, enBufferPropio } from '../../hilos/poolDeHilos.js';
+import { comprimirEnEsteHilo } from '../../http/compresion.js';
 import { EnlacesFirmados } from '../archivos/almacen.js';
-import { comprimirEnEsteHilo } from '../asistencias/paginaHistorial.js';
 
 /*
  * A worker thread that builds request lists (see listado.ts) with its own database connection.

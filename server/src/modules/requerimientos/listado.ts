@@ -2,8 +2,8 @@ import type { RequerimientoRespuesta } from '@ormak/contract';
 import { filasDeListado } from './queries.js';
 import { requerimientosDeFilas, type Alcance, type Enlazador } from './rules.js';
 import type { Db } from '../../db/database.js';
+import type { Codificacion, Compresor } from '../../http/compresion.js';
 import type { OrigenDb } from '../asistencias/hilosHistorial.js';
-import type { Codificacion, Compresor } from '../asistencias/paginaHistorial.js';
 
 /*
  * The answer of GET /requerimientos, built whole: read in one statement, turned into the answer

@@ -34,11 +34,11 @@ import {
 } from './rules.js';
 import type { Contexto } from '../../contexto.js';
 import { PoolDeHilos } from '../../hilos/poolDeHilos.js';
+import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.js';
 import { ErrorApi } from '../../http/errores.js';
 import { objetoEstricto, opcion, texto, textoLibre } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
-import { codificacionAceptada, comprimirEnElPool } from '../asistencias/paginaHistorial.js';
 import { rechazoSeguro } from '../asistencias/registro.js';
 import { avisarRequerimiento } from '../push/eventos.js';
 

@@ -2,12 +2,8 @@ import type { TrabajadorAsistenciaRespuesta } from '@ormak/contract';
 import { leerEquipo } from './queries.js';
 import { claveDeOrden, estadoHoyDeTrabajador } from './rules.js';
 import type { Db } from '../../db/database.js';
+import { comprimirSiConviene, type Codificacion, type Compresor } from '../../http/compresion.js';
 import { diaSemana, fechaPeru, sumarDias } from '../asistencias/jornada.js';
-import {
-  comprimirSiConviene,
-  type Codificacion,
-  type Compresor,
-} from '../asistencias/paginaHistorial.js';
 import type { Enlazador } from '../asistencias/rules.js';
 import { fotoDePerfil } from '../perfil/rules.js';
 

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { servirEquipo } from './listaEquipo.js';
 import { PERMISO_RRHH } from './rules.js';
 import type { Contexto } from '../../contexto.js';
+import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.js';
 import { origenPublico } from '../../http/origen.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
 import type { HilosHistorial } from '../asistencias/hilosHistorial.js';
-import { codificacionAceptada, comprimirEnElPool } from '../asistencias/paginaHistorial.js';
 
 export async function rutasRrhh(
   app: FastifyInstance,
