@@ -1,22 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresDialect,
-  type PostgresPool,
-  type SqliteStatement,
-} from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { MODO_CARPETA_PRIVADA, asegurarArchivoPrivado, crearArchivoPrivado } from '../permisos.js';
 import { sentenciaPreparada } from './preparadas.js';
+import type { BaseDeDatos } from './schema.js';
 import {
   DialectoSqlite,
   ESPERA_PREDETERMINADA,
   type AjustesEspera,
   type SqliteConTransaccion,
 } from './sqliteOcupada.js';
-import type { BaseDeDatos } from './schema.js';
 
 export type Db = Kysely<BaseDeDatos>;
 export type Motor = 'sqlite' | 'postgres';

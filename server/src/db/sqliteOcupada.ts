@@ -1,3 +1,4 @@
+import { setTimeout as esperar } from 'node:timers/promises';
 import {
   CompiledQuery,
   SqliteDialect,
@@ -7,7 +8,6 @@ import {
   type QueryResult,
   type SqliteDatabase,
 } from 'kysely';
-import { setTimeout as esperar } from 'node:timers/promises';
 
 /*
  * The embedded database with another writer holding its lock (a second server process, the
@@ -40,7 +40,10 @@ export class BaseDeDatosOcupada extends Error {
     readonly esperadoMs: number,
     opciones?: ErrorOptions,
   ) {
-    super(`La base de datos siguió bloqueada por otra conexión durante ${esperadoMs} ms.`, opciones);
+    super(
+      `La base de datos siguió bloqueada por otra conexión durante ${esperadoMs} ms.`,
+      opciones,
+    );
     this.name = 'BaseDeDatosOcupada';
   }
 }

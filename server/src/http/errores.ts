@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { BaseDeDatosOcupada } from '../db/sqliteOcupada.js';
 import { mensajesDeValidacion } from './validacion.js';
+import { BaseDeDatosOcupada } from '../db/sqliteOcupada.js';
 
 /*
  * Every error answer is a JSON object {"message": text | list of texts} in Spanish. 401 is kept
