@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { abrirNavegador, iniciarSesion, nuevaPagina } from '../src/navegador.js';
-import { iniciarServidor, type ServidorDePrueba } from '../src/servidor.js';
+import {
+  DEMO_PASSWORD,
+  SUPERVISOR,
+  TRABAJADOR,
+  iniciarServidor,
+  type ServidorDePrueba,
+} from '../src/servidor.js';
 
 /*
  * The embedded database shared with the administration CLI and other SQLite clients while the
@@ -42,6 +48,22 @@ async function abrirActividades(pagina: Page): Promise<void> {
   await pagina.getByRole('button', { name: 'Nueva actividad' }).waitFor({ timeout: 15_000 });
 }
 
+async function enUso(url: string): Promise<void> {
+  for (const [email, ruta] of [
+    [TRABAJADOR, '/api/asistencias/mias'],
+    [SUPERVISOR, '/api/requerimientos'],
+  ] as const) {
+    const login = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+    });
+    const { accessToken } = (await login.json()) as { accessToken: string };
+    const r = await fetch(url + ruta, { headers: { authorization: `Bearer ${accessToken}` } });
+    assert.equal(r.status, 200, ruta);
+  }
+}
+
 /** The account's one secondary activity, on its board. */
 async function verEnSecundarias(pagina: Page): Promise<void> {
   const pestana = pagina.getByRole('tab', { name: 'Secundarias, 1' });
@@ -54,6 +76,8 @@ describe('la base de datos del servidor junto a la CLI y otros clientes', () => 
   it('una cuenta creada con la CLI entra al instante, y una actividad confirmada sigue tras un kill -9', async () => {
     assert.ok(servidor && navegador);
     const archivo = join(servidor.dataDir, 'ormak.sqlite');
+    // The server in use first: the history and list threads open their connections.
+    await enUso(servidor.url);
     // Any other SQLite client opening and closing the file, as an operator looking at it would.
     if (existsSync(SQLITE3))
       assert.match(execFileSync(SQLITE3, [archivo, '.tables'], { encoding: 'utf8' }), /usuarios/);
