@@ -12,6 +12,9 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { setTimeout as esperar } from 'node:timers/promises';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import {
   MOTOR,
   PASSWORD_DEMO,
@@ -20,6 +23,8 @@ import {
   type BaseDePrueba,
 } from './helpers/entorno.js';
 import { arrancarProceso, type ServidorEnProceso } from './helpers/proceso.js';
+import { abrirSqlite } from '../src/db/database.js';
+import { BaseDeDatosOcupada } from '../src/db/sqliteOcupada.js';
 import { MENSAJE_SERVIDOR_OCUPADO } from '../src/http/errores.js';
 
 /*
@@ -225,6 +230,53 @@ test(
       assert.match(servidor.salida(), /Base de datos bloqueada por otra conexión/);
     } finally {
       await detener(servidor);
+      borrar();
+    }
+  },
+);
+
+test(
+  'a statement or transaction waiting for another writer leaves the connection to others, runs once the lock is free, and gives up as busy after the bound without writing',
+  { skip: MOTOR !== 'sqlite' && 'SQLite only' },
+  async () => {
+    const { archivo, borrar } = carpetaVacia();
+    const { db } = abrirSqlite(archivo, { esperaMs: 5, reintentoMs: 1000 });
+    const otro = new Database(archivo);
+    otro.pragma('busy_timeout = 0');
+    const contar = async () =>
+      Number((await sql<{ n: number }>`SELECT count(*) AS n FROM t`.execute(db)).rows[0]?.n);
+    try {
+      await sql`CREATE TABLE t (x INTEGER)`.execute(db);
+      let cuerpos = 0;
+      const insertarEnTransaccion = (x: number) =>
+        db.transaction().execute(async (trx) => {
+          cuerpos++;
+          await sql`INSERT INTO t VALUES (${x})`.execute(trx);
+        });
+
+      otro.exec('BEGIN IMMEDIATE');
+      const transaccion = insertarEnTransaccion(1);
+      const suelta = sql`INSERT INTO t VALUES (2)`.execute(db);
+      // Both wait for the lock, yet a read on the same connection is answered meanwhile.
+      assert.equal(await contar(), 0);
+      await esperar(100);
+      assert.ok(otro.inTransaction);
+      otro.exec('COMMIT');
+      await Promise.all([transaccion, suelta]);
+      assert.equal(cuerpos, 1, 'the body of the transaction ran once');
+      assert.equal(await contar(), 2);
+
+      otro.exec('BEGIN IMMEDIATE');
+      await assert.rejects(insertarEnTransaccion(3), BaseDeDatosOcupada);
+      await assert.rejects(sql`INSERT INTO t VALUES (4)`.execute(db), BaseDeDatosOcupada);
+      otro.exec('ROLLBACK');
+      assert.equal(cuerpos, 1, 'a transaction that never got the lock never ran its body');
+      assert.equal(await contar(), 2);
+      await insertarEnTransaccion(5);
+      assert.equal(await contar(), 3);
+    } finally {
+      otro.close();
+      await db.destroy();
       borrar();
     }
   },
