@@ -63,14 +63,18 @@ export interface ServidorDePrueba {
   salida: () => string;
   admin: (args: string[], entrada?: string) => Promise<{ code: number; salida: string }>;
   detener: () => Promise<void>;
+  /** Ends the process at once (SIGKILL, as a crash would) and keeps its data directory. */
+  matar: () => Promise<void>;
 }
 
 /**
  * Starts the real server on a free port with a fresh data directory and the demo data, on SQLite
- * unless `extra` gives a DATABASE_URL.
+ * unless `extra` gives a DATABASE_URL. `dataDir` starts it on the folder of an earlier one instead.
  */
-export async function iniciarServidor(extra: NodeJS.ProcessEnv = {}): Promise<ServidorDePrueba> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ormak-e2e-'));
+export async function iniciarServidor(
+  extra: NodeJS.ProcessEnv = {},
+  { dataDir = mkdtempSync(join(tmpdir(), 'ormak-e2e-')) }: { dataDir?: string } = {},
+): Promise<ServidorDePrueba> {
   const puerto = await puertoLibre();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -140,6 +144,13 @@ export async function iniciarServidor(extra: NodeJS.ProcessEnv = {}): Promise<Se
         if (hijo.exitCode === null) hijo.kill('SIGKILL');
       }
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    matar: async () => {
+      if (hijo.exitCode === null && hijo.signalCode === null) {
+        const fin = new Promise((r) => hijo.once('exit', r));
+        hijo.kill('SIGKILL');
+        await fin;
+      }
     },
   };
 }

@@ -54,9 +54,21 @@ export function asegurarArchivoPrivado(archivo: string): void {
   }
 }
 
-/** Creates an empty file owner-only unless it exists; tightens it if it does. */
+/**
+ * Creates an empty file owner-only unless it exists; tightens it if it does. An existing file is
+ * never opened, only looked at and chmod-ed: for a database file that a connection of this
+ * process may hold, closing any other descriptor of it would drop every lock the process has on
+ * it (POSIX record locks belong to the process).
+ */
 export function crearArchivoPrivado(archivo: string): void {
-  closeSync(openSync(archivo, 'a', MODO_ARCHIVO_PRIVADO));
+  if (existente(archivo) === null) {
+    try {
+      closeSync(openSync(archivo, 'wx', MODO_ARCHIVO_PRIVADO));
+    } catch (error) {
+      // Created meanwhile by someone else: theirs stays untouched but for its mode.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
   asegurarArchivoPrivado(archivo);
 }
 

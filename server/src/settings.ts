@@ -3,6 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ESPERA_PREDETERMINADA, type AjustesEspera } from './db/sqliteOcupada.js';
 import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
 
 /*
@@ -90,6 +91,11 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *   ORMAK_HILOS_LISTAS    worker threads that build long lists (the product requests of a company),
  *                         each with its own database connection; 0 builds them on the main thread.
  *                         Default: a quarter of the cores, between 1 and 4. Started as needed.
+ *   ORMAK_SQLITE_ESPERA_MS  how long SQLite waits for another writer's lock on each attempt
+ *                         (default 20). The wait blocks the thread, so it is kept short.
+ *   ORMAK_SQLITE_REINTENTO_MS  how long in all a statement keeps trying (asynchronously, the
+ *                         process serving others meanwhile) before the request is answered 503
+ *                         with Retry-After (default 3000).
  *   ORMAK_PUSH_TRANSPORTE how push messages leave: "log" (default: one log line per message, the
  *                         token shortened to its last 6 characters), "fcm" (Firebase Cloud
  *                         Messaging HTTP v1) or "captura" (kept in memory for the tests; only with
@@ -187,6 +193,8 @@ export interface Settings {
   limiteMarcasRechazadas: number;
   hilosHistorial: number;
   hilosListas: number;
+  /** The embedded database's wait for another writer's lock. */
+  sqliteEspera: AjustesEspera;
   push: AjustesPush;
 }
 
@@ -489,6 +497,16 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       0,
       64,
     ),
+    sqliteEspera: {
+      esperaMs: entero(env, 'ORMAK_SQLITE_ESPERA_MS', ESPERA_PREDETERMINADA.esperaMs, 0, 1000),
+      reintentoMs: entero(
+        env,
+        'ORMAK_SQLITE_REINTENTO_MS',
+        ESPERA_PREDETERMINADA.reintentoMs,
+        0,
+        60_000,
+      ),
+    },
     push: ajustesPush(env),
   };
 }

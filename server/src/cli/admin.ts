@@ -31,6 +31,7 @@ import {
 } from './registro.js';
 import { abrirBaseDeDatos } from '../db/database.js';
 import { migrar } from '../db/migrations/index.js';
+import { BaseDeDatosOcupada } from '../db/sqliteOcupada.js';
 import type { Almacenamiento } from '../modules/archivos/almacenamiento.js';
 import { crearAlmacenamiento } from '../modules/archivos/crearAlmacenamiento.js';
 import { PERMISOS } from '../modules/auth/rules.js';
@@ -426,6 +427,10 @@ principal(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof ErrorCli) {
     console.error(`Error: ${error.message}`);
     process.exit(error.codigoSalida);
+  }
+  if (error instanceof BaseDeDatosOcupada) {
+    console.error(`Error: ${error.message} Intenta de nuevo en unos segundos.`);
+    process.exit(1);
   }
   console.error(`Error inesperado: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

@@ -1,18 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type PostgresPool,
-  type SqliteDatabase,
-  type SqliteStatement,
-} from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { MODO_CARPETA_PRIVADA, asegurarArchivoPrivado, crearArchivoPrivado } from '../permisos.js';
 import { sentenciaPreparada } from './preparadas.js';
 import type { BaseDeDatos } from './schema.js';
+import {
+  DialectoSqlite,
+  ESPERA_PREDETERMINADA,
+  type AjustesEspera,
+  type SqliteConTransaccion,
+} from './sqliteOcupada.js';
 
 export type Db = Kysely<BaseDeDatos>;
 export type Motor = 'sqlite' | 'postgres';
@@ -31,7 +30,7 @@ const MAX_SENTENCIAS_EN_CACHE = 256;
  * small cache keyed by SQL text lets repeated queries (the session check above all) reuse their
  * compiled statement. Safe because Kysely runs one query at a time on the single connection.
  */
-function conCacheDeSentencias(sqlite: Database.Database): SqliteDatabase {
+function conCacheDeSentencias(sqlite: Database.Database): SqliteConTransaccion {
   const cache = new Map<string, Database.Statement>();
   return {
     close: () => sqlite.close(),
@@ -61,19 +60,27 @@ function conCacheDeSentencias(sqlite: Database.Database): SqliteDatabase {
   };
 }
 
-export function abrirSqlite(archivo: string): ConexionDb {
+export function abrirSqlite(
+  archivo: string,
+  espera: AjustesEspera = ESPERA_PREDETERMINADA,
+): ConexionDb {
   mkdirSync(path.dirname(archivo), { recursive: true, mode: MODO_CARPETA_PRIVADA });
   // SQLite creates its -wal and -shm files with the database file's own mode, so creating that
-  // file owner-only first keeps all three private whatever the umask.
+  // file owner-only first keeps all three private whatever the umask. Once it exists it is only
+  // ever chmod-ed here, never opened: another connection of this process (a worker thread, the
+  // main one) may hold it, and closing any other descriptor of the file would drop that
+  // connection's locks, after which another client can delete the WAL under it.
   crearArchivoPrivado(archivo);
   for (const extra of ['-wal', '-shm', '-journal']) asegurarArchivoPrivado(archivo + extra);
   const sqlite = new Database(archivo);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Short: better-sqlite3 waits for a lock synchronously, holding every request of the thread;
+  // longer waits are asynchronous retries (sqliteOcupada.ts).
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.trunc(espera.esperaMs))}`);
   const db = new Kysely<BaseDeDatos>({
-    dialect: new SqliteDialect({ database: conCacheDeSentencias(sqlite) }),
+    dialect: new DialectoSqlite(conCacheDeSentencias(sqlite), espera),
   });
   return { db, motor: 'sqlite', descripcion: `SQLite en ${archivo}` };
 }
@@ -152,11 +159,12 @@ export function abrirBaseDeDatos(opciones: {
   dataDir: string;
   pgPoolMax?: number;
   pgSentenciasPreparadas?: boolean;
+  sqliteEspera?: AjustesEspera;
 }): ConexionDb {
   if (opciones.databaseUrl !== null) {
     return abrirPostgres(opciones.databaseUrl, opciones.pgPoolMax, opciones.pgSentenciasPreparadas);
   }
-  return abrirSqlite(archivoSqlite(opciones.dataDir));
+  return abrirSqlite(archivoSqlite(opciones.dataDir), opciones.sqliteEspera);
 }
 
 /** The embedded database's file in the data folder. */

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { mensajesDeValidacion } from './validacion.js';
+import { BaseDeDatosOcupada } from '../db/sqliteOcupada.js';
 
 /*
  * Every error answer is a JSON object {"message": text | list of texts} in Spanish. 401 is kept
@@ -8,6 +9,10 @@ import { mensajesDeValidacion } from './validacion.js';
 
 export const MENSAJE_ERROR_INTERNO = 'Error interno del servidor. Intenta nuevamente.';
 export const MENSAJE_NO_ENCONTRADO = 'Recurso no encontrado.';
+export const MENSAJE_SERVIDOR_OCUPADO =
+  'El servidor está ocupado. Intenta de nuevo en unos segundos.';
+/** Seconds the client is asked to wait when the embedded database stayed locked. */
+const SEGUNDOS_TRAS_BLOQUEO = 2;
 
 /** An expected failure with its status and the Spanish text for the user. */
 export class ErrorApi extends Error {
@@ -56,6 +61,14 @@ export function describirError(error: unknown): RespuestaDeError {
   if (error instanceof ErrorApi) {
     return { statusCode: error.statusCode, message: error.mensaje, encabezados: error.encabezados };
   }
+  if (error instanceof BaseDeDatosOcupada) {
+    // The statement or transaction that waited wrote nothing: the client may simply try again.
+    return {
+      statusCode: 503,
+      message: MENSAJE_SERVIDOR_OCUPADO,
+      encabezados: { 'retry-after': String(SEGUNDOS_TRAS_BLOQUEO) },
+    };
+  }
   const e = error as Partial<FastifyError> | null;
   if (e && Array.isArray(e.validation)) {
     return {
@@ -81,7 +94,9 @@ export function manejadorDeErrores(
   reply: FastifyReply,
 ): FastifyReply {
   const respuesta = describirError(error);
-  if (respuesta.statusCode >= 500) {
+  if (error instanceof BaseDeDatosOcupada) {
+    request.log.warn({ err: error }, 'Base de datos bloqueada por otra conexión');
+  } else if (respuesta.statusCode >= 500) {
     // The error itself (message and stack), never the request's headers or body.
     request.log.error({ err: error }, 'Error no controlado');
   }
