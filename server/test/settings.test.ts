@@ -60,6 +60,7 @@ test('every setting has a safe default', () => {
     sqliteEspera: { esperaMs: 20, reintentoMs: 3000 },
     hilosHistorial: Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
     hilosListas: Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4))),
+    sqliteEspera: { esperaMs: 20, reintentoMs: 3000 },
     push: {
       transporte: 'log',
       credencialesFcm: null,
@@ -185,6 +186,8 @@ test('values are read and checked', () => {
       /ORMAK_TIEMPO_CUERPO_S no puede ser mayor que ORMAK_TIEMPO_SOLICITUD_S/,
     ],
     [{ ORMAK_PG_SENTENCIAS_PREPARADAS: 'a veces' }, /debe ser 1 o 0/],
+    // A wait of seconds would hold every request of the process while it lasts.
+    [{ ORMAK_SQLITE_ESPERA_MS: '5000' }, /ORMAK_SQLITE_ESPERA_MS debe estar entre 0 y 1000/],
     ...[
       'ormak.empresa.pe',
       'https://ormak.empresa.pe/api',
