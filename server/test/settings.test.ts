@@ -57,7 +57,6 @@ test('every setting has a safe default', () => {
     keepAliveS: 72,
     limiteUbicacionesSimuladas: 10,
     limiteMarcasRechazadas: 20,
-    sqliteEspera: { esperaMs: 20, reintentoMs: 3000 },
     hilosHistorial: Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
     hilosListas: Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4))),
     sqliteEspera: { esperaMs: 20, reintentoMs: 3000 },
