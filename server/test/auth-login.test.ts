@@ -68,9 +68,12 @@ describe('sign-in', () => {
     assert.equal(Number(datos.exp) - Number(datos.iat), 15 * 60);
   });
 
-  test('the supervisor holds every permission', async () => {
+  test('the demo supervisor holds every permission but the one over other companies', async () => {
     const cuerpo = json<RespuestaLogin>(await login(e.app, SUPERVISOR, PASSWORD_DEMO));
-    assert.deepEqual(cuerpo.usuario.permisos, [...PERMISOS].sort());
+    assert.deepEqual(
+      cuerpo.usuario.permisos,
+      PERMISOS.filter((p) => p !== 'requerimiento.ver_todas_empresas').sort(),
+    );
     assert.equal(cuerpo.usuario.nombre, 'Carlos Mendoza Ríos');
   });
 

@@ -71,6 +71,10 @@ test('the demo data goes into an empty embedded database by default, into Postgr
     await arrancar(base, { ORMAK_DEMO: '1' }, async ({ salida }) => {
       assert.doesNotMatch(salida, /Se cargaron/);
       assert.doesNotMatch(salida, /ATENCIÓN/);
+      // On loopback too the banner ends with the warning and how to disable the accounts.
+      const banner = salida.slice(salida.indexOf('ORMAK escuchando')).trimEnd();
+      assert.match(banner, /\nAviso: las cuentas de demostración pueden ingresar/);
+      assert.match(banner, /desactivar-usuario <correo>.*\(ORMAK_DEMO=0 con una base nueva\)\.$/);
       assert.match(salida, /trabajador@demo\.ormak\.pe\s+Trabajador\s+contraseña: ormak2026/);
     });
     assert.equal(await contarUsuarios(base), USUARIOS_DEMO);
@@ -93,7 +97,7 @@ test('listening beyond loopback with the demo accounts able to sign in prints a 
     });
     await base.db.updateTable('usuarios').set({ activo: 0 }).execute();
     await arrancar(base, { HOST: '0.0.0.0' }, async ({ salida }) => {
-      assert.doesNotMatch(salida, /ATENCIÓN/);
+      assert.doesNotMatch(salida, /ATENCIÓN|cuentas de demostración pueden/);
     });
   } finally {
     await base.cerrar();
