@@ -581,7 +581,10 @@ test('a demo account never reaches another company, even with a role that says s
     .execute();
   try {
     const sesion = await iniciarSesion(e.app, SUPERVISOR);
-    assert.equal(sesion.usuario.permisos.includes('requerimiento.ver_todas_empresas'), false);
+    assert.equal(
+      (sesion.usuario.permisos as string[]).includes('requerimiento.ver_todas_empresas'),
+      false,
+    );
     assert.equal(
       (await listar(SUPERVISOR)).some((r) => r.id === deB.id),
       false,

@@ -7,6 +7,19 @@ export { PERMISOS, esPermiso, type Permiso };
 export const LARGO_MAXIMO_EMAIL = 254;
 export const LARGO_MAXIMO_PASSWORD = 256;
 
+/**
+ * The device id the app sends at sign-in: a random value it keeps in the phone's secure storage
+ * (32 hex digits today; any URL-safe text of this size is taken).
+ */
+export const LARGO_MINIMO_DISPOSITIVO = 16;
+export const LARGO_MAXIMO_DISPOSITIVO = 128;
+export const PATRON_DISPOSITIVO = '^[A-Za-z0-9_-]+$';
+
+/** What is stored of a device id: its SHA-256, never the id itself. */
+export function hashDispositivo(id: string): string {
+  return createHash('sha256').update(`dispositivo:${id}`, 'utf8').digest('hex');
+}
+
 /** E-mails are compared trimmed and in lower case. */
 export function normalizarEmail(email: string): string {
   return email.trim().toLowerCase();
