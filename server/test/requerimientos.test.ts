@@ -709,7 +709,7 @@ describe('delivery states', () => {
         ['PENDIENTE', 'PENDIENTE', 'PENDIENTE'],
       ],
       [
-        { items: [], notaGestion: 'Sin stock.' },
+        { items: ids().map((id) => ({ id, estado: 'PENDIENTE' })), notaGestion: 'Sin stock.' },
         'PENDIENTE',
         'Sin stock.',
         ['PENDIENTE', 'PENDIENTE', 'PENDIENTE'],
@@ -798,6 +798,14 @@ describe('delivery states', () => {
         { notaGestion: 'x' },
         400,
         ['El campo items es obligatorio.'],
+      ],
+      [
+        'an empty list of lines',
+        GESTORA_A,
+        pedido.id,
+        { items: [], notaGestion: 'x' },
+        400,
+        ['El campo items debe tener al menos 1 elemento.'],
       ],
       [
         'a key of its own',
