@@ -361,7 +361,7 @@ export function avisoDemoExpuesta(
   if (esSoloLocal(host)) {
     return [
       'Aviso: las cuentas de demostración pueden ingresar ' + cuentasYClave(cuentas),
-      'El servidor solo escucha en este equipo; antes de cargar datos reales o abrirlo a la red,',
+      'El servidor solo escucha en este equipo; quítalas antes de cargar datos reales o de abrirlo a la red.',
       COMO_DESACTIVAR,
     ].join('\n');
   }
