@@ -14,6 +14,8 @@ module.exports = {
   moduleNameMapper: {
     // Every suite gets the in-memory storage in place of the device's encrypted one.
     '^(?:@/platform/|(?:\\.\\./)+platform/|\\./)secureStore$': '<rootDir>/test/almacenEnMemoria.ts',
+    // And node's random source in place of the native one.
+    '^(?:@/platform/|(?:\\.\\./)+platform/|\\./)aleatorio$': '<rootDir>/test/aleatorioDeNode.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',
   },

@@ -4,6 +4,12 @@ import type { Permiso } from './permisos.js';
 export interface CuerpoLogin {
   email: string;
   password: string;
+  /**
+   * The app's random id for this device (kept in its secure storage), 16–128 characters of
+   * A–Z, a–z, 0–9, "_" and "-": a device the account signed in from stays one of the owner's
+   * usual places when its address changes.
+   */
+  dispositivoId?: string;
 }
 
 /** The signed-in user as the sign-in answer gives it; unknown optional keys are left out. */

@@ -191,6 +191,9 @@ declare module 'fastify' {
   }
 }
 
+/** Browsers keep to https for a year, on every subdomain too. */
+const HSTS = 'max-age=31536000; includeSubDomains';
+
 export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> {
   const tiempos = tiemposDe(opciones);
   const app = Fastify({
@@ -259,6 +262,9 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // "https" only when this server terminates TLS or a trusted proxy (ORMAK_TRUST_PROXY) says
+    // so: a client's own X-Forwarded-Proto never counts. Browsers ignore it over plain http.
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     if (esRutaApi(request.url) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }

@@ -6,6 +6,7 @@ import {
   avisoDemoExpuesta,
   cuentasDemoActivas,
   lineasCuentasDemo,
+  retirarPermisosEntreEmpresasDeDemo,
   sembrarDemoSiVacia,
 } from './db/seeds/demo.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
@@ -22,6 +23,8 @@ async function iniciar(): Promise<void> {
   const conexion = abrirBaseDeDatos(settings);
   const { db } = conexion;
   await migrar(db);
+  // On every start, not once: a role edited since can give a demo account such a permission again.
+  const retirados = await retirarPermisosEntreEmpresasDeDemo(db);
 
   const almacenamiento = await crearAlmacenamiento(settings.almacen, settings.archivosDir);
   const scrypt: ParametrosScrypt = { logN: settings.scryptLogN, r: 8, p: 1 };
@@ -108,12 +111,16 @@ async function iniciar(): Promise<void> {
     `Archivos: ${almacenamiento.descripcion}`,
     `Mensajes push: ${app.push.transporte.nombre}`,
   ];
+  if (retirados > 0) {
+    lineas.push('Se quitaron a las cuentas de demostración los permisos sobre otras empresas.');
+  }
   if (sembrada) lineas.push('Se cargaron los datos de demostración en la base vacía.');
   if (avisoActividad !== null) lineas.push(avisoActividad);
   const cuentas = await cuentasDemoActivas(db);
   if (settings.demo && cuentas.length > 0) {
     lineas.push('Cuentas de demostración:', ...lineasCuentasDemo(cuentas));
   }
+  // Last, so it is what the operator reads.
   const aviso = avisoDemoExpuesta(settings.host, cuentas);
   if (aviso !== null) lineas.push(aviso);
   console.log(lineas.join('\n') + '\n');

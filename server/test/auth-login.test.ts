@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
@@ -68,9 +69,12 @@ describe('sign-in', () => {
     assert.equal(Number(datos.exp) - Number(datos.iat), 15 * 60);
   });
 
-  test('the supervisor holds every permission', async () => {
+  test('the demo supervisor holds every permission but the one over other companies', async () => {
     const cuerpo = json<RespuestaLogin>(await login(e.app, SUPERVISOR, PASSWORD_DEMO));
-    assert.deepEqual(cuerpo.usuario.permisos, [...PERMISOS].sort());
+    assert.deepEqual(
+      cuerpo.usuario.permisos,
+      PERMISOS.filter((p) => p !== 'requerimiento.ver_todas_empresas').sort(),
+    );
     assert.equal(cuerpo.usuario.nombre, 'Carlos Mendoza Ríos');
   });
 
@@ -122,6 +126,31 @@ describe('sign-in', () => {
         ['El campo recordar no está permitido.'],
       ],
       ['not an object', [TRABAJADOR], ['El cuerpo de la solicitud debe ser un objeto.']],
+      ...(
+        [
+          ['a device id too short', 'abc123', 'debe tener al menos 16 caracteres'],
+          ['a device id too long', 'a'.repeat(129), 'debe tener como máximo 128 caracteres'],
+          [
+            'a device id with other characters',
+            `${'a'.repeat(20)}/../x`,
+            'no tiene un formato válido',
+          ],
+          [
+            'a device id with a line break',
+            `${'a'.repeat(20)}\n`,
+            'contiene caracteres no permitidos',
+          ],
+        ] as const
+      ).map(([nombre, dispositivoId, error]): [string, unknown, string[]] => [
+        nombre,
+        { email: TRABAJADOR, password: PASSWORD_DEMO, dispositivoId },
+        [`El campo dispositivoId ${error}.`],
+      ]),
+      [
+        'a device id that is not a text',
+        { email: TRABAJADOR, password: PASSWORD_DEMO, dispositivoId: 12345678901234567 },
+        ['El campo dispositivoId debe ser un texto.'],
+      ],
     ];
     for (const [nombre, payload, message] of casos) {
       const respuesta = await e.app.inject({
@@ -188,6 +217,49 @@ describe('failed sign-in limits', () => {
     // The lock of the stranger's place ends with its window.
     e.reloj.avanzar(QUINCE_MINUTOS);
     assert.deepEqual(await intento(TRABAJADOR, PASSWORD_DEMO, EXTRANO), [200]);
+  });
+
+  test("the owner's device stays a usual place when her phone's address changes", async () => {
+    const TELEFONO = randomBytes(16).toString('hex');
+    const OTRO_TELEFONO = randomBytes(16).toString('hex');
+    const conDispositivo = async (password: string, direccion: string, dispositivoId?: string) => {
+      const r = await e.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: TRABAJADOR, password, ...(dispositivoId ? { dispositivoId } : {}) },
+        remoteAddress: direccion,
+      });
+      return r.statusCode === 429
+        ? [429, json(r).message, r.headers['retry-after']]
+        : [r.statusCode];
+    };
+    // Signed in on mobile data once; the next time the phone has another address.
+    assert.deepEqual(await conDispositivo(PASSWORD_DEMO, '10.6.0.1', TELEFONO), [200]);
+    // A stranger fails from several addresses, with no device id or one of their own.
+    for (let i = 1; i <= 5; i++) {
+      const suyo = i % 2 === 0 ? OTRO_TELEFONO : undefined;
+      assert.deepEqual(await conDispositivo('mala', `10.6.1.${i}`, suyo), [400]);
+    }
+    const pasos: [string, string, string, string | undefined, unknown[]][] = [
+      ['the stranger again', 'mala', '10.6.1.9', OTRO_TELEFONO, demora('1 segundo', 1)],
+      ['the owner, her phone at a new address', PASSWORD_DEMO, '10.6.2.1', TELEFONO, [200]],
+      ['the owner on a new device', PASSWORD_DEMO, '10.6.2.2', undefined, demora('1 segundo', 1)],
+      [
+        'the stranger guessing right',
+        PASSWORD_DEMO,
+        '10.6.1.9',
+        OTRO_TELEFONO,
+        demora('1 segundo', 1),
+      ],
+    ];
+    for (const [quien, password, direccion, dispositivo, esperado] of pasos) {
+      assert.deepEqual(await conDispositivo(password, direccion, dispositivo), esperado, quien);
+    }
+    // The id itself is not kept, only its hash.
+    const guardados = await e.db.selectFrom('dispositivos_conocidos').selectAll().execute();
+    assert.equal(guardados.length, 1);
+    assert.equal(JSON.stringify(guardados).includes(TELEFONO), false);
+    e.reloj.avanzar(QUINCE_MINUTOS);
   });
 
   test('guesses from many addresses slow the account down with a growing delay', async () => {

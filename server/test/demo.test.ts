@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { PASSWORD_DEMO, crearEntorno, type Entorno } from './helpers/entorno.js';
+import { crearEmpresa, type EntornoComando } from '../src/cli/comandos.js';
 import {
+  CUENTAS_DEMO,
   avisoDemoExpuesta,
   baseVacia,
   cuentasDemoActivas,
@@ -85,7 +87,7 @@ test('seeding again finds the company there and adds nothing', async () => {
   assert.deepEqual(await e.db.selectFrom('usuarios').select('id').execute(), antes);
 });
 
-test('the warning names the exposed accounts, and only beyond loopback', async () => {
+test('while the demo accounts can sign in, every banner warns and says how to disable them', async () => {
   const cuentas = await cuentasDemoActivas(e.db);
   assert.deepEqual(
     cuentas.map((c) => [c.email, c.passwordPublicada]),
@@ -94,15 +96,63 @@ test('the warning names the exposed accounts, and only beyond loopback', async (
       ['supervisor@demo.ormak.pe', false],
     ],
   );
-  assert.equal(avisoDemoExpuesta('127.0.0.1', cuentas), null);
+  const local = avisoDemoExpuesta('127.0.0.1', cuentas) ?? '';
+  assert.match(local, /^Aviso: las cuentas de demostración pueden ingresar/);
+  assert.doesNotMatch(local, /ATENCIÓN/);
+  const expuesta = avisoDemoExpuesta('0.0.0.0', cuentas) ?? '';
+  assert.match(expuesta, /^ATENCIÓN: el servidor escucha en 0\.0\.0\.0/);
+  for (const aviso of [local, expuesta, avisoDemoExpuesta('localhost', cuentas) ?? '']) {
+    assert.match(aviso, /trabajador@demo\.ormak\.pe, supervisor@demo\.ormak\.pe; una tiene/);
+    assert.match(aviso, /npm run admin -- desactivar-usuario <correo>/);
+    assert.doesNotMatch(aviso, /contraseña publicada/);
+    assert.doesNotMatch(aviso, /\n\n/, 'one block, so the banner stays whole');
+  }
   assert.equal(avisoDemoExpuesta('0.0.0.0', []), null);
-  const aviso = avisoDemoExpuesta('0.0.0.0', cuentas) ?? '';
-  assert.match(aviso, /^ATENCIÓN: el servidor escucha en 0\.0\.0\.0/);
-  assert.match(aviso, /trabajador@demo\.ormak\.pe, supervisor@demo\.ormak\.pe; una tiene todos/);
-  assert.doesNotMatch(aviso, /contraseña publicada/);
+  assert.equal(avisoDemoExpuesta('127.0.0.1', []), null);
   assert.match(
     avisoDemoExpuesta('::', [{ ...cuentas[0]!, passwordPublicada: true }]) ?? '',
     /con la contraseña publicada ormak2026/,
   );
-  assert.doesNotMatch(aviso, /\n\n/, 'one block, so the banner stays whole');
+});
+
+test('creating a company next to live demo accounts warns, and not once they are disabled', async () => {
+  const escrito: string[] = [];
+  const entorno: EntornoComando = {
+    db: e.db,
+    scrypt: { logN: 14, r: 8, p: 1 },
+    ahora: 0,
+    escribir: (linea) => escrito.push(linea),
+    pedirPassword: () => Promise.reject(new Error('sin contraseña')),
+    almacenamiento: () => Promise.reject(new Error('sin almacenamiento')),
+  };
+  await crearEmpresa(entorno, { nombre: 'Textiles Andinos S.A.C.' });
+  const salida = escrito.join('\n');
+  assert.match(salida, /^Empresa creada: Textiles Andinos S\.A\.C\./);
+  assert.match(salida, /siguen activas las cuentas de demostración \(trabajador@demo\.ormak\.pe/);
+  assert.match(salida, /desactivar-usuario <correo>/);
+
+  await e.db
+    .updateTable('usuarios')
+    .set({ activo: 0 })
+    .where(
+      'email',
+      'in',
+      CUENTAS_DEMO.map((c) => c.email),
+    )
+    .execute();
+  try {
+    escrito.length = 0;
+    await crearEmpresa(entorno, { nombre: 'Minera del Sur S.A.' });
+    assert.deepEqual(escrito.length, 1, escrito.join('\n'));
+  } finally {
+    await e.db
+      .updateTable('usuarios')
+      .set({ activo: 1 })
+      .where(
+        'email',
+        'in',
+        CUENTAS_DEMO.map((c) => c.email),
+      )
+      .execute();
+  }
 });

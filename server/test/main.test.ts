@@ -71,6 +71,10 @@ test('the demo data goes into an empty embedded database by default, into Postgr
     await arrancar(base, { ORMAK_DEMO: '1' }, async ({ salida }) => {
       assert.doesNotMatch(salida, /Se cargaron/);
       assert.doesNotMatch(salida, /ATENCIÓN/);
+      // On loopback too the banner ends with the warning and how to disable the accounts.
+      const banner = salida.slice(salida.indexOf('ORMAK escuchando')).trimEnd();
+      assert.match(banner, /\nAviso: las cuentas de demostración pueden ingresar/);
+      assert.match(banner, /desactivar-usuario <correo>.*\(ORMAK_DEMO=0 con una base nueva\)\.$/);
       assert.match(salida, /trabajador@demo\.ormak\.pe\s+Trabajador\s+contraseña: ormak2026/);
     });
     assert.equal(await contarUsuarios(base), USUARIOS_DEMO);
@@ -87,13 +91,30 @@ test('listening beyond loopback with the demo accounts able to sign in prints a 
       assert.match(salida, /con la contraseña publicada ormak2026/);
       assert.equal(await iniciarSesion(url, 'supervisor@demo.ormak.pe', 'ormak2026'), 200);
     });
+    // A demo role given a permission over other companies (an older seed, a hand edit) loses it
+    // at the next start.
+    const { rol_id } = await base.db
+      .selectFrom('usuarios')
+      .select('rol_id')
+      .where('email', '=', 'supervisor@demo.ormak.pe')
+      .executeTakeFirstOrThrow();
+    const todas = { rol_id, permiso: 'requerimiento.ver_todas_empresas' };
+    await base.db.insertInto('rol_permisos').values(todas).execute();
     // Turning the demo off does not remove the accounts: the warning stays until they are disabled.
     await arrancar(base, { HOST: '0.0.0.0', ORMAK_DEMO: '0' }, async ({ salida }) => {
       assert.match(salida, /ATENCIÓN/);
+      assert.match(salida, /Se quitaron a las cuentas de demostración los permisos sobre otras/);
     });
+    const quedan = await base.db
+      .selectFrom('rol_permisos')
+      .select('permiso')
+      .where('rol_id', '=', rol_id)
+      .where('permiso', '=', todas.permiso)
+      .execute();
+    assert.deepEqual(quedan, []);
     await base.db.updateTable('usuarios').set({ activo: 0 }).execute();
     await arrancar(base, { HOST: '0.0.0.0' }, async ({ salida }) => {
-      assert.doesNotMatch(salida, /ATENCIÓN/);
+      assert.doesNotMatch(salida, /ATENCIÓN|cuentas de demostración pueden/);
     });
   } finally {
     await base.cerrar();

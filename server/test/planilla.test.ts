@@ -196,6 +196,69 @@ describe('payslips imported with the CLI', () => {
     assert.deepEqual(json(suyas), []);
   });
 
+  test('links start with the public address when set; HSTS only over https from the trusted proxy', async () => {
+    const conUrl = (urlPublica: string | null) =>
+      buildApp({
+        db: base.db,
+        jwtSecret: SECRETO_JWT,
+        reloj,
+        logLevel: false,
+        archivosDir: archivos(),
+        urlPublica,
+        trustProxy: ['127.0.0.1'],
+      });
+    const ver = async (
+      a: FastifyInstance,
+      headers: Record<string, string>,
+      remoteAddress = '127.0.0.1',
+    ) => {
+      const { accessToken } = await iniciarSesion(a, TRABAJADOR);
+      const r = await conBearer(a, accessToken, {
+        method: 'GET',
+        url: '/api/planilla/mis-boletas',
+        headers,
+        remoteAddress,
+      });
+      assert.equal(r.statusCode, 200, r.body);
+      const boletas = json<{ url: string }[]>(r);
+      assert.ok(boletas.length > 0);
+      return { origenes: [...new Set(boletas.map((b) => new URL(b.url).origin))], r };
+    };
+    const falso = { host: 'atacante.example', 'x-forwarded-host': 'atacante.example' };
+    const fija = await conUrl('https://ormak.empresa.pe');
+    const libre = await conUrl(null);
+    try {
+      // Whatever Host the request carries, the configured address is the one handed out.
+      assert.deepEqual((await ver(fija, falso)).origenes, ['https://ormak.empresa.pe']);
+      // Unset: the address the request came to, as the trusted proxy reports it.
+      const detras = await ver(libre, {
+        host: 'interno:3000',
+        'x-forwarded-host': 'ormak.empresa.pe',
+        'x-forwarded-proto': 'https',
+      });
+      assert.deepEqual(detras.origenes, ['https://ormak.empresa.pe']);
+      assert.equal(
+        detras.r.headers['strict-transport-security'],
+        'max-age=31536000; includeSubDomains',
+      );
+      const casos: [string, Record<string, string>, string][] = [
+        ['plain http', { host: 'ormak.empresa.pe' }, '127.0.0.1'],
+        [
+          'https claimed by a client that is not the proxy',
+          { 'x-forwarded-proto': 'https' },
+          '10.9.9.9',
+        ],
+      ];
+      for (const [caso, headers, remoteAddress] of casos) {
+        const { r } = await ver(libre, headers, remoteAddress);
+        assert.equal(r.headers['strict-transport-security'], undefined, caso);
+      }
+    } finally {
+      await fija.close();
+      await libre.close();
+    }
+  });
+
   test('a refused import leaves no file behind; --reemplazar swaps the PDF', async () => {
     const antes = pdfs();
     const falso = path.join(base.dataDir, 'foto.pdf');

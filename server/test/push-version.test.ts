@@ -95,6 +95,23 @@ describe('push tokens', () => {
         { token: 'x'.repeat(513), plataforma: 'android' },
         ['El campo token debe tener como máximo 512 caracteres.'],
       ],
+      ...[
+        'tökën',
+        '<script>',
+        'a.b',
+        '"comillas"',
+        'fcm/../x',
+        'fcm-\u00a0',
+        'ExponentPushToken[abc',
+        'ExponentPushToken[]',
+        'ExponentPushToken[a b]',
+        'OtroToken[abc]',
+      ].map((token): [string, object, string[]] => [
+        'POST',
+        { token, plataforma: 'android' },
+        ['El campo token no tiene un formato válido.'],
+      ]),
+      ['DELETE', { token: 'a.b' }, ['El campo token no tiene un formato válido.']],
       ['DELETE', {}, ['El campo token es obligatorio.']],
     ];
     for (const [method, payload, message] of casos) {
@@ -111,6 +128,26 @@ describe('push tokens', () => {
     }
     assert.deepEqual(await tokensGuardados(), [`fcm-A:${SUPERVISOR}:android`]);
   });
+});
+
+test('the tokens FCM, APNs and Expo hand out are taken', async () => {
+  const { accessToken } = await iniciarSesion(e.app, TRABAJADOR);
+  const tokens = [
+    `cXyZ-12_ab:APA91b${'Q'.repeat(140)}`,
+    'a1'.repeat(32),
+    'ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]',
+    'ExpoPushToken[AbC_12-xyz]',
+  ];
+  for (const token of tokens) {
+    for (const method of ['POST', 'DELETE'] as const) {
+      const r = await conBearer(e.app, accessToken, {
+        method,
+        url: '/api/push/token',
+        payload: method === 'POST' ? { token, plataforma: 'ios' } : { token },
+      });
+      assert.equal(r.statusCode, 200, `${method} ${token}: ${r.body}`);
+    }
+  }
 });
 
 describe('app version', () => {

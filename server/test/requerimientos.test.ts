@@ -23,7 +23,7 @@ import {
 } from './helpers/entorno.js';
 import { insertarPersonal } from '../src/db/altaPersonal.js';
 import type { Db } from '../src/db/database.js';
-import { sembrarDemo } from '../src/db/seeds/demo.js';
+import { retirarPermisosEntreEmpresasDeDemo, sembrarDemo } from '../src/db/seeds/demo.js';
 import {
   ErrorDeAlmacenamiento,
   type Almacenamiento,
@@ -530,7 +530,7 @@ describe('who sees which requests', () => {
       ['a manager of the same company', GESTORA_A, [propio2, deColega, propio1]],
       ['a manager of another company', GESTOR_B, [deB]],
       ['the all-companies permission', CENTRAL_B, [deB, propio2, deColega, propio1]],
-      ['every permission', SUPERVISOR, [deB, propio2, deColega, propio1]],
+      ['the demo supervisor: its own company only', SUPERVISOR, [propio2, deColega, propio1]],
     ];
     for (const [quien, email, esperado] of casos) {
       const lista = await listar(email);
@@ -560,6 +560,57 @@ describe('who sees which requests', () => {
       await listar(GESTORA_A),
     );
   });
+});
+
+test('a demo account never reaches another company, even with a role that says so', async () => {
+  const deB = await crearPedido(TRABAJADOR_B, [linea('Disco duro', 1, 'ALMACENAMIENTO')]);
+  const rolSupervisor = await e.db
+    .selectFrom('usuarios')
+    .select('rol_id')
+    .where('email', '=', SUPERVISOR)
+    .executeTakeFirstOrThrow();
+  const rolCentral = await e.db
+    .selectFrom('usuarios')
+    .select('rol_id')
+    .where('email', '=', CENTRAL_B)
+    .executeTakeFirstOrThrow();
+  // A database seeded when the demo supervisor held every permission.
+  await e.db
+    .insertInto('rol_permisos')
+    .values({ rol_id: rolSupervisor.rol_id, permiso: 'requerimiento.ver_todas_empresas' })
+    .execute();
+  try {
+    const sesion = await iniciarSesion(e.app, SUPERVISOR);
+    assert.equal(
+      (sesion.usuario.permisos as string[]).includes('requerimiento.ver_todas_empresas'),
+      false,
+    );
+    assert.equal(
+      (await listar(SUPERVISOR)).some((r) => r.id === deB.id),
+      false,
+    );
+    const cambio = await patch(SUPERVISOR, deB.id, {
+      items: [{ id: deB.items[0]!.id, estado: 'ENTREGADO' }],
+    });
+    assert.equal(cambio.statusCode, 404, cambio.body);
+    assert.equal((await listar(CENTRAL_B)).find((r) => r.id === deB.id)?.estado, 'PENDIENTE');
+
+    // The start-up step takes it from the demo role, and from no real company's role.
+    assert.equal(await retirarPermisosEntreEmpresasDeDemo(e.db), 1);
+    assert.equal(await retirarPermisosEntreEmpresasDeDemo(e.db), 0);
+    const quedan = await e.db
+      .selectFrom('rol_permisos')
+      .select('rol_id')
+      .where('permiso', '=', 'requerimiento.ver_todas_empresas')
+      .execute();
+    assert.deepEqual(quedan, [{ rol_id: rolCentral.rol_id }]);
+  } finally {
+    await e.db
+      .deleteFrom('rol_permisos')
+      .where('rol_id', '=', rolSupervisor.rol_id)
+      .where('permiso', '=', 'requerimiento.ver_todas_empresas')
+      .execute();
+  }
 });
 
 test('lists built on a worker thread are the same, bounded and compressed as the client accepts', async () => {
@@ -658,7 +709,7 @@ describe('delivery states', () => {
         ['PENDIENTE', 'PENDIENTE', 'PENDIENTE'],
       ],
       [
-        { items: [], notaGestion: 'Sin stock.' },
+        { items: ids().map((id) => ({ id, estado: 'PENDIENTE' })), notaGestion: 'Sin stock.' },
         'PENDIENTE',
         'Sin stock.',
         ['PENDIENTE', 'PENDIENTE', 'PENDIENTE'],
@@ -747,6 +798,14 @@ describe('delivery states', () => {
         { notaGestion: 'x' },
         400,
         ['El campo items es obligatorio.'],
+      ],
+      [
+        'an empty list of lines',
+        GESTORA_A,
+        pedido.id,
+        { items: [], notaGestion: 'x' },
+        400,
+        ['El campo items debe tener al menos 1 elemento.'],
       ],
       [
         'a key of its own',

@@ -22,9 +22,23 @@ import { camposLibres, textosNoPermitidos } from '../src/http/textoSeguro.js';
 
 const MALOS = { NUL: '\u0000', ESC: '\u001b', DEL: '\u007f' };
 
+/** Every UTF-16 unit of `texto` as a JSON escape. */
+const escapeJson = (texto: string) =>
+  texto
+    .split('')
+    .map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+    .join('');
+
+/** Half of a surrogate pair alone: JSON's escapes carry one; UTF-8 forms and URLs cannot. */
+const SURROGADOS = { alto: '\ud800', bajo: '\udfff', invertidos: '\udc00\ud800' };
+
 interface Caso {
   ruta: string;
   campo: string;
+  /** The text reaches the server as JSON, so a lone surrogate can be sent too. */
+  json?: true;
+  /** The refusal, when it is not the field's own "contiene caracteres no permitidos". */
+  mensaje?: string;
   enviar(malo: string): Promise<{ statusCode: number; body: string }>;
 }
 
@@ -72,6 +86,7 @@ function casos(): Caso[] {
       lista.push({
         ruta: `${metodo} ${url}`,
         campo,
+        json: true,
         enviar: (malo) => {
           const opciones = {
             method: metodo,
@@ -173,6 +188,24 @@ function casos(): Caso[] {
         )),
       }),
   });
+  lista.push({
+    ruta: 'POST /api/requerimientos',
+    campo: 'items',
+    json: true,
+    mensaje: 'Producto 1: la descripción contiene caracteres no permitidos.',
+    enviar: async (malo) =>
+      conBearer(e.app, token, {
+        method: 'POST',
+        url: '/api/requerimientos',
+        ...(await multipart(
+          {
+            // The same character as a JSON escape ("\u0000", "\ud800"): only the parsed line has it.
+            items: `[{"categoria":"PERIFERICOS","descripcion":"Mouse${escapeJson(malo)}","cantidad":1}]`,
+          },
+          'foto_0',
+        )),
+      }),
+  });
   for (const campo of ['desde', 'hasta']) {
     lista.push({
       ruta: 'GET /api/asistencias/mias',
@@ -226,13 +259,14 @@ after(() => e.cerrar());
 describe('control characters in every text field of every route', () => {
   for (const caso of casos()) {
     test(`${caso.ruta}: ${caso.campo}`, async () => {
-      for (const [nombre, malo] of Object.entries(MALOS)) {
+      const malos = { ...MALOS, ...(caso.json ? SURROGADOS : {}) };
+      for (const [nombre, malo] of Object.entries(malos)) {
         const r = await caso.enviar(malo);
         assert.equal(r.statusCode, 400, `${nombre}: ${r.body}`);
         assert.deepEqual(
           JSON.parse(r.body),
           {
-            message: [`El campo ${caso.campo} contiene caracteres no permitidos.`],
+            message: [caso.mensaje ?? `El campo ${caso.campo} contiene caracteres no permitidos.`],
           },
           nombre,
         );
@@ -298,7 +332,17 @@ test('free text may hold line breaks and tabs, nothing else; paths name the fiel
       ['El campo items.1.nota contiene caracteres no permitidos.'],
     ],
     ['\u0000', ['La solicitud contiene caracteres no permitidos.']],
-    [{ titulo: 'áéíóú ñ € 😀 \u00a0' }, []],
+    [{ titulo: 'áéíóú ñ € 😀 \u00a0', descripcion: '👍🏽\n🇵🇪' }, []],
+    [{ titulo: 'fin\ud83d' }, ['El campo titulo contiene caracteres no permitidos.']],
+    [{ descripcion: '\ude00inicio' }, ['El campo descripcion contiene caracteres no permitidos.']],
+    [
+      { items: [{ nota: '\ud83d\ud83d\ude00' }] },
+      ['El campo items.0.nota contiene caracteres no permitidos.'],
+    ],
+    [
+      { ['clave\udc00']: 1 },
+      ['La solicitud contiene un nombre de campo con caracteres no permitidos.'],
+    ],
   ];
   for (const [valor, errores] of casos) {
     assert.deepEqual(textosNoPermitidos(valor, libres), errores, JSON.stringify(valor));

@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { ApiClient } from '@/api/apiClient';
+import { CLAVE_DISPOSITIVO } from '@/api/dispositivo';
 import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN, CLAVE_USUARIO } from '@/api/tokenStorage';
 
 import { fallas, reiniciarAlmacen, valores } from '@test/almacenEnMemoria';
@@ -64,6 +65,7 @@ async function montar(guardado: Record<string, string> = {}, falla?: Error) {
   );
 }
 
+const DISPOSITIVO = '0123456789abcdef0123456789abcdef';
 const sesionGuardada = {
   [CLAVE_ACCESS_TOKEN]: 'a1',
   [CLAVE_REFRESH_TOKEN]: 'r1',
@@ -176,8 +178,13 @@ describe('login', () => {
     expect(recibidas[0]).toMatchObject({
       metodo: 'POST',
       ruta: '/auth/login',
-      cuerpo: { email: 'ana@ormak.pe', password: ' clave con espacios ' },
+      cuerpo: {
+        email: 'ana@ormak.pe',
+        password: ' clave con espacios ',
+        dispositivoId: valores.get(CLAVE_DISPOSITIVO),
+      },
     });
+    expect(valores.get(CLAVE_DISPOSITIVO)).toMatch(/^[0-9a-f]{32}$/);
     expect(valores.get(CLAVE_ACCESS_TOKEN)).toBe('a1');
     expect(valores.get(CLAVE_REFRESH_TOKEN)).toBe('r1');
     expect(JSON.parse(valores.get(CLAVE_USUARIO) ?? '')).toEqual(usuarioConExtra);
@@ -231,7 +238,8 @@ describe('login', () => {
       const { resultado } = await iniciar(respuesta);
       expect(resultado).toBe(mensaje);
       expect(sesion().usuario).toBeNull();
-      expect([...valores.keys()]).toEqual([CLAVE_TEMA]);
+      // Nothing of a session; the device id stays for the next attempt.
+      expect([...valores.keys()].sort()).toEqual([CLAVE_DISPOSITIVO, CLAVE_TEMA].sort());
     },
   );
 });
@@ -241,10 +249,10 @@ describe('logout', () => {
     ['answers', { status: 204 }],
     ['cannot be reached', 'sin-conexion'],
   ] as [string, Respuesta][])(
-    'removes the push token, then leaves only the theme stored, when the backend %s',
+    'removes the push token, then leaves only the theme and the device id, when the backend %s',
     async (_caso, respuesta) => {
       const recibidas = atender((p) => (p.metodo === 'DELETE' ? respuesta : { status: 200 }));
-      await montar(sesionGuardada);
+      await montar({ ...sesionGuardada, [CLAVE_DISPOSITIVO]: DISPOSITIVO });
       await avanzar(1500);
       expect(sesion().usuario).not.toBeNull();
 
@@ -257,9 +265,34 @@ describe('logout', () => {
         cuerpo: { token: 'token-fcm' },
       });
       expect(sesion().usuario).toBeNull();
-      expect(Object.fromEntries(valores)).toEqual({ [CLAVE_TEMA]: 'light' });
+      expect(Object.fromEntries(valores)).toEqual({
+        [CLAVE_TEMA]: 'light',
+        [CLAVE_DISPOSITIVO]: DISPOSITIVO,
+      });
     },
   );
+
+  it('the next sign-in sends the same device id; a damaged one is replaced', async () => {
+    const casos: [string, string, (id: unknown) => void][] = [
+      ['kept', DISPOSITIVO, (id) => expect(id).toBe(DISPOSITIVO)],
+      ['damaged', 'no-es-un-id', (id) => expect(id).toMatch(/^[0-9a-f]{32}$/)],
+    ];
+    for (const [, guardado, revisar] of casos) {
+      const recibidas = atender((p) =>
+        p.ruta === '/auth/login'
+          ? { status: 200, body: { accessToken: 'a2', refreshToken: 'r2', usuario: usuarioJson } }
+          : { status: 200 },
+      );
+      await montar({ [CLAVE_DISPOSITIVO]: guardado });
+      await avanzar(1500);
+      await act(async () => {
+        await sesion().login('ana@ormak.pe', 'clave');
+      });
+      const enviado = (recibidas[0]?.cuerpo as { dispositivoId?: unknown }).dispositivoId;
+      revisar(enviado);
+      expect(valores.get(CLAVE_DISPOSITIVO)).toBe(enviado);
+    }
+  });
 });
 
 describe('forced logout', () => {

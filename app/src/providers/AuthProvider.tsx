@@ -1,3 +1,4 @@
+import type { CuerpoLogin } from '@ormak/contract';
 import {
   createContext,
   useCallback,
@@ -10,6 +11,7 @@ import {
 } from 'react';
 
 import { ApiClient } from '@/api/apiClient';
+import { idDeDispositivo } from '@/api/dispositivo';
 import { esFalloHttp, mensajeDelServidor, textoDeMensaje } from '@/api/errores';
 import { CLAVE_USUARIO, TokenStorage } from '@/api/tokenStorage';
 import { objeto, texto, type ObjetoJson } from '@/models/json';
@@ -74,11 +76,10 @@ type ResultadoLogin = { usuario: Usuario } | { mensaje: string };
 
 async function iniciarSesion(email: string, password: string): Promise<ResultadoLogin> {
   let datos: unknown;
+  const dispositivoId = await idDeDispositivo();
+  const pedido: CuerpoLogin = { email, password, ...(dispositivoId ? { dispositivoId } : {}) };
   try {
-    ({ data: datos } = await ApiClient.instance.cliente.post<unknown>('/auth/login', {
-      email,
-      password,
-    }));
+    ({ data: datos } = await ApiClient.instance.cliente.post<unknown>('/auth/login', pedido));
   } catch (e) {
     if (!esFalloHttp(e)) return { mensaje: MENSAJE_LOGIN_INESPERADO };
     // A text "message" as the backend wrote it; a list of texts joined with ", ".

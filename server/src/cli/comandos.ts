@@ -4,6 +4,7 @@ import { ErrorCli } from './errores.js';
 import { documentoValido, rucValido } from './registro.js';
 import { insertarPersonal } from '../db/altaPersonal.js';
 import type { Db } from '../db/database.js';
+import { avisoDemoAlCrearEmpresa, cuentasDemoActivas } from '../db/seeds/demo.js';
 import { ErrorApi } from '../http/errores.js';
 import { guardarVersion, leerVersion } from '../modules/app/queries.js';
 import {
@@ -205,6 +206,8 @@ export async function crearEmpresa(
     .values({ id, nombre, ruc: ruc === null ? null : rucValido(ruc), created_at: entorno.ahora })
     .execute();
   entorno.escribir(`Empresa creada: ${nombre} (id ${id}).`);
+  const aviso = avisoDemoAlCrearEmpresa(await cuentasDemoActivas(entorno.db));
+  if (aviso !== null) entorno.escribir(aviso);
 }
 
 export async function crearSede(

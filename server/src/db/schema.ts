@@ -165,6 +165,13 @@ export interface AccesosConocidosTabla {
   ultimo_acceso: number;
 }
 
+/** Devices an account signed in from: the SHA-256 (hex) of the app's device id. */
+export interface DispositivosConocidosTabla {
+  cuenta: string;
+  dispositivo_hash: string;
+  ultimo_acceso: number;
+}
+
 /** Per-user counters of limited actions ("<acción>:<usuario id>") in a fixed window. */
 export interface LimitesUsoTabla {
   clave: string;
@@ -506,6 +513,7 @@ export interface BaseDeDatos {
   refresh_tokens_usados: RefreshTokensUsadosTabla;
   intentos_login: IntentosLoginTabla;
   accesos_conocidos: AccesosConocidosTabla;
+  dispositivos_conocidos: DispositivosConocidosTabla;
   limites_uso: LimitesUsoTabla;
   push_tokens: PushTokensTabla;
   app_version: AppVersionTabla;

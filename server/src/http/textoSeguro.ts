@@ -2,8 +2,9 @@ import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { ErrorApi } from './errores.js';
 
 /*
- * No text that reaches the server may carry control characters (C0 and DEL): PostgreSQL refuses a
- * NUL in any text, and the others only hide content or break logs and exports. Free text (a
+ * No text that reaches the server may carry control characters (C0 and DEL) or a lone UTF-16
+ * surrogate: PostgreSQL refuses a NUL in any text, and the others only hide content or break
+ * logs and exports. Free text (a
  * schema property marked `textoLibre: true`, see esquemas.ts) may also hold line breaks and tabs.
  *
  * One preValidation hook checks every string (and every key) of the JSON body, the query string
@@ -14,10 +15,16 @@ import { ErrorApi } from './errores.js';
 const CONTROL = /[\u0000-\u001f\u007f]/;
 /** Tab and line feed are allowed, and a carriage return only as part of CR LF. */
 const CONTROL_EN_TEXTO_LIBRE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]|\r(?!\n)/;
+/**
+ * Half of a UTF-16 surrogate pair without its other half (JSON's "\ud800" escape makes one): it
+ * is no character at all, PostgreSQL and UTF-8 encoders refuse or mangle it, so nothing keeps it.
+ * Without the u flag the expression looks at UTF-16 code units, which is what is needed here.
+ */
+const SURROGADO_SUELTO = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** True when the text holds a character that a field of its kind may not hold. */
 export function tieneCaracterDeControl(texto: string, libre = false): boolean {
-  return (libre ? CONTROL_EN_TEXTO_LIBRE : CONTROL).test(texto);
+  return (libre ? CONTROL_EN_TEXTO_LIBRE : CONTROL).test(texto) || SURROGADO_SUELTO.test(texto);
 }
 
 export function mensajeCaracteresNoPermitidos(campo: string): string {

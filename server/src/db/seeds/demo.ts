@@ -5,7 +5,7 @@ import {
   verificarPassword,
   type ParametrosScrypt,
 } from '../../modules/auth/passwords.js';
-import { PERMISOS } from '../../modules/auth/rules.js';
+import { DOMINIO_DEMO, PERMISOS, PERMISOS_ENTRE_EMPRESAS } from '../../modules/auth/rules.js';
 import { DEMO_PASSWORD_PREDETERMINADA, esSoloLocal } from '../../settings.js';
 import { insertarPersonal } from '../altaPersonal.js';
 import type { Db } from '../database.js';
@@ -30,7 +30,8 @@ export const CUENTAS_DEMO = [
     email: 'supervisor@demo.ormak.pe',
     nombre: 'Carlos Mendoza Ríos',
     rol: 'Supervisor',
-    permisos: [...PERMISOS],
+    // Everything within the demo company; never a permission that reaches other companies.
+    permisos: PERMISOS.filter((p) => !PERMISOS_ENTRE_EMPRESAS.includes(p)),
     cargo: 'Supervisor de operaciones',
     dni: '41836527',
     telefono: '976 543 210',
@@ -321,21 +322,63 @@ export function lineasCuentasDemo(cuentas: readonly CuentaDemoActiva[]): string[
 }
 
 /**
- * The warning printed at start when the demo accounts can sign in and the server accepts
- * connections from other machines; null when there is nothing to warn about.
+ * Takes every permission that reaches past its own company from the roles the demo accounts hold
+ * (a database seeded before the demo was kept to its company, or a role edited since). Roles are
+ * per company, so no account of a real company loses anything. Returns how many were taken.
+ */
+export async function retirarPermisosEntreEmpresasDeDemo(db: Db): Promise<number> {
+  const resultado = await db
+    .deleteFrom('rol_permisos')
+    .where('permiso', 'in', [...PERMISOS_ENTRE_EMPRESAS])
+    .where('rol_id', 'in', (eb) =>
+      eb.selectFrom('usuarios').select('rol_id').where('email', 'like', `%@${DOMINIO_DEMO}`),
+    )
+    .executeTakeFirst();
+  return Number(resultado.numDeletedRows);
+}
+
+const COMO_DESACTIVAR =
+  'Desactívalas con `npm run admin -- desactivar-usuario <correo>` (una por una) o usa una base ' +
+  'sin datos de demostración (ORMAK_DEMO=0 con una base nueva).';
+
+function cuentasYClave(cuentas: readonly CuentaDemoActiva[]): string {
+  const publicada = cuentas.some((c) => c.passwordPublicada);
+  return (
+    `(${cuentas.map((c) => c.email).join(', ')}; una tiene todos los permisos de su empresa)` +
+    (publicada ? `, con la contraseña publicada ${DEMO_PASSWORD_PREDETERMINADA}.` : '.')
+  );
+}
+
+/**
+ * The warning that closes the start-up banner while the demo accounts can sign in: louder when
+ * the server accepts connections from other machines; null when no demo account can sign in.
  */
 export function avisoDemoExpuesta(
   host: string,
   cuentas: readonly CuentaDemoActiva[],
 ): string | null {
-  if (cuentas.length === 0 || esSoloLocal(host)) return null;
-  const publicada = cuentas.some((c) => c.passwordPublicada);
+  if (cuentas.length === 0) return null;
+  if (esSoloLocal(host)) {
+    return [
+      'Aviso: las cuentas de demostración pueden ingresar ' + cuentasYClave(cuentas),
+      'El servidor solo escucha en este equipo; quítalas antes de cargar datos reales o de abrirlo a la red.',
+      COMO_DESACTIVAR,
+    ].join('\n');
+  }
   return [
     `ATENCIÓN: el servidor escucha en ${host}, fuera de este equipo, y las cuentas de demostración`,
-    `pueden ingresar (${cuentas.map((c) => c.email).join(', ')}; una tiene todos los permisos)` +
-      (publicada ? `, con la contraseña publicada ${DEMO_PASSWORD_PREDETERMINADA}.` : '.'),
-    'Cualquiera que alcance el servidor puede entrar con ellas. Desactívalas con',
-    '`npm run admin -- desactivar-usuario <correo>` o usa una base sin datos de demostración',
-    '(ORMAK_DEMO=0 con una base nueva).',
+    'pueden ingresar ' + cuentasYClave(cuentas),
+    'Cualquiera que alcance el servidor puede entrar con ellas.',
+    COMO_DESACTIVAR,
+  ].join('\n');
+}
+
+/** What crear-empresa adds when the demo accounts can still sign in on the same database. */
+export function avisoDemoAlCrearEmpresa(cuentas: readonly CuentaDemoActiva[]): string | null {
+  if (cuentas.length === 0) return null;
+  return [
+    'Aviso: en esta base siguen activas las cuentas de demostración ' + cuentasYClave(cuentas),
+    'No ven los datos de otras empresas, pero cualquiera que conozca su contraseña puede ingresar.',
+    COMO_DESACTIVAR,
   ].join('\n');
 }

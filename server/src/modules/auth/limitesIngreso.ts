@@ -28,7 +28,7 @@ export interface IntentoDePassword {
   cuenta: string;
   porDireccion: string;
   par: string;
-  /** The address is one of the owner's usual places: the account's delay does not apply. */
+  /** The address or device is one of the owner's usual places: the account's delay does not apply. */
   conocido: boolean;
 }
 
@@ -51,20 +51,24 @@ function espera(intento: IntentoDePassword, contadores: Map<string, Contador>, a
 const claves = (intento: IntentoDePassword) => [intento.cuenta, intento.porDireccion, intento.par];
 
 /**
- * Starts a check of the account `email` (normalised) from the limit address `direccion`:
- * answers 429 at once when a limit applies, without the password being checked.
+ * Starts a check of the account `email` (normalised) from the limit address `direccion` and,
+ * when the app sent its device id, that device (`dispositivoHash`): answers 429 at once when a
+ * limit applies, without the password being checked. A phone on mobile data changes address;
+ * its device id keeps it one of the owner's usual places.
  */
 export async function empezarIntento(
   db: Db,
   email: string,
   direccion: string,
   ahora: number,
+  dispositivoHash: string | null = null,
 ): Promise<IntentoDePassword> {
+  const desde = ahora - VIGENCIA_LUGAR_CONOCIDO_MS;
   const intento: IntentoDePassword = {
     cuenta: claveCuenta(email),
     porDireccion: claveDireccion(direccion),
     par: clavePar(email, direccion),
-    conocido: await esLugarConocido(db, email, direccion, ahora - VIGENCIA_LUGAR_CONOCIDO_MS),
+    conocido: await esLugarConocido(db, email, direccion, dispositivoHash, desde),
   };
   const previa = espera(intento, await leerContadores(db, claves(intento)), ahora);
   if (previa !== null) throw demasiadosIntentos(previa);

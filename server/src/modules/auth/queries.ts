@@ -198,33 +198,56 @@ export async function borrarContador(db: Db, clave: string): Promise<void> {
   await db.deleteFrom('intentos_login').where('clave', '=', clave).execute();
 }
 
-/** Whether the account signed in successfully from this address since `desde`. */
+/**
+ * Whether the account signed in successfully since `desde` from this address or, when the app
+ * sent one, from this device (`dispositivoHash`, see hashDispositivo).
+ */
 export async function esLugarConocido(
   db: Db,
   cuenta: string,
   direccion: string,
+  dispositivoHash: string | null,
   desde: number,
 ): Promise<boolean> {
-  const fila = await db
+  const porDireccion = await db
     .selectFrom('accesos_conocidos')
     .select('cuenta')
     .where('cuenta', '=', cuenta)
     .where('direccion', '=', direccion)
     .where('ultimo_acceso', '>', desde)
     .executeTakeFirst();
-  return fila !== undefined;
+  if (porDireccion !== undefined) return true;
+  if (dispositivoHash === null) return false;
+  const porDispositivo = await db
+    .selectFrom('dispositivos_conocidos')
+    .select('cuenta')
+    .where('cuenta', '=', cuenta)
+    .where('dispositivo_hash', '=', dispositivoHash)
+    .where('ultimo_acceso', '>', desde)
+    .executeTakeFirst();
+  return porDispositivo !== undefined;
 }
 
+/** After a successful sign-in: the address and the device (if any) become usual places. */
 export async function recordarLugar(
   db: Db,
   cuenta: string,
   direccion: string,
+  dispositivoHash: string | null,
   ahora: number,
 ): Promise<void> {
   await db
     .insertInto('accesos_conocidos')
     .values({ cuenta, direccion, ultimo_acceso: ahora })
     .onConflict((oc) => oc.columns(['cuenta', 'direccion']).doUpdateSet({ ultimo_acceso: ahora }))
+    .execute();
+  if (dispositivoHash === null) return;
+  await db
+    .insertInto('dispositivos_conocidos')
+    .values({ cuenta, dispositivo_hash: dispositivoHash, ultimo_acceso: ahora })
+    .onConflict((oc) =>
+      oc.columns(['cuenta', 'dispositivo_hash']).doUpdateSet({ ultimo_acceso: ahora }),
+    )
     .execute();
 }
 
@@ -244,6 +267,10 @@ export async function limpiarVencidos(
     .execute();
   await db
     .deleteFrom('accesos_conocidos')
+    .where('ultimo_acceso', '<=', ahora - vigenciaLugaresMs)
+    .execute();
+  await db
+    .deleteFrom('dispositivos_conocidos')
     .where('ultimo_acceso', '<=', ahora - vigenciaLugaresMs)
     .execute();
   await db.deleteFrom('sesiones').where('expira_en', '<=', ahora).execute();

@@ -20,12 +20,16 @@ import {
 } from './queries.js';
 import {
   DURACION_SESION_MS,
+  LARGO_MAXIMO_DISPOSITIVO,
   LARGO_MAXIMO_EMAIL,
   LARGO_MAXIMO_PASSWORD,
+  LARGO_MINIMO_DISPOSITIVO,
   MENSAJE_CREDENCIALES,
   MENSAJE_SESION_TERMINADA,
   decidirRenovacion,
+  PATRON_DISPOSITIVO,
   direccionDeLimite,
+  hashDispositivo,
   hashToken,
   normalizarEmail,
   reclamosAcceso,
@@ -36,7 +40,14 @@ import { ErrorApi } from '../../http/errores.js';
 import { objetoEstricto, texto } from '../../http/esquemas.js';
 
 const esquemaLogin = objetoEstricto(
-  { email: texto(LARGO_MAXIMO_EMAIL), password: texto(LARGO_MAXIMO_PASSWORD) },
+  {
+    email: texto(LARGO_MAXIMO_EMAIL),
+    password: texto(LARGO_MAXIMO_PASSWORD),
+    dispositivoId: {
+      ...texto(LARGO_MAXIMO_DISPOSITIVO, LARGO_MINIMO_DISPOSITIVO),
+      pattern: PATRON_DISPOSITIVO,
+    },
+  },
   ['email', 'password'],
 );
 
@@ -52,7 +63,9 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
     async (request) => {
       const email = normalizarEmail(request.body.email);
       const direccion = direccionDeLimite(request.ip);
-      const intento = await empezarIntento(db, email, direccion, reloj.ahora());
+      const { dispositivoId } = request.body;
+      const dispositivo = dispositivoId === undefined ? null : hashDispositivo(dispositivoId);
+      const intento = await empezarIntento(db, email, direccion, reloj.ahora(), dispositivo);
 
       const usuario = await buscarUsuarioParaLogin(db, email);
       let valida = false;
@@ -94,7 +107,7 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
         await revocarSesion(db, sesion.id, ahora);
         throw new ErrorApi(400, MENSAJE_CREDENCIALES);
       }
-      await recordarLugar(db, email, direccion, ahora);
+      await recordarLugar(db, email, direccion, dispositivo, ahora);
       return {
         accessToken: tokens.emitirAcceso(reclamosAcceso(sesion, 0, ahora)),
         refreshToken,

@@ -7,9 +7,41 @@ export { PERMISOS, esPermiso, type Permiso };
 export const LARGO_MAXIMO_EMAIL = 254;
 export const LARGO_MAXIMO_PASSWORD = 256;
 
+/**
+ * The device id the app sends at sign-in: a random value it keeps in the phone's secure storage
+ * (32 hex digits today; any URL-safe text of this size is taken).
+ */
+export const LARGO_MINIMO_DISPOSITIVO = 16;
+export const LARGO_MAXIMO_DISPOSITIVO = 128;
+export const PATRON_DISPOSITIVO = '^[A-Za-z0-9_-]+$';
+
+/** What is stored of a device id: its SHA-256, never the id itself. */
+export function hashDispositivo(id: string): string {
+  return createHash('sha256').update(`dispositivo:${id}`, 'utf8').digest('hex');
+}
+
 /** E-mails are compared trimmed and in lower case. */
 export function normalizarEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/** Permissions that reach past the holder's own company. */
+export const PERMISOS_ENTRE_EMPRESAS: readonly Permiso[] = ['requerimiento.ver_todas_empresas'];
+
+/** The demo accounts are the ones of this mail domain (the demo seed creates no other). */
+export const DOMINIO_DEMO = 'demo.ormak.pe';
+
+export function esCuentaDemo(email: string): boolean {
+  return normalizarEmail(email).endsWith(`@${DOMINIO_DEMO}`);
+}
+
+/**
+ * The permissions an account really holds: a demo account, whose password may be public, never
+ * holds one that reaches past its own company, whatever its role says.
+ */
+export function permisosEfectivos(email: string, permisos: readonly string[]): string[] {
+  if (!esCuentaDemo(email)) return [...permisos];
+  return permisos.filter((p) => !(PERMISOS_ENTRE_EMPRESAS as readonly string[]).includes(p));
 }
 
 /** The "usuario" of the sign-in answer; unknown optional keys are left out. */
@@ -20,7 +52,7 @@ export function usuarioDeRespuesta(datos: DatosUsuario) {
     ...(datos.nombre !== null ? { nombre: datos.nombre } : {}),
     rol: datos.rol,
     // Only the permissions the app knows travel; a stray text in the database is not one.
-    permisos: datos.permisos.filter(esPermiso),
+    permisos: permisosEfectivos(datos.email, datos.permisos).filter(esPermiso),
     empresaNombre: datos.empresaNombre,
     ...(datos.sedeNombre !== null ? { sedeNombre: datos.sedeNombre } : {}),
   };

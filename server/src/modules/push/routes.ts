@@ -14,8 +14,14 @@ import { requerirSesion, sesionDe } from '../../http/sesion.js';
 
 const LARGO_MAXIMO_TOKEN = 512;
 
-// Device tokens are opaque and never contain blanks.
-const esquemaToken = { ...texto(LARGO_MAXIMO_TOKEN), pattern: '^\\S+$' };
+/*
+ * Device tokens are opaque, but their alphabet is known: an FCM registration token (or an APNs
+ * token in hex) is letters, digits, "_", "-" and ":"; an Expo token is "ExponentPushToken[…]" (or
+ * "ExpoPushToken[…]") around letters, digits, "_" and "-". Anything else is no token, and is not
+ * kept to be sent to later.
+ */
+const PATRON_TOKEN = '^(?:[A-Za-z0-9_:-]+|Expo(?:nent)?PushToken\\[[A-Za-z0-9_-]+\\])$';
+const esquemaToken = { ...texto(LARGO_MAXIMO_TOKEN), pattern: PATRON_TOKEN };
 const esquemaRegistro = objetoEstricto(
   { token: esquemaToken, plataforma: opcion(PLATAFORMAS_PUSH) },
   ['token', 'plataforma'],

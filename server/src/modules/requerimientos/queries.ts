@@ -7,6 +7,7 @@ import type { RequerimientoItemsTabla, RequerimientosTabla } from '../../db/sche
 import { ErrorApi } from '../../http/errores.js';
 import type { ExtensionDeSesion } from '../../http/sesion.js';
 import { consultaDeSesion, type ArgumentosDeSesion } from '../auth/queries.js';
+import { DOMINIO_DEMO } from '../auth/rules.js';
 
 /*
  * Reads and writes of product requests. The list is one statement whatever its length: the
@@ -33,7 +34,11 @@ const consultaSesionConPermisos = preparada((db, p: ArgumentosDeSesion) =>
     return [
       tiene(PERMISO_CREAR).as('puede_crear'),
       tiene(PERMISO_GESTIONAR).as('puede_gestionar'),
-      tiene(PERMISO_TODAS).as('puede_ver_todas'),
+      // A demo account never looks past its own company, whatever its role holds (its password
+      // may be the published one). E-mails are stored in lower case.
+      eb
+        .and([tiene(PERMISO_TODAS), eb('u.email', 'not like', `%@${DOMINIO_DEMO}`)])
+        .as('puede_ver_todas'),
       // The caller's own site, where a new request goes.
       eb
         .selectFrom('sedes as sd')

@@ -67,8 +67,10 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const esquemaParametros = objetoEstricto({ id: texto(64) }, ['id']);
 const esquemaEstados = objetoEstricto(
   {
+    // At least one line: a change of the note alone is sent with the lines as they are.
     items: {
       type: 'array',
+      minItems: 1,
       maxItems: MAXIMO_PRODUCTOS,
       items: objetoEstricto({ id: texto(64), estado: opcion(ESTADOS_REQUERIMIENTO) }, [
         'id',
