@@ -1,7 +1,7 @@
 // The legal attendance register in `npm run bench` (part `registro`): the export of a month for
-// 1,000 workers, as CSV and as PDF (time and peak memory, the chain check of the header included), against a plain full read of the same
-// marks measured in the same run; and the cost of a mark with its seal in the chain, as a ratio to
-// the same mark inserted without it.
+// 1,000 workers, as CSV and as PDF (time and peak memory, the header's chain check included),
+// against a plain full read of the same marks measured in the same run; and the cost of a mark
+// with its seal in the chain, as a ratio to the same mark inserted without it.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
