@@ -1,7 +1,7 @@
 // The legal attendance register in `npm run bench` (part `registro`): the export of a month for
-// 1,000 workers, as CSV and as PDF (time and peak memory), against a plain full read of the same
-// marks measured in the same run; and the cost of a mark with its seal in the chain, as a ratio to
-// the same mark inserted without it.
+// 1,000 workers, as CSV and as PDF (time and peak memory, the header's chain check included),
+// against a plain full read of the same marks measured in the same run; and the cost of a mark
+// with its seal in the chain, as a ratio to the same mark inserted without it.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -274,7 +274,11 @@ export async function benchRegistro(): Promise<void> {
       ahora: Date.now(),
       toleranciaMinutos: 0,
     };
-    const cabecera = await leerCabecera(db, pedido);
+    // The header checks the whole chain before a file is written: it is part of every export.
+    let cabecera = await leerCabecera(db, pedido);
+    const verificacion = await medir(async () => {
+      cabecera = await leerCabecera(db, pedido);
+    });
 
     // The reference: every mark of the month read at once, as a naive export would.
     let marcasLeidas = 0;
@@ -289,18 +293,25 @@ export async function benchRegistro(): Promise<void> {
       marcasLeidas = filas.length;
     });
     const csv = sumidero();
-    const tiempoCsv = await medir(() =>
-      pipeline(
-        Readable.from(csvDelRegistro(cabecera, recorrerRegistro(db, pedido, cabecera), ';')),
+    const tiempoCsv = await medir(async () => {
+      const c = await leerCabecera(db, pedido);
+      await pipeline(
+        Readable.from(csvDelRegistro(c, recorrerRegistro(db, pedido, c), ';')),
         csv.destino,
-      ),
-    );
+      );
+    });
     const pdf = sumidero();
-    const tiempoPdf = await medir(() =>
-      escribirPdfRegistro(cabecera, recorrerRegistro(db, pedido, cabecera), pdf.destino),
-    );
+    const tiempoPdf = await medir(async () => {
+      const c = await leerCabecera(db, pedido);
+      await escribirPdfRegistro(c, recorrerRegistro(db, pedido, c), pdf.destino);
+    });
     console.log(
       `lectura plana (todas a la vez) de las ${marcasLeidas} marcas: ${plana.ms.toFixed(0)} ms, pico ${mb(plana.picoBytes)}`,
+    );
+    console.log(
+      `cabecera con la verificación de la cadena (${cabecera.integridad.registros} registros): ` +
+        `${verificacion.ms.toFixed(0)} ms — ${ratio(verificacion.ms, plana.ms)} de la lectura plana; ` +
+        `pico ${mb(verificacion.picoBytes)}`,
     );
     for (const [nombre, m, bytes] of [
       ['CSV', tiempoCsv, csv.bytes()],
