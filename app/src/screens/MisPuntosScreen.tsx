@@ -1,6 +1,4 @@
 import { useQuery } from '@tanstack/react-query';
-import { format } from 'date-fns/format';
-import { es } from 'date-fns/locale/es';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +9,7 @@ import { nombreDeMes } from '@/models/meses';
 import { etiquetaMotivo, type MisPuntos, type MovimientoPuntos } from '@/models/puntos';
 import { useColors } from '@/providers/ThemeProvider';
 import { useCargarDeNuevo } from '@/services/claves';
+import { fechaPeruTexto } from '@/services/fechaPeru';
 import { consultaMisPuntos } from '@/services/kanbanConsultas';
 import { mesActualPeru, sumarMeses } from '@/services/mesActividad';
 import { conOpacidad } from '@/theme/appColors';
@@ -168,7 +167,7 @@ function FilaMovimiento({ movimiento: m }: { movimiento: MovimientoPuntos }) {
   const colores = useColors();
   const positivo = m.puntos >= 1;
   const color = positivo ? AMBAR : colores.peligro;
-  const fecha = format(m.fecha, 'd MMM', { locale: es });
+  const fecha = fechaPeruTexto(m.fecha, 'd MMM');
   return (
     <View
       style={[estilos.fila, { backgroundColor: colores.tarjeta, borderColor: colores.borde }]}
