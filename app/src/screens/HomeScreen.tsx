@@ -148,6 +148,8 @@ export function HomeScreen() {
             hora: r.fechaHoraServidor,
           };
         } catch (error) {
+          // A session that ended is told by the forced logout, which leaves for the login.
+          if (error instanceof AsistenciaException && error.sesionTerminada) return;
           datos = resultadoDeFallo(error);
         } finally {
           // Never left behind: it cannot be dismissed by hand.

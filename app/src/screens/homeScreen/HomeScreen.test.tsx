@@ -261,6 +261,18 @@ describe('HomeScreen', () => {
     },
   );
 
+  test('a session that ended during the mark shows no dialog of its own: the sign-out speaks', async () => {
+    marcar.mockRejectedValue(
+      new AsistenciaException('Tu sesión terminó', { sesionTerminada: true }),
+    );
+    await montar();
+    await fireEvent.press(await boton('Marcar entrada'));
+    expect(await boton('Marcar entrada')).toBeTruthy();
+    expect(screen.queryByText('Registrando asistencia...')).toBeNull();
+    expect(screen.queryByTestId('dialogo-resultado')).toBeNull();
+    expect(screen.queryByText('No se pudo registrar')).toBeNull();
+  });
+
   test('a reload keeps the last state until it fails; then "Reintentar" loads again', async () => {
     const recarga = diferido<Respuesta>();
     responderHoy(ok(ANTES_DE_ENTRAR), recarga.promesa, ok(TRAS_ENTRAR));
