@@ -3,9 +3,15 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { entornoDePrueba } from '../src/entorno.js';
 import { iniciarSesion, nuevaPagina } from '../src/navegador.js';
-import { DEMO_PASSWORD, SUPERVISOR, TRABAJADOR } from '../src/servidor.js';
+import { boton, cerrarResultado, marcarConFoto, paginaEn, SEDE } from '../src/marcar.js';
+import { DEMO_PASSWORD, DESFASE_RELOJ_MS, SUPERVISOR, TRABAJADOR } from '../src/servidor.js';
 
-const entorno = entornoDePrueba();
+const MINUTO_MS = 60_000;
+// The server's Peru clock reads 18:28 of today's Peru date when the run starts (the harness
+// puts it at 09:00): a mark made then falls past midnight on a Madrid phone (UTC+1 in winter,
+// UTC+2 in summer; Peru keeps UTC-5), so the history's day and time show which clock they read.
+const DESFASE_SERVIDOR_MS = DESFASE_RELOJ_MS + (9 * 60 + 28) * MINUTO_MS;
+const entorno = entornoDePrueba({ ORMAK_RELOJ_DESFASE_MS: String(DESFASE_SERVIDOR_MS) });
 
 /**
  * Every path the address bar shows from the first script of the next document on, sampled every
@@ -118,6 +124,53 @@ describe('direcciones y navegación en el navegador', () => {
 
     await pagina.getByRole('tab', { name: 'Inicio' }).click();
     await pagina.waitForURL(/\/home$/, { timeout: 10_000 });
+    await contexto.close();
+  });
+
+  it('una sesión que termina durante una marca lleva al ingreso', async () => {
+    const { contexto, pagina } = await paginaEn(entorno.navegador, SEDE);
+    await entrar(pagina, TRABAJADOR);
+    await boton(pagina, 'Marcar entrada').waitFor({ timeout: 15_000 });
+    // The session is closed on the server while Home is shown; the mark is the next request.
+    const r = await entorno.servidor.admin(['cerrar-sesiones', TRABAJADOR]);
+    assert.equal(r.code, 0, r.salida);
+    await marcarConFoto(pagina, () => boton(pagina, 'Marcar entrada').click());
+    await pagina.getByText('Tu sesión terminó. Ingresa de nuevo.').waitFor({ timeout: 15_000 });
+    await pagina.waitForURL('**/login', { timeout: 15_000 });
+    await pagina.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 15_000 });
+    assert.equal(await pagina.getByText('No se pudo registrar').count(), 0);
+    await contexto.close();
+  });
+
+  it('con el navegador en hora de Madrid, el historial lee el día y la hora como el inicio', async () => {
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador, {
+      timezoneId: 'Europe/Madrid',
+      geolocation: SEDE,
+      permissions: ['geolocation'],
+    });
+    // The browser's clock is the server's, so Home names the server's Peru day at any hour.
+    await contexto.clock.install({ time: Date.now() + DESFASE_SERVIDOR_MS });
+    await entrar(pagina, TRABAJADOR);
+    // Home's date: "Lunes, 4 de enero".
+    const fechaInicio = pagina.getByText(/^[A-ZÁÉÍÓÚ][a-záéíóú]+, \d{1,2} de [a-z]+$/);
+    await fechaInicio.waitFor({ timeout: 15_000 });
+    const hoy = await fechaInicio.innerText();
+
+    await marcarConFoto(pagina, () => boton(pagina, 'Marcar entrada').click());
+    const dialogo = pagina.getByTestId('dialogo-resultado');
+    const horaMarca = dialogo.getByText(/^\d{2}:\d{2} [ap]\. m\.$/);
+    await horaMarca.waitFor({ timeout: 20_000 });
+    const hora = await horaMarca.innerText();
+    assert.match(hora, /^(06|07):\d{2} p\. m\.$/, 'la marca es de la tarde en Perú');
+    await cerrarResultado(pagina, '¡Asistencia registrada!');
+
+    await pagina.goto(entorno.servidor.url + '/asistencias/historial');
+    const tarjeta = pagina.getByTestId('tarjeta-dia').first();
+    await tarjeta.waitFor({ timeout: 15_000 });
+    const encabezado = hoy.replace(',', '').toLowerCase();
+    await tarjeta.getByText(encabezado, { exact: true }).waitFor({ timeout: 5_000 });
+    await tarjeta.getByText(hora, { exact: true }).waitFor({ timeout: 5_000 });
+    assert.equal(await pagina.getByText(/\b(AM|PM)\b/).count(), 0);
     await contexto.close();
   });
 });
