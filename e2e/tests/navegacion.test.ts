@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { entornoDePrueba } from '../src/entorno.js';
-import { iniciarSesion, nuevaPagina } from '../src/navegador.js';
 import { boton, cerrarResultado, marcarConFoto, paginaEn, SEDE } from '../src/marcar.js';
+import { iniciarSesion, nuevaPagina } from '../src/navegador.js';
 import { DEMO_PASSWORD, DESFASE_RELOJ_MS, SUPERVISOR, TRABAJADOR } from '../src/servidor.js';
 
 const MINUTO_MS = 60_000;
