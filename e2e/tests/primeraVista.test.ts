@@ -7,22 +7,30 @@ import { DEMO_PASSWORD, TRABAJADOR } from '../src/servidor.js';
 
 const entorno = entornoDePrueba();
 
-/** Every path the address bar shows from the first script on (history changes included). */
+/**
+ * Every path the address bar shows from the first script on, sampled every 20 ms and on every
+ * history change. Given as plain text: a function passed here is compiled for Node with helpers
+ * (esbuild's `__name`) that the page lacks, so it would stop at its first line and record nothing
+ * after the first path.
+ */
 async function registrarRutas(pagina: Page): Promise<void> {
-  await pagina.addInitScript(() => {
-    const vistas: string[] = [location.pathname];
-    (window as unknown as { __rutas: string[] }).__rutas = vistas;
-    const anotar = () => {
-      if (vistas[vistas.length - 1] !== location.pathname) vistas.push(location.pathname);
-    };
-    for (const metodo of ['pushState', 'replaceState'] as const) {
-      const original = history[metodo].bind(history);
-      history[metodo] = (...args: Parameters<History['pushState']>) => {
-        original(...args);
-        anotar();
+  await pagina.addInitScript({
+    content: `(() => {
+      const vistas = [location.pathname];
+      window.__rutas = vistas;
+      const anotar = () => {
+        if (vistas[vistas.length - 1] !== location.pathname) vistas.push(location.pathname);
       };
-    }
-    window.addEventListener('popstate', anotar);
+      for (const metodo of ['pushState', 'replaceState']) {
+        const original = history[metodo].bind(history);
+        history[metodo] = (...args) => {
+          original(...args);
+          anotar();
+        };
+      }
+      window.addEventListener('popstate', anotar);
+      setInterval(anotar, 20);
+    })();`,
   });
 }
 

@@ -169,7 +169,8 @@ describe('pedidos de productos en el navegador', () => {
 
     await agregarFoto(pagina, 2, foto);
     await pagina.getByRole('button', { name: 'Enviar pedido' }).click();
-    await pagina.waitForURL('**/home', { timeout: 20_000 });
+    // Back on the requests tab, which the address keeps.
+    await pagina.waitForURL(/\/home\?pestana=pedidos$/, { timeout: 20_000 });
     const suya = tarjetaCon(pagina, MOUSE);
     await suya.waitFor({ timeout: 15_000 });
     assert.equal(await suya.getByTestId('estado-pedido').innerText(), 'Pendiente');

@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { retirarArranque } from '@/platform/arranque';
 import { useFuentesDeLaApp } from '@/platform/fuentes';
@@ -51,18 +52,22 @@ export default function AppLayout() {
     return () => cancelAnimationFrame(marco);
   }, [visible]);
 
-  if (!visible) return null;
+  // The group's navigator is there from the first frame, even while nothing may show: mounted
+  // late, it would be created without the path the page was opened on (a reload of /home), and
+  // the address bar would show another of its paths until the session is restored.
+  const pila = (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        title: 'ORMAK',
+        contentStyle: { backgroundColor: colores.fondo },
+      }}
+    />
+  );
+  if (!visible) return <View style={estilos.oculto}>{pila}</View>;
 
   const { MarcoApp } = grupo;
-  return (
-    <MarcoApp>
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          title: 'ORMAK',
-          contentStyle: { backgroundColor: colores.fondo },
-        }}
-      />
-    </MarcoApp>
-  );
+  return <MarcoApp>{pila}</MarcoApp>;
 }
+
+const estilos = StyleSheet.create({ oculto: { display: 'none' } });

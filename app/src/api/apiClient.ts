@@ -167,7 +167,11 @@ export class ApiClient {
     }
   }
 
-  private avisarSesionExpirada(): void {
+  /**
+   * Reports a session that renewing could not save to the root view's handler (the forced
+   * logout). Also for callers that renew by themselves (the attendance upload).
+   */
+  avisarSesionExpirada(): void {
     const manejador = this.onSesionExpirada;
     if (!manejador) return;
     try {

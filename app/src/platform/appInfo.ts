@@ -9,3 +9,8 @@ export function numeroDeBuild(): string | null {
 export function nombreDeVersion(): string | null {
   return Application.nativeApplicationVersion;
 }
+
+/** An installed phone build can fall behind the backend's minimum: it is compared. */
+export function buildSiempreActual(): boolean {
+  return false;
+}

@@ -12,3 +12,11 @@ export function numeroDeBuild(): string | null {
 export function nombreDeVersion(): string | null {
   return Constants.expoConfig?.version ?? null;
 }
+
+/**
+ * The web build is served by the backend itself: whoever opens it has the current one, and
+ * there is no package to install. The phones' minimum build never stops a web user.
+ */
+export function buildSiempreActual(): boolean {
+  return true;
+}

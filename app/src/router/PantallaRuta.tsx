@@ -12,10 +12,13 @@ export const ContextoPantallas = createContext<Readonly<
   Record<NombrePantalla, ComponentType>
 > | null>(null);
 
-/** Renders the signed-in screen of the given name. */
+/**
+ * Renders the signed-in screen of the given name; nothing while the group's layout holds its
+ * navigator without the screens (the session is being restored, or nobody is signed in).
+ */
 export function PantallaRuta({ nombre }: { nombre: NombrePantalla }) {
   const pantallas = useContext(ContextoPantallas);
-  if (!pantallas) throw new Error('PantallaRuta necesita el layout del grupo de la app');
+  if (!pantallas) return null;
   const Pantalla = pantallas[nombre];
   return <Pantalla />;
 }

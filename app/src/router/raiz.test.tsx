@@ -19,6 +19,7 @@ import OrmakApp from '../../app/_layout';
 jest.mock('@/platform/appInfo', () => ({
   numeroDeBuild: () => '10',
   nombreDeVersion: () => '1.0.0',
+  buildSiempreActual: () => false,
 }));
 jest.mock('@/platform/push', () => jest.requireActual('@test/pushFalso').adaptadorPushFalso);
 

@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -15,6 +15,7 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMontado } from '@/hooks/useMontado';
+import { diaPeruClave, usePeruHoy } from '@/hooks/usePeruHoy';
 import { useRedibujoCada } from '@/hooks/useRedibujoCada';
 import type { TipoMarca } from '@/models/asistencia';
 import { useAuth } from '@/providers/AuthProvider';
@@ -97,13 +98,26 @@ export function HomeScreen() {
     onSuccess: () => void invalidarArea('asistencias'),
   });
 
-  // A failed reload drops the state it replaced; a running one keeps it on screen. Only the
-  // newest load of the state stores its answer (a newer one cancels the one it overtakes).
-  const estadoHoy = estado.isError ? undefined : estado.data;
+  const { refetch: recargarEstado } = estado;
+  // Today's state belongs to the Peru day it was loaded on. Left open over midnight (or brought
+  // back to the front on another day), Home stops showing it and loads the new day's: the old one
+  // would offer last night's mark, which costs a selfie and then is refused.
+  const hoy = usePeruHoy();
+  const diaCargado = useRef(hoy);
+  useEffect(() => {
+    if (diaCargado.current === hoy) return;
+    diaCargado.current = hoy;
+    void recargarEstado();
+  }, [hoy, recargarEstado]);
+  const delDia = estado.dataUpdatedAt > 0 && diaPeruClave(new Date(estado.dataUpdatedAt)) === hoy;
+
+  // A failed reload drops the state it replaced; a running one keeps it on screen (unless it was
+  // another day's). Only the newest load of the state stores its answer (a newer one cancels the
+  // one it overtakes).
+  const estadoHoy = estado.isError || !delDia ? undefined : estado.data;
   const cargandoEstado = estado.isFetching;
   // A failed profile load leaves the avatar as it was.
   const fotoUrl = foto.data;
-  const { refetch: recargarEstado } = estado;
   const { refetch: recargarFoto } = foto;
 
   const [diametroBoton, setDiametroBoton] = useState(DIAMETRO_INICIAL);
@@ -134,6 +148,8 @@ export function HomeScreen() {
             hora: r.fechaHoraServidor,
           };
         } catch (error) {
+          // A session that ended is told by the forced logout, which leaves for the login.
+          if (error instanceof AsistenciaException && error.sesionTerminada) return;
           datos = resultadoDeFallo(error);
         } finally {
           // Never left behind: it cannot be dismissed by hand.

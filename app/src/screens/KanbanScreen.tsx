@@ -17,12 +17,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMesActual } from '@/hooks/usePeruHoy';
 import type { Tarea } from '@/models/tarea';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors } from '@/providers/ThemeProvider';
 import { claves, useCargarDeNuevo, useRecargarSiCambio } from '@/services/claves';
 import { consultaTablero } from '@/services/kanbanConsultas';
-import { mesActualPeru } from '@/services/mesActividad';
 import { conOpacidad } from '@/theme/appColors';
 import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
@@ -113,8 +113,15 @@ export function KanbanScreen() {
   const recargar = useCallback(() => refetch(), [refetch]);
 
   const [tipo, setTipo] = useState('PRINCIPAL');
-  const [mesActual] = useState(() => mesActualPeru());
+  // "This month" follows the Peru clock on a screen left open past the month's end; one that
+  // was showing the month that just ended moves on with it.
+  const mesActual = useMesActual();
   const [mes, setMes] = useState(mesActual);
+  const [mesAnterior, setMesAnterior] = useState(mesActual);
+  if (mesAnterior !== mesActual) {
+    setMesAnterior(mesActual);
+    if (mes === mesAnterior) setMes(mesActual);
+  }
   const [pagina, setPagina] = useState(0);
   const [filtros, setFiltros] = useState<Filtros>(FILTROS_POR_DEFECTO);
   const [buscando, setBuscando] = useState(false);

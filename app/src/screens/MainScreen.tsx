@@ -1,8 +1,10 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContador } from '@/hooks/useContador';
+import { registrarFallo } from '@/platform/registro';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors } from '@/providers/ThemeProvider';
 import { tabsVisibles, type Pestana } from '@/router/appRouter';
@@ -65,13 +67,39 @@ export function MainScreen() {
   const { tienePermiso } = useAuth();
   const colores = useColors();
   const visibles = tabsVisibles(tienePermiso);
-  const [posicion, setPosicion] = useState(0);
+  // The shown tab is part of the address ("/home?pestana=pedidos"; none for "Inicio"), so a
+  // reload of the page, or the browser's back to it, shows the tab that was shown.
+  const router = useRouter();
+  const { pestana: pedida } = useLocalSearchParams<{ pestana?: string }>();
+  const [posicion, setPosicion] = useState(() =>
+    Math.max(0, visibles.indexOf((pedida ?? 'inicio') as Pestana)),
+  );
   const seleccionada = Math.min(posicion, visibles.length - 1);
+
+  // The address changed by itself (the browser's back or forward): the tab follows it.
+  const [pedidaVista, setPedidaVista] = useState(pedida);
+  if (pedidaVista !== pedida) {
+    setPedidaVista(pedida);
+    const indice = visibles.indexOf((pedida ?? 'inicio') as Pestana);
+    if (indice >= 0) setPosicion(indice);
+  }
+
+  const elegir = (indice: number) => {
+    setPosicion(indice);
+    const pestana = tabsVisibles(tienePermiso)[indice];
+    if (!pestana) return;
+    try {
+      router.setParams({ pestana: pestana === 'inicio' ? undefined : pestana });
+    } catch (error) {
+      // Outside a navigator (a test) there is no address to keep it in.
+      registrarFallo('main.pestana', error);
+    }
+  };
 
   /** Selects the tab if the user can see it; otherwise does nothing. */
   const irA = useEffectEvent((pestana: Pestana) => {
     const indice = tabsVisibles(tienePermiso).indexOf(pestana);
-    if (indice >= 0) setPosicion(indice);
+    if (indice >= 0) elegir(indice);
   });
 
   // Every increase of a counter asks for its tab.
@@ -128,7 +156,7 @@ export function MainScreen() {
         <BarraPestanas
           elementos={visibles.map((p) => ELEMENTOS[p])}
           seleccionado={seleccionada}
-          alElegir={setPosicion}
+          alElegir={elegir}
         />
       </View>
     </ProveedorBarraInferior>

@@ -1,18 +1,18 @@
 import { useQuery } from '@tanstack/react-query';
-import { format } from 'date-fns/format';
-import { es } from 'date-fns/locale/es';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInUp } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMesActual } from '@/hooks/usePeruHoy';
 import { nombreDeMes } from '@/models/meses';
 import { etiquetaMotivo, type MisPuntos, type MovimientoPuntos } from '@/models/puntos';
 import { useColors } from '@/providers/ThemeProvider';
 import { useCargarDeNuevo } from '@/services/claves';
+import { fechaPeruTexto } from '@/services/fechaPeru';
 import { consultaMisPuntos } from '@/services/kanbanConsultas';
-import { mesActualPeru, sumarMeses } from '@/services/mesActividad';
+import { sumarMeses } from '@/services/mesActividad';
 import { conOpacidad } from '@/theme/appColors';
 import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
@@ -44,8 +44,15 @@ export function nombreMesPuntos(clave: string): string {
 export function MisPuntosScreen() {
   const colores = useColors();
   const insets = useSafeAreaInsets();
-  const [mesActual] = useState(() => mesActualPeru());
+  // "This month" follows the Peru clock on a screen left open past the month's end; one that
+  // was showing the month that just ended moves on with it.
+  const mesActual = useMesActual();
   const [mes, setMes] = useState(mesActual);
+  const [mesAnterior, setMesAnterior] = useState(mesActual);
+  if (mesAnterior !== mesActual) {
+    setMesAnterior(mesActual);
+    if (mes === mesAnterior) setMes(mesActual);
+  }
   const opciones = useMemo(() => consultaMisPuntos(mes), [mes]);
   const consulta = useQuery(opciones);
   const recargar = useCargarDeNuevo(opciones.queryKey);
@@ -168,7 +175,7 @@ function FilaMovimiento({ movimiento: m }: { movimiento: MovimientoPuntos }) {
   const colores = useColors();
   const positivo = m.puntos >= 1;
   const color = positivo ? AMBAR : colores.peligro;
-  const fecha = format(m.fecha, 'd MMM', { locale: es });
+  const fecha = fechaPeruTexto(m.fecha, 'd MMM');
   return (
     <View
       style={[estilos.fila, { backgroundColor: colores.tarjeta, borderColor: colores.borde }]}

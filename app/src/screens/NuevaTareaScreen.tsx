@@ -17,6 +17,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMontado } from '@/hooks/useMontado';
+import { retenerAtrasDelNavegador } from '@/platform/atrasNavegador';
 import { esIos, esWeb } from '@/platform/plataforma';
 import { registrarFallo } from '@/platform/registro';
 import { alPulsarEscape } from '@/platform/teclado';
@@ -123,6 +124,8 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
     if (!hayDialogosAbiertos()) void intentarSalir();
   });
   useEffect(() => alPulsarEscape(() => alEscape()), []);
+  // The browser's back button asks like the bar's arrow; while a dialog is open it does nothing.
+  useEffect(() => retenerAtrasDelNavegador(() => alEscape()), []);
 
   const elegir = async () => {
     const hoy = soloFechaPeru(new Date());

@@ -229,7 +229,7 @@ describe('AsistenciaService.marcar: the upload', () => {
     expect(expirada).not.toHaveBeenCalled();
   });
 
-  it("a 401 whose renewal fails is the mark's failure, with no forced sign-out", async () => {
+  it('a 401 whose renewal fails ends the session: the forced sign-out runs once', async () => {
     const recibidas = atender((p) =>
       p.ruta === '/auth/refresh'
         ? { status: 401, body: { message: 'Refresh inválido' } }
@@ -238,10 +238,10 @@ describe('AsistenciaService.marcar: the upload', () => {
 
     const e = await fallo(AsistenciaService.marcar('ENTRADA'));
 
-    expect(e).toMatchObject({ mensaje: 'Tu sesión terminó' });
+    expect(e).toMatchObject({ mensaje: 'Tu sesión terminó', sesionTerminada: true });
     expect(rutas(recibidas)).toEqual(['POST /asistencias', 'POST /auth/refresh']);
     expect(valores.has(CLAVE_ACCESS_TOKEN)).toBe(false);
-    expect(expirada).not.toHaveBeenCalled();
+    expect(expirada).toHaveBeenCalledTimes(1);
   });
 
   it.each([

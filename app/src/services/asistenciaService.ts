@@ -16,11 +16,25 @@ import { obtenerPosicionActual } from './ubicacionService';
 /** A mark that could not be registered, with the message for the user. */
 export class AsistenciaException extends Error {
   readonly mensaje: string;
+  /**
+   * The session ended during the mark: the forced logout already takes the user to the login
+   * and says so, so the screen shows nothing of its own.
+   */
+  readonly sesionTerminada: boolean;
 
-  constructor(mensaje: string) {
+  constructor(mensaje: string, opciones: { sesionTerminada?: boolean } = {}) {
     super(mensaje);
     this.name = 'AsistenciaException';
     this.mensaje = mensaje;
+    this.sesionTerminada = opciones.sesionTerminada ?? false;
+  }
+}
+
+/** An upload refused because the session has ended for good (its renewal failed too). */
+class SesionTerminada extends Error {
+  constructor(readonly causa: unknown) {
+    super('Sesión terminada');
+    this.name = 'SesionTerminada';
   }
 }
 
@@ -111,8 +125,12 @@ async function enviarConRenovacion(
   } catch (e) {
     if (!esFalloHttp(e) || e.response?.status !== 401) throw e;
     const nuevo = await refrescarToken();
-    // No forced sign-out from here: the 401 is reported as this mark's failure.
-    if (!nuevo) throw e;
+    if (!nuevo) {
+      // The session has ended: as after any other request, the user is signed out and taken to
+      // the login; staying on Home would only open the camera again for a mark that cannot go.
+      ApiClient.instance.avisarSesionExpirada();
+      throw new SesionTerminada(e);
+    }
     return enviar(tipo, lectura, foto, nuevo);
   }
 }
@@ -155,6 +173,12 @@ export const AsistenciaService = {
     try {
       respuesta = await enviarConRenovacion(tipo, lectura, foto);
     } catch (e) {
+      if (e instanceof SesionTerminada) {
+        const mensaje = esFalloHttp(e.causa)
+          ? mensajeDeError(e.causa, MENSAJE_NO_SE_PUDO)
+          : MENSAJE_NO_SE_PUDO;
+        throw new AsistenciaException(mensaje, { sesionTerminada: true });
+      }
       if (!esFalloHttp(e)) throw e;
       throw new AsistenciaException(mensajeDeError(e, MENSAJE_NO_SE_PUDO));
     }

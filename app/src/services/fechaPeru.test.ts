@@ -1,7 +1,13 @@
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 
-import { ahoraPeru, horaPeruTexto, soloFechaPeru } from './fechaPeru';
+import {
+  ahoraPeru,
+  fechaPeruTexto,
+  horaPeruTexto,
+  msHastaMedianochePeru,
+  soloFechaPeru,
+} from './fechaPeru';
 
 // Every instant below is given in UTC, and the expected values are Peru's (UTC−5), so the
 // cases hold on a phone set to any zone; the last block checks that no local field is read.
@@ -61,6 +67,38 @@ describe('ahoraPeru', () => {
     ]);
   });
 });
+
+describe.each(['America/Lima', 'Europe/Madrid', 'Asia/Tokyo', 'Pacific/Auckland'])(
+  'on a phone set to %s',
+  (zona) => {
+    const original = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = zona;
+    });
+    afterEach(() => {
+      process.env.TZ = original;
+    });
+
+    it.each([
+      // 18:28 in Lima is already Monday in Madrid, Tokyo and Auckland.
+      ['2027-01-03T23:28:00Z', "EEEE, d 'de' MMMM", 'domingo, 3 de enero', '06:28 p. m.'],
+      ['2027-01-04T05:28:00Z', "EEEE d 'de' MMMM", 'lunes 4 de enero', '12:28 a. m.'],
+      ['2027-01-01T04:59:00Z', "d 'de' MMMM 'de' y", '31 de diciembre de 2026', '11:59 p. m.'],
+      ['2026-03-29T01:30:00Z', 'd MMM', '28 mar', '08:30 p. m.'],
+    ])('%s reads as the Peru day and time', (iso, patron, dia, hora) => {
+      expect(fechaPeruTexto(new Date(iso), patron)).toBe(dia);
+      expect(horaPeruTexto(new Date(iso))).toBe(hora);
+    });
+
+    it.each([
+      ['2027-01-04T04:59:59.000Z', 1000],
+      ['2027-01-04T05:00:00.000Z', 24 * 3600 * 1000],
+      ['2027-01-03T23:28:00.000Z', (5 * 60 + 32) * 60 * 1000],
+    ])('from %s the next Peru midnight is %i ms away', (iso, ms) => {
+      expect(msHastaMedianochePeru(new Date(iso))).toBe(ms);
+    });
+  },
+);
 
 describe('without the device zone', () => {
   const lectoresLocales = [

@@ -1,5 +1,5 @@
 import { CLAVE_ACCESS_TOKEN } from '@/api/tokenStorage';
-import { numeroDeBuild } from '@/platform/appInfo';
+import { buildSiempreActual, numeroDeBuild } from '@/platform/appInfo';
 
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { servidorFalso, type Respuesta } from '@test/servidorFalso';
@@ -9,9 +9,11 @@ import { VersionService } from './versionService';
 jest.mock('@/platform/appInfo', () => ({
   numeroDeBuild: jest.fn(),
   nombreDeVersion: jest.fn(() => '1.0.0'),
+  buildSiempreActual: jest.fn(() => false),
 }));
 
 const build = jest.mocked(numeroDeBuild);
+const siempreActual = jest.mocked(buildSiempreActual);
 let servidor: ReturnType<typeof servidorFalso> | undefined;
 
 function responder(respuesta: Respuesta | Promise<Respuesta>) {
@@ -45,6 +47,18 @@ describe('VersionService.revisar', () => {
     expect(recibidas).toEqual([
       expect.objectContaining({ metodo: 'GET', ruta: '/app/version', autorizacion: undefined }),
     ]);
+  });
+
+  it('on the web the build is current whatever the minimum; the record is still read', async () => {
+    siempreActual.mockReturnValueOnce(true);
+    build.mockReturnValue('1');
+    responder({
+      status: 200,
+      body: { versionMinima: 5, versionUltima: 9, apkUrl: 'https://x/a.apk' },
+    });
+    const r = await VersionService.revisar();
+    expect(r.resultado).toBe('alDia');
+    expect(r.config?.versionMinima).toBe(5);
   });
 
   it('reads the defaults of a bare record', async () => {

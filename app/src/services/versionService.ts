@@ -3,7 +3,7 @@ import { create } from 'axios';
 import { urlBase } from '@/api/apiClient';
 import { conTiempoDeConexion } from '@/api/tiempoDeConexion';
 import { VersionApp } from '@/models/versionApp';
-import { numeroDeBuild } from '@/platform/appInfo';
+import { buildSiempreActual, numeroDeBuild } from '@/platform/appInfo';
 import { registrarFallo } from '@/platform/registro';
 
 type ResultadoVersion = 'alDia' | 'actualizacionOpcional' | 'actualizacionObligatoria';
@@ -32,7 +32,7 @@ export const VersionService = {
   /**
    * Asks the backend which builds may still be used. Never fails: any failure (no connection,
    * no connection within 8 s, a failed status, an answer of the wrong shape) gives
-   * (null, 'alDia').
+   * (null, 'alDia'). The web build is always current: there it is 'alDia' whatever the builds.
    */
   async revisar(): Promise<RevisionVersion> {
     try {
@@ -45,7 +45,8 @@ export const VersionService = {
       });
       const { data } = await cliente.get<unknown>('/app/version');
       const config = VersionApp.fromJson(data);
-      return { config, resultado: compararVersion(build, config) };
+      const resultado = buildSiempreActual() ? 'alDia' : compararVersion(build, config);
+      return { config, resultado };
     } catch (error) {
       registrarFallo('version.revisar', error);
       return { config: null, resultado: 'alDia' };

@@ -43,12 +43,13 @@ async function tirarParaRecargar(testID: string) {
 }
 
 // Wednesday 5 March 2025: a full day, with its entry outside the site; Thursday 6: only an
-// exit, without a photo. Local times (no zone), as the screen reads them on the device.
+// exit, without a photo. Peru times: the suites run on a Madrid phone, and the cards must read
+// them as Home does.
 const MARCAS = [
   marcaRespuesta({
     id: 'm1',
     tipo: 'ENTRADA',
-    fechaHoraServidor: '2025-03-05T08:05:00',
+    fechaHoraServidor: '2025-03-05T08:05:00-05:00',
     fotoUrl: '/archivos/m1.jpg',
     fotoMiniaturaUrl: '/archivos/m1-mini.jpg',
     minutosRefrigerioHorario: 60,
@@ -58,10 +59,10 @@ const MARCAS = [
   marcaRespuesta({
     id: 'm2',
     tipo: 'SALIDA',
-    fechaHoraServidor: '2025-03-05T17:05:00',
+    fechaHoraServidor: '2025-03-05T17:05:00-05:00',
     fotoUrl: '/archivos/m2.jpg',
   }),
-  marcaRespuesta({ id: 'm3', tipo: 'SALIDA', fechaHoraServidor: '2025-03-06T18:30:00' }),
+  marcaRespuesta({ id: 'm3', tipo: 'SALIDA', fechaHoraServidor: '2025-03-06T18:30:00-05:00' }),
 ];
 
 beforeEach(() => {
@@ -89,7 +90,7 @@ describe('HistorialScreen', () => {
     const [jueves, miercoles] = screen.getAllByTestId('tarjeta-dia');
     if (!jueves || !miercoles) throw new Error('Faltan tarjetas de día');
     expect(within(jueves).getByText('jueves 6 de marzo')).toBeTruthy();
-    expect(within(jueves).getByText('06:30 PM')).toBeTruthy();
+    expect(within(jueves).getByText('06:30 p. m.')).toBeTruthy();
     expect(within(jueves).getByText('—')).toBeTruthy();
     expect(within(jueves).queryByText(/^\d+h \d+m$/)).toBeNull();
     expect(within(jueves).queryByText('fuera de rango')).toBeNull();
@@ -97,8 +98,8 @@ describe('HistorialScreen', () => {
     const dia = within(miercoles);
     expect(dia.getByText('miércoles 5 de marzo')).toBeTruthy();
     expect(dia.getByText('8h 0m')).toBeTruthy();
-    expect(dia.getByText('08:05 AM')).toBeTruthy();
-    expect(dia.getByText('05:05 PM')).toBeTruthy();
+    expect(dia.getByText('08:05 a. m.')).toBeTruthy();
+    expect(dia.getByText('05:05 p. m.')).toBeTruthy();
     expect(dia.getByText('Av. Larco 345, Miraflores')).toBeTruthy();
     // Only the entry was outside the site.
     expect(dia.getAllByText('fuera de rango')).toHaveLength(1);
@@ -196,9 +197,9 @@ describe('HistorialScreen', () => {
       };
     };
 
-    test('a working day whose marks fall on one device day across two pages is one card', async () => {
-      // On a Madrid phone, the Peru working day of Friday 28 ends at 01:30 on Saturday 1 March,
-      // the day whose entry comes in the newer page.
+    test("pages are grouped by the Peru day, not the Madrid phone's", async () => {
+      // On a Madrid phone the exit of Friday 28 at 19:30 Peru time falls at 01:30 on Saturday
+      // 1 March, the day whose entry comes in the newer page: it stays on Friday's card.
       const segunda = diferido<Respuesta>();
       const recibidas = atender(
         porHasta({
@@ -227,9 +228,11 @@ describe('HistorialScreen', () => {
       await waitFor(() => expect(screen.getAllByTestId('tarjeta-dia')).toHaveLength(2));
       const [primero, segundo] = screen.getAllByTestId('tarjeta-dia').map((t) => within(t));
       expect(primero?.getByText('sábado 1 de marzo')).toBeTruthy();
-      expect(primero?.getByText('02:00 PM')).toBeTruthy();
-      expect(primero?.getByText('01:30 AM')).toBeTruthy();
+      expect(primero?.getByText('08:00 a. m.')).toBeTruthy();
+      expect(primero?.getByText('—')).toBeTruthy();
       expect(segundo?.getByText('viernes 28 de febrero')).toBeTruthy();
+      expect(segundo?.getByText('08:00 a. m.')).toBeTruthy();
+      expect(segundo?.getByText('07:30 p. m.')).toBeTruthy();
       expect(screen.queryByLabelText('Cargando más')).toBeNull();
       expect(recibidas.map((r) => r.url)).toEqual([
         `${BASE}/asistencias/mias`,
@@ -241,11 +244,11 @@ describe('HistorialScreen', () => {
       const quincena = Array.from({ length: 15 }, (_, i) => ({
         id: `q${i}`,
         tipo: 'ENTRADA',
-        fechaHoraServidor: `2025-03-${String(15 - i).padStart(2, '0')}T08:00:00`,
+        fechaHoraServidor: `2025-03-${String(15 - i).padStart(2, '0')}T08:00:00-05:00`,
       }));
       const siguiente = [
         { status: 500, body: { message: 'caído' } },
-        pagina([{ id: 'f1', tipo: 'ENTRADA', fechaHoraServidor: '2025-02-14T08:00:00' }]),
+        pagina([{ id: 'f1', tipo: 'ENTRADA', fechaHoraServidor: '2025-02-14T08:00:00-05:00' }]),
       ];
       const recibidas = atender((p) =>
         p.url.includes('hasta=')

@@ -9,6 +9,7 @@ import { useValorAnimado } from '@/hooks/useValorAnimado';
 import type { Asistencia } from '@/models/asistencia';
 import { usarDriverNativo } from '@/platform/plataforma';
 import { useColors } from '@/providers/ThemeProvider';
+import { horaPeruTexto } from '@/services/fechaPeru';
 import { conOpacidad, type AppColors } from '@/theme/appColors';
 import { tintaSobreTinte } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
@@ -31,17 +32,17 @@ const RADIO_FOTO = 20;
 const ICONO_SIN_FOTO = 16;
 const OPACIDAD_PASTILLA = 0.15;
 
-/** Date of a day card, as the Spanish locale writes it: "lunes 5 de marzo". */
-function fechaDeTarjeta(dia: Date): string {
+/**
+ * Date of a day card, as the Spanish locale writes it: "lunes 5 de marzo". The day is already
+ * the Peru day of its marks (agruparPorDia), held as a local date.
+ */
+export function fechaDeTarjeta(dia: Date): string {
   return format(dia, "EEEE d 'de' MMMM", { locale: es });
 }
 
-/**
- * Time of a mark in the device's local time, with the formatter's default locale (US English):
- * "08:05 AM". "—" without a mark.
- */
-function horaDeMarca(marca?: Asistencia): string {
-  return marca ? format(marca.fechaHoraServidor, 'hh:mm a') : '—';
+/** Time of a mark on the Peru clock, as Home writes it: "06:28 p. m."; "—" without a mark. */
+export function horaDeMarca(marca?: Asistencia): string {
+  return marca ? horaPeruTexto(marca.fechaHoraServidor) : '—';
 }
 
 type Tono = 'exito' | 'advertencia' | 'peligro';

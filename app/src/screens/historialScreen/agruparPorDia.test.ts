@@ -1,15 +1,16 @@
 import { Asistencia } from '@/models/asistencia';
 
 import { agruparPorDia, formatoHoras, horasTrabajadas } from './agruparPorDia';
+import { fechaDeTarjeta, horaDeMarca } from './TarjetaDia';
 
 let siguienteId = 1;
 
-/** A mark at a local date-time ("2025-03-05T08:00", no zone: read in the device's zone). */
-function marca(tipo: string, local: string, extra: Record<string, unknown> = {}): Asistencia {
+/** A mark at a Peru wall-clock date-time ("2025-03-05T08:00"). */
+function marca(tipo: string, peru: string, extra: Record<string, unknown> = {}): Asistencia {
   return Asistencia.fromJson({
     id: `a${siguienteId++}`,
     tipo,
-    fechaHoraServidor: local,
+    fechaHoraServidor: `${peru.length === 16 ? `${peru}:00` : peru}-05:00`,
     ...extra,
   });
 }
@@ -56,21 +57,41 @@ describe('agruparPorDia', () => {
     expect(formatoHoras(horasTrabajadas(dias[0]!)!)).toBe('9h 15m');
   });
 
-  test('marks at 23:30 and 00:10 device time fall on two days, newest first', () => {
-    const tarde = marca('SALIDA', '2025-03-05T23:30');
-    const madrugada = marca('ENTRADA', '2025-03-06T00:10');
-    const antiguo = marca('ENTRADA', '2025-02-27T08:00');
-    const dias = agruparPorDia([tarde, antiguo, madrugada]);
-    expect(dias.map((d) => d.dia)).toEqual([
-      new Date(2025, 2, 6),
-      new Date(2025, 2, 5),
-      new Date(2025, 1, 27),
-    ]);
-    expect(dias[0]!.marcaEntrada).toBe(madrugada);
-    expect(dias[1]!.marcaSalida).toBe(tarde);
-    expect(dias[1]!.marcaEntrada).toBeUndefined();
-    expect(agruparPorDia([])).toEqual([]);
+  // The phone's own zone must not move a mark to another day: Home names the Peru day.
+  const ZONA_ORIGINAL = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = ZONA_ORIGINAL;
   });
+
+  test.each(['America/Lima', 'Europe/Madrid', 'Asia/Tokyo', 'Pacific/Auckland'])(
+    'on a phone set to %s, marks at 00:10 and 23:30 Peru time fall on their Peru days',
+    (zona) => {
+      process.env.TZ = zona;
+      const madrugada = marca('ENTRADA', '2025-03-05T00:10');
+      const tarde = marca('SALIDA', '2025-03-05T23:30');
+      const siguiente = marca('ENTRADA', '2025-03-06T00:00');
+      const antiguo = marca('ENTRADA', '2025-02-27T18:28');
+      const dias = agruparPorDia([tarde, antiguo, siguiente, madrugada]);
+      expect(dias.map((d) => [d.dia.getFullYear(), d.dia.getMonth(), d.dia.getDate()])).toEqual([
+        [2025, 2, 6],
+        [2025, 2, 5],
+        [2025, 1, 27],
+      ]);
+      expect(dias.map((d) => fechaDeTarjeta(d.dia))).toEqual([
+        'jueves 6 de marzo',
+        'miércoles 5 de marzo',
+        'jueves 27 de febrero',
+      ]);
+      expect(dias[1]!.marcaEntrada).toBe(madrugada);
+      expect(dias[1]!.marcaSalida).toBe(tarde);
+      expect([madrugada, tarde, antiguo].map(horaDeMarca)).toEqual([
+        '12:10 a. m.',
+        '11:30 p. m.',
+        '06:28 p. m.',
+      ]);
+      expect(agruparPorDia([])).toEqual([]);
+    },
+  );
 });
 
 describe('horasTrabajadas', () => {

@@ -1,8 +1,9 @@
 import type { Asistencia } from '@/models/asistencia';
+import { soloFechaPeru } from '@/services/fechaPeru';
 
-/** One calendar day of marks, in the device's own time zone. */
+/** One Peru calendar day of marks. */
 export interface ResumenDia {
-  /** The local calendar date of the marks, at 00:00 local time. */
+  /** The Peru calendar date of the marks, as a local date at 00:00 (see soloFechaPeru). */
   readonly dia: Date;
   /** The earliest entry of the day. */
   readonly marcaEntrada?: Asistencia;
@@ -18,12 +19,9 @@ type DiaEnConstruccion = { -readonly [K in keyof ResumenDia]: ResumenDia[K] };
 
 const MS_POR_MINUTO = 60_000;
 
-function inicioDelDiaLocal(instante: Date): Date {
-  return new Date(instante.getFullYear(), instante.getMonth(), instante.getDate());
-}
-
 /**
- * Groups marks into days by the device's local calendar, newest day first. Per day the first
+ * Groups marks into days of the Peru calendar, whatever zone the phone is set to (the day Home
+ * calls today is the day its marks are listed under), newest day first. Per day the first
  * entry and the first lunch start are kept, and the last lunch end and the last exit; marks of
  * any other type are ignored.
  */
@@ -33,7 +31,7 @@ export function agruparPorDia(lista: readonly Asistencia[]): ResumenDia[] {
   );
   const porDia = new Map<number, DiaEnConstruccion>();
   for (const marca of ordenadas) {
-    const dia = inicioDelDiaLocal(marca.fechaHoraServidor);
+    const dia = soloFechaPeru(marca.fechaHoraServidor);
     let resumen = porDia.get(dia.getTime());
     if (!resumen) {
       resumen = { dia };

@@ -177,6 +177,30 @@ describe('HomeScreen', () => {
     },
   );
 
+  test("left open over Peru midnight, Home drops last night's state and loads the new day's", async () => {
+    // 23:59:30 on Sunday 3 January in Lima (already Monday on the suites' Madrid phone).
+    jest.useFakeTimers({ now: new Date('2027-01-04T04:59:30Z') });
+    try {
+      const nuevoDia = diferido<Respuesta>();
+      responderHoy(ok(TRAS_ENTRAR), nuevoDia.promesa);
+      await montar();
+      expect(await boton('Salir a refrigerio')).toBeTruthy();
+      expect(screen.getByText('Domingo, 3 de enero')).toBeTruthy();
+
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(30_000);
+      });
+      expect(screen.getByText('Lunes, 4 de enero')).toBeTruthy();
+      // While the new day loads, last night's break is no longer offered.
+      expect(screen.queryByRole('button', { name: 'Salir a refrigerio' })).toBeNull();
+      expect(pedidosHoy()).toBe(2);
+      await act(async () => nuevoDia.resolver(ok(ANTES_DE_ENTRAR)));
+      expect(await boton('Marcar entrada')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('the exit asks first: "Cancelar, todavía no" sends nothing, the yes marks it', async () => {
     responderHoy(ok(ANTES_DE_SALIR));
     marcar.mockResolvedValue(resultado({ dentroDeGeocerca: true }));
@@ -236,6 +260,18 @@ describe('HomeScreen', () => {
       expect(await boton('Marcar entrada')).toBeTruthy();
     },
   );
+
+  test('a session that ended during the mark shows no dialog of its own: the sign-out speaks', async () => {
+    marcar.mockRejectedValue(
+      new AsistenciaException('Tu sesión terminó', { sesionTerminada: true }),
+    );
+    await montar();
+    await fireEvent.press(await boton('Marcar entrada'));
+    expect(await boton('Marcar entrada')).toBeTruthy();
+    expect(screen.queryByText('Registrando asistencia...')).toBeNull();
+    expect(screen.queryByTestId('dialogo-resultado')).toBeNull();
+    expect(screen.queryByText('No se pudo registrar')).toBeNull();
+  });
 
   test('a reload keeps the last state until it fails; then "Reintentar" loads again', async () => {
     const recarga = diferido<Respuesta>();

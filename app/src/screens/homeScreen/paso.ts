@@ -3,11 +3,8 @@
 // may be. Every choice of mark comes from the backend's `permitidas`; nothing here infers the
 // next mark from the marks already made.
 
-import { format } from 'date-fns/format';
-import { es } from 'date-fns/locale/es';
-
 import type { EstadoHoy, TipoMarca } from '@/models/asistencia';
-import { soloFechaPeru } from '@/services/fechaPeru';
+import { fechaPeruTexto } from '@/services/fechaPeru';
 import { calcularJornadaHoy } from '@/services/jornadaHoy';
 import type { AppColors } from '@/theme/appColors';
 import { legible } from '@/theme/contraste';
@@ -254,6 +251,6 @@ export function primerNombre(nombre: string | null | undefined, email?: string |
 
 /** Today's Peru date with its first letter in capitals: "Lunes, 5 de marzo". */
 export function fechaDeHoy(ahora: Date): string {
-  const t = format(soloFechaPeru(ahora), "EEEE, d 'de' MMMM", { locale: es });
+  const t = fechaPeruTexto(ahora, "EEEE, d 'de' MMMM");
   return t.charAt(0).toUpperCase() + t.slice(1);
 }

@@ -57,6 +57,27 @@ describe('MisPuntosScreen', () => {
     expect(recibidas.map((r) => mesDe(r.url))).toEqual(['2026-01', '2025-12', '2026-01']);
   });
 
+  test('left open past the end of the month, the new month becomes the current one', async () => {
+    // 23:59:50 on 31 January in Peru (already 1 February on the suites' Madrid phone).
+    jest.useFakeTimers({ now: new Date('2026-02-01T04:59:50Z') });
+    const recibidas = atender((p) => ({
+      status: 200,
+      body: misPuntosRespuesta({ mes: mesDe(p.url) ?? '' }),
+    }));
+    await render(<MisPuntosScreen />, { wrapper: Envoltorio });
+    expect(await screen.findByText('Enero 2026')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mes siguiente' })).toBeDisabled();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(await screen.findByText('Febrero 2026')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mes siguiente' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Mes anterior' }));
+    expect(await screen.findByText('Enero 2026')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mes siguiente' })).toBeEnabled();
+    expect(recibidas.map((r) => mesDe(r.url))).toEqual(['2026-01', '2026-02', '2026-01']);
+  });
+
   test('the summary and the movements: a star and +10, a minus and -5, "—" for no recorder', async () => {
     fijarFecha('2026-03-10T15:00:00Z');
     atender(() => ({

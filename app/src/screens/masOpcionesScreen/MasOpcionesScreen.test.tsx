@@ -27,6 +27,7 @@ jest.mock('@/providers/AuthProvider', () => ({ useAuth: jest.fn() }));
 jest.mock('@/platform/appInfo', () => ({
   nombreDeVersion: () => '1.4.2',
   numeroDeBuild: () => '17',
+  buildSiempreActual: () => false,
 }));
 
 let servidor: ReturnType<typeof servidorFalso> | undefined;

@@ -38,32 +38,32 @@ async function montar(parametros: Record<string, string>) {
   );
 }
 
-// Local times (no zone), as the screen reads them on the device.
+// Peru times; the suites run on a Madrid phone.
 const MARCAS = [
   // Monday 3 March: two entries, the first one late by 12 minutes.
   marcaRespuesta({
     id: 'a1',
     tipo: 'ENTRADA',
-    fechaHoraServidor: '2025-03-03T08:12:00',
+    fechaHoraServidor: '2025-03-03T08:12:00-05:00',
     esTardanza: true,
     minutosTarde: 12,
     fotoUrl: '/archivos/a1.jpg',
     fotoMiniaturaUrl: '/archivos/a1-mini.jpg',
   }),
-  marcaRespuesta({ id: 'a2', tipo: 'ENTRADA', fechaHoraServidor: '2025-03-03T08:40:00' }),
+  marcaRespuesta({ id: 'a2', tipo: 'ENTRADA', fechaHoraServidor: '2025-03-03T08:40:00-05:00' }),
   // Tuesday 4: late without the minutes.
   marcaRespuesta({
     id: 'b1',
     tipo: 'ENTRADA',
-    fechaHoraServidor: '2025-03-04T08:20:00',
+    fechaHoraServidor: '2025-03-04T08:20:00-05:00',
     esTardanza: true,
   }),
   // Wednesday 5: on time, with a late exit.
-  marcaRespuesta({ id: 'c1', tipo: 'ENTRADA', fechaHoraServidor: '2025-03-05T07:55:00' }),
+  marcaRespuesta({ id: 'c1', tipo: 'ENTRADA', fechaHoraServidor: '2025-03-05T07:55:00-05:00' }),
   marcaRespuesta({
     id: 'c2',
     tipo: 'SALIDA',
-    fechaHoraServidor: '2025-03-05T17:30:00',
+    fechaHoraServidor: '2025-03-05T17:30:00-05:00',
     esTardanza: true,
     minutosTarde: 30,
   }),
@@ -93,8 +93,8 @@ describe('RrhhTrabajadorDetalleScreen', () => {
     expect(new URL(recibidas[0]!.url).searchParams.get('trabajadorId')).toBe('t7');
 
     expect(lunes!.getByText('Tarde 12 min')).toBeTruthy();
-    expect(lunes!.getByText('08:12 AM')).toBeTruthy();
-    expect(lunes!.queryByText('08:40 AM')).toBeNull();
+    expect(lunes!.getByText('08:12 a. m.')).toBeTruthy();
+    expect(lunes!.queryByText('08:40 a. m.')).toBeNull();
     expect(martes!.getByText('Tarde')).toBeTruthy();
     expect(miercoles!.queryByText(/^Tarde/)).toBeNull();
     // No worked-time pill here.
@@ -142,7 +142,11 @@ describe('RrhhTrabajadorDetalleScreen', () => {
       {
         status: 200,
         body: [
-          marcaRespuesta({ id: 'z1', tipo: 'ENTRADA', fechaHoraServidor: '2025-02-28T08:00:00' }),
+          marcaRespuesta({
+            id: 'z1',
+            tipo: 'ENTRADA',
+            fechaHoraServidor: '2025-02-28T08:00:00-05:00',
+          }),
         ],
       },
     );

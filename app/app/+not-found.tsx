@@ -1,0 +1,5 @@
+import { RutaDesconocida } from '@/router/RutaDesconocida';
+
+export default function NoEncontrada() {
+  return <RutaDesconocida />;
+}
