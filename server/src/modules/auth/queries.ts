@@ -74,27 +74,6 @@ export async function permisosDeRol(db: Db, rolId: string): Promise<string[]> {
 }
 
 /**
- * Replaces the hash only if it is still `anterior`, the one the password was just checked
- * against: a password set meanwhile (by the administration CLI) is never overwritten. Returns
- * whether it was replaced.
- */
-export async function actualizarPasswordHash(
-  db: Db,
-  usuarioId: string,
-  hash: string,
-  anterior: string,
-  ahora: number,
-): Promise<boolean> {
-  const resultado = await db
-    .updateTable('usuarios')
-    .set({ password_hash: hash, updated_at: ahora })
-    .where('id', '=', usuarioId)
-    .where('password_hash', '=', anterior)
-    .executeTakeFirst();
-  return Number(resultado.numUpdatedRows) === 1;
-}
-
-/**
  * True while the user is active and still has the password hash a sign-in checked. Read after
  * the sign-in wrote its session: a password reset or a deactivation that committed before this
  * read is seen here, and one that commits after it ends that session itself.
