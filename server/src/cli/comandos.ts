@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { ErrorCli } from './errores.js';
 import { documentoValido, rucValido } from './registro.js';
-import { insertarPersonal } from '../db/altaPersonal.js';
 import type { Db } from '../db/database.js';
 import { ErrorApi } from '../http/errores.js';
 import { guardarVersion, leerVersion } from '../modules/app/queries.js';
@@ -13,11 +12,21 @@ import {
 } from '../modules/archivos/almacen.js';
 import type { Almacenamiento } from '../modules/archivos/almacenamiento.js';
 import { fechaPeru } from '../modules/asistencias/jornada.js';
-import { hashPassword, type ParametrosScrypt } from '../modules/auth/passwords.js';
-import { cerrarSesionesDeUsuario } from '../modules/auth/queries.js';
+import type { Operacion } from '../modules/auditoria/queries.js';
+import type { Actor } from '../modules/auditoria/rules.js';
+import type { ParametrosScrypt } from '../modules/auth/passwords.js';
 import { LARGO_MAXIMO_EMAIL, PERMISOS, esPermiso, normalizarEmail } from '../modules/auth/rules.js';
 import { ProcesadorDeImagenes } from '../modules/imagenes/procesador.js';
 import { fechaIso } from '../modules/perfil/rules.js';
+import {
+  cambiarActivoPersona,
+  cerrarSesionesPersona,
+  comprobarEmailLibre,
+  crearPersona,
+  restablecerPasswordPersona,
+  sedeDeEmpresa,
+  usuarioPorEmail,
+} from '../modules/personal/servicio.js';
 import { MAXIMO_BYTES_BOLETA, revisarPdf } from '../modules/planilla/pdf.js';
 import { BoletaRepetida, guardarBoleta } from '../modules/planilla/queries.js';
 import { centimosDeSoles, nombreDelMes } from '../modules/planilla/rules.js';
@@ -33,6 +42,13 @@ export interface EntornoComando {
   almacenamiento: () => Promise<Almacenamiento>;
   /** Minutes of grace before an entry is late (the server's setting); 0 when not given. */
   toleranciaMinutos?: number;
+  /** Who the audit log names for what this run changes. */
+  actor: Actor;
+}
+
+/** The command's environment as the shared service functions take it. */
+export function operacion(entorno: EntornoComando): Operacion & { scrypt: ParametrosScrypt } {
+  return { db: entorno.db, ahora: entorno.ahora, actor: entorno.actor, scrypt: entorno.scrypt };
 }
 
 // --- reading arguments ---------------------------------------------------------------------------
@@ -138,57 +154,22 @@ export async function resolverEmpresa(
   return encontradas[0] as { id: string; nombre: string };
 }
 
-export async function resolverSede(
+export function resolverSede(
   db: Db,
   empresaId: string,
   referencia: string,
 ): Promise<{ id: string; nombre: string }> {
-  const sede = await db
-    .selectFrom('sedes')
-    .select(['id', 'nombre'])
-    .where('empresa_id', '=', empresaId)
-    .where((eb) => eb.or([eb('id', '=', referencia), eb('nombre', '=', referencia)]))
-    .executeTakeFirst();
-  if (sede === undefined) throw new ErrorCli(`No existe la sede "${referencia}" en esa empresa.`);
-  return sede;
+  return sedeDeEmpresa(db, empresaId, referencia);
 }
 
 export async function buscarUsuario(
   db: Db,
   email: string,
-): Promise<{ id: string; email: string; activo: number }> {
-  const usuario = await db
-    .selectFrom('usuarios')
-    .select(['id', 'email', 'activo'])
-    .where('email', '=', normalizarEmail(email))
-    .executeTakeFirst();
+): Promise<{ id: string; email: string; activo: number; empresa_id: string }> {
+  const usuario = await usuarioPorEmail(db, email);
   if (usuario === undefined)
     throw new ErrorCli(`No existe un usuario con el correo ${normalizarEmail(email)}.`);
   return usuario;
-}
-
-type TablaConNombre = 'areas' | 'cargos';
-
-async function obtenerOCrear(
-  db: Db,
-  tabla: TablaConNombre,
-  empresaId: string,
-  nombre: string,
-  ahora: number,
-): Promise<string> {
-  const existente = await db
-    .selectFrom(tabla)
-    .select('id')
-    .where('empresa_id', '=', empresaId)
-    .where('nombre', '=', nombre)
-    .executeTakeFirst();
-  if (existente !== undefined) return existente.id;
-  const id = randomUUID();
-  await db
-    .insertInto(tabla)
-    .values({ id, empresa_id: empresaId, nombre, created_at: ahora })
-    .execute();
-  return id;
 }
 
 // --- commands ----------------------------------------------------------------------------------
@@ -279,7 +260,7 @@ export async function crearUsuario(
   entorno: EntornoComando,
   valores: ValoresUsuario,
 ): Promise<void> {
-  const { db, ahora } = entorno;
+  const { db } = entorno;
   const empresa = await resolverEmpresa(db, valores.empresa);
   const email = emailValido(requerido(valores.email, 'email'));
   const nombre = requerido(valores.nombre, 'nombre');
@@ -309,12 +290,7 @@ export async function crearUsuario(
     return Number(d);
   });
 
-  if (
-    (await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst()) !==
-    undefined
-  ) {
-    throw new ErrorCli(`Ya existe un usuario con el correo ${email}.`);
-  }
+  await comprobarEmailLibre(db, email);
   const sedePrincipal =
     valores.sede !== undefined
       ? await resolverSede(db, empresa.id, requerido(valores.sede, 'sede'))
@@ -324,70 +300,23 @@ export async function crearUsuario(
     otrasSedes.push(await resolverSede(db, empresa.id, referencia));
 
   const password = await entorno.pedirPassword(email);
-  const hash = await hashPassword(password, entorno.scrypt);
-
-  const avisos: string[] = [];
-  await db.transaction().execute(async (trx) => {
-    const existente = await trx
-      .selectFrom('roles')
-      .select('id')
-      .where('empresa_id', '=', empresa.id)
-      .where('nombre', '=', rolNombre)
-      .executeTakeFirst();
-    const rolId = existente?.id ?? randomUUID();
-    const fijarPermisos = async () => {
-      await trx.deleteFrom('rol_permisos').where('rol_id', '=', rolId).execute();
-      if (permisos.length > 0) {
-        await trx
-          .insertInto('rol_permisos')
-          .values(permisos.map((permiso) => ({ rol_id: rolId, permiso })))
-          .execute();
-      }
-    };
-    if (existente === undefined) {
-      await trx
-        .insertInto('roles')
-        .values({ id: rolId, empresa_id: empresa.id, nombre: rolNombre, created_at: ahora })
-        .execute();
-      await fijarPermisos();
-      avisos.push(
-        `Rol creado: ${rolNombre} (${permisos.length > 0 ? permisos.join(', ') : 'sin permisos'}).`,
-      );
-    } else if (valores.permisos !== undefined) {
-      // Permissions belong to the role: changing them changes them for every user of the role.
-      await fijarPermisos();
-      avisos.push(
-        `Permisos del rol ${rolNombre} actualizados para todos sus usuarios: ${permisos.join(', ') || 'ninguno'}.`,
-      );
-    }
-
-    const cargoNombre = opcional(valores.cargo);
-    const areaNombre = opcional(valores.area);
-    const sedesDeMarcacion = new Map<string, string>();
-    for (const sede of [...(sedePrincipal ? [sedePrincipal] : []), ...otrasSedes])
-      sedesDeMarcacion.set(sede.id, sede.nombre);
-    const { usuarioId } = await insertarPersonal(trx, {
+  const creada = await crearPersona(
+    operacion(entorno),
+    {
       empresaId: empresa.id,
       email,
-      passwordHash: hash,
-      rolId,
       nombre,
-      dni: documento?.numero ?? null,
-      ...(documento !== null ? { tipoDocumento: documento.tipo } : {}),
+      rol: rolNombre,
+      permisos: valores.permisos !== undefined ? permisos : null,
+      documento,
       telefono: opcional(valores.telefono),
       direccion: opcional(valores.direccion),
       fechaNacimiento,
       fechaIngreso,
-      cargoId:
-        cargoNombre !== null
-          ? await obtenerOCrear(trx, 'cargos', empresa.id, cargoNombre, ahora)
-          : null,
-      areaId:
-        areaNombre !== null
-          ? await obtenerOCrear(trx, 'areas', empresa.id, areaNombre, ahora)
-          : null,
-      sedeId: sedePrincipal?.id ?? null,
-      sedesDeMarcacion: [...sedesDeMarcacion.keys()],
+      cargo: opcional(valores.cargo),
+      area: opcional(valores.area),
+      sedePrincipal,
+      otrasSedes,
       horario:
         horario !== null
           ? {
@@ -397,34 +326,36 @@ export async function crearUsuario(
               descanso,
             }
           : null,
-      ahora,
-    });
-    if (sedesDeMarcacion.size > 0) {
-      avisos.push(`Puede marcar en: ${[...sedesDeMarcacion.values()].join(', ')}.`);
-    }
-    if (horario !== null) {
-      avisos.push(
-        `Horario: ${horario.entrada}-${horario.salida}, ${refrigerio} min de refrigerio.`,
-      );
-    }
-    avisos.unshift(
-      `Usuario creado: ${email} (${nombre}, rol ${rolNombre}, ${empresa.nombre}; id ${usuarioId}).`,
+    },
+    password,
+  );
+  entorno.escribir(
+    `Usuario creado: ${email} (${nombre}, rol ${rolNombre}, ${empresa.nombre}; id ${creada.usuarioId}).`,
+  );
+  if (creada.rol === 'creado') {
+    entorno.escribir(
+      `Rol creado: ${rolNombre} (${permisos.length > 0 ? permisos.join(', ') : 'sin permisos'}).`,
     );
-  });
-  for (const aviso of avisos) entorno.escribir(aviso);
+  } else if (creada.rol === 'actualizado') {
+    entorno.escribir(
+      `Permisos del rol ${rolNombre} actualizados para todos sus usuarios: ${permisos.join(', ') || 'ninguno'}.`,
+    );
+  }
+  if (creada.sedesDeMarcacion.length > 0) {
+    entorno.escribir(`Puede marcar en: ${creada.sedesDeMarcacion.join(', ')}.`);
+  }
+  if (horario !== null) {
+    entorno.escribir(
+      `Horario: ${horario.entrada}-${horario.salida}, ${refrigerio} min de refrigerio.`,
+    );
+  }
 }
 
 export async function restablecerPassword(entorno: EntornoComando, email: string): Promise<void> {
   const usuario = await buscarUsuario(entorno.db, email);
   const password = await entorno.pedirPassword(usuario.email);
-  const hash = await hashPassword(password, entorno.scrypt);
-  await entorno.db
-    .updateTable('usuarios')
-    .set({ password_hash: hash, updated_at: entorno.ahora })
-    .where('id', '=', usuario.id)
-    .execute();
   // A new password ends the sessions opened with the old one.
-  const cerradas = await cerrarSesionesDeUsuario(entorno.db, usuario.id, entorno.ahora);
+  const cerradas = await restablecerPasswordPersona(operacion(entorno), usuario, password, false);
   entorno.escribir(
     `Contraseña restablecida para ${usuario.email}. Sesiones cerradas: ${cerradas}.`,
   );
@@ -436,22 +367,17 @@ export async function cambiarActivo(
   activo: boolean,
 ): Promise<void> {
   const usuario = await buscarUsuario(entorno.db, email);
-  await entorno.db
-    .updateTable('usuarios')
-    .set({ activo: activo ? 1 : 0, updated_at: entorno.ahora })
-    .where('id', '=', usuario.id)
-    .execute();
+  const cerradas = await cambiarActivoPersona(operacion(entorno), usuario, activo);
   if (activo) {
     entorno.escribir(`Usuario activado: ${usuario.email}.`);
     return;
   }
-  const cerradas = await cerrarSesionesDeUsuario(entorno.db, usuario.id, entorno.ahora);
   entorno.escribir(`Usuario desactivado: ${usuario.email}. Sesiones cerradas: ${cerradas}.`);
 }
 
 export async function cerrarSesiones(entorno: EntornoComando, email: string): Promise<void> {
   const usuario = await buscarUsuario(entorno.db, email);
-  const cerradas = await cerrarSesionesDeUsuario(entorno.db, usuario.id, entorno.ahora);
+  const cerradas = await cerrarSesionesPersona(operacion(entorno), usuario);
   entorno.escribir(
     cerradas === 0
       ? `${usuario.email} no tenía sesiones abiertas.`
