@@ -4,7 +4,7 @@ import { ErrorCli } from './errores.js';
 import { documentoValido, rucValido } from './registro.js';
 import type { Db } from '../db/database.js';
 import { ErrorApi } from '../http/errores.js';
-import { guardarVersion, leerVersion } from '../modules/app/queries.js';
+import { fijarVersionApp } from '../modules/app/servicio.js';
 import {
   guardarArchivo,
   nuevaClaveArchivo,
@@ -16,8 +16,12 @@ import type { Operacion } from '../modules/auditoria/queries.js';
 import type { Actor } from '../modules/auditoria/rules.js';
 import type { ParametrosScrypt } from '../modules/auth/passwords.js';
 import { LARGO_MAXIMO_EMAIL, PERMISOS, esPermiso, normalizarEmail } from '../modules/auth/rules.js';
+import * as servicioCalendario from '../modules/calendario/servicio.js';
+import * as servicioEmpresa from '../modules/empresa/servicio.js';
+import { empresasPorReferencia } from '../modules/empresa/servicio.js';
 import { ProcesadorDeImagenes } from '../modules/imagenes/procesador.js';
 import { fechaIso } from '../modules/perfil/rules.js';
+import { fijarFotoDePerfil, fotoDePerfilActual } from '../modules/perfil/servicio.js';
 import {
   cambiarActivoPersona,
   cerrarSesionesPersona,
@@ -25,12 +29,13 @@ import {
   crearPersona,
   restablecerPasswordPersona,
   sedeDeEmpresa,
+  trabajadorPorEmail,
   usuarioPorEmail,
+  type Trabajador as TrabajadorDeCorreo,
 } from '../modules/personal/servicio.js';
 import { MAXIMO_BYTES_BOLETA, revisarPdf } from '../modules/planilla/pdf.js';
 import { BoletaRepetida, guardarBoleta } from '../modules/planilla/queries.js';
 import { centimosDeSoles, nombreDelMes } from '../modules/planilla/rules.js';
-import { avisarVersion } from '../modules/push/eventos.js';
 
 export interface EntornoComando {
   db: Db;
@@ -134,21 +139,16 @@ export async function resolverEmpresa(
   valor: string | undefined,
 ): Promise<{ id: string; nombre: string }> {
   const referencia = opcional(valor);
+  const encontradas = await empresasPorReferencia({ db }, referencia);
   if (referencia === null) {
-    const empresas = await db.selectFrom('empresas').select(['id', 'nombre']).limit(2).execute();
-    if (empresas.length === 1 && empresas[0]) return empresas[0];
+    if (encontradas.length === 1 && encontradas[0]) return encontradas[0];
     throw new ErrorCli(
-      empresas.length === 0
+      encontradas.length === 0
         ? 'No hay empresas. Crea una con crear-empresa.'
         : 'Hay varias empresas: indica cuál con --empresa <id o nombre>.',
       2,
     );
   }
-  const encontradas = await db
-    .selectFrom('empresas')
-    .select(['id', 'nombre'])
-    .where((eb) => eb.or([eb('id', '=', referencia), eb('nombre', '=', referencia)]))
-    .execute();
   if (encontradas.length === 0) throw new ErrorCli(`No existe la empresa "${referencia}".`);
   if (encontradas.length > 1) throw new ErrorCli(`Hay varias empresas "${referencia}": usa su id.`);
   return encontradas[0] as { id: string; nombre: string };
@@ -180,11 +180,10 @@ export async function crearEmpresa(
 ): Promise<void> {
   const nombre = requerido(valores.nombre, 'nombre');
   const ruc = opcional(valores.ruc);
-  const id = randomUUID();
-  await entorno.db
-    .insertInto('empresas')
-    .values({ id, nombre, ruc: ruc === null ? null : rucValido(ruc), created_at: entorno.ahora })
-    .execute();
+  const id = await servicioEmpresa.crearEmpresa(operacion(entorno), {
+    nombre,
+    ruc: ruc === null ? null : rucValido(ruc),
+  });
   entorno.escribir(`Empresa creada: ${nombre} (id ${id}).`);
 }
 
@@ -206,30 +205,19 @@ export async function crearSede(
   const longitud = numero(requerido(valores.longitud, 'longitud'), 'longitud', -180, 180);
   const radio = numero(requerido(valores.radio, 'radio'), 'radio', 1, 100_000);
   const geocerca = siNo(valores.geocerca, 'geocerca', true);
-  const repetida = await entorno.db
-    .selectFrom('sedes')
-    .select('id')
-    .where('empresa_id', '=', empresa.id)
-    .where('nombre', '=', nombre)
-    .executeTakeFirst();
-  if (repetida !== undefined)
-    throw new ErrorCli(`Ya existe la sede "${nombre}" en ${empresa.nombre}.`);
-  const id = randomUUID();
-  await entorno.db
-    .insertInto('sedes')
-    .values({
-      id,
-      empresa_id: empresa.id,
+  const id = await servicioEmpresa.crearSede(
+    operacion(entorno),
+    {
+      empresaId: empresa.id,
       nombre,
       direccion: opcional(valores.direccion),
       latitud,
       longitud,
-      radio_metros: radio,
-      requiere_geocerca: geocerca ? 1 : 0,
-      activa: 1,
-      created_at: entorno.ahora,
-    })
-    .execute();
+      radioMetros: radio,
+      requiereGeocerca: geocerca,
+    },
+    empresa.nombre,
+  );
   entorno.escribir(
     `Sede creada: ${nombre} en ${empresa.nombre} (id ${id}; radio ${radio} m; geocerca ${geocerca ? 'obligatoria' : 'no obligatoria'}).`,
   );
@@ -389,44 +377,24 @@ export async function fijarVersion(
   entorno: EntornoComando,
   valores: { minima?: string; ultima?: string; 'apk-url'?: string; mensaje?: string },
 ): Promise<void> {
-  await entorno.db.transaction().execute(async (trx) => {
-    await fijarVersionEn(trx, entorno, valores);
+  const { version, avisos } = await fijarVersionApp(operacion(entorno), (actual) => {
+    const minima =
+      valores.minima !== undefined
+        ? enteroNoNegativo(valores.minima, 'minima')
+        : actual.version_minima;
+    const ultima =
+      valores.ultima !== undefined
+        ? enteroNoNegativo(valores.ultima, 'ultima')
+        : actual.version_ultima;
+    if (minima > ultima) throw new ErrorCli('--minima no puede ser mayor que --ultima.', 2);
+    const apkUrl = valores['apk-url'] !== undefined ? valores['apk-url'].trim() : actual.apk_url;
+    if (apkUrl !== '' && !/^https?:\/\/\S+$/.test(apkUrl)) {
+      throw new ErrorCli('--apk-url debe ser una dirección http(s) o quedar vacía.', 2);
+    }
+    const mensaje = valores.mensaje !== undefined ? opcional(valores.mensaje) : actual.mensaje;
+    return { version_minima: minima, version_ultima: ultima, apk_url: apkUrl, mensaje };
   });
-}
-
-async function fijarVersionEn(
-  db: Db,
-  entorno: EntornoComando,
-  valores: { minima?: string; ultima?: string; 'apk-url'?: string; mensaje?: string },
-): Promise<void> {
-  const actual = await leerVersion(db);
-  const minima =
-    valores.minima !== undefined
-      ? enteroNoNegativo(valores.minima, 'minima')
-      : actual.version_minima;
-  const ultima =
-    valores.ultima !== undefined
-      ? enteroNoNegativo(valores.ultima, 'ultima')
-      : actual.version_ultima;
-  if (minima > ultima) throw new ErrorCli('--minima no puede ser mayor que --ultima.', 2);
-  const apkUrl = valores['apk-url'] !== undefined ? valores['apk-url'].trim() : actual.apk_url;
-  if (apkUrl !== '' && !/^https?:\/\/\S+$/.test(apkUrl)) {
-    throw new ErrorCli('--apk-url debe ser una dirección http(s) o quedar vacía.', 2);
-  }
-  const mensaje = valores.mensaje !== undefined ? opcional(valores.mensaje) : actual.mensaje;
-  await guardarVersion(db, {
-    version_minima: minima,
-    version_ultima: ultima,
-    apk_url: apkUrl,
-    mensaje,
-    updated_at: entorno.ahora,
-  });
-  // A newer version (or a higher minimum) is announced to every device, in this transaction; the
-  // server's dispatcher sends the messages.
-  const avisos =
-    ultima > actual.version_ultima || minima > actual.version_minima
-      ? await avisarVersion(db, { version: ultima, mensaje, ahora: entorno.ahora })
-      : 0;
+  const { version_minima: minima, version_ultima: ultima, apk_url: apkUrl, mensaje } = version;
   entorno.escribir(
     `Versión de la app: mínima ${minima}, última ${ultima}, APK ${apkUrl || '(sin enlace)'}${mensaje ? `, mensaje "${mensaje}"` : ''}.` +
       (avisos > 0 ? ` Aviso push en cola para ${avisos} dispositivos.` : ''),
@@ -443,36 +411,12 @@ function entero(valor: string | undefined, opcion: string, minimo: number, maxim
   return Number(texto);
 }
 
-interface TrabajadorDeCorreo {
-  email: string;
-  nombre: string;
-  trabajadorId: string;
-  empresaId: string;
-  empresa: string;
-}
-
 async function buscarTrabajador(db: Db, correo: string): Promise<TrabajadorDeCorreo> {
   const email = normalizarEmail(correo);
-  const fila = await db
-    .selectFrom('usuarios as u')
-    .innerJoin('empresas as e', 'e.id', 'u.empresa_id')
-    .leftJoin('trabajadores as t', (j) =>
-      j.onRef('t.usuario_id', '=', 'u.id').onRef('t.empresa_id', '=', 'u.empresa_id'),
-    )
-    .select(['u.email', 't.id as trabajador_id', 't.nombre', 'u.empresa_id', 'e.nombre as empresa'])
-    .where('u.email', '=', email)
-    .executeTakeFirst();
-  if (fila === undefined) throw new ErrorCli(`No existe un usuario con el correo ${email}.`);
-  if (fila.trabajador_id === null || fila.nombre === null) {
-    throw new ErrorCli(`${email} no tiene ficha de trabajador.`);
-  }
-  return {
-    email: fila.email,
-    nombre: fila.nombre,
-    trabajadorId: fila.trabajador_id,
-    empresaId: fila.empresa_id,
-    empresa: fila.empresa,
-  };
+  const encontrado = await trabajadorPorEmail(db, email);
+  if (encontrado === undefined) throw new ErrorCli(`No existe un usuario con el correo ${email}.`);
+  if (encontrado === null) throw new ErrorCli(`${email} no tiene ficha de trabajador.`);
+  return encontrado;
 }
 
 async function leerArchivoPdf(ruta: string): Promise<Buffer> {
@@ -543,6 +487,7 @@ export async function importarBoleta(
         ahora: entorno.ahora,
       },
       reemplazar,
+      operacion(entorno),
     ));
   } catch (error) {
     await almacenamiento.borrar(relativa);
@@ -597,31 +542,12 @@ export async function registrarPermiso(
   }
   const aCuentaDeBolsa = siNo(valores.bolsa, 'bolsa', false);
   const trabajador = await buscarTrabajador(entorno.db, correo);
-  const cruce = await entorno.db
-    .selectFrom('permisos_laborales')
-    .select(['desde', 'hasta'])
-    .where('trabajador_id', '=', trabajador.trabajadorId)
-    .where('desde', '<=', hasta)
-    .where('hasta', '>=', desde)
-    .executeTakeFirst();
-  if (cruce !== undefined) {
-    throw new ErrorCli(
-      `${trabajador.email} ya tiene un permiso del ${cruce.desde} al ${cruce.hasta} que se cruza con esas fechas.`,
-    );
-  }
-  await entorno.db
-    .insertInto('permisos_laborales')
-    .values({
-      id: randomUUID(),
-      empresa_id: trabajador.empresaId,
-      trabajador_id: trabajador.trabajadorId,
-      desde,
-      hasta,
-      motivo,
-      a_cuenta_de_bolsa: aCuentaDeBolsa ? 1 : 0,
-      created_at: entorno.ahora,
-    })
-    .execute();
+  await servicioCalendario.registrarPermiso(operacion(entorno), trabajador, {
+    desde,
+    hasta,
+    motivo,
+    aCuentaDeBolsa,
+  });
   entorno.escribir(
     `Permiso registrado para ${trabajador.nombre} (${trabajador.email}): ${desde === hasta ? desde : `del ${desde} al ${hasta}`}${motivo ? ` (${motivo})` : ''}${aCuentaDeBolsa ? ', a cuenta de su bolsa de horas' : ''}.`,
   );
@@ -635,12 +561,7 @@ export async function anularPermiso(
 ): Promise<void> {
   const desde = fecha(requerido(valores.desde, 'desde'), 'desde') as string;
   const trabajador = await buscarTrabajador(entorno.db, correo);
-  const resultado = await entorno.db
-    .deleteFrom('permisos_laborales')
-    .where('trabajador_id', '=', trabajador.trabajadorId)
-    .where('desde', '=', desde)
-    .executeTakeFirst();
-  if (Number(resultado.numDeletedRows) === 0) {
+  if (!(await servicioCalendario.anularPermiso(operacion(entorno), trabajador, desde))) {
     throw new ErrorCli(`${trabajador.email} no tiene un permiso que empiece el ${desde}.`);
   }
   entorno.escribir(`Permiso del ${desde} anulado para ${trabajador.email}.`);
@@ -652,20 +573,19 @@ export async function listarPermisos(
   correo: string | undefined,
   valores: { empresa?: string },
 ): Promise<void> {
-  let consulta = entorno.db
-    .selectFrom('permisos_laborales as p')
-    .innerJoin('trabajadores as t', 't.id', 'p.trabajador_id')
-    .select(['t.nombre', 'p.desde', 'p.hasta', 'p.motivo', 'p.a_cuenta_de_bolsa'])
-    .orderBy('p.desde');
+  let filas: servicioCalendario.FilaPermiso[];
   if (correo !== undefined) {
     const trabajador = await buscarTrabajador(entorno.db, correo);
-    consulta = consulta.where('p.trabajador_id', '=', trabajador.trabajadorId);
+    filas = await servicioCalendario.listarPermisos(entorno.db, {
+      trabajadorId: trabajador.trabajadorId,
+    });
   } else {
     const empresa = await resolverEmpresa(entorno.db, valores.empresa);
-    const hoy = fechaPeru(entorno.ahora);
-    consulta = consulta.where('p.empresa_id', '=', empresa.id).where('p.hasta', '>=', hoy);
+    filas = await servicioCalendario.listarPermisos(entorno.db, {
+      empresaId: empresa.id,
+      desdeDia: fechaPeru(entorno.ahora),
+    });
   }
-  const filas = await consulta.execute();
   if (filas.length === 0) {
     entorno.escribir('No hay permisos registrados.');
     return;
@@ -693,32 +613,12 @@ export async function crearFeriado(
   const nombre = requerido(valores.nombre, 'nombre');
   if (nombre.length > 120) throw new ErrorCli('--nombre debe tener como máximo 120 caracteres.', 2);
   if (siNo(valores.nacional, 'nacional', false)) {
-    const existente = await entorno.db
-      .selectFrom('feriados_nacionales')
-      .select('nombre')
-      .where('fecha', '=', dia)
-      .executeTakeFirst();
-    if (existente !== undefined) {
-      throw new ErrorCli(`El ${dia} ya es feriado nacional (${existente.nombre}).`);
-    }
-    await entorno.db.insertInto('feriados_nacionales').values({ fecha: dia, nombre }).execute();
+    await servicioCalendario.crearFeriadoNacional(operacion(entorno), dia, nombre);
     entorno.escribir(`Feriado nacional agregado: ${dia}, ${nombre}.`);
     return;
   }
   const empresa = await resolverEmpresa(entorno.db, valores.empresa);
-  const existente = await entorno.db
-    .selectFrom('feriados_empresa')
-    .select('nombre')
-    .where('empresa_id', '=', empresa.id)
-    .where('fecha', '=', dia)
-    .executeTakeFirst();
-  if (existente !== undefined) {
-    throw new ErrorCli(`El ${dia} ya es feriado de ${empresa.nombre} (${existente.nombre}).`);
-  }
-  await entorno.db
-    .insertInto('feriados_empresa')
-    .values({ empresa_id: empresa.id, fecha: dia, nombre, created_at: entorno.ahora })
-    .execute();
+  await servicioCalendario.crearFeriadoEmpresa(operacion(entorno), empresa, dia, nombre);
   entorno.escribir(`Feriado de ${empresa.nombre} agregado: ${dia}, ${nombre}.`);
 }
 
@@ -729,21 +629,14 @@ export async function borrarFeriado(
 ): Promise<void> {
   const dia = fecha(requerido(valores.fecha, 'fecha'), 'fecha') as string;
   if (siNo(valores.nacional, 'nacional', false)) {
-    const r = await entorno.db
-      .deleteFrom('feriados_nacionales')
-      .where('fecha', '=', dia)
-      .executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) throw new ErrorCli(`El ${dia} no es feriado nacional.`);
+    if (!(await servicioCalendario.borrarFeriado(operacion(entorno), null, dia))) {
+      throw new ErrorCli(`El ${dia} no es feriado nacional.`);
+    }
     entorno.escribir(`Feriado nacional del ${dia} quitado.`);
     return;
   }
   const empresa = await resolverEmpresa(entorno.db, valores.empresa);
-  const r = await entorno.db
-    .deleteFrom('feriados_empresa')
-    .where('empresa_id', '=', empresa.id)
-    .where('fecha', '=', dia)
-    .executeTakeFirst();
-  if (Number(r.numDeletedRows) === 0) {
+  if (!(await servicioCalendario.borrarFeriado(operacion(entorno), empresa.id, dia))) {
     throw new ErrorCli(`El ${dia} no es feriado de ${empresa.nombre}.`);
   }
   entorno.escribir(`Feriado de ${empresa.nombre} del ${dia} quitado.`);
@@ -759,22 +652,12 @@ export async function listarFeriados(
       ? Number(fechaPeru(entorno.ahora).slice(0, 4))
       : entero(valores.anio, 'anio', 2000, 2100);
   const empresa = await resolverEmpresa(entorno.db, valores.empresa);
-  const [desde, hasta] = [`${anio}-01-01`, `${anio}-12-31`];
-  const [nacionales, propios] = await Promise.all([
-    entorno.db
-      .selectFrom('feriados_nacionales')
-      .select(['fecha', 'nombre'])
-      .where('fecha', '>=', desde)
-      .where('fecha', '<=', hasta)
-      .execute(),
-    entorno.db
-      .selectFrom('feriados_empresa')
-      .select(['fecha', 'nombre'])
-      .where('empresa_id', '=', empresa.id)
-      .where('fecha', '>=', desde)
-      .where('fecha', '<=', hasta)
-      .execute(),
-  ]);
+  const { nacionales, propios } = await servicioCalendario.listarFeriados(
+    entorno.db,
+    empresa.id,
+    `${anio}-01-01`,
+    `${anio}-12-31`,
+  );
   const lineas = [
     ...nacionales.map((f) => ({ ...f, de: 'nacional' })),
     ...propios.map((f) => ({ ...f, de: empresa.nombre })),
@@ -792,19 +675,12 @@ export async function configurarBolsaHoras(
   if (valores.activa === undefined && valores.desde === undefined) {
     throw new ErrorCli('Indica --activa si|no, --desde AAAA-MM-DD, o ambas.', 2);
   }
-  const cambios: { bolsa_horas_activa?: 0 | 1; bolsa_horas_desde?: string | null } = {};
-  if (valores.activa !== undefined) {
-    cambios.bolsa_horas_activa = siNo(valores.activa, 'activa', false) ? 1 : 0;
-  }
-  if (valores.desde !== undefined) cambios.bolsa_horas_desde = fecha(valores.desde, 'desde');
-  await entorno.db.updateTable('empresas').set(cambios).where('id', '=', empresa.id).execute();
-  const fila = await entorno.db
-    .selectFrom('empresas')
-    .select(['bolsa_horas_activa', 'bolsa_horas_desde'])
-    .where('id', '=', empresa.id)
-    .executeTakeFirstOrThrow();
+  const cambios: Partial<servicioEmpresa.BolsaHoras> = {};
+  if (valores.activa !== undefined) cambios.activa = siNo(valores.activa, 'activa', false);
+  if (valores.desde !== undefined) cambios.desde = fecha(valores.desde, 'desde');
+  const bolsa = await servicioEmpresa.configurarBolsaHoras(operacion(entorno), empresa.id, cambios);
   entorno.escribir(
-    `Bolsa de horas de ${empresa.nombre}: ${fila.bolsa_horas_activa === 1 ? 'activa' : 'inactiva'}, ${fila.bolsa_horas_desde === null ? 'cuenta todos los días con marcas' : `cuenta desde el ${fila.bolsa_horas_desde}`}.`,
+    `Bolsa de horas de ${empresa.nombre}: ${bolsa.activa ? 'activa' : 'inactiva'}, ${bolsa.desde === null ? 'cuenta todos los días con marcas' : `cuenta desde el ${bolsa.desde}`}.`,
   );
 }
 
@@ -823,11 +699,7 @@ export async function fijarFotoPerfil(
   valores: { archivo?: string },
 ): Promise<void> {
   const trabajador = await buscarTrabajador(entorno.db, correo);
-  const anterior = await entorno.db
-    .selectFrom('trabajadores')
-    .select('foto_perfil_path')
-    .where('id', '=', trabajador.trabajadorId)
-    .executeTakeFirstOrThrow();
+  const previa = await fotoDePerfilActual(entorno.db, trabajador.trabajadorId);
   const almacenamiento = await entorno.almacenamiento();
   let nueva: string | null = null;
   if (valores.archivo !== undefined) {
@@ -857,11 +729,7 @@ export async function fijarFotoPerfil(
     await guardarArchivo(almacenamiento, nueva, imagen);
   }
   try {
-    await entorno.db
-      .updateTable('trabajadores')
-      .set({ foto_perfil_path: nueva })
-      .where('id', '=', trabajador.trabajadorId)
-      .execute();
+    await fijarFotoDePerfil(operacion(entorno), trabajador, nueva);
   } catch (error) {
     if (nueva !== null) await almacenamiento.borrar(nueva);
     throw error;
@@ -872,7 +740,6 @@ export async function fijarFotoPerfil(
       : `Foto de perfil de ${trabajador.nombre} (${trabajador.email}) actualizada.`,
   );
   // A photo the server did not store (a full address) is left alone.
-  const previa = anterior.foto_perfil_path;
   if (previa !== null && previa !== nueva && previa.startsWith(`${trabajador.empresaId}/`)) {
     try {
       await almacenamiento.borrar(previa);

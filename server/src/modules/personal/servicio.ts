@@ -320,3 +320,39 @@ export async function restablecerPasswordPersona(
     return cerradas;
   });
 }
+
+export interface Trabajador {
+  email: string;
+  nombre: string;
+  trabajadorId: string;
+  empresaId: string;
+  empresa: string;
+}
+
+/**
+ * A worker by the e-mail of their account: undefined when no account has it, null when the
+ * account has no worker record in its company.
+ */
+export async function trabajadorPorEmail(
+  db: Db,
+  email: string,
+): Promise<Trabajador | null | undefined> {
+  const fila = await db
+    .selectFrom('usuarios as u')
+    .innerJoin('empresas as e', 'e.id', 'u.empresa_id')
+    .leftJoin('trabajadores as t', (j) =>
+      j.onRef('t.usuario_id', '=', 'u.id').onRef('t.empresa_id', '=', 'u.empresa_id'),
+    )
+    .select(['u.email', 't.id as trabajador_id', 't.nombre', 'u.empresa_id', 'e.nombre as empresa'])
+    .where('u.email', '=', normalizarEmail(email))
+    .executeTakeFirst();
+  if (fila === undefined) return undefined;
+  if (fila.trabajador_id === null || fila.nombre === null) return null;
+  return {
+    email: fila.email,
+    nombre: fila.nombre,
+    trabajadorId: fila.trabajador_id,
+    empresaId: fila.empresa_id,
+    empresa: fila.empresa,
+  };
+}
