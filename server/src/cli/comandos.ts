@@ -15,13 +15,14 @@ import { fechaPeru } from '../modules/asistencias/jornada.js';
 import type { Operacion } from '../modules/auditoria/queries.js';
 import type { Actor } from '../modules/auditoria/rules.js';
 import type { ParametrosScrypt } from '../modules/auth/passwords.js';
-import { LARGO_MAXIMO_EMAIL, PERMISOS, esPermiso, normalizarEmail } from '../modules/auth/rules.js';
+import { PERMISOS, esPermiso, normalizarEmail } from '../modules/auth/rules.js';
 import * as servicioCalendario from '../modules/calendario/servicio.js';
 import * as servicioEmpresa from '../modules/empresa/servicio.js';
 import { empresasPorReferencia } from '../modules/empresa/servicio.js';
 import { ProcesadorDeImagenes } from '../modules/imagenes/procesador.js';
 import { fechaIso } from '../modules/perfil/rules.js';
 import { fijarFotoDePerfil, fotoDePerfilActual } from '../modules/perfil/servicio.js';
+import { HORA, emailNormalizado } from '../modules/personal/rules.js';
 import {
   cambiarActivoPersona,
   cerrarSesionesPersona,
@@ -107,14 +108,11 @@ function lista(valor: string | undefined): string[] {
 }
 
 export function emailValido(valor: string): string {
-  const email = normalizarEmail(valor);
-  if (email.length > LARGO_MAXIMO_EMAIL || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
-    throw new ErrorCli(`"${valor}" no es un correo electrónico válido.`, 2);
-  }
+  const email = emailNormalizado(valor);
+  if (email === null) throw new ErrorCli(`"${valor}" no es un correo electrónico válido.`, 2);
   return email;
 }
 
-const HORA = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** "08:00-17:00" → entry and exit times. */
 export function leerHorario(valor: string): { entrada: string; salida: string } {

@@ -8,6 +8,7 @@ export interface UsuarioParaLogin {
   empresa_id: string;
   password_hash: string;
   activo: Bandera;
+  debe_cambiar_password: Bandera;
 }
 
 export function buscarUsuarioParaLogin(
@@ -16,7 +17,7 @@ export function buscarUsuarioParaLogin(
 ): Promise<UsuarioParaLogin | undefined> {
   return db
     .selectFrom('usuarios')
-    .select(['id', 'empresa_id', 'password_hash', 'activo'])
+    .select(['id', 'empresa_id', 'password_hash', 'activo', 'debe_cambiar_password'])
     .where('email', '=', email)
     .executeTakeFirst();
 }

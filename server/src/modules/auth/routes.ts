@@ -103,6 +103,7 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
         accessToken: tokens.emitirAcceso(reclamosAcceso(sesion, 0, ahora)),
         refreshToken,
         usuario: usuarioDeRespuesta(datos),
+        ...(usuario.debe_cambiar_password === 1 ? { debeCambiarPassword: true as const } : {}),
       };
     },
   );
