@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { Permiso } from '@ormak/contract';
 import type { TipoDocumento } from '../../db/schema.js';
 import { LARGO_MAXIMO_EMAIL, normalizarEmail } from '../auth/rules.js';
 import {
@@ -6,6 +7,9 @@ import {
   motivoDocumentoInvalido,
   normalizarNumeroDocumento,
 } from '../registro/documentos.js';
+
+/** Administering one's own company: every route of the console requires it. */
+export const PERMISO_ADMINISTRAR: Permiso = 'empresa.administrar';
 
 /** The e-mail as stored (trimmed, lower case), or null when it is not one. */
 export function emailNormalizado(valor: string): string | null {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { insertarPersonal, type HorarioSemanal } from '../../db/altaPersonal.js';
 import type { Db } from '../../db/database.js';
 import type { TipoDocumento } from '../../db/schema.js';
@@ -355,4 +356,232 @@ export async function trabajadorPorEmail(
     empresaId: fila.empresa_id,
     empresa: fila.empresa,
   };
+}
+
+// --- the console's view of people --------------------------------------------------------------
+
+export interface FilaPersona {
+  usuario_id: string;
+  email: string;
+  activo: number;
+  rol: string;
+  trabajador_id: string | null;
+  nombre: string | null;
+  dni: string | null;
+  tipo_documento: TipoDocumento | null;
+  telefono: string | null;
+  direccion: string | null;
+  fecha_nacimiento: string | null;
+  fecha_ingreso: string | null;
+  cargo: string | null;
+  area_id: string | null;
+  area: string | null;
+  sede_id: string | null;
+  sede: string | null;
+  /** The list's sort key: the worker's name, or the e-mail of an account without a record. */
+  orden: string;
+}
+
+function consultaPersonas(db: Db, empresaId: string) {
+  return db
+    .selectFrom('usuarios as u')
+    .innerJoin('roles as r', 'r.id', 'u.rol_id')
+    .leftJoin('trabajadores as t', (j) =>
+      j.onRef('t.usuario_id', '=', 'u.id').onRef('t.empresa_id', '=', 'u.empresa_id'),
+    )
+    .leftJoin('cargos as c', 'c.id', 't.cargo_id')
+    .leftJoin('areas as a', 'a.id', 't.area_id')
+    .leftJoin('sedes as s', 's.id', 't.sede_id')
+    .select((eb) => [
+      'u.id as usuario_id',
+      'u.email',
+      'u.activo',
+      'r.nombre as rol',
+      't.id as trabajador_id',
+      't.nombre',
+      't.dni',
+      't.tipo_documento',
+      't.telefono',
+      't.direccion',
+      't.fecha_nacimiento',
+      't.fecha_ingreso',
+      'c.nombre as cargo',
+      'a.id as area_id',
+      'a.nombre as area',
+      's.id as sede_id',
+      's.nombre as sede',
+      eb.fn.coalesce('t.nombre', 'u.email').as('orden'),
+    ])
+    .where('u.empresa_id', '=', empresaId);
+}
+
+export interface FiltrosPersonas {
+  empresaId: string;
+  buscar: string | null;
+  sedeId: string | null;
+  areaId: string | null;
+  activo: boolean | null;
+  /** The last person of the previous page (sort key and user id). */
+  despuesDe: { orden: string; usuarioId: string } | null;
+  limite: number;
+}
+
+/** `%` and `_` in a search are literal characters, not patterns. */
+function patronLiteral(texto: string): string {
+  return `%${texto.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** One page of the company's people by name; one row more than `limite` tells of a next page. */
+export function listarPersonas(db: Db, f: FiltrosPersonas): Promise<FilaPersona[]> {
+  let consulta = consultaPersonas(db, f.empresaId);
+  if (f.buscar !== null) {
+    const patron = patronLiteral(f.buscar);
+    consulta = consulta.where((eb) =>
+      eb.or([
+        eb(sql`lower(t.nombre)`, 'like', sql`${patron} escape '\\'`),
+        eb(sql`lower(u.email)`, 'like', sql`${patron} escape '\\'`),
+        eb(sql`lower(t.dni)`, 'like', sql`${patron} escape '\\'`),
+      ]),
+    );
+  }
+  if (f.sedeId !== null) consulta = consulta.where('t.sede_id', '=', f.sedeId);
+  if (f.areaId !== null) consulta = consulta.where('t.area_id', '=', f.areaId);
+  if (f.activo !== null) consulta = consulta.where('u.activo', '=', f.activo ? 1 : 0);
+  const cursor = f.despuesDe;
+  if (cursor !== null) {
+    consulta = consulta.where((eb) => {
+      const orden = eb.fn.coalesce('t.nombre', 'u.email');
+      return eb.or([
+        eb(orden, '>', cursor.orden),
+        eb.and([eb(orden, '=', cursor.orden), eb('u.id', '>', cursor.usuarioId)]),
+      ]);
+    });
+  }
+  return consulta
+    .orderBy(sql`coalesce(t.nombre, u.email)`)
+    .orderBy('u.id')
+    .limit(f.limite + 1)
+    .execute();
+}
+
+export async function filaPersona(
+  db: Db,
+  empresaId: string,
+  usuarioId: string,
+): Promise<FilaPersona> {
+  const fila = await consultaPersonas(db, empresaId)
+    .where('u.id', '=', usuarioId)
+    .executeTakeFirst();
+  if (fila === undefined) throw new ErrorApi(404, 'No existe esa persona en tu empresa.');
+  return fila;
+}
+
+export interface CambiosPersona {
+  nombre?: string;
+  rol?: string;
+  documento?: { tipo: TipoDocumento; numero: string } | null;
+  telefono?: string | null;
+  direccion?: string | null;
+  fechaNacimiento?: string | null;
+  fechaIngreso?: string | null;
+  cargo?: string | null;
+  area?: string | null;
+  sedeId?: string | null;
+}
+
+/**
+ * Changes the given fields of a person of the company, with an audit row of the values before
+ * and after. A role must exist (permissions are set when a role is created, not here); a new
+ * main site is also added to where the person may mark.
+ */
+export async function editarPersona(
+  op: Operacion,
+  empresaId: string,
+  usuarioId: string,
+  cambios: CambiosPersona,
+): Promise<void> {
+  await op.db.transaction().execute(async (trx) => {
+    const antes = await filaPersona(trx, empresaId, usuarioId);
+    const deTrabajador = Object.keys(cambios).some((k) => k !== 'rol');
+    if (deTrabajador && antes.trabajador_id === null) {
+      throw new ErrorApi(400, 'Esta cuenta no tiene ficha de trabajador.');
+    }
+    if (cambios.rol !== undefined) {
+      const rol = await trx
+        .selectFrom('roles')
+        .select('id')
+        .where('empresa_id', '=', empresaId)
+        .where('nombre', '=', cambios.rol)
+        .executeTakeFirst();
+      if (rol === undefined)
+        throw new ErrorApi(400, `No existe el rol "${cambios.rol}" en tu empresa.`);
+      await trx
+        .updateTable('usuarios')
+        .set({ rol_id: rol.id, updated_at: op.ahora })
+        .where('id', '=', usuarioId)
+        .execute();
+    }
+    const trabajadorId = antes.trabajador_id;
+    if (deTrabajador && trabajadorId !== null) {
+      const set: Record<string, string | null> = {};
+      if (cambios.nombre !== undefined) set.nombre = cambios.nombre;
+      if (cambios.documento !== undefined) {
+        set.dni = cambios.documento?.numero ?? null;
+        set.tipo_documento = cambios.documento?.tipo ?? null;
+      }
+      if (cambios.telefono !== undefined) set.telefono = cambios.telefono;
+      if (cambios.direccion !== undefined) set.direccion = cambios.direccion;
+      if (cambios.fechaNacimiento !== undefined) set.fecha_nacimiento = cambios.fechaNacimiento;
+      if (cambios.fechaIngreso !== undefined) set.fecha_ingreso = cambios.fechaIngreso;
+      if (cambios.cargo !== undefined) {
+        set.cargo_id =
+          cambios.cargo === null
+            ? null
+            : await obtenerOCrear(trx, 'cargos', empresaId, cambios.cargo, op.ahora);
+      }
+      if (cambios.area !== undefined) {
+        set.area_id =
+          cambios.area === null
+            ? null
+            : await obtenerOCrear(trx, 'areas', empresaId, cambios.area, op.ahora);
+      }
+      if (cambios.sedeId !== undefined) {
+        const sede =
+          cambios.sedeId === null ? null : await sedeDeEmpresa(trx, empresaId, cambios.sedeId);
+        set.sede_id = sede?.id ?? null;
+        if (sede !== null) {
+          await trx
+            .insertInto('trabajador_sedes')
+            .values({ trabajador_id: trabajadorId, sede_id: sede.id })
+            .onConflict((oc) => oc.columns(['trabajador_id', 'sede_id']).doNothing())
+            .execute();
+        }
+      }
+      if (Object.keys(set).length > 0) {
+        await trx.updateTable('trabajadores').set(set).where('id', '=', trabajadorId).execute();
+      }
+    }
+    const despues = await filaPersona(trx, empresaId, usuarioId);
+    await registrarAuditoria(trx, op, {
+      empresaId,
+      accion: 'persona.editar',
+      objetivo: usuarioId,
+      antes: soloCambiados(antes, despues, 'antes'),
+      despues: soloCambiados(antes, despues, 'despues'),
+    });
+  });
+}
+
+/** The columns that differ between two readings of a person, from one side. */
+function soloCambiados(
+  antes: FilaPersona,
+  despues: FilaPersona,
+  lado: 'antes' | 'despues',
+): Record<string, unknown> {
+  const fila = lado === 'antes' ? antes : despues;
+  return Object.fromEntries(
+    (Object.keys(fila) as (keyof FilaPersona)[])
+      .filter((k) => k !== 'orden' && antes[k] !== despues[k])
+      .map((k) => [k, fila[k]]),
+  );
 }
