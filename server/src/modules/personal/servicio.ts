@@ -314,7 +314,7 @@ export async function restablecerPasswordPersona(
       objetivo: usuario.id,
       despues: {
         email: usuario.email,
-        debeCambiarPassword: debeCambiar,
+        cambioObligatorio: debeCambiar,
         sesionesCerradas: cerradas,
       },
     });
