@@ -11,12 +11,15 @@ import { ejecutarAdmin } from './helpers/admin.js';
 import {
   SUPERVISOR,
   conBearer,
+  crearBaseDePrueba,
   crearEntorno,
   iniciarSesion,
   json,
   login,
   type Entorno,
 } from './helpers/entorno.js';
+import { migrar, migrarHasta } from '../src/db/migrations/index.js';
+import { sembrarDemo } from '../src/db/seeds/demo.js';
 import { ocultarSecretos } from '../src/modules/auditoria/rules.js';
 
 let e: Entorno;
@@ -339,4 +342,29 @@ describe('the audit log', () => {
       },
     );
   });
+});
+
+test('a database seeded before the permission existed gives it to the demo supervisor on upgrade', async () => {
+  const base = await crearBaseDePrueba();
+  try {
+    await migrarHasta(base.db, '0009_registro_legal');
+    await sembrarDemo(base.db, {
+      password: 'clave-de-prueba-2026',
+      scrypt: { logN: 14, r: 8, p: 1 },
+    });
+    await base.db.deleteFrom('rol_permisos').where('permiso', '=', 'empresa.administrar').execute();
+    await migrar(base.db);
+    const conPermiso = await base.db
+      .selectFrom('rol_permisos as rp')
+      .innerJoin('usuarios as u', 'u.rol_id', 'rp.rol_id')
+      .select('u.email')
+      .where('rp.permiso', '=', 'empresa.administrar')
+      .execute();
+    assert.deepEqual(
+      conPermiso.map((f) => f.email),
+      [SUPERVISOR],
+    );
+  } finally {
+    await base.cerrar();
+  }
 });
