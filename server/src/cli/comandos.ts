@@ -113,7 +113,6 @@ export function emailValido(valor: string): string {
   return email;
 }
 
-
 /** "08:00-17:00" → entry and exit times. */
 export function leerHorario(valor: string): { entrada: string; salida: string } {
   const [entrada, salida, ...resto] = valor.split('-').map((p) => p.trim());
