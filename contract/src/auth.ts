@@ -27,6 +27,8 @@ export interface RespuestaLogin {
   accessToken: string;
   refreshToken: string;
   usuario: UsuarioSesion;
+  /** Present (true) after an administrator's reset: the app asks for a password of one's own. */
+  debeCambiarPassword?: true;
 }
 
 /** POST /auth/refresh */

@@ -1,6 +1,7 @@
 // The wire contract between the app and the backend. Both sides import the shapes from here, so a
 // change on one side that the other does not follow fails the type check.
 
+export * from './admin.js';
 export * from './asistencias.js';
 export * from './auth.js';
 export * from './comun.js';

@@ -10,6 +10,8 @@ export const PERMISOS = [
   'requerimiento.crear',
   'requerimiento.gestionar',
   'requerimiento.ver_todas_empresas',
+  // Administering one's own company from the console: people, sites, schedules, audit log.
+  'empresa.administrar',
 ] as const;
 
 export type Permiso = (typeof PERMISOS)[number];

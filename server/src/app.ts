@@ -20,6 +20,7 @@ import { derivarClaveEnlaces } from './modules/archivos/firma.js';
 import { rutasArchivos } from './modules/archivos/routes.js';
 import { HilosHistorial, type OrigenDb } from './modules/asistencias/hilosHistorial.js';
 import { rutasAsistencias } from './modules/asistencias/routes.js';
+import { rutasAuditoria } from './modules/auditoria/routes.js';
 import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth/passwords.js';
 import { rutasAuth } from './modules/auth/routes.js';
 import { crearTokens } from './modules/auth/tokens.js';
@@ -27,6 +28,7 @@ import { rutasBolsaHoras } from './modules/bolsaHoras/routes.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasKanban } from './modules/kanban/routes.js';
 import { rutasPerfil } from './modules/perfil/routes.js';
+import { rutasPersonal } from './modules/personal/routes.js';
 import { rutasPlanilla } from './modules/planilla/routes.js';
 import { crearTransporte } from './modules/push/crearTransporte.js';
 import { DespachadorPush, type AjustesDespachador } from './modules/push/despachador.js';
@@ -341,6 +343,8 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       );
       await api.register(async (grupo) => rutasKanban(grupo, ctx, almacen));
       await api.register(async (grupo) => rutasArchivos(grupo, almacen));
+      await api.register(async (grupo) => rutasPersonal(grupo, ctx));
+      await api.register(async (grupo) => rutasAuditoria(grupo, ctx));
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));
       }

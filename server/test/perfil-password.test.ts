@@ -10,7 +10,6 @@ import {
   type Entorno,
 } from './helpers/entorno.js';
 import { crearTrabajadores } from './helpers/trabajadores.js';
-import { hashPassword } from '../src/modules/auth/passwords.js';
 import { guardarPasswordNueva } from '../src/modules/perfil/queries.js';
 import { problemaDeCambioDePassword } from '../src/modules/perfil/rules.js';
 
@@ -153,10 +152,16 @@ describe('PATCH /perfil/password', () => {
       .select(['id', 'password_hash'])
       .where('email', '=', email)
       .executeTakeFirstOrThrow();
-    const nuevo = await hashPassword('otra-nueva-clave', { logN: 14, r: 8, p: 1 });
     // The hash the current password was checked against is no longer the stored one.
     assert.equal(
-      await guardarPasswordNueva(e.db, usuario.id, nuevo, 'scrypt$viejo', Date.now()),
+      await guardarPasswordNueva(
+        e.db,
+        usuario.id,
+        'otra-nueva-clave',
+        { logN: 14, r: 8, p: 1 },
+        'scrypt$viejo',
+        Date.now(),
+      ),
       false,
     );
     const guardado = await e.db

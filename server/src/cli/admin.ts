@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import {
   anularPermiso,
@@ -32,6 +33,7 @@ import {
 import { abrirBaseDeDatos } from '../db/database.js';
 import { migrar } from '../db/migrations/index.js';
 import { BaseDeDatosOcupada } from '../db/sqliteOcupada.js';
+import { ErrorApi } from '../http/errores.js';
 import type { Almacenamiento } from '../modules/archivos/almacenamiento.js';
 import { crearAlmacenamiento } from '../modules/archivos/crearAlmacenamiento.js';
 import { PERMISOS } from '../modules/auth/rules.js';
@@ -384,6 +386,16 @@ function leerArgumentos(comando: Comando, nombre: string, args: string[]) {
   }
 }
 
+/** The operating-system account running the command, for the audit log. */
+function usuarioDelSistema(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    // No entry in the user database (a container running under a bare uid).
+    return process.env.USER ?? `uid ${process.getuid?.() ?? '?'}`;
+  }
+}
+
 async function principal(args: string[]): Promise<void> {
   const [nombre, ...resto] = args;
   if (nombre === undefined || nombre === '--help' || nombre === '-h' || nombre === 'ayuda') {
@@ -411,6 +423,7 @@ async function principal(args: string[]): Promise<void> {
         toleranciaMinutos: settings.toleranciaMinutos,
         escribir: (linea) => console.log(linea),
         pedirPassword,
+        actor: { tipo: 'CLI', usuarioSistema: usuarioDelSistema() },
         almacenamiento: () =>
           (abierto.almacenamiento ??= crearAlmacenamiento(settings.almacen, settings.archivosDir)),
       },
@@ -427,6 +440,11 @@ principal(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof ErrorCli) {
     console.error(`Error: ${error.message}`);
     process.exit(error.codigoSalida);
+  }
+  // A refusal of a shared service function: its text is meant for the person, as in the console.
+  if (error instanceof ErrorApi) {
+    console.error(`Error: ${error.message}`);
+    process.exit(1);
   }
   if (error instanceof BaseDeDatosOcupada) {
     console.error(`Error: ${error.message} Intenta de nuevo en unos segundos.`);

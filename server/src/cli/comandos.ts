@@ -2,11 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { ErrorCli } from './errores.js';
 import { documentoValido, rucValido } from './registro.js';
-import { insertarPersonal } from '../db/altaPersonal.js';
 import type { Db } from '../db/database.js';
 import { avisoDemoAlCrearEmpresa, cuentasDemoActivas } from '../db/seeds/demo.js';
 import { ErrorApi } from '../http/errores.js';
-import { guardarVersion, leerVersion } from '../modules/app/queries.js';
+import { fijarVersionApp } from '../modules/app/servicio.js';
 import {
   guardarArchivo,
   nuevaClaveArchivo,
@@ -14,15 +13,31 @@ import {
 } from '../modules/archivos/almacen.js';
 import type { Almacenamiento } from '../modules/archivos/almacenamiento.js';
 import { fechaPeru } from '../modules/asistencias/jornada.js';
-import { hashPassword, type ParametrosScrypt } from '../modules/auth/passwords.js';
-import { cerrarSesionesDeUsuario } from '../modules/auth/queries.js';
-import { LARGO_MAXIMO_EMAIL, PERMISOS, esPermiso, normalizarEmail } from '../modules/auth/rules.js';
+import type { Operacion } from '../modules/auditoria/queries.js';
+import type { Actor } from '../modules/auditoria/rules.js';
+import type { ParametrosScrypt } from '../modules/auth/passwords.js';
+import { PERMISOS, esPermiso, normalizarEmail } from '../modules/auth/rules.js';
+import * as servicioCalendario from '../modules/calendario/servicio.js';
+import * as servicioEmpresa from '../modules/empresa/servicio.js';
+import { empresasPorReferencia } from '../modules/empresa/servicio.js';
 import { ProcesadorDeImagenes } from '../modules/imagenes/procesador.js';
 import { fechaIso } from '../modules/perfil/rules.js';
+import { fijarFotoDePerfil, fotoDePerfilActual } from '../modules/perfil/servicio.js';
+import { HORA, emailNormalizado } from '../modules/personal/rules.js';
+import {
+  cambiarActivoPersona,
+  cerrarSesionesPersona,
+  comprobarEmailLibre,
+  crearPersona,
+  restablecerPasswordPersona,
+  sedeDeEmpresa,
+  trabajadorPorEmail,
+  usuarioPorEmail,
+  type Trabajador as TrabajadorDeCorreo,
+} from '../modules/personal/servicio.js';
 import { MAXIMO_BYTES_BOLETA, revisarPdf } from '../modules/planilla/pdf.js';
 import { BoletaRepetida, guardarBoleta } from '../modules/planilla/queries.js';
 import { centimosDeSoles, nombreDelMes } from '../modules/planilla/rules.js';
-import { avisarVersion } from '../modules/push/eventos.js';
 
 export interface EntornoComando {
   db: Db;
@@ -34,6 +49,13 @@ export interface EntornoComando {
   almacenamiento: () => Promise<Almacenamiento>;
   /** Minutes of grace before an entry is late (the server's setting); 0 when not given. */
   toleranciaMinutos?: number;
+  /** Who the audit log names for what this run changes. */
+  actor: Actor;
+}
+
+/** The command's environment as the shared service functions take it. */
+export function operacion(entorno: EntornoComando): Operacion & { scrypt: ParametrosScrypt } {
+  return { db: entorno.db, ahora: entorno.ahora, actor: entorno.actor, scrypt: entorno.scrypt };
 }
 
 // --- reading arguments ---------------------------------------------------------------------------
@@ -87,14 +109,10 @@ function lista(valor: string | undefined): string[] {
 }
 
 export function emailValido(valor: string): string {
-  const email = normalizarEmail(valor);
-  if (email.length > LARGO_MAXIMO_EMAIL || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
-    throw new ErrorCli(`"${valor}" no es un correo electrónico válido.`, 2);
-  }
+  const email = emailNormalizado(valor);
+  if (email === null) throw new ErrorCli(`"${valor}" no es un correo electrónico válido.`, 2);
   return email;
 }
-
-const HORA = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** "08:00-17:00" → entry and exit times. */
 export function leerHorario(valor: string): { entrada: string; salida: string } {
@@ -119,77 +137,37 @@ export async function resolverEmpresa(
   valor: string | undefined,
 ): Promise<{ id: string; nombre: string }> {
   const referencia = opcional(valor);
+  const encontradas = await empresasPorReferencia({ db }, referencia);
   if (referencia === null) {
-    const empresas = await db.selectFrom('empresas').select(['id', 'nombre']).limit(2).execute();
-    if (empresas.length === 1 && empresas[0]) return empresas[0];
+    if (encontradas.length === 1 && encontradas[0]) return encontradas[0];
     throw new ErrorCli(
-      empresas.length === 0
+      encontradas.length === 0
         ? 'No hay empresas. Crea una con crear-empresa.'
         : 'Hay varias empresas: indica cuál con --empresa <id o nombre>.',
       2,
     );
   }
-  const encontradas = await db
-    .selectFrom('empresas')
-    .select(['id', 'nombre'])
-    .where((eb) => eb.or([eb('id', '=', referencia), eb('nombre', '=', referencia)]))
-    .execute();
   if (encontradas.length === 0) throw new ErrorCli(`No existe la empresa "${referencia}".`);
   if (encontradas.length > 1) throw new ErrorCli(`Hay varias empresas "${referencia}": usa su id.`);
   return encontradas[0] as { id: string; nombre: string };
 }
 
-export async function resolverSede(
+export function resolverSede(
   db: Db,
   empresaId: string,
   referencia: string,
 ): Promise<{ id: string; nombre: string }> {
-  const sede = await db
-    .selectFrom('sedes')
-    .select(['id', 'nombre'])
-    .where('empresa_id', '=', empresaId)
-    .where((eb) => eb.or([eb('id', '=', referencia), eb('nombre', '=', referencia)]))
-    .executeTakeFirst();
-  if (sede === undefined) throw new ErrorCli(`No existe la sede "${referencia}" en esa empresa.`);
-  return sede;
+  return sedeDeEmpresa(db, empresaId, referencia);
 }
 
 export async function buscarUsuario(
   db: Db,
   email: string,
-): Promise<{ id: string; email: string; activo: number }> {
-  const usuario = await db
-    .selectFrom('usuarios')
-    .select(['id', 'email', 'activo'])
-    .where('email', '=', normalizarEmail(email))
-    .executeTakeFirst();
+): Promise<{ id: string; email: string; activo: number; empresa_id: string }> {
+  const usuario = await usuarioPorEmail(db, email);
   if (usuario === undefined)
     throw new ErrorCli(`No existe un usuario con el correo ${normalizarEmail(email)}.`);
   return usuario;
-}
-
-type TablaConNombre = 'areas' | 'cargos';
-
-async function obtenerOCrear(
-  db: Db,
-  tabla: TablaConNombre,
-  empresaId: string,
-  nombre: string,
-  ahora: number,
-): Promise<string> {
-  const existente = await db
-    .selectFrom(tabla)
-    .select('id')
-    .where('empresa_id', '=', empresaId)
-    .where('nombre', '=', nombre)
-    .executeTakeFirst();
-  if (existente !== undefined) return existente.id;
-  const id = randomUUID();
-  await db
-    .insertInto(tabla)
-    .values({ id, empresa_id: empresaId, nombre, created_at: ahora })
-    .execute();
-  return id;
 }
 
 // --- commands ----------------------------------------------------------------------------------
@@ -200,11 +178,10 @@ export async function crearEmpresa(
 ): Promise<void> {
   const nombre = requerido(valores.nombre, 'nombre');
   const ruc = opcional(valores.ruc);
-  const id = randomUUID();
-  await entorno.db
-    .insertInto('empresas')
-    .values({ id, nombre, ruc: ruc === null ? null : rucValido(ruc), created_at: entorno.ahora })
-    .execute();
+  const id = await servicioEmpresa.crearEmpresa(operacion(entorno), {
+    nombre,
+    ruc: ruc === null ? null : rucValido(ruc),
+  });
   entorno.escribir(`Empresa creada: ${nombre} (id ${id}).`);
   const aviso = avisoDemoAlCrearEmpresa(await cuentasDemoActivas(entorno.db));
   if (aviso !== null) entorno.escribir(aviso);
@@ -228,30 +205,19 @@ export async function crearSede(
   const longitud = numero(requerido(valores.longitud, 'longitud'), 'longitud', -180, 180);
   const radio = numero(requerido(valores.radio, 'radio'), 'radio', 1, 100_000);
   const geocerca = siNo(valores.geocerca, 'geocerca', true);
-  const repetida = await entorno.db
-    .selectFrom('sedes')
-    .select('id')
-    .where('empresa_id', '=', empresa.id)
-    .where('nombre', '=', nombre)
-    .executeTakeFirst();
-  if (repetida !== undefined)
-    throw new ErrorCli(`Ya existe la sede "${nombre}" en ${empresa.nombre}.`);
-  const id = randomUUID();
-  await entorno.db
-    .insertInto('sedes')
-    .values({
-      id,
-      empresa_id: empresa.id,
+  const id = await servicioEmpresa.crearSede(
+    operacion(entorno),
+    {
+      empresaId: empresa.id,
       nombre,
       direccion: opcional(valores.direccion),
       latitud,
       longitud,
-      radio_metros: radio,
-      requiere_geocerca: geocerca ? 1 : 0,
-      activa: 1,
-      created_at: entorno.ahora,
-    })
-    .execute();
+      radioMetros: radio,
+      requiereGeocerca: geocerca,
+    },
+    empresa.nombre,
+  );
   entorno.escribir(
     `Sede creada: ${nombre} en ${empresa.nombre} (id ${id}; radio ${radio} m; geocerca ${geocerca ? 'obligatoria' : 'no obligatoria'}).`,
   );
@@ -282,7 +248,7 @@ export async function crearUsuario(
   entorno: EntornoComando,
   valores: ValoresUsuario,
 ): Promise<void> {
-  const { db, ahora } = entorno;
+  const { db } = entorno;
   const empresa = await resolverEmpresa(db, valores.empresa);
   const email = emailValido(requerido(valores.email, 'email'));
   const nombre = requerido(valores.nombre, 'nombre');
@@ -312,12 +278,7 @@ export async function crearUsuario(
     return Number(d);
   });
 
-  if (
-    (await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst()) !==
-    undefined
-  ) {
-    throw new ErrorCli(`Ya existe un usuario con el correo ${email}.`);
-  }
+  await comprobarEmailLibre(db, email);
   const sedePrincipal =
     valores.sede !== undefined
       ? await resolverSede(db, empresa.id, requerido(valores.sede, 'sede'))
@@ -327,70 +288,23 @@ export async function crearUsuario(
     otrasSedes.push(await resolverSede(db, empresa.id, referencia));
 
   const password = await entorno.pedirPassword(email);
-  const hash = await hashPassword(password, entorno.scrypt);
-
-  const avisos: string[] = [];
-  await db.transaction().execute(async (trx) => {
-    const existente = await trx
-      .selectFrom('roles')
-      .select('id')
-      .where('empresa_id', '=', empresa.id)
-      .where('nombre', '=', rolNombre)
-      .executeTakeFirst();
-    const rolId = existente?.id ?? randomUUID();
-    const fijarPermisos = async () => {
-      await trx.deleteFrom('rol_permisos').where('rol_id', '=', rolId).execute();
-      if (permisos.length > 0) {
-        await trx
-          .insertInto('rol_permisos')
-          .values(permisos.map((permiso) => ({ rol_id: rolId, permiso })))
-          .execute();
-      }
-    };
-    if (existente === undefined) {
-      await trx
-        .insertInto('roles')
-        .values({ id: rolId, empresa_id: empresa.id, nombre: rolNombre, created_at: ahora })
-        .execute();
-      await fijarPermisos();
-      avisos.push(
-        `Rol creado: ${rolNombre} (${permisos.length > 0 ? permisos.join(', ') : 'sin permisos'}).`,
-      );
-    } else if (valores.permisos !== undefined) {
-      // Permissions belong to the role: changing them changes them for every user of the role.
-      await fijarPermisos();
-      avisos.push(
-        `Permisos del rol ${rolNombre} actualizados para todos sus usuarios: ${permisos.join(', ') || 'ninguno'}.`,
-      );
-    }
-
-    const cargoNombre = opcional(valores.cargo);
-    const areaNombre = opcional(valores.area);
-    const sedesDeMarcacion = new Map<string, string>();
-    for (const sede of [...(sedePrincipal ? [sedePrincipal] : []), ...otrasSedes])
-      sedesDeMarcacion.set(sede.id, sede.nombre);
-    const { usuarioId } = await insertarPersonal(trx, {
+  const creada = await crearPersona(
+    operacion(entorno),
+    {
       empresaId: empresa.id,
       email,
-      passwordHash: hash,
-      rolId,
       nombre,
-      dni: documento?.numero ?? null,
-      ...(documento !== null ? { tipoDocumento: documento.tipo } : {}),
+      rol: rolNombre,
+      permisos: valores.permisos !== undefined ? permisos : null,
+      documento,
       telefono: opcional(valores.telefono),
       direccion: opcional(valores.direccion),
       fechaNacimiento,
       fechaIngreso,
-      cargoId:
-        cargoNombre !== null
-          ? await obtenerOCrear(trx, 'cargos', empresa.id, cargoNombre, ahora)
-          : null,
-      areaId:
-        areaNombre !== null
-          ? await obtenerOCrear(trx, 'areas', empresa.id, areaNombre, ahora)
-          : null,
-      sedeId: sedePrincipal?.id ?? null,
-      sedesDeMarcacion: [...sedesDeMarcacion.keys()],
+      cargo: opcional(valores.cargo),
+      area: opcional(valores.area),
+      sedePrincipal,
+      otrasSedes,
       horario:
         horario !== null
           ? {
@@ -400,34 +314,36 @@ export async function crearUsuario(
               descanso,
             }
           : null,
-      ahora,
-    });
-    if (sedesDeMarcacion.size > 0) {
-      avisos.push(`Puede marcar en: ${[...sedesDeMarcacion.values()].join(', ')}.`);
-    }
-    if (horario !== null) {
-      avisos.push(
-        `Horario: ${horario.entrada}-${horario.salida}, ${refrigerio} min de refrigerio.`,
-      );
-    }
-    avisos.unshift(
-      `Usuario creado: ${email} (${nombre}, rol ${rolNombre}, ${empresa.nombre}; id ${usuarioId}).`,
+    },
+    password,
+  );
+  entorno.escribir(
+    `Usuario creado: ${email} (${nombre}, rol ${rolNombre}, ${empresa.nombre}; id ${creada.usuarioId}).`,
+  );
+  if (creada.rol === 'creado') {
+    entorno.escribir(
+      `Rol creado: ${rolNombre} (${permisos.length > 0 ? permisos.join(', ') : 'sin permisos'}).`,
     );
-  });
-  for (const aviso of avisos) entorno.escribir(aviso);
+  } else if (creada.rol === 'actualizado') {
+    entorno.escribir(
+      `Permisos del rol ${rolNombre} actualizados para todos sus usuarios: ${permisos.join(', ') || 'ninguno'}.`,
+    );
+  }
+  if (creada.sedesDeMarcacion.length > 0) {
+    entorno.escribir(`Puede marcar en: ${creada.sedesDeMarcacion.join(', ')}.`);
+  }
+  if (horario !== null) {
+    entorno.escribir(
+      `Horario: ${horario.entrada}-${horario.salida}, ${refrigerio} min de refrigerio.`,
+    );
+  }
 }
 
 export async function restablecerPassword(entorno: EntornoComando, email: string): Promise<void> {
   const usuario = await buscarUsuario(entorno.db, email);
   const password = await entorno.pedirPassword(usuario.email);
-  const hash = await hashPassword(password, entorno.scrypt);
-  await entorno.db
-    .updateTable('usuarios')
-    .set({ password_hash: hash, updated_at: entorno.ahora })
-    .where('id', '=', usuario.id)
-    .execute();
   // A new password ends the sessions opened with the old one.
-  const cerradas = await cerrarSesionesDeUsuario(entorno.db, usuario.id, entorno.ahora);
+  const cerradas = await restablecerPasswordPersona(operacion(entorno), usuario, password, false);
   entorno.escribir(
     `Contraseña restablecida para ${usuario.email}. Sesiones cerradas: ${cerradas}.`,
   );
@@ -439,22 +355,17 @@ export async function cambiarActivo(
   activo: boolean,
 ): Promise<void> {
   const usuario = await buscarUsuario(entorno.db, email);
-  await entorno.db
-    .updateTable('usuarios')
-    .set({ activo: activo ? 1 : 0, updated_at: entorno.ahora })
-    .where('id', '=', usuario.id)
-    .execute();
+  const cerradas = await cambiarActivoPersona(operacion(entorno), usuario, activo);
   if (activo) {
     entorno.escribir(`Usuario activado: ${usuario.email}.`);
     return;
   }
-  const cerradas = await cerrarSesionesDeUsuario(entorno.db, usuario.id, entorno.ahora);
   entorno.escribir(`Usuario desactivado: ${usuario.email}. Sesiones cerradas: ${cerradas}.`);
 }
 
 export async function cerrarSesiones(entorno: EntornoComando, email: string): Promise<void> {
   const usuario = await buscarUsuario(entorno.db, email);
-  const cerradas = await cerrarSesionesDeUsuario(entorno.db, usuario.id, entorno.ahora);
+  const cerradas = await cerrarSesionesPersona(operacion(entorno), usuario);
   entorno.escribir(
     cerradas === 0
       ? `${usuario.email} no tenía sesiones abiertas.`
@@ -466,44 +377,24 @@ export async function fijarVersion(
   entorno: EntornoComando,
   valores: { minima?: string; ultima?: string; 'apk-url'?: string; mensaje?: string },
 ): Promise<void> {
-  await entorno.db.transaction().execute(async (trx) => {
-    await fijarVersionEn(trx, entorno, valores);
+  const { version, avisos } = await fijarVersionApp(operacion(entorno), (actual) => {
+    const minima =
+      valores.minima !== undefined
+        ? enteroNoNegativo(valores.minima, 'minima')
+        : actual.version_minima;
+    const ultima =
+      valores.ultima !== undefined
+        ? enteroNoNegativo(valores.ultima, 'ultima')
+        : actual.version_ultima;
+    if (minima > ultima) throw new ErrorCli('--minima no puede ser mayor que --ultima.', 2);
+    const apkUrl = valores['apk-url'] !== undefined ? valores['apk-url'].trim() : actual.apk_url;
+    if (apkUrl !== '' && !/^https?:\/\/\S+$/.test(apkUrl)) {
+      throw new ErrorCli('--apk-url debe ser una dirección http(s) o quedar vacía.', 2);
+    }
+    const mensaje = valores.mensaje !== undefined ? opcional(valores.mensaje) : actual.mensaje;
+    return { version_minima: minima, version_ultima: ultima, apk_url: apkUrl, mensaje };
   });
-}
-
-async function fijarVersionEn(
-  db: Db,
-  entorno: EntornoComando,
-  valores: { minima?: string; ultima?: string; 'apk-url'?: string; mensaje?: string },
-): Promise<void> {
-  const actual = await leerVersion(db);
-  const minima =
-    valores.minima !== undefined
-      ? enteroNoNegativo(valores.minima, 'minima')
-      : actual.version_minima;
-  const ultima =
-    valores.ultima !== undefined
-      ? enteroNoNegativo(valores.ultima, 'ultima')
-      : actual.version_ultima;
-  if (minima > ultima) throw new ErrorCli('--minima no puede ser mayor que --ultima.', 2);
-  const apkUrl = valores['apk-url'] !== undefined ? valores['apk-url'].trim() : actual.apk_url;
-  if (apkUrl !== '' && !/^https?:\/\/\S+$/.test(apkUrl)) {
-    throw new ErrorCli('--apk-url debe ser una dirección http(s) o quedar vacía.', 2);
-  }
-  const mensaje = valores.mensaje !== undefined ? opcional(valores.mensaje) : actual.mensaje;
-  await guardarVersion(db, {
-    version_minima: minima,
-    version_ultima: ultima,
-    apk_url: apkUrl,
-    mensaje,
-    updated_at: entorno.ahora,
-  });
-  // A newer version (or a higher minimum) is announced to every device, in this transaction; the
-  // server's dispatcher sends the messages.
-  const avisos =
-    ultima > actual.version_ultima || minima > actual.version_minima
-      ? await avisarVersion(db, { version: ultima, mensaje, ahora: entorno.ahora })
-      : 0;
+  const { version_minima: minima, version_ultima: ultima, apk_url: apkUrl, mensaje } = version;
   entorno.escribir(
     `Versión de la app: mínima ${minima}, última ${ultima}, APK ${apkUrl || '(sin enlace)'}${mensaje ? `, mensaje "${mensaje}"` : ''}.` +
       (avisos > 0 ? ` Aviso push en cola para ${avisos} dispositivos.` : ''),
@@ -520,36 +411,12 @@ function entero(valor: string | undefined, opcion: string, minimo: number, maxim
   return Number(texto);
 }
 
-interface TrabajadorDeCorreo {
-  email: string;
-  nombre: string;
-  trabajadorId: string;
-  empresaId: string;
-  empresa: string;
-}
-
 async function buscarTrabajador(db: Db, correo: string): Promise<TrabajadorDeCorreo> {
   const email = normalizarEmail(correo);
-  const fila = await db
-    .selectFrom('usuarios as u')
-    .innerJoin('empresas as e', 'e.id', 'u.empresa_id')
-    .leftJoin('trabajadores as t', (j) =>
-      j.onRef('t.usuario_id', '=', 'u.id').onRef('t.empresa_id', '=', 'u.empresa_id'),
-    )
-    .select(['u.email', 't.id as trabajador_id', 't.nombre', 'u.empresa_id', 'e.nombre as empresa'])
-    .where('u.email', '=', email)
-    .executeTakeFirst();
-  if (fila === undefined) throw new ErrorCli(`No existe un usuario con el correo ${email}.`);
-  if (fila.trabajador_id === null || fila.nombre === null) {
-    throw new ErrorCli(`${email} no tiene ficha de trabajador.`);
-  }
-  return {
-    email: fila.email,
-    nombre: fila.nombre,
-    trabajadorId: fila.trabajador_id,
-    empresaId: fila.empresa_id,
-    empresa: fila.empresa,
-  };
+  const encontrado = await trabajadorPorEmail(db, email);
+  if (encontrado === undefined) throw new ErrorCli(`No existe un usuario con el correo ${email}.`);
+  if (encontrado === null) throw new ErrorCli(`${email} no tiene ficha de trabajador.`);
+  return encontrado;
 }
 
 async function leerArchivoPdf(ruta: string): Promise<Buffer> {
@@ -620,6 +487,7 @@ export async function importarBoleta(
         ahora: entorno.ahora,
       },
       reemplazar,
+      operacion(entorno),
     ));
   } catch (error) {
     await almacenamiento.borrar(relativa);
@@ -674,31 +542,12 @@ export async function registrarPermiso(
   }
   const aCuentaDeBolsa = siNo(valores.bolsa, 'bolsa', false);
   const trabajador = await buscarTrabajador(entorno.db, correo);
-  const cruce = await entorno.db
-    .selectFrom('permisos_laborales')
-    .select(['desde', 'hasta'])
-    .where('trabajador_id', '=', trabajador.trabajadorId)
-    .where('desde', '<=', hasta)
-    .where('hasta', '>=', desde)
-    .executeTakeFirst();
-  if (cruce !== undefined) {
-    throw new ErrorCli(
-      `${trabajador.email} ya tiene un permiso del ${cruce.desde} al ${cruce.hasta} que se cruza con esas fechas.`,
-    );
-  }
-  await entorno.db
-    .insertInto('permisos_laborales')
-    .values({
-      id: randomUUID(),
-      empresa_id: trabajador.empresaId,
-      trabajador_id: trabajador.trabajadorId,
-      desde,
-      hasta,
-      motivo,
-      a_cuenta_de_bolsa: aCuentaDeBolsa ? 1 : 0,
-      created_at: entorno.ahora,
-    })
-    .execute();
+  await servicioCalendario.registrarPermiso(operacion(entorno), trabajador, {
+    desde,
+    hasta,
+    motivo,
+    aCuentaDeBolsa,
+  });
   entorno.escribir(
     `Permiso registrado para ${trabajador.nombre} (${trabajador.email}): ${desde === hasta ? desde : `del ${desde} al ${hasta}`}${motivo ? ` (${motivo})` : ''}${aCuentaDeBolsa ? ', a cuenta de su bolsa de horas' : ''}.`,
   );
@@ -712,12 +561,7 @@ export async function anularPermiso(
 ): Promise<void> {
   const desde = fecha(requerido(valores.desde, 'desde'), 'desde') as string;
   const trabajador = await buscarTrabajador(entorno.db, correo);
-  const resultado = await entorno.db
-    .deleteFrom('permisos_laborales')
-    .where('trabajador_id', '=', trabajador.trabajadorId)
-    .where('desde', '=', desde)
-    .executeTakeFirst();
-  if (Number(resultado.numDeletedRows) === 0) {
+  if (!(await servicioCalendario.anularPermiso(operacion(entorno), trabajador, desde))) {
     throw new ErrorCli(`${trabajador.email} no tiene un permiso que empiece el ${desde}.`);
   }
   entorno.escribir(`Permiso del ${desde} anulado para ${trabajador.email}.`);
@@ -729,20 +573,19 @@ export async function listarPermisos(
   correo: string | undefined,
   valores: { empresa?: string },
 ): Promise<void> {
-  let consulta = entorno.db
-    .selectFrom('permisos_laborales as p')
-    .innerJoin('trabajadores as t', 't.id', 'p.trabajador_id')
-    .select(['t.nombre', 'p.desde', 'p.hasta', 'p.motivo', 'p.a_cuenta_de_bolsa'])
-    .orderBy('p.desde');
+  let filas: servicioCalendario.FilaPermiso[];
   if (correo !== undefined) {
     const trabajador = await buscarTrabajador(entorno.db, correo);
-    consulta = consulta.where('p.trabajador_id', '=', trabajador.trabajadorId);
+    filas = await servicioCalendario.listarPermisos(entorno.db, {
+      trabajadorId: trabajador.trabajadorId,
+    });
   } else {
     const empresa = await resolverEmpresa(entorno.db, valores.empresa);
-    const hoy = fechaPeru(entorno.ahora);
-    consulta = consulta.where('p.empresa_id', '=', empresa.id).where('p.hasta', '>=', hoy);
+    filas = await servicioCalendario.listarPermisos(entorno.db, {
+      empresaId: empresa.id,
+      desdeDia: fechaPeru(entorno.ahora),
+    });
   }
-  const filas = await consulta.execute();
   if (filas.length === 0) {
     entorno.escribir('No hay permisos registrados.');
     return;
@@ -770,32 +613,12 @@ export async function crearFeriado(
   const nombre = requerido(valores.nombre, 'nombre');
   if (nombre.length > 120) throw new ErrorCli('--nombre debe tener como máximo 120 caracteres.', 2);
   if (siNo(valores.nacional, 'nacional', false)) {
-    const existente = await entorno.db
-      .selectFrom('feriados_nacionales')
-      .select('nombre')
-      .where('fecha', '=', dia)
-      .executeTakeFirst();
-    if (existente !== undefined) {
-      throw new ErrorCli(`El ${dia} ya es feriado nacional (${existente.nombre}).`);
-    }
-    await entorno.db.insertInto('feriados_nacionales').values({ fecha: dia, nombre }).execute();
+    await servicioCalendario.crearFeriadoNacional(operacion(entorno), dia, nombre);
     entorno.escribir(`Feriado nacional agregado: ${dia}, ${nombre}.`);
     return;
   }
   const empresa = await resolverEmpresa(entorno.db, valores.empresa);
-  const existente = await entorno.db
-    .selectFrom('feriados_empresa')
-    .select('nombre')
-    .where('empresa_id', '=', empresa.id)
-    .where('fecha', '=', dia)
-    .executeTakeFirst();
-  if (existente !== undefined) {
-    throw new ErrorCli(`El ${dia} ya es feriado de ${empresa.nombre} (${existente.nombre}).`);
-  }
-  await entorno.db
-    .insertInto('feriados_empresa')
-    .values({ empresa_id: empresa.id, fecha: dia, nombre, created_at: entorno.ahora })
-    .execute();
+  await servicioCalendario.crearFeriadoEmpresa(operacion(entorno), empresa, dia, nombre);
   entorno.escribir(`Feriado de ${empresa.nombre} agregado: ${dia}, ${nombre}.`);
 }
 
@@ -806,21 +629,14 @@ export async function borrarFeriado(
 ): Promise<void> {
   const dia = fecha(requerido(valores.fecha, 'fecha'), 'fecha') as string;
   if (siNo(valores.nacional, 'nacional', false)) {
-    const r = await entorno.db
-      .deleteFrom('feriados_nacionales')
-      .where('fecha', '=', dia)
-      .executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) throw new ErrorCli(`El ${dia} no es feriado nacional.`);
+    if (!(await servicioCalendario.borrarFeriado(operacion(entorno), null, dia))) {
+      throw new ErrorCli(`El ${dia} no es feriado nacional.`);
+    }
     entorno.escribir(`Feriado nacional del ${dia} quitado.`);
     return;
   }
   const empresa = await resolverEmpresa(entorno.db, valores.empresa);
-  const r = await entorno.db
-    .deleteFrom('feriados_empresa')
-    .where('empresa_id', '=', empresa.id)
-    .where('fecha', '=', dia)
-    .executeTakeFirst();
-  if (Number(r.numDeletedRows) === 0) {
+  if (!(await servicioCalendario.borrarFeriado(operacion(entorno), empresa.id, dia))) {
     throw new ErrorCli(`El ${dia} no es feriado de ${empresa.nombre}.`);
   }
   entorno.escribir(`Feriado de ${empresa.nombre} del ${dia} quitado.`);
@@ -836,22 +652,12 @@ export async function listarFeriados(
       ? Number(fechaPeru(entorno.ahora).slice(0, 4))
       : entero(valores.anio, 'anio', 2000, 2100);
   const empresa = await resolverEmpresa(entorno.db, valores.empresa);
-  const [desde, hasta] = [`${anio}-01-01`, `${anio}-12-31`];
-  const [nacionales, propios] = await Promise.all([
-    entorno.db
-      .selectFrom('feriados_nacionales')
-      .select(['fecha', 'nombre'])
-      .where('fecha', '>=', desde)
-      .where('fecha', '<=', hasta)
-      .execute(),
-    entorno.db
-      .selectFrom('feriados_empresa')
-      .select(['fecha', 'nombre'])
-      .where('empresa_id', '=', empresa.id)
-      .where('fecha', '>=', desde)
-      .where('fecha', '<=', hasta)
-      .execute(),
-  ]);
+  const { nacionales, propios } = await servicioCalendario.listarFeriados(
+    entorno.db,
+    empresa.id,
+    `${anio}-01-01`,
+    `${anio}-12-31`,
+  );
   const lineas = [
     ...nacionales.map((f) => ({ ...f, de: 'nacional' })),
     ...propios.map((f) => ({ ...f, de: empresa.nombre })),
@@ -869,19 +675,12 @@ export async function configurarBolsaHoras(
   if (valores.activa === undefined && valores.desde === undefined) {
     throw new ErrorCli('Indica --activa si|no, --desde AAAA-MM-DD, o ambas.', 2);
   }
-  const cambios: { bolsa_horas_activa?: 0 | 1; bolsa_horas_desde?: string | null } = {};
-  if (valores.activa !== undefined) {
-    cambios.bolsa_horas_activa = siNo(valores.activa, 'activa', false) ? 1 : 0;
-  }
-  if (valores.desde !== undefined) cambios.bolsa_horas_desde = fecha(valores.desde, 'desde');
-  await entorno.db.updateTable('empresas').set(cambios).where('id', '=', empresa.id).execute();
-  const fila = await entorno.db
-    .selectFrom('empresas')
-    .select(['bolsa_horas_activa', 'bolsa_horas_desde'])
-    .where('id', '=', empresa.id)
-    .executeTakeFirstOrThrow();
+  const cambios: Partial<servicioEmpresa.BolsaHoras> = {};
+  if (valores.activa !== undefined) cambios.activa = siNo(valores.activa, 'activa', false);
+  if (valores.desde !== undefined) cambios.desde = fecha(valores.desde, 'desde');
+  const bolsa = await servicioEmpresa.configurarBolsaHoras(operacion(entorno), empresa.id, cambios);
   entorno.escribir(
-    `Bolsa de horas de ${empresa.nombre}: ${fila.bolsa_horas_activa === 1 ? 'activa' : 'inactiva'}, ${fila.bolsa_horas_desde === null ? 'cuenta todos los días con marcas' : `cuenta desde el ${fila.bolsa_horas_desde}`}.`,
+    `Bolsa de horas de ${empresa.nombre}: ${bolsa.activa ? 'activa' : 'inactiva'}, ${bolsa.desde === null ? 'cuenta todos los días con marcas' : `cuenta desde el ${bolsa.desde}`}.`,
   );
 }
 
@@ -900,11 +699,7 @@ export async function fijarFotoPerfil(
   valores: { archivo?: string },
 ): Promise<void> {
   const trabajador = await buscarTrabajador(entorno.db, correo);
-  const anterior = await entorno.db
-    .selectFrom('trabajadores')
-    .select('foto_perfil_path')
-    .where('id', '=', trabajador.trabajadorId)
-    .executeTakeFirstOrThrow();
+  const previa = await fotoDePerfilActual(entorno.db, trabajador.trabajadorId);
   const almacenamiento = await entorno.almacenamiento();
   let nueva: string | null = null;
   if (valores.archivo !== undefined) {
@@ -934,11 +729,7 @@ export async function fijarFotoPerfil(
     await guardarArchivo(almacenamiento, nueva, imagen);
   }
   try {
-    await entorno.db
-      .updateTable('trabajadores')
-      .set({ foto_perfil_path: nueva })
-      .where('id', '=', trabajador.trabajadorId)
-      .execute();
+    await fijarFotoDePerfil(operacion(entorno), trabajador, nueva);
   } catch (error) {
     if (nueva !== null) await almacenamiento.borrar(nueva);
     throw error;
@@ -949,7 +740,6 @@ export async function fijarFotoPerfil(
       : `Foto de perfil de ${trabajador.nombre} (${trabajador.email}) actualizada.`,
   );
   // A photo the server did not store (a full address) is left alone.
-  const previa = anterior.foto_perfil_path;
   if (previa !== null && previa !== nueva && previa.startsWith(`${trabajador.empresaId}/`)) {
     try {
       await almacenamiento.borrar(previa);

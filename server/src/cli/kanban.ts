@@ -7,6 +7,7 @@ import {
 } from '@ormak/contract';
 import type { EntornoComando } from './comandos.js';
 import { ErrorCli } from './errores.js';
+import { registrarAuditoria } from '../modules/auditoria/queries.js';
 import { normalizarEmail } from '../modules/auth/rules.js';
 import { validarAlta } from '../modules/kanban/alta.js';
 import { insertarTarea } from '../modules/kanban/queries.js';
@@ -161,6 +162,12 @@ export async function crearActividad(
       },
       { actorId: creador.id, ahora },
     );
+    await registrarAuditoria(trx, entorno, {
+      empresaId: creador.empresa_id,
+      accion: 'actividad.crear',
+      objetivo: nueva,
+      despues: { ...alta, creadoPorId: creador.id },
+    });
     return nueva;
   });
 

@@ -17,6 +17,7 @@ import { ErrorCli } from './errores.js';
 import type { TipoMarca } from '../db/schema.js';
 import { instantePeru, minutosDelDia, sumarDias } from '../modules/asistencias/jornada.js';
 import { esTipoMarca } from '../modules/asistencias/marcas.js';
+import { registrarAuditoria } from '../modules/auditoria/queries.js';
 import { sellarRegistros } from '../modules/registro/cadena.js';
 import { csvDelRegistro, type Separador } from '../modules/registro/csv.js';
 import {
@@ -70,7 +71,15 @@ export async function fijarRuc(
 ): Promise<void> {
   const empresa = await resolverEmpresa(entorno.db, valores.empresa);
   const ruc = rucValido(requerido(valores.ruc, 'ruc'));
-  await entorno.db.updateTable('empresas').set({ ruc }).where('id', '=', empresa.id).execute();
+  await entorno.db.transaction().execute(async (trx) => {
+    await trx.updateTable('empresas').set({ ruc }).where('id', '=', empresa.id).execute();
+    await registrarAuditoria(trx, entorno, {
+      empresaId: empresa.id,
+      accion: 'empresa.ruc',
+      objetivo: empresa.id,
+      despues: { ruc },
+    });
+  });
   entorno.escribir(`RUC de ${empresa.nombre}: ${ruc}.`);
 }
 
@@ -94,11 +103,19 @@ export async function fijarDocumento(
 ): Promise<void> {
   const trabajador = await trabajadorDeCorreo(entorno, correo);
   const { tipo, numero } = documentoValido(valores.tipo, requerido(valores.numero, 'numero'));
-  await entorno.db
-    .updateTable('trabajadores')
-    .set({ tipo_documento: tipo, dni: numero })
-    .where('id', '=', trabajador.id)
-    .execute();
+  await entorno.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('trabajadores')
+      .set({ tipo_documento: tipo, dni: numero })
+      .where('id', '=', trabajador.id)
+      .execute();
+    await registrarAuditoria(trx, entorno, {
+      empresaId: trabajador.empresa_id,
+      accion: 'persona.documento',
+      objetivo: trabajador.id,
+      despues: { tipo, numero },
+    });
+  });
   entorno.escribir(`Documento de ${trabajador.nombre}: ${NOMBRE_DOCUMENTO[tipo]} ${numero}.`);
 }
 
@@ -220,6 +237,12 @@ export async function corregirMarca(
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('asistencia_correcciones').values(correccion).execute();
     await sellarRegistros(trx, empresaId, [{ tipo: 'CORRECCION', registro: correccion }]);
+    await registrarAuditoria(trx, entorno, {
+      empresaId,
+      accion: 'marca.corregir',
+      objetivo: correccion.id,
+      despues: correccion,
+    });
   });
   entorno.escribir(
     `Corrección registrada (id ${correccion.id}): ${tipo} de ${nombre} del día ${dia} → ` +

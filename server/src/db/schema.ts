@@ -80,6 +80,8 @@ export interface UsuariosTabla {
   password_hash: string;
   rol_id: string;
   activo: Bandera;
+  /** Set by an administrator's reset: the next sign-in tells the app to ask for a new password. */
+  debe_cambiar_password: Generated<Bandera>;
   created_at: number;
   updated_at: number;
 }
@@ -498,6 +500,21 @@ export interface PushVencimientosTabla {
   created_at: number;
 }
 
+/** One administrative action (CLI or console), with the values before and after it as JSON. */
+export interface AuditoriaTabla {
+  id: string;
+  /** The company the action concerns; null for what belongs to no company (national holidays). */
+  empresa_id: string | null;
+  actor_tipo: 'USUARIO' | 'CLI';
+  /** The acting user's id, or the operating-system user who ran the CLI. */
+  actor: string;
+  accion: string;
+  objetivo: string | null;
+  antes: string | null;
+  despues: string | null;
+  created_at: number;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -536,4 +553,5 @@ export interface BaseDeDatos {
   registro_cabezas: RegistroCabezasTabla;
   push_mensajes: PushMensajesTabla;
   push_vencimientos: PushVencimientosTabla;
+  auditoria: AuditoriaTabla;
 }

@@ -8,6 +8,7 @@ export interface UsuarioParaLogin {
   empresa_id: string;
   password_hash: string;
   activo: Bandera;
+  debe_cambiar_password: Bandera;
 }
 
 export function buscarUsuarioParaLogin(
@@ -16,7 +17,7 @@ export function buscarUsuarioParaLogin(
 ): Promise<UsuarioParaLogin | undefined> {
   return db
     .selectFrom('usuarios')
-    .select(['id', 'empresa_id', 'password_hash', 'activo'])
+    .select(['id', 'empresa_id', 'password_hash', 'activo', 'debe_cambiar_password'])
     .where('email', '=', email)
     .executeTakeFirst();
 }
@@ -71,27 +72,6 @@ export async function permisosDeRol(db: Db, rolId: string): Promise<string[]> {
     .execute();
   // Sorted here, not by the database, so the order does not depend on its collation.
   return filas.map((f) => f.permiso).sort();
-}
-
-/**
- * Replaces the hash only if it is still `anterior`, the one the password was just checked
- * against: a password set meanwhile (by the administration CLI) is never overwritten. Returns
- * whether it was replaced.
- */
-export async function actualizarPasswordHash(
-  db: Db,
-  usuarioId: string,
-  hash: string,
-  anterior: string,
-  ahora: number,
-): Promise<boolean> {
-  const resultado = await db
-    .updateTable('usuarios')
-    .set({ password_hash: hash, updated_at: ahora })
-    .where('id', '=', usuarioId)
-    .where('password_hash', '=', anterior)
-    .executeTakeFirst();
-  return Number(resultado.numUpdatedRows) === 1;
 }
 
 /**

@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { CuerpoLogin, CuerpoRefresh, RespuestaLogin, RespuestaRefresh } from '@ormak/contract';
 import type { FastifyInstance } from 'fastify';
+import { guardarPassword } from './credenciales.js';
 import {
   confirmarPasswordCorrecta,
   contarPasswordErrada,
   empezarIntento,
 } from './limitesIngreso.js';
-import { hashPassword, requiereRehash, verificarPassword } from './passwords.js';
+import { requiereRehash, verificarPassword } from './passwords.js';
 import {
-  actualizarPasswordHash,
   buscarSesionPorRefresh,
   buscarUsuarioParaLogin,
   crearSesion,
@@ -85,10 +85,14 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
       // The hash the password was checked against (or its re-hash, if this sign-in wrote it).
       let hashVerificado = usuario.password_hash;
       if (requiereRehash(hashVerificado, ctx.scrypt)) {
-        const nuevo = await hashPassword(request.body.password, ctx.scrypt);
-        if (await actualizarPasswordHash(db, usuario.id, nuevo, hashVerificado, ahora)) {
-          hashVerificado = nuevo;
-        }
+        const nuevo = await guardarPassword(db, {
+          usuarioId: usuario.id,
+          password: request.body.password,
+          scrypt: ctx.scrypt,
+          ahora,
+          anterior: hashVerificado,
+        });
+        if (nuevo !== null) hashVerificado = nuevo;
       }
 
       const datos = await datosUsuario(db, usuario.id);
@@ -112,6 +116,7 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto): Promise<vo
         accessToken: tokens.emitirAcceso(reclamosAcceso(sesion, 0, ahora)),
         refreshToken,
         usuario: usuarioDeRespuesta(datos),
+        ...(usuario.debe_cambiar_password === 1 ? { debeCambiarPassword: true as const } : {}),
       };
     },
   );

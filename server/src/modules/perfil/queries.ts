@@ -1,4 +1,6 @@
 import type { Db } from '../../db/database.js';
+import { guardarPassword } from '../auth/credenciales.js';
+import type { ParametrosScrypt } from '../auth/passwords.js';
 import { cerrarSesionesDeUsuario } from '../auth/queries.js';
 
 export interface FilaPerfil {
@@ -62,25 +64,29 @@ export function leerCredenciales(
 }
 
 /**
- * Sets the new password hash, if the stored one is still `anterior` (the one the current password
- * was checked against), and ends every session of the user, together. False when the password
- * was changed meanwhile (another change, an administrator's reset): nothing is written then.
+ * Sets the new password, if the stored hash is still `anterior` (the one the current password was
+ * checked against), and ends every session of the user, together. False when the password was
+ * changed meanwhile (another change, an administrator's reset): nothing is written then.
  */
 export function guardarPasswordNueva(
   db: Db,
   usuarioId: string,
-  hash: string,
+  password: string,
+  scrypt: ParametrosScrypt,
   anterior: string,
   ahora: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const cambiada = await trx
-      .updateTable('usuarios')
-      .set({ password_hash: hash, updated_at: ahora })
-      .where('id', '=', usuarioId)
-      .where('password_hash', '=', anterior)
-      .executeTakeFirst();
-    if (Number(cambiada.numUpdatedRows) !== 1) return false;
+    // The user chose this password: a reset's request to change it is settled.
+    const hash = await guardarPassword(trx, {
+      usuarioId,
+      password,
+      scrypt,
+      ahora,
+      anterior,
+      debeCambiar: false,
+    });
+    if (hash === null) return false;
     await cerrarSesionesDeUsuario(trx, usuarioId, ahora);
     return true;
   });

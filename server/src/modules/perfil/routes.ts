@@ -17,7 +17,7 @@ import {
   contarPasswordErrada,
   empezarIntento,
 } from '../auth/limitesIngreso.js';
-import { hashPassword, verificarPassword } from '../auth/passwords.js';
+import { verificarPassword } from '../auth/passwords.js';
 import {
   LARGO_MAXIMO_PASSWORD,
   MENSAJE_SESION_TERMINADA,
@@ -87,11 +87,11 @@ export async function rutasPerfil(
       }
       await confirmarPasswordCorrecta(ctx.db, intento, ahora);
 
-      const hash = await hashPassword(passwordNueva, ctx.scrypt);
       const guardada = await guardarPasswordNueva(
         ctx.db,
         sesion.usuarioId,
-        hash,
+        passwordNueva,
+        ctx.scrypt,
         credenciales.password_hash,
         ctx.reloj.ahora(),
       );

@@ -1,5 +1,6 @@
 import type { FilaBoleta } from './rules.js';
 import type { Db } from '../../db/database.js';
+import { registrarAuditoria, type Operacion } from '../auditoria/queries.js';
 
 /** A worker's payslips, newest month first. */
 export async function boletasDeTrabajador(
@@ -48,16 +49,28 @@ export function guardarBoleta(
   db: Db,
   boleta: BoletaNueva,
   reemplazar: boolean,
+  op: Pick<Operacion, 'ahora' | 'actor'>,
 ): Promise<{ anterior: string | null }> {
   return db.transaction().execute(async (trx) => {
     const existente = await trx
       .selectFrom('boletas')
-      .select(['id', 'archivo_path'])
+      .select(['id', 'archivo_path', 'total_neto_centimos'])
       .where('trabajador_id', '=', boleta.trabajadorId)
       .where('anio', '=', boleta.anio)
       .where('mes', '=', boleta.mes)
       .executeTakeFirst();
     if (existente !== undefined && !reemplazar) throw new BoletaRepetida();
+    const mes = { anio: boleta.anio, mes: boleta.mes };
+    await registrarAuditoria(trx, op, {
+      empresaId: boleta.empresaId,
+      accion: existente === undefined ? 'boleta.importar' : 'boleta.reemplazar',
+      objetivo: boleta.trabajadorId,
+      antes:
+        existente === undefined
+          ? null
+          : { ...mes, totalNetoCentimos: existente.total_neto_centimos },
+      despues: { ...mes, totalNetoCentimos: boleta.totalNetoCentimos },
+    });
     if (existente !== undefined) {
       await trx
         .updateTable('boletas')
