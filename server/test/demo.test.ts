@@ -121,6 +121,7 @@ test('creating a company next to live demo accounts warns, and not once they are
     db: e.db,
     scrypt: { logN: 14, r: 8, p: 1 },
     ahora: 0,
+    actor: { tipo: 'CLI', usuarioSistema: 'prueba' },
     escribir: (linea) => escrito.push(linea),
     pedirPassword: () => Promise.reject(new Error('sin contraseña')),
     almacenamiento: () => Promise.reject(new Error('sin almacenamiento')),
