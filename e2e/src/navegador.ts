@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { asegurarChromium } from './chromium.js';
-import { ahoraDePrueba } from './servidor.js';
+import { DESFASE_RELOJ_MS } from './servidor.js';
 
 const ARGS = [
   '--disable-background-networking',
@@ -16,9 +16,27 @@ export async function abrirNavegador(): Promise<Browser> {
 }
 
 /**
- * A phone-sized page in Spanish (Peru) on the Lima clock, set to the test servers' time (time
- * flows on from there; `page.clock` can still jump it forward).
+ * Moves the page's `Date` by the test servers' offset, so that the page and the servers read the
+ * same time, flowing in real time. Only the date is moved: Playwright's clock (`page.clock`) would
+ * also take over every timer and animation frame, and under it the app's menus open and close
+ * again before a click lands. A test that needs to jump time installs that clock itself.
+ * Plain JavaScript: a function compiled by the test runner would bring its own helpers along.
  */
+const FECHA_DESPLAZADA = `function (desfase) {
+  var Real = Date;
+  var ahora = function () { return Real.now() + desfase; };
+  globalThis.Date = new Proxy(Real, {
+    construct: function (destino, args, nuevo) {
+      return Reflect.construct(destino, args.length === 0 ? [ahora()] : args, nuevo);
+    },
+    apply: function () { return new Real(ahora()).toString(); },
+    get: function (destino, clave, receptor) {
+      return clave === 'now' ? ahora : Reflect.get(destino, clave, receptor);
+    },
+  });
+}`;
+
+/** A phone-sized page in Spanish (Peru) on the Lima clock, at the test servers' time. */
 export async function nuevaPagina(
   navegador: Browser,
   opciones: Parameters<Browser['newContext']>[0] = {},
@@ -29,7 +47,9 @@ export async function nuevaPagina(
     timezoneId: 'America/Lima',
     ...opciones,
   });
-  await contexto.clock.install({ time: ahoraDePrueba() });
+  if (DESFASE_RELOJ_MS !== 0) {
+    await contexto.addInitScript({ content: `(${FECHA_DESPLAZADA})(${DESFASE_RELOJ_MS});` });
+  }
   const pagina = await contexto.newPage();
   return { contexto, pagina };
 }

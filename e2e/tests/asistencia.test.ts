@@ -11,7 +11,7 @@ import {
   paginaEn as paginaDe,
 } from '../src/marcar.js';
 import { iniciarSesion, nuevaPagina } from '../src/navegador.js';
-import { DEMO_PASSWORD, TRABAJADOR } from '../src/servidor.js';
+import { ahoraDePrueba, DEMO_PASSWORD, TRABAJADOR } from '../src/servidor.js';
 
 const entorno = entornoDePrueba();
 
@@ -198,8 +198,8 @@ describe('asistencia en el navegador', () => {
     const { contexto, pagina } = await nuevaPagina(entorno.navegador, {
       permissions: ['geolocation'],
     });
-    // The page's clock is the harness's (installed with the context): fastForward moves it.
     await instalarGpsQuieto(contexto, SEDE);
+    await pagina.clock.install({ time: ahoraDePrueba() });
     let camaras = 0;
     pagina.on('filechooser', () => camaras++);
 

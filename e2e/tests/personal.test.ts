@@ -15,7 +15,7 @@ after(() => rmSync(temporal, { recursive: true, force: true }));
 
 const PERU_MS = 5 * 3600_000;
 
-/** Minutes since midnight on the Peru clock of the test servers (held from 09:00 of the run's day). */
+/** Minutes since midnight on the Peru clock of the test servers (see DESFASE_RELOJ_MS). */
 function minutoPeru(instante = Date.now() + DESFASE_RELOJ_MS): number {
   const d = new Date(instante - PERU_MS);
   return d.getUTCHours() * 60 + d.getUTCMinutes();

@@ -76,19 +76,10 @@ describe('primera vista en el navegador', () => {
     const soltar = await retenerScripts(pagina);
     // The app's scripts are deferred: until they run, the page is its HTML alone.
     await pagina.reload({ waitUntil: 'commit' });
-    // Read through an observer: the harness's page clock stands in for `performance`, whose
-    // stand-in keeps no timeline of its own.
-    await pagina.evaluate(
-      () =>
-        new Promise<void>((listo, fallo) => {
-          const observador = new PerformanceObserver((lista) => {
-            if (lista.getEntriesByName('first-contentful-paint').length === 0) return;
-            observador.disconnect();
-            listo();
-          });
-          observador.observe({ type: 'paint', buffered: true });
-          setTimeout(() => fallo(new Error('La página no pintó en 15 s')), 15_000);
-        }),
+    await pagina.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      undefined,
+      { timeout: 15_000 },
     );
     // First paint, and no script has run: the dark start screen is on screen, drawing the logo.
     const antes = await estadoDelArranque(pagina);
