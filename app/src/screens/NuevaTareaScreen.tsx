@@ -17,6 +17,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMontado } from '@/hooks/useMontado';
+import { useUnToque } from '@/hooks/useUnToque';
 import { esIos, esWeb } from '@/platform/plataforma';
 import { registrarFallo } from '@/platform/registro';
 import { alPulsarEscape } from '@/platform/teclado';
@@ -100,7 +101,9 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
   const [error, setError] = useState<string | null>(null);
   const [errorTitulo, setErrorTitulo] = useState<string | null>(null);
   const creacion = useMutation({ mutationFn: (t: NuevaTarea) => crearTarea(t) });
-  const enviando = creacion.isPending;
+  // Set in the tap itself: a double click must not create the activity twice.
+  const envio = useUnToque();
+  const enviando = envio.enCurso;
   const cerrado = useRef(false);
 
   const cerrar = (creada: boolean) => {
@@ -138,7 +141,8 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
     }
   };
 
-  const enviar = async () => {
+  const enviar = () => {
+    if (envio.ocupado()) return;
     const limpio = titulo.trim();
     if (limpio === '') {
       setErrorTitulo(ERROR_TITULO);
@@ -146,6 +150,10 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
     }
     setError(null);
     const tipoFinal = puedePrincipal ? tipo : 'SECUNDARIA';
+    void envio.correr(() => crear(limpio, tipoFinal));
+  };
+
+  const crear = async (limpio: string, tipoFinal: 'PRINCIPAL' | 'SECUNDARIA') => {
     try {
       await creacion.mutateAsync({
         tipo: tipoFinal,
@@ -337,7 +345,7 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
               etiqueta="Crear actividad"
               icono="plus-box-outline"
               alto={52}
-              alPulsar={() => void enviar()}
+              alPulsar={enviar}
               ocupado={
                 enviando ? (
                   <IndicadorCircular

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useMontado } from '@/hooks/useMontado';
+import { useUnToque } from '@/hooks/useUnToque';
 import {
   etiquetaDificultad,
   nombresAsignados,
@@ -178,7 +179,12 @@ export function HojaDetalleTarea({
   const puedeAvanzar = roles.asignado && siguiente !== undefined;
   const puedeEliminar = roles.creador && tarea.estado === 'PENDIENTE';
   const hayMenu = puedeAvanzar || puedeEliminar;
-  const ocupadoMenu = movimiento.isPending || eliminacion.isPending;
+  // One write at a time from the menu and one from the review buttons: the guards are set in the
+  // tap itself, so a double tap (before the spinner is drawn) sends nothing twice.
+  const toqueMenu = useUnToque();
+  const toqueRevision = useUnToque();
+  const ocupadoMenu = toqueMenu.enCurso;
+  const resolviendo = toqueRevision.enCurso;
 
   /** Runs a write; a refusal shows its message. Gives whether it succeeded. */
   const escribir = async (accion: () => Promise<unknown>, donde: string): Promise<boolean> => {
@@ -200,18 +206,23 @@ export function HojaDetalleTarea({
     if (montado()) alCerrar(true);
   };
 
-  const mover = async (estado: EstadoTarea) => {
-    setMenuAbierto(false);
-    if (await escribir(() => movimiento.mutateAsync(estado), 'detalle.mover')) terminar();
-  };
+  const mover = (estado: EstadoTarea) =>
+    toqueMenu.correr(async () => {
+      setMenuAbierto(false);
+      if (await escribir(() => movimiento.mutateAsync(estado), 'detalle.mover')) terminar();
+    });
 
   const eliminar = async () => {
+    if (toqueMenu.ocupado()) return;
     setMenuAbierto(false);
     if (!(await confirmarEliminacion(tarea.titulo)) || !montado()) return;
-    if (await escribir(() => eliminacion.mutateAsync(), 'detalle.eliminar')) terminar();
+    await toqueMenu.correr(async () => {
+      if (await escribir(() => eliminacion.mutateAsync(), 'detalle.eliminar')) terminar();
+    });
   };
 
-  const resolver = async (estado: EstadoTarea) => {
+  const resolver = (estado: EstadoTarea) => {
+    if (toqueRevision.ocupado()) return;
     if (estado === 'EN_PROCESO' && motivo.trim() === '') {
       mostrarMensaje(MENSAJE_FALTA_MOTIVO);
       return;
@@ -226,14 +237,16 @@ export function HojaDetalleTarea({
         if (!carga) return mostrarMensaje(MENSAJE_FALTA_PUNTAJE);
       }
     }
-    if (
-      await escribir(
-        () => resolucion.mutateAsync({ estado, nota: motivo, puntaje: carga }),
-        'detalle.resolver',
-      )
-    ) {
-      terminar();
-    }
+    void toqueRevision.correr(async () => {
+      if (
+        await escribir(
+          () => resolucion.mutateAsync({ estado, nota: motivo, puntaje: carga }),
+          'detalle.resolver',
+        )
+      ) {
+        terminar();
+      }
+    });
   };
 
   const cambiarPrioridad = async (nueva: PrioridadTarea) => {
@@ -441,15 +454,15 @@ export function HojaDetalleTarea({
               variante="contorno"
               etiqueta="Rechazar"
               color={colores.peligro}
-              deshabilitado={resolucion.isPending}
-              alPulsar={() => void resolver('EN_PROCESO')}
+              deshabilitado={resolviendo}
+              alPulsar={() => resolver('EN_PROCESO')}
               estilo={estilos.mitad}
             />
             <Boton
               etiqueta={etiquetaAprobar}
               color={colores.exito}
-              ocupado={resolucion.isPending ? <MiniLoader color="#FFFFFF" /> : undefined}
-              alPulsar={() => void resolver('TERMINADA')}
+              ocupado={resolviendo ? <MiniLoader color="#FFFFFF" /> : undefined}
+              alPulsar={() => resolver('TERMINADA')}
               estilo={estilos.mitad}
             />
           </View>

@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMontado } from '@/hooks/useMontado';
+import { useUnToque } from '@/hooks/useUnToque';
 import {
   colorPrioridad,
   etiquetaPrioridad,
@@ -83,6 +84,8 @@ export const TarjetaTarea = memo(function TarjetaTarea({
   const colores = useColors();
   const montado = useMontado();
   const reclamo = useMutation({ mutationFn: () => reclamarTarea(tarea.id) });
+  const toque = useUnToque();
+  const reclamando = toque.enCurso;
 
   const yaAsignado = miId !== undefined && tarea.asignados.some((p) => p.id === miId);
   const puedeSumarse = tarea.esLibreParaEquipo && !yaAsignado;
@@ -105,16 +108,17 @@ export const TarjetaTarea = memo(function TarjetaTarea({
         ? `Libre — ${tarea.equipoAreaNombre ?? ''}`
         : 'Sin asignar';
 
-  const reclamar = async () => {
-    try {
-      await reclamo.mutateAsync();
-      onCambio();
-    } catch (error) {
-      // Anything but a refusal is no message for the user: the card simply stays as it was.
-      if (!(error instanceof KanbanException)) registrarFallo('tarjeta.reclamar', error);
-      else if (montado()) mostrarMensaje(error.mensaje);
-    }
-  };
+  const reclamar = () =>
+    toque.correr(async () => {
+      try {
+        await reclamo.mutateAsync();
+        onCambio();
+      } catch (error) {
+        // Anything but a refusal is no message for the user: the card simply stays as it was.
+        if (!(error instanceof KanbanException)) registrarFallo('tarjeta.reclamar', error);
+        else if (montado()) mostrarMensaje(error.mensaje);
+      }
+    });
 
   return (
     <View
@@ -258,17 +262,17 @@ export const TarjetaTarea = memo(function TarjetaTarea({
         {puedeSumarse ? (
           <Pressable
             onPress={() => void reclamar()}
-            disabled={reclamo.isPending}
+            disabled={reclamando}
             accessibilityRole="button"
             accessibilityLabel="Sumarme"
-            accessibilityState={{ disabled: reclamo.isPending, busy: reclamo.isPending }}
+            accessibilityState={{ disabled: reclamando, busy: reclamando }}
             style={({ pressed }) => [
               estilos.sumarme,
               { borderColor: colores.primario },
               pressed && estilos.presionado,
             ]}
           >
-            {reclamo.isPending ? (
+            {reclamando ? (
               <MiniLoader />
             ) : (
               <Text style={[estilos.textoSumarme, { color: colores.primario }]}>Sumarme</Text>

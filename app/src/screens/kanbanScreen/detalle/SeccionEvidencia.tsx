@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { urlArchivo } from '@/api/media';
 import { useMontado } from '@/hooks/useMontado';
+import { useUnToque } from '@/hooks/useUnToque';
 import { etiquetaEstado, type Tarea, type TareaEvidencia } from '@/models/tarea';
 import { elegirFotosDeGaleria, tomarFotoEvidencia } from '@/platform/camara';
 import { elegirDocumentos } from '@/platform/documentos';
@@ -116,7 +117,9 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
       }
     },
   });
-  const subiendo = subida.isPending;
+  // Set in the tap itself: a double tap on "Guardar" uploads nothing twice.
+  const toque = useUnToque();
+  const subiendo = toque.enCurso;
 
   const hayArchivos = archivos.length > 0;
   const hayEnlace = enlace.trim() !== '';
@@ -177,7 +180,8 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
     if (montado()) setTimeout(() => campoEnlace.current?.focus(), 0);
   };
 
-  const adjuntar = async () => {
+  const adjuntar = () => {
+    if (toque.ocupado()) return;
     let normalizado: string | undefined;
     if (!hayArchivos) {
       normalizado = normalizarEnlace(enlace);
@@ -187,17 +191,20 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
       }
     }
     setActual(0);
-    try {
-      // The list uploaded is the one of this moment, whatever happens on screen meanwhile.
-      await subida.mutateAsync({ archivos: [...archivos], enlace: normalizado, descripcion });
-      if (montado()) alSubida();
-    } catch (error) {
-      if (!(error instanceof KanbanException)) {
-        registrarFallo('evidencia.subir', error);
-        return;
+    // The list uploaded is the one of this moment, whatever happens on screen meanwhile.
+    const envio = { archivos: [...archivos], enlace: normalizado, descripcion };
+    void toque.correr(async () => {
+      try {
+        await subida.mutateAsync(envio);
+        if (montado()) alSubida();
+      } catch (error) {
+        if (!(error instanceof KanbanException)) {
+          registrarFallo('evidencia.subir', error);
+          return;
+        }
+        if (montado()) mostrarMensaje(error.mensaje);
       }
-      if (montado()) mostrarMensaje(error.mensaje);
-    }
+    });
   };
 
   const sobrePrimario = tema.colors.onPrimary;
