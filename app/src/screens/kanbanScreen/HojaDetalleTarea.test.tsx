@@ -11,7 +11,7 @@ import { AnfitrionMensajes, ocultarMensajes } from '@/widgets/mensajes';
 
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { Envoltorio } from '@test/entornoDePrueba';
-import { persona, tareaRespuesta } from '@test/respuestas';
+import { evidenciaRespuesta, persona, tareaRespuesta } from '@test/respuestas';
 import { diferido, servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
 import { sesionCon } from '@test/sesionFalsa';
 
@@ -385,6 +385,36 @@ describe('evidence', () => {
       await act(async () => pendientes.shift()?.({ status: 201, body: {} }));
     }
     await waitFor(() => expect(alCerrar).toHaveBeenCalledWith(true));
+  });
+
+  test('after a failure partway, the stored files show at once and "Guardar" again sends only the rest', async () => {
+    // The backend stores the first file and refuses the second; after that it takes everything.
+    let guardadas: ReturnType<typeof evidenciaRespuesta>[] = [];
+    let peticion = 0;
+    const recibidas = atender(() => {
+      if (++peticion === 2) return { status: 413, body: { message: 'El archivo es muy grande' } };
+      guardadas = [...guardadas, evidenciaRespuesta({ id: `e${peticion}`, tipo: 'ARCHIVO' })];
+      return { status: 201, body: tareaRespuesta({ id: 't', evidencias: guardadas }) };
+    });
+    (elegirDocumentos as jest.Mock).mockResolvedValue(
+      ['a.pdf', 'b.pdf', 'c.pdf'].map((n) => ({ uri: `file:///${n}`, nombre: n })),
+    );
+    await abrir({ asignados: [YO] });
+    await fireEvent.press(screen.getByRole('button', { name: 'Elegir archivo' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar evidencia' }));
+    await mensaje('El archivo es muy grande');
+    expect(escrituras(recibidas)).toHaveLength(2);
+    // What is stored shows now, and leaves the pending files.
+    expect(screen.getByText('Evidencia (1)')).toBeTruthy();
+    expect(screen.getByText('Ya adjuntadas (1)')).toBeTruthy();
+    expect(
+      screen.getAllByRole('button', { name: /^Quitar / }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Quitar b.pdf', 'Quitar c.pdf']);
+    expect(alCerrar).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar evidencia' }));
+    await waitFor(() => expect(alCerrar).toHaveBeenCalledWith(true));
+    expect(escrituras(recibidas)).toHaveLength(4);
   });
 
   test('an attached item opens by its type; a stored link without scheme does not open', async () => {

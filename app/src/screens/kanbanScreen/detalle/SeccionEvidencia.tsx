@@ -1,4 +1,4 @@
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -21,6 +21,7 @@ import {
   MENSAJE_ARCHIVOS_OMITIDOS,
   normalizarEnlace,
 } from '@/services/evidencias';
+import { consultaTablero } from '@/services/kanbanConsultas';
 import { adjuntarEvidencia, KanbanException } from '@/services/kanbanService';
 import { conOpacidad } from '@/theme/appColors';
 import { useAppTheme } from '@/theme/appTheme';
@@ -92,8 +93,25 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
   const [mostrarEnlace, setMostrarEnlace] = useState(false);
   const [descripcion, setDescripcion] = useState('');
   const [actual, setActual] = useState(0);
+  // How many files this upload sends (the pending list shrinks as each one is stored).
+  const [total, setTotal] = useState(0);
   const [eligiendoFoto, setEligiendoFoto] = useState(false);
   const campoEnlace = useRef<TextInput>(null);
+
+  // What the backend holds, as its last answer told: shown at once, before the board reloads.
+  const [guardadas, setGuardadas] = useState<readonly TareaEvidencia[] | null>(null);
+  const evidencias = guardadas ?? tarea.evidencias;
+  const clienteConsultas = useQueryClient();
+
+  /** One item stored: it leaves the pending list, and the sheet and the board show it. */
+  const guardada = (nueva: Tarea | undefined, archivo?: ArchivoPendiente) => {
+    if (archivo && montado()) setArchivos((previos) => previos.filter((a) => a !== archivo));
+    if (!nueva) return;
+    if (montado()) setGuardadas(nueva.evidencias);
+    clienteConsultas.setQueryData(consultaTablero.queryKey, (lista) =>
+      lista?.map((t) => (t.id === nueva.id ? nueva : t)),
+    );
+  };
 
   const subida = useMutation({
     mutationFn: async (envio: {
@@ -103,17 +121,19 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
     }) => {
       if (envio.enlace !== undefined) {
         setActual(1);
-        await adjuntarEvidencia(tarea.id, envio.descripcion, { enlace: envio.enlace });
+        guardada(await adjuntarEvidencia(tarea.id, envio.descripcion, { enlace: envio.enlace }));
         return;
       }
-      // One after another, each file one item, all with the same description.
+      // One after another, each file one item, all with the same description. A file stored
+      // leaves the list at once: after a failure partway, "Guardar" again sends only the rest.
       for (const [i, a] of envio.archivos.entries()) {
         if (montado()) setActual(i + 1);
-        await adjuntarEvidencia(tarea.id, envio.descripcion, {
+        const nueva = await adjuntarEvidencia(tarea.id, envio.descripcion, {
           rutaArchivo: a.ruta,
           nombreArchivo: a.nombre,
           archivo: a.archivo,
         });
+        guardada(nueva, a);
       }
     },
   });
@@ -191,6 +211,7 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
       }
     }
     setActual(0);
+    setTotal(archivos.length);
     // The list uploaded is the one of this moment, whatever happens on screen meanwhile.
     const envio = { archivos: [...archivos], enlace: normalizado, descripcion };
     void toque.correr(async () => {
@@ -209,9 +230,9 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
 
   const sobrePrimario = tema.colors.onPrimary;
   const etiquetaSubiendo =
-    archivos.length >= 2 ? (
+    total >= 2 ? (
       <Text style={[estilos.subiendo, { color: sobrePrimario }]}>
-        {`Subiendo ${actual}/${archivos.length}`}
+        {`Subiendo ${actual}/${total}`}
       </Text>
     ) : (
       <MiniLoader color={sobrePrimario} />
@@ -221,7 +242,7 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
     <View style={estilos.seccion} testID="seccion-evidencia">
       <View style={estilos.filaTitulo}>
         <Text style={[estilos.titulo, { color: colores.texto }]}>
-          {`Evidencia (${tarea.evidencias.length})`}
+          {`Evidencia (${evidencias.length})`}
         </Text>
         <Text style={[estilos.pista, { color: suave }]}>Cualquier archivo · Máx. 5MB</Text>
       </View>
@@ -373,12 +394,12 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
           estilo={estilos.guardar}
         />
       </View>
-      {tarea.evidencias.length > 0 ? (
+      {evidencias.length > 0 ? (
         <View style={estilos.adjuntas}>
           <Text style={[estilos.yaAdjuntas, { color: suave }]}>
-            {`Ya adjuntadas (${tarea.evidencias.length})`}
+            {`Ya adjuntadas (${evidencias.length})`}
           </Text>
-          {tarea.evidencias.map((e, i) => (
+          {evidencias.map((e, i) => (
             <FilaEvidencia key={i} evidencia={e} />
           ))}
         </View>
