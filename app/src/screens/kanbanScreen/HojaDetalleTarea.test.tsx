@@ -308,6 +308,37 @@ describe('priority, progress and parts', () => {
     expect(alCerrar).toHaveBeenCalledWith(true);
   });
 
+  test('steps of the slider in a row send only the value it rests on; closing sends a waiting one at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const recibidas = atender();
+      await abrir({ asignados: [YO], porcentajeAvance: 45 });
+      await fireEvent.press(screen.getByRole('button', { name: /^Prioridad Media/ }));
+      // Three arrow-key presses: each one a change and a release.
+      for (const v of [50, 55, 60]) {
+        await fireEvent(screen.getByLabelText('Avance'), 'valueChange', v);
+        await fireEvent(screen.getByLabelText('Avance'), 'slidingComplete', v);
+        await act(async () => jest.advanceTimersByTime(300));
+      }
+      expect(escrituras(recibidas)).toEqual([]);
+      await act(async () => jest.advanceTimersByTime(600));
+      expect(escrituras(recibidas).map((r) => r.cuerpo)).toEqual([{ porcentajeAvance: 60 }]);
+
+      // A value still waiting goes at once with "Listo", and only once.
+      await fireEvent(screen.getByLabelText('Avance'), 'slidingComplete', 70);
+      await fireEvent.press(screen.getByRole('button', { name: 'Listo' }));
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(escrituras(recibidas).map((r) => r.cuerpo)).toEqual([
+        { porcentajeAvance: 60 },
+        { porcentajeAvance: 70 },
+      ]);
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(escrituras(recibidas)).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a part tick shows at once and is undone when refused', async () => {
     const respuesta = diferido<Respuesta>();
     atender(() => respuesta.promesa);

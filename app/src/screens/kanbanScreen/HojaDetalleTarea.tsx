@@ -3,6 +3,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useEnvioDiferido } from '@/hooks/useEnvioDiferido';
 import { useMontado } from '@/hooks/useMontado';
 import { useUnToque } from '@/hooks/useUnToque';
 import {
@@ -82,6 +83,9 @@ export function rolesEn(
       tarea.tipo === TIPO.principal && !tarea.esMedida && tienePermiso('kanban.gestionar_todas'),
   };
 }
+
+/** How long the progress slider must rest before its value is sent. */
+const ESPERA_AVANCE_MS = 600;
 
 const TIPOS: Readonly<Record<string, { icono: NombreIconoComunidad; color: string }>> = {
   PRINCIPAL: { icono: 'briefcase-outline', color: '#2563EB' },
@@ -201,6 +205,12 @@ export function HojaDetalleTarea({
     }
   };
 
+  /** "Cerrar": a progress still waiting is saved first, so the board's reload includes it. */
+  const cerrarConCambios = async () => {
+    await envioAvance.vaciar();
+    if (montado()) alCerrar(huboCambios.current);
+  };
+
   const terminar = () => {
     huboCambios.current = true;
     if (montado()) alCerrar(true);
@@ -257,11 +267,14 @@ export function HojaDetalleTarea({
     else if (montado()) setPrioridad(anterior);
   };
 
-  const confirmarAvance = async (valor: number) => {
-    if (await escribir(() => guardarAvance(valor), 'detalle.avance')) {
-      huboCambios.current = true;
-    }
+  const confirmarAvance = async (valor: number): Promise<boolean> => {
+    const ok = await escribir(() => guardarAvance(valor), 'detalle.avance');
+    if (ok) huboCambios.current = true;
+    return ok;
   };
+  // Arrow keys and a dragging finger give many values in a row: only the one the user settles on
+  // is sent, a moment after the last change, or at once when the sub-sheet or the sheet closes.
+  const envioAvance = useEnvioDiferido(confirmarAvance, ESPERA_AVANCE_MS, tarea.porcentajeAvance);
 
   const marcarParte = async (parte: TareaParte, marcada: boolean) => {
     const previas = cumplidas;
@@ -470,22 +483,35 @@ export function HojaDetalleTarea({
       ) : null}
 
       <View style={estilos.cerrar}>
-        <Boton variante="texto" etiqueta="Cerrar" alPulsar={() => alCerrar(huboCambios.current)} />
+        <Boton variante="texto" etiqueta="Cerrar" alPulsar={() => void cerrarConCambios()} />
       </View>
 
       <HojaInferior
         visible={editando}
         etiqueta="Prioridad y avance"
-        alDescartar={() => setEditando(false)}
+        alDescartar={() => {
+          setEditando(false);
+          void envioAvance.vaciar();
+        }}
       >
         <ContenidoPrioridadAvance
           tarea={tarea}
           prioridad={prioridad}
           avance={avance}
           alCambiarPrioridad={(p) => void cambiarPrioridad(p)}
-          alMoverAvance={avanceManual(tarea) ? setAvance : () => undefined}
-          alSoltarAvance={(v) => void confirmarAvance(v)}
-          alListo={() => setEditando(false)}
+          alMoverAvance={
+            avanceManual(tarea)
+              ? (v) => {
+                  setAvance(v);
+                  envioAvance.posponer();
+                }
+              : () => undefined
+          }
+          alSoltarAvance={envioAvance.programar}
+          alListo={() => {
+            setEditando(false);
+            void envioAvance.vaciar();
+          }}
         />
       </HojaInferior>
     </View>
