@@ -294,6 +294,36 @@ describe('priority, progress and parts', () => {
     expect(alCerrar).toHaveBeenCalledWith(false);
   });
 
+  test('quick priority changes: one request at a time, the last choice is the one stored and shown', async () => {
+    const respuestas: ((r: Respuesta) => void)[] = [];
+    const recibidas = atender(() => new Promise<Respuesta>((fin) => respuestas.push(fin)));
+    const responder = (r: Respuesta) => act(async () => respuestas.shift()?.(r));
+    const enviadas = () => escrituras(recibidas).map((r) => r.cuerpo);
+    await abrir({ asignados: [YO] });
+    await fireEvent.press(screen.getByRole('button', { name: /^Prioridad Media/ }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Urgente' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Baja' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Muy urgente' }));
+    expect(screen.getByRole('radio', { name: 'Muy urgente' })).toBeChecked();
+    expect(enviadas()).toEqual([{ prioridad: 'URGENTE' }]);
+
+    // The first answer comes: only the newest choice follows it; its answer leaves it on screen.
+    await responder({ status: 200, body: tareaRespuesta({ id: 't', prioridad: 'URGENTE' }) });
+    expect(enviadas()).toEqual([{ prioridad: 'URGENTE' }, { prioridad: 'MUY_URGENTE' }]);
+    expect(screen.getByRole('radio', { name: 'Muy urgente' })).toBeChecked();
+    await responder({ status: 200, body: tareaRespuesta({ id: 't', prioridad: 'MUY_URGENTE' }) });
+    expect(screen.getByRole('radio', { name: 'Muy urgente' })).toBeChecked();
+
+    // A refused last choice goes back to what the backend holds, not to a choice in between.
+    await fireEvent.press(screen.getByRole('radio', { name: 'Baja' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Media' }));
+    await responder({ status: 200, body: tareaRespuesta({ id: 't', prioridad: 'BAJA' }) });
+    await responder({ status: 409, body: { message: 'La actividad ya terminó' } });
+    await mensaje('La actividad ya terminó');
+    expect(screen.getByRole('radio', { name: 'Baja' })).toBeChecked();
+    expect(enviadas()).toHaveLength(4);
+  });
+
   test('a saved progress makes "Cerrar" answer true', async () => {
     const recibidas = atender();
     await abrir({ asignados: [YO] });

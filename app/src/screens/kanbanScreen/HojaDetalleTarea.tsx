@@ -259,12 +259,36 @@ export function HojaDetalleTarea({
     });
   };
 
+  // Priority changes go one at a time and the last choice wins: while one is being sent, further
+  // taps only replace the choice waiting, which is sent when the first is answered (sent side by
+  // side, they could be stored, or answered, in any order). The screen shows the choice at once and
+  // goes back to what the backend holds when the last choice is refused.
+  const prioridadGuardada = useRef(tarea.prioridad);
+  const prioridadElegida = useRef<PrioridadTarea | null>(null);
+  const enviandoPrioridad = useRef(false);
+
   const cambiarPrioridad = async (nueva: PrioridadTarea) => {
-    const anterior = prioridad;
     setPrioridad(nueva);
-    const ok = await escribir(() => guardarPrioridad(nueva), 'detalle.prioridad');
-    if (ok) huboCambios.current = true;
-    else if (montado()) setPrioridad(anterior);
+    prioridadElegida.current = nueva;
+    if (enviandoPrioridad.current) return;
+    enviandoPrioridad.current = true;
+    try {
+      for (;;) {
+        const elegida: PrioridadTarea | null = prioridadElegida.current;
+        if (elegida === null || elegida === prioridadGuardada.current) break;
+        const ok = await escribir(() => guardarPrioridad(elegida), 'detalle.prioridad');
+        if (ok) {
+          prioridadGuardada.current = elegida;
+          huboCambios.current = true;
+        } else if (prioridadElegida.current === elegida) {
+          if (montado()) setPrioridad(prioridadGuardada.current);
+          break;
+        }
+      }
+    } finally {
+      prioridadElegida.current = null;
+      enviandoPrioridad.current = false;
+    }
   };
 
   const confirmarAvance = async (valor: number): Promise<boolean> => {
