@@ -38,6 +38,18 @@ export function etiquetaTipo(tipo: string): string {
   return tipo === TIPO.principal ? 'Principal' : 'Secundaria';
 }
 
+const LINEAS_TITULO = 3;
+
+/**
+ * Whether "Sumarme" can succeed: a free activity I am not among, still being worked on (the
+ * backend takes no one into a finished or reviewed activity).
+ */
+export function puedeSumarse(tarea: Tarea, miId: string | undefined): boolean {
+  const yaAsignado = miId !== undefined && tarea.asignados.some((p) => p.id === miId);
+  const seTrabaja = tarea.estado === 'PENDIENTE' || tarea.estado === 'EN_PROCESO';
+  return tarea.esLibreParaEquipo && !yaAsignado && seTrabaja;
+}
+
 /** "15 de marzo", from the due date's calendar fields as the backend sent them (UTC). */
 export function fechaCorta(fecha: Date): string {
   const campos = new Date(fecha.getUTCFullYear(), fecha.getUTCMonth(), fecha.getUTCDate());
@@ -87,8 +99,7 @@ export const TarjetaTarea = memo(function TarjetaTarea({
   const toque = useUnToque();
   const reclamando = toque.enCurso;
 
-  const yaAsignado = miId !== undefined && tarea.asignados.some((p) => p.id === miId);
-  const puedeSumarse = tarea.esLibreParaEquipo && !yaAsignado;
+  const sumarse = puedeSumarse(tarea, miId);
   const urgencia = urgenciaDe(tarea.fechaVencimiento, hoy);
   const estiloUrgencia = urgencia ? ESTILO_URGENCIA[urgencia] : undefined;
   // Black (overdue) would vanish on a dark card: the stripe and texts take a shade that shows.
@@ -145,7 +156,13 @@ export const TarjetaTarea = memo(function TarjetaTarea({
             </View>
           ) : null}
           <View style={estilos.filaTitulo}>
-            <Text style={[estilos.titulo, { color: colores.texto }]} testID="titulo-tarjeta">
+            {/* A long title must not fill the column: three lines here, all of it in the sheet. */}
+            <Text
+              numberOfLines={LINEAS_TITULO}
+              ellipsizeMode="tail"
+              style={[estilos.titulo, { color: colores.texto }]}
+              testID="titulo-tarjeta"
+            >
               {tarea.titulo}
             </Text>
             <View style={[estilos.insignia, { backgroundColor: conOpacidad(colorTipo, 0.12) }]}>
@@ -259,7 +276,7 @@ export const TarjetaTarea = memo(function TarjetaTarea({
             ) : null}
           </View>
         </Pressable>
-        {puedeSumarse ? (
+        {sumarse ? (
           <Pressable
             onPress={() => void reclamar()}
             disabled={reclamando}
