@@ -19,6 +19,7 @@ import { useColors } from '@/providers/ThemeProvider';
 
 import { hayDialogosAbiertos } from './dialogos';
 import { AnfitrionMensajes } from './mensajes';
+import { hayMenusAbiertos } from './menuTeclado';
 
 /** A drag of the handle further than this, or a quick flick down, dismisses the sheet. */
 const ARRASTRE_PARA_CERRAR = 80;
@@ -66,7 +67,9 @@ export function HojaInferior({
   const entrada = useValorAnimado(0);
   const [id] = useState(() => siguienteId++);
   const alEscape = useEffectEvent(() => {
-    if (abiertas[abiertas.length - 1] === id && !hayDialogosAbiertos()) alDescartar();
+    if (abiertas[abiertas.length - 1] === id && !hayDialogosAbiertos() && !hayMenusAbiertos()) {
+      alDescartar();
+    }
   });
 
   useEffect(() => {

@@ -35,6 +35,7 @@ import { EstadoLogrado, EstadoPuntaje, redondear } from '@/widgets/estadoPuntaje
 import { HojaInferior } from '@/widgets/HojaInferior';
 import { IconoComunidad, type NombreIconoComunidad } from '@/widgets/Icono';
 import { mostrarMensaje } from '@/widgets/mensajes';
+import { useMenuTeclado } from '@/widgets/menuTeclado';
 import { MiniLoader } from '@/widgets/MiniLoader';
 
 import {
@@ -149,6 +150,7 @@ export function HojaDetalleTarea({
 
   const huboCambios = useRef(false);
   const [menuAbierto, setMenuAbierto] = useState(false);
+  useMenuTeclado(menuAbierto, () => setMenuAbierto(false));
   const [motivo, setMotivo] = useState('');
   const [puntaje, setPuntaje] = useState(() => EstadoPuntaje.sugerido(tarea.dificultadSugerida));
   const [logrado, setLogrado] = useState(() => EstadoLogrado.desde(tarea));
