@@ -34,7 +34,7 @@ import { hayDialogosAbiertos, mostrarDialogo } from '@/widgets/dialogos';
 import { IconoComunidad, type NombreIconoComunidad } from '@/widgets/Icono';
 import { IndicadorCircular } from '@/widgets/IndicadorCircular';
 import { AnfitrionMensajes } from '@/widgets/mensajes';
-import { elegirFecha } from '@/widgets/selectorFecha';
+import { elegirFecha, type OpcionesFecha } from '@/widgets/selectorFecha';
 
 import { ChipsPrioridad } from './kanbanScreen/ChipsPrioridad';
 import { TituloSeccion } from './kanbanScreen/EncabezadoHoja';
@@ -127,6 +127,15 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
   });
   useEffect(() => alPulsarEscape(() => alEscape()), []);
 
+  const filaFecha = useRef<View>(null);
+  /** Where the date row is drawn, for the browser's calendar to open at it. */
+  const medirFilaFecha = () =>
+    new Promise<OpcionesFecha['ancla']>((resolver) => {
+      const fila = filaFecha.current;
+      if (!fila) return resolver(undefined);
+      fila.measureInWindow((x, y, ancho, alto) => resolver({ x, y, ancho, alto }));
+    });
+
   const elegir = async () => {
     const hoy = soloFechaPeru(new Date());
     try {
@@ -134,6 +143,7 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
         inicial: hoy,
         minima: hoy,
         maxima: addDays(hoy, DIAS_MAXIMOS),
+        ancla: esWeb ? await medirFilaFecha() : undefined,
       });
       if (elegida && montado()) setFecha(elegida);
     } catch (e) {
@@ -272,6 +282,7 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
               ]}
             >
               <Pressable
+                ref={filaFecha}
                 onPress={() => void elegir()}
                 accessibilityRole="button"
                 accessibilityLabel={fecha ? undefined : 'Sin fecha límite (opcional)'}

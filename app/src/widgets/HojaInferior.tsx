@@ -40,7 +40,10 @@ export interface HojaInferiorProps {
   altoMaximo?: number;
   /** Spoken name of the sheet. */
   etiqueta: string;
-  /** The content scrolls inside the sheet (true unless said). */
+  /**
+   * The content scrolls inside the sheet (true unless said). Content that keeps a button in sight
+   * under its own scrolling part says false: it is then given the sheet's height to share.
+   */
   desplazable?: boolean;
   children: ReactNode;
   testID?: string;
@@ -160,7 +163,7 @@ export function HojaInferior({
                 {children}
               </ScrollView>
             ) : (
-              <View style={[estilos.contenido, estilos.relleno]}>{children}</View>
+              <View style={[estilos.contenido, estilos.fijo, estilos.relleno]}>{children}</View>
             )}
           </Animated.View>
           <AnfitrionMensajes margenPropio={0} />
@@ -185,5 +188,6 @@ const estilos = StyleSheet.create({
   zonaAsa: { alignItems: 'center', paddingTop: 10, paddingBottom: 8 },
   asa: { width: 40, height: 4, borderRadius: 2 },
   contenido: { flexGrow: 0 },
+  fijo: { flexShrink: 1, minHeight: 0 },
   relleno: { paddingHorizontal: 20, paddingBottom: 16 },
 });

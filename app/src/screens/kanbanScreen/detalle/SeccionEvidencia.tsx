@@ -37,6 +37,8 @@ import { verFotoAmpliada } from '@/widgets/verFotoAmpliada';
 export const MENSAJE_ENLACE_INVALIDO = 'El enlace debe ser una página web (http:// o https://)';
 export const MENSAJE_ENLACE_NO_WEB = 'Este enlace no es una página web';
 export const MENSAJE_NO_SE_ABRIO = 'No se pudo abrir la evidencia';
+const ETIQUETA_ENLACE = 'O pega un enlace (opcional)';
+const ETIQUETA_DESCRIPCION = 'Descripción (opcional)';
 
 /** A photo or file chosen and not yet uploaded. */
 export interface ArchivoPendiente {
@@ -340,6 +342,9 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
         </View>
       </View>
       {mostrarEnlace ? (
+        <Text style={[estilos.etiquetaCampo, { color: suave }]}>{ETIQUETA_ENLACE}</Text>
+      ) : null}
+      {mostrarEnlace ? (
         <TextInput
           ref={campoEnlace}
           value={enlace}
@@ -347,7 +352,7 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
           editable={!hayArchivos && !subiendo}
           placeholder="https://..."
           placeholderTextColor={colores.textoSuave}
-          accessibilityLabel="O pega un enlace (opcional)"
+          accessibilityLabel={ETIQUETA_ENLACE}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="url"
@@ -362,6 +367,7 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
           ]}
         />
       ) : null}
+      <Text style={[estilos.etiquetaCampo, { color: suave }]}>{ETIQUETA_DESCRIPCION}</Text>
       <TextInput
         value={descripcion}
         onChangeText={setDescripcion}
@@ -370,7 +376,7 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
         numberOfLines={2}
         placeholder="Describe brevemente la evidencia..."
         placeholderTextColor={colores.textoSuave}
-        accessibilityLabel="Descripción (opcional)"
+        accessibilityLabel={ETIQUETA_DESCRIPCION}
         style={[
           estilos.campo,
           estilos.multilinea,
@@ -581,6 +587,8 @@ const estilos = StyleSheet.create({
     fontFamily: fuenteInter(400),
   },
   multilinea: { minHeight: 56, maxHeight: 84, textAlignVertical: 'top' },
+  // Pulled towards its field (the section spaces its parts apart).
+  etiquetaCampo: { fontSize: 12, fontFamily: fuenteInter(600), marginBottom: -4 },
   acciones: { flexDirection: 'row', gap: 10 },
   cancelar: { flex: 1 },
   guardar: { flex: 2 },
