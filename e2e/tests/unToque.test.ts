@@ -236,6 +236,63 @@ describe('un toque, una acción', () => {
     await contexto.close();
   });
 
+  it('"Enviar pedido" y "Guardar" de la entrega envían una vez cada uno', async () => {
+    const trabajadora = await nuevaPagina(entorno.navegador);
+    const pagina = trabajadora.pagina;
+    await entrar(pagina, TRABAJADOR);
+    await pagina.getByRole('tab', { name: 'Pedidos' }).click();
+    await pagina.getByRole('button', { name: 'Nuevo pedido' }).click();
+    await pagina.waitForURL('**/requerimientos/nuevo');
+    const producto = pagina.getByTestId('producto-1');
+    await producto.getByRole('button', { name: /^Categoría del producto/ }).click();
+    await pagina.getByRole('radio', { name: 'Mouse / Teclado / Audífonos' }).click();
+    await pagina
+      .getByRole('radio', { name: 'Mouse / Teclado / Audífonos' })
+      .waitFor({ state: 'detached' });
+    const descripcion = `Mouse doble clic ${Date.now()}`;
+    await producto.getByLabel('Descripción').fill(descripcion);
+    const foto = await pagina.screenshot({ type: 'jpeg', quality: 70 });
+    await producto.getByRole('button', { name: 'Agregar foto' }).click();
+    const [selector] = await Promise.all([
+      pagina.waitForEvent('filechooser', { timeout: 15_000 }),
+      pagina.getByRole('button', { name: 'Elegir de galería' }).click(),
+    ]);
+    await selector.setFiles({ name: 'producto.jpg', mimeType: 'image/jpeg', buffer: foto });
+    await producto.getByRole('button', { name: 'Cambiar foto' }).waitFor({ timeout: 15_000 });
+    const pedidos = contar(pagina, 'POST', /^\/api\/requerimientos$/);
+    await dobleClic(pagina, pagina.getByRole('button', { name: 'Enviar pedido' }));
+    await pagina.waitForURL('**/home', { timeout: 20_000 });
+    await pagina
+      .getByTestId('tarjeta-pedido')
+      .filter({ hasText: descripcion })
+      .first()
+      .waitFor({ timeout: 15_000 });
+    assert.equal(pedidos.total, 1, 'Enviar pedido');
+    await trabajadora.contexto.close();
+
+    const { contexto, pagina: gestion } = await nuevaPagina(entorno.navegador);
+    await entrar(gestion, SUPERVISOR);
+    await gestion.getByRole('tab', { name: 'Pedidos' }).click();
+    await gestion
+      .getByTestId('tarjeta-pedido')
+      .filter({ hasText: descripcion })
+      .getByRole('button', { name: 'Gestionar entrega' })
+      .click({ timeout: 15_000 });
+    const hoja = gestion.getByTestId('hoja');
+    await hoja.getByRole('button', { name: `Cambiar estado de ${descripcion}: Pendiente` }).click();
+    await gestion.getByRole('menuitem', { name: 'Entregado', exact: true }).click();
+    await gestion.getByRole('menuitem').first().waitFor({ state: 'detached', timeout: 5_000 });
+    const entregas = contar(gestion, 'PATCH', /^\/api\/requerimientos\/[^/]+\//);
+    const guardada = gestion.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && r.url().includes('/api/requerimientos/'),
+    );
+    await dobleClic(gestion, hoja.getByRole('button', { name: 'Guardar' }), hoja);
+    await guardada;
+    await hoja.waitFor({ state: 'detached', timeout: 15_000 });
+    assert.equal(entregas.total, 1, 'Guardar la entrega');
+    await contexto.close();
+  });
+
   it('"Guardar cambios" de la contraseña, con doble clic o Enter repetido, cambia una sola vez', async () => {
     const { contexto, pagina } = await nuevaPagina(entorno.navegador);
     await entrar(pagina, TRABAJADOR);
