@@ -302,7 +302,12 @@ export function HojaDetalleTarea({
   // is sent, a moment after the last change, or at once when the sub-sheet or the sheet closes.
   const envioAvance = useEnvioDiferido(confirmarAvance, ESPERA_AVANCE_MS, tarea.porcentajeAvance);
 
-  const marcarParte = async (parte: TareaParte, marcada: boolean) => {
+  // One tick in flight: the boxes go read-only with it, but a double tap lands before they do.
+  const toqueParte = useUnToque();
+  const marcarParte = (parte: TareaParte, marcada: boolean) =>
+    toqueParte.correr(() => guardarMarcaDeParte(parte, marcada));
+
+  const guardarMarcaDeParte = async (parte: TareaParte, marcada: boolean) => {
     const previas = cumplidas;
     const avancePrevio = avance;
     const nuevas = new Set(cumplidas);
