@@ -9,6 +9,7 @@ export * from './fechaPeru.js';
 export * from './kanban.js';
 export * from './perfil.js';
 export * from './permisos.js';
+export * from './password.js';
 export * from './personal.js';
 export * from './push.js';
 export * from './registro.js';

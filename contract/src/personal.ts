@@ -6,9 +6,6 @@ export interface CuerpoCambiarPassword {
   passwordNueva: string;
 }
 
-/** Shortest password the backend accepts. */
-export const LARGO_MINIMO_PASSWORD = 8;
-
 /** One movement of the hour bank: a closed working day, or an adjustment. */
 export interface MovimientoBolsaRespuesta {
   /** The Peru date of the working day. */

@@ -18,6 +18,7 @@ import {
   json,
   type BaseDePrueba,
 } from './helpers/entorno.js';
+import { insertarJornada } from './helpers/marcas.js';
 import { sembrarDemo } from '../src/db/seeds/demo.js';
 import { fechaPeru, sumarDias } from '../src/modules/asistencias/jornada.js';
 
@@ -100,6 +101,50 @@ test('a leave and a company holiday registered with the CLI explain today’s ab
   hoyEnEquipo = await estados();
   assert.equal(hoyEnEquipo['Lucía Quispe Huamán']?.estado, 'SIN_MARCAR');
   assert.equal(hoyEnEquipo['Carlos Mendoza Ríos']?.estado, 'SIN_MARCAR');
+});
+
+test('a leave from the hour bank takes only its days without marks; the CLI says which days it leaves as worked', async () => {
+  const trabajador = await base.db
+    .selectFrom('trabajadores as t')
+    .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+    .select(['t.id', 't.empresa_id'])
+    .where('u.email', '=', TRABAJADOR)
+    .executeTakeFirstOrThrow();
+  // Monday 3 March 2025 worked and marked, Tuesday 4 March not: days long past, whatever the run.
+  await insertarJornada(base.db, trabajador.empresa_id, trabajador.id, '2025-03-03', [
+    ['ENTRADA', 8 * 60],
+    ['SALIDA', 17 * 60 + 20],
+  ]);
+  const { accessToken } = await iniciarSesion(app, TRABAJADOR);
+  const movimientos = async () =>
+    json<{ movimientos: { fecha: string; minutos: number; tipo: string }[] }>(
+      await conBearer(app, accessToken, { method: 'GET', url: '/api/bolsa-horas/mia' }),
+    ).movimientos.filter((m) => m.fecha.startsWith('2025-03-0'));
+  const antes = await movimientos();
+
+  const r = await admin(
+    'registrar-permiso',
+    TRABAJADOR,
+    '--desde',
+    '2025-03-03',
+    '--hasta',
+    '2025-03-04',
+    '--bolsa',
+    'si',
+  );
+  assert.equal(r.codigo, 0, r.texto);
+  assert.match(r.salida, /Aviso: marcó asistencia el 2025-03-03; en la bolsa de horas esos días/);
+  const despues = await movimientos();
+  // The marked day still counts what was worked; the other is taken from the bank.
+  assert.deepEqual(
+    despues.filter((m) => m.fecha === '2025-03-03'),
+    antes.filter((m) => m.fecha === '2025-03-03'),
+  );
+  assert.deepEqual(
+    despues.filter((m) => m.fecha === '2025-03-04').map((m) => [m.tipo, m.minutos < 0]),
+    [['PERMISO', true]],
+  );
+  assert.equal((await admin('anular-permiso', TRABAJADOR, '--desde', '2025-03-03')).codigo, 0);
 });
 
 test('the hour bank is the company’s choice', async () => {

@@ -41,12 +41,21 @@ const perfil = (token: string) => conBearer(e.app, token, { method: 'GET', url: 
 test('what a new password must be, before the current one is checked', () => {
   const casos: [string, string, string | null][] = [
     ['', 'nueva-clave-1', 'Ingresa tu contraseña actual.'],
-    [CLAVE, '1234567', 'La nueva contraseña debe tener al menos 8 caracteres.'],
+    [CLAVE, '1234567', 'La contraseña debe tener al menos 8 caracteres.'],
     [CLAVE, '12345678', null],
     // Characters as a person counts them: ñ is one, an emoji is one (two UTF-16 units).
     [CLAVE, 'contrañ8', null],
-    [CLAVE, '🔑🔑🔑🔑🔑🔑🔑', 'La nueva contraseña debe tener al menos 8 caracteres.'],
-    [CLAVE, 'x'.repeat(257), 'La nueva contraseña debe tener como máximo 256 caracteres.'],
+    [CLAVE, '🔑🔑🔑🔑🔑🔑🔑', 'La contraseña debe tener al menos 8 caracteres.'],
+    // Blanks count as typed, but blanks alone are no password.
+    [CLAVE, ' '.repeat(8), 'La contraseña no puede ser solo espacios.'],
+    [CLAVE, '\t \u00a0 ', 'La contraseña no puede ser solo espacios.'],
+    [CLAVE, ' clave 12 ', null],
+    [
+      CLAVE,
+      'clave\t1234',
+      'La contraseña no puede tener caracteres de control (como tabuladores).',
+    ],
+    [CLAVE, 'x'.repeat(257), 'La contraseña debe tener como máximo 256 caracteres.'],
     [CLAVE, CLAVE, 'La nueva contraseña debe ser distinta de la actual.'],
     // The same password written with a combining accent is the same password once hashed.
     ['contraseña-1', 'contrasen\u0303a-1', 'La nueva contraseña debe ser distinta de la actual.'],
@@ -69,7 +78,7 @@ describe('PATCH /perfil/password', () => {
       [
         { passwordActual: CLAVE, passwordNueva: 'corta' },
         400,
-        'La nueva contraseña debe tener al menos 8 caracteres.',
+        'La contraseña debe tener al menos 8 caracteres.',
       ],
       [
         { passwordActual: CLAVE, passwordNueva: CLAVE },

@@ -358,4 +358,5 @@ test('free text may hold line breaks and tabs, nothing else; paths name the fiel
 test('the administration CLI refuses a password that could never be typed at sign-in', () => {
   assert.throws(() => validarPassword('clave\tlarga-123'), /caracteres de control/);
   assert.equal(validarPassword('clave larga-123'), 'clave larga-123');
+  assert.throws(() => validarPassword(' '.repeat(9)), /solo espacios/);
 });

@@ -5,3 +5,8 @@
 export function alPulsarEscape(_alPulsar: () => void): () => void {
   return () => undefined;
 }
+
+/** The keys of an open popup menu (a computer's keyboard only). */
+export function escucharTeclasDeMenu(_alEscape: () => void): () => void {
+  return () => undefined;
+}

@@ -426,6 +426,7 @@ export function KanbanScreen() {
         visible={hoja?.tipo === 'filtros'}
         etiqueta="Ordenar y filtrar"
         alDescartar={() => setHoja(null)}
+        desplazable={false}
       >
         <ContenidoOrdenarFiltrar
           filtros={filtros}

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useUnToque } from '@/hooks/useUnToque';
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { esIos } from '@/platform/plataforma';
 import { registrarFallo } from '@/platform/registro';
@@ -42,7 +43,8 @@ export function LoginScreen({ modoSplash }: { modoSplash: boolean }) {
   const [correo, setCorreo] = useState('');
   const [password, setPassword] = useState('');
   const [errores, setErrores] = useState<ErroresIngreso>(SIN_ERRORES);
-  const [enCurso, setEnCurso] = useState(false);
+  // A second tap or Enter while the sign-in runs is ignored (the ref sees it before any redraw).
+  const { correr, enCurso, ocupado } = useUnToque();
   const [mostrarPassword, setMostrarPassword] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -96,23 +98,23 @@ export function LoginScreen({ modoSplash }: { modoSplash: boolean }) {
     [subida, altoTarjeta],
   );
 
-  const iniciarSesion = async () => {
+  const iniciarSesion = () => {
+    if (ocupado()) return;
     const resultado = validarIngreso(correo, password);
     setErrores(resultado);
     if (hayErrores(resultado)) return;
     Keyboard.dismiss();
-    setEnCurso(true);
     setError(null);
-    let mensaje: string | null;
-    try {
-      mensaje = await login(correo.trim(), password);
-    } catch (error) {
-      registrarFallo('login', error);
-      mensaje = ERROR_INESPERADO;
-    }
-    if (!coreografia.existe) return;
-    setEnCurso(false);
-    if (mensaje) setError(mensaje);
+    void correr(async () => {
+      let mensaje: string | null;
+      try {
+        mensaje = await login(correo.trim(), password);
+      } catch (error) {
+        registrarFallo('login', error);
+        mensaje = ERROR_INESPERADO;
+      }
+      if (coreografia.existe && mensaje) setError(mensaje);
+    });
   };
 
   return (
@@ -156,7 +158,7 @@ export function LoginScreen({ modoSplash }: { modoSplash: boolean }) {
                 cargando={enCurso}
                 mostrarPassword={mostrarPassword}
                 alternarPassword={() => setMostrarPassword((v) => !v)}
-                alIniciar={() => void iniciarSesion()}
+                alIniciar={iniciarSesion}
                 margenInferior={insets.bottom}
               />
             </Animated.View>

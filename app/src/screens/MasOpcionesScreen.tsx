@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMontado } from '@/hooks/useMontado';
+import { useUnToque } from '@/hooks/useUnToque';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useThemeMode } from '@/providers/ThemeProvider';
 import { VersionService } from '@/services/versionService';
@@ -37,6 +38,7 @@ export function tieneAlgunPermisoKanban(permisos: readonly string[]): boolean {
 /** "Mi cuenta": the personal pages, the theme, the update check, the version and "Salir". */
 export function MasOpcionesScreen() {
   const { usuario, logout } = useAuth();
+  const salida = useUnToque();
   const { modo, alternar } = useThemeMode();
   const colores = useColors();
   const insets = useSafeAreaInsets();
@@ -148,9 +150,11 @@ export function MasOpcionesScreen() {
         </Aparicion>
         <Aparicion retrasoMs={RETRASO_SALIR_MS} style={estilos.separacionSalir}>
           <Pressable
-            onPress={() => void logout()}
+            onPress={() => void salida.correr(logout)}
+            disabled={salida.enCurso}
             accessibilityRole="button"
             accessibilityLabel="Salir"
+            accessibilityState={{ disabled: salida.enCurso, busy: salida.enCurso }}
             style={({ pressed }) => [
               estilos.salir,
               { borderColor: conOpacidad(colores.peligro, 0.4) },

@@ -17,6 +17,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMontado } from '@/hooks/useMontado';
+import { useUnToque } from '@/hooks/useUnToque';
 import { retenerAtrasDelNavegador } from '@/platform/atrasNavegador';
 import { esIos, esWeb } from '@/platform/plataforma';
 import { registrarFallo } from '@/platform/registro';
@@ -34,7 +35,7 @@ import { hayDialogosAbiertos, mostrarDialogo } from '@/widgets/dialogos';
 import { IconoComunidad, type NombreIconoComunidad } from '@/widgets/Icono';
 import { IndicadorCircular } from '@/widgets/IndicadorCircular';
 import { AnfitrionMensajes } from '@/widgets/mensajes';
-import { elegirFecha } from '@/widgets/selectorFecha';
+import { elegirFecha, type OpcionesFecha } from '@/widgets/selectorFecha';
 
 import { ChipsPrioridad } from './kanbanScreen/ChipsPrioridad';
 import { TituloSeccion } from './kanbanScreen/EncabezadoHoja';
@@ -101,7 +102,9 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
   const [error, setError] = useState<string | null>(null);
   const [errorTitulo, setErrorTitulo] = useState<string | null>(null);
   const creacion = useMutation({ mutationFn: (t: NuevaTarea) => crearTarea(t) });
-  const enviando = creacion.isPending;
+  // Set in the tap itself: a double click must not create the activity twice.
+  const envio = useUnToque();
+  const enviando = envio.enCurso;
   const cerrado = useRef(false);
 
   const cerrar = (creada: boolean) => {
@@ -127,6 +130,15 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
   // The browser's back button asks like the bar's arrow; while a dialog is open it does nothing.
   useEffect(() => retenerAtrasDelNavegador(() => alEscape()), []);
 
+  const filaFecha = useRef<View>(null);
+  /** Where the date row is drawn, for the browser's calendar to open at it. */
+  const medirFilaFecha = () =>
+    new Promise<OpcionesFecha['ancla']>((resolver) => {
+      const fila = filaFecha.current;
+      if (!fila) return resolver(undefined);
+      fila.measureInWindow((x, y, ancho, alto) => resolver({ x, y, ancho, alto }));
+    });
+
   const elegir = async () => {
     const hoy = soloFechaPeru(new Date());
     try {
@@ -134,6 +146,7 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
         inicial: hoy,
         minima: hoy,
         maxima: addDays(hoy, DIAS_MAXIMOS),
+        ancla: esWeb ? await medirFilaFecha() : undefined,
       });
       if (elegida && montado()) setFecha(elegida);
     } catch (e) {
@@ -141,7 +154,8 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
     }
   };
 
-  const enviar = async () => {
+  const enviar = () => {
+    if (envio.ocupado()) return;
     const limpio = titulo.trim();
     if (limpio === '') {
       setErrorTitulo(ERROR_TITULO);
@@ -149,6 +163,10 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
     }
     setError(null);
     const tipoFinal = puedePrincipal ? tipo : 'SECUNDARIA';
+    void envio.correr(() => crear(limpio, tipoFinal));
+  };
+
+  const crear = async (limpio: string, tipoFinal: 'PRINCIPAL' | 'SECUNDARIA') => {
     try {
       await creacion.mutateAsync({
         tipo: tipoFinal,
@@ -267,6 +285,7 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
               ]}
             >
               <Pressable
+                ref={filaFecha}
                 onPress={() => void elegir()}
                 accessibilityRole="button"
                 accessibilityLabel={fecha ? undefined : 'Sin fecha límite (opcional)'}
@@ -340,7 +359,7 @@ export function NuevaTareaScreen({ alCerrar }: { alCerrar: (creada: boolean) => 
               etiqueta="Crear actividad"
               icono="plus-box-outline"
               alto={52}
-              alPulsar={() => void enviar()}
+              alPulsar={enviar}
               ocupado={
                 enviando ? (
                   <IndicadorCircular

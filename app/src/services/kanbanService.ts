@@ -208,18 +208,27 @@ export function formularioEvidencia(
   return form;
 }
 
-/** Attaches one item: a link, or one file. The answer is not read. */
+/**
+ * Attaches one item: a link, or one file. Gives the activity as the backend now holds it, or
+ * undefined when that answer does not read as one: the item is stored either way (a 2xx), and
+ * must not look failed, or a retry would store it twice.
+ */
 export function adjuntarEvidencia(
   id: string,
   descripcion: string,
   adjunto: { enlace: string } | ArchivoEvidencia,
-): Promise<void> {
+): Promise<Tarea | undefined> {
   return escribir(MENSAJES_KANBAN.evidencia, async () => {
     // The content type and its boundary are left to the platform, which knows the form.
-    await cliente().post(
+    const { data } = await cliente().post<unknown>(
       `/kanban/tareas/${segmento(id)}/evidencias`,
       formularioEvidencia(descripcion, adjunto),
     );
+    try {
+      return Tarea.fromJson(data);
+    } catch {
+      return undefined;
+    }
   });
 }
 

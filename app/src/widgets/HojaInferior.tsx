@@ -19,6 +19,7 @@ import { useColors } from '@/providers/ThemeProvider';
 
 import { hayDialogosAbiertos } from './dialogos';
 import { AnfitrionMensajes } from './mensajes';
+import { hayMenusAbiertos } from './menuTeclado';
 
 /** A drag of the handle further than this, or a quick flick down, dismisses the sheet. */
 const ARRASTRE_PARA_CERRAR = 80;
@@ -39,7 +40,10 @@ export interface HojaInferiorProps {
   altoMaximo?: number;
   /** Spoken name of the sheet. */
   etiqueta: string;
-  /** The content scrolls inside the sheet (true unless said). */
+  /**
+   * The content scrolls inside the sheet (true unless said). Content that keeps a button in sight
+   * under its own scrolling part says false: it is then given the sheet's height to share.
+   */
   desplazable?: boolean;
   children: ReactNode;
   testID?: string;
@@ -66,7 +70,9 @@ export function HojaInferior({
   const entrada = useValorAnimado(0);
   const [id] = useState(() => siguienteId++);
   const alEscape = useEffectEvent(() => {
-    if (abiertas[abiertas.length - 1] === id && !hayDialogosAbiertos()) alDescartar();
+    if (abiertas[abiertas.length - 1] === id && !hayDialogosAbiertos() && !hayMenusAbiertos()) {
+      alDescartar();
+    }
   });
 
   useEffect(() => {
@@ -157,7 +163,7 @@ export function HojaInferior({
                 {children}
               </ScrollView>
             ) : (
-              <View style={[estilos.contenido, estilos.relleno]}>{children}</View>
+              <View style={[estilos.contenido, estilos.fijo, estilos.relleno]}>{children}</View>
             )}
           </Animated.View>
           <AnfitrionMensajes margenPropio={0} />
@@ -182,5 +188,6 @@ const estilos = StyleSheet.create({
   zonaAsa: { alignItems: 'center', paddingTop: 10, paddingBottom: 8 },
   asa: { width: 40, height: 4, borderRadius: 2 },
   contenido: { flexGrow: 0 },
+  fijo: { flexShrink: 1, minHeight: 0 },
   relleno: { paddingHorizontal: 20, paddingBottom: 16 },
 });

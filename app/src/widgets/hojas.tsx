@@ -27,6 +27,7 @@ import { alPulsarEscape } from '@/platform/teclado';
 import { useColors } from '@/providers/ThemeProvider';
 
 import { hayDialogosAbiertos } from './dialogos';
+import { hayMenusAbiertos } from './menuTeclado';
 
 // Bottom sheets of the signed-in screens. The host is mounted inside the signed-in frame (theme,
 // query client, menus), above the screens and below the dialogs, so a photo enlarged from a sheet
@@ -121,8 +122,8 @@ export function AnfitrionHojas() {
   useEffect(() => {
     if (!hayAbiertas) return;
     const escape = alPulsarEscape(() => {
-      // A dialog over the sheet takes Escape for itself.
-      if (!hayDialogosAbiertos()) descartarSuperior();
+      // A dialog over the sheet, or a menu open in it, takes Escape for itself.
+      if (!hayDialogosAbiertos() && !hayMenusAbiertos()) descartarSuperior();
     });
     // The system's back action (phones; the web has none of its own).
     const atras = esWeb

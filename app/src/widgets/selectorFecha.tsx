@@ -14,6 +14,11 @@ export interface OpcionesFecha {
   /** The first and last selectable days. */
   minima: Date;
   maxima: Date;
+  /**
+   * Where the control that opened it is drawn (window coordinates): a browser opens its calendar
+   * there, as it does for its own date field. The phones' pickers are dialogs of their own.
+   */
+  ancla?: { x: number; y: number; ancho: number; alto: number };
 }
 
 /** Local midnight of the day of `fecha`. */

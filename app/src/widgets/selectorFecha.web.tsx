@@ -25,16 +25,22 @@ export function elegirFecha(opciones: OpcionesFecha): Promise<Date | null> {
     input.min = diaTexto(opciones.minima);
     input.max = diaTexto(opciones.maxima);
     input.value = diaTexto(opciones.inicial);
-    // Where the browser anchors its calendar: the middle of the page, out of sight.
+    // The browser opens its calendar at the field: an unseen one laid over the control that was
+    // tapped (its calendar comes under it), else in the middle of the page.
+    const ancla = opciones.ancla;
+    const sobreElControl = ancla !== undefined && ancla.ancho > 0 && ancla.alto > 0;
     Object.assign(input.style, {
       position: 'fixed',
-      left: '50%',
-      top: '40%',
-      width: '1px',
-      height: '1px',
+      left: sobreElControl ? `${ancla.x}px` : '50%',
+      top: sobreElControl ? `${ancla.y}px` : '40%',
+      width: sobreElControl ? `${ancla.ancho}px` : '1px',
+      height: sobreElControl ? `${ancla.alto}px` : '1px',
       opacity: '0',
       border: '0',
       padding: '0',
+      margin: '0',
+      pointerEvents: 'none',
+      zIndex: '2147483647',
     });
     input.setAttribute('aria-hidden', 'true');
     input.tabIndex = -1;

@@ -551,6 +551,23 @@ export async function registrarPermiso(
   entorno.escribir(
     `Permiso registrado para ${trabajador.nombre} (${trabajador.email}): ${desde === hasta ? desde : `del ${desde} al ${hasta}`}${motivo ? ` (${motivo})` : ''}${aCuentaDeBolsa ? ', a cuenta de su bolsa de horas' : ''}.`,
   );
+  if (!aCuentaDeBolsa) return;
+  // The hour bank counts a day with marks by what was worked, leave or not: only the leave's
+  // days without marks are taken from it. Said here, so that an unchanged balance is no surprise.
+  const marcados = await entorno.db
+    .selectFrom('asistencias')
+    .select('dia_jornada')
+    .distinct()
+    .where('trabajador_id', '=', trabajador.trabajadorId)
+    .where('dia_jornada', '>=', desde)
+    .where('dia_jornada', '<=', hasta)
+    .orderBy('dia_jornada')
+    .execute();
+  if (marcados.length > 0) {
+    entorno.escribir(
+      `Aviso: marcó asistencia el ${marcados.map((m) => m.dia_jornada).join(', ')}; en la bolsa de horas esos días cuentan lo trabajado, no el permiso.`,
+    );
+  }
 }
 
 /** Removes the leave of a worker that starts on --desde. */

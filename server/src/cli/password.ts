@@ -1,13 +1,10 @@
+import { problemaDePassword } from '@ormak/contract';
 import { ErrorCli } from './errores.js';
-import { tieneCaracterDeControl } from '../http/textoSeguro.js';
 
 /*
  * Passwords never travel on the command line: on a terminal they are typed without echo (twice),
  * otherwise the first line of standard input is taken (for scripts: `echo … | npm run admin …`).
  */
-
-export const LARGO_MINIMO_PASSWORD = 8;
-export const LARGO_MAXIMO_PASSWORD = 256;
 
 function leerSinEco(pregunta: string): Promise<string> {
   const entrada = process.stdin;
@@ -46,17 +43,10 @@ async function leerPrimeraLinea(): Promise<string> {
   return texto.split(/\r?\n/)[0] ?? '';
 }
 
+/** The password as given, when the shared rule accepts it (the app's form checks the same). */
 export function validarPassword(password: string): string {
-  if (password.length < LARGO_MINIMO_PASSWORD) {
-    throw new ErrorCli(`La contraseña debe tener al menos ${LARGO_MINIMO_PASSWORD} caracteres.`);
-  }
-  if (password.length > LARGO_MAXIMO_PASSWORD) {
-    throw new ErrorCli(`La contraseña debe tener como máximo ${LARGO_MAXIMO_PASSWORD} caracteres.`);
-  }
-  // The sign-in refuses control characters in every field, so such a password could never be used.
-  if (tieneCaracterDeControl(password)) {
-    throw new ErrorCli('La contraseña no puede tener caracteres de control (como tabuladores).');
-  }
+  const problema = problemaDePassword(password);
+  if (problema !== null) throw new ErrorCli(problema);
   return password;
 }
 

@@ -60,9 +60,19 @@ describe('CambiarPasswordScreen', () => {
   test.each<[string, [string, string, string], string[]]>([
     ['all empty', ['', '', ''], ['Ingresa tu contraseña actual', 'Ingresa la nueva contraseña']],
     [
-      'a new password of 5 characters',
-      ['vieja', '12345', '12345'],
-      ['Debe tener al menos 6 caracteres'],
+      'a new password of 7 characters',
+      ['vieja', '1234567', '1234567'],
+      ['La contraseña debe tener al menos 8 caracteres.'],
+    ],
+    [
+      'a new password of eight spaces',
+      ['vieja', '        ', '        '],
+      ['La contraseña no puede ser solo espacios.'],
+    ],
+    [
+      'the current password again',
+      ['clave-vieja-1', 'clave-vieja-1', 'clave-vieja-1'],
+      ['La nueva contraseña debe ser distinta de la actual.'],
     ],
     [
       'a confirmation that differs only in letter case',
@@ -82,13 +92,13 @@ describe('CambiarPasswordScreen', () => {
     },
   );
 
-  test('six spaces are a valid new password, sent as typed; success says so and signs out', async () => {
+  test('a new password of eight characters with blanks is sent as typed; success says so and signs out', async () => {
     const recibidas = responder({ status: 200, body: { ok: true } });
     await montar();
-    await escribir(' vieja ', '      ', '      ');
+    await escribir(' vieja ', ' a b c  d', ' a b c  d');
     await guardar();
     expect(recibidas.map((r) => [r.metodo, r.ruta, r.cuerpo])).toEqual([
-      ['PATCH', '/perfil/password', { passwordActual: ' vieja ', passwordNueva: '      ' }],
+      ['PATCH', '/perfil/password', { passwordActual: ' vieja ', passwordNueva: ' a b c  d' }],
     ]);
     expect(await screen.findByText(MENSAJE_PASSWORD_CAMBIADA)).toBeTruthy();
     expect(sesion.logout).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
-/** Shortest new password the form accepts (the backend may ask for more, and says so). */
-export const LARGO_MINIMO = 6;
+// The rule's own entry: it holds no imports, so the app's bundlers take it as it is.
+import { problemaDePasswordNueva } from '@ormak/contract/password';
 
 export interface CamposPassword {
   actual: string;
@@ -11,14 +11,16 @@ export type ErroresPassword = Partial<Record<keyof CamposPassword, string>>;
 
 /**
  * The form's checks, run when the user saves: each field's message, or none. Passwords are
- * checked exactly as typed (spaces count).
+ * checked exactly as typed (spaces count); the new one by the same rule the backend applies.
  */
 export function validarCampos({ actual, nueva, confirmacion }: CamposPassword): ErroresPassword {
   const errores: ErroresPassword = {};
   if (actual === '') errores.actual = 'Ingresa tu contraseña actual';
   if (nueva === '') errores.nueva = 'Ingresa la nueva contraseña';
-  else if (nueva.length < LARGO_MINIMO)
-    errores.nueva = `Debe tener al menos ${LARGO_MINIMO} caracteres`;
+  else {
+    const problema = problemaDePasswordNueva(nueva, actual);
+    if (problema !== null) errores.nueva = problema;
+  }
   if (confirmacion !== nueva) errores.confirmacion = 'Las contraseñas no coinciden';
   return errores;
 }

@@ -11,7 +11,7 @@ import { AnfitrionMensajes, ocultarMensajes } from '@/widgets/mensajes';
 
 import { reiniciarAlmacen } from '@test/almacenEnMemoria';
 import { Envoltorio } from '@test/entornoDePrueba';
-import { persona, tareaRespuesta } from '@test/respuestas';
+import { evidenciaRespuesta, persona, tareaRespuesta } from '@test/respuestas';
 import { diferido, servidorFalso, type Manejador, type Respuesta } from '@test/servidorFalso';
 import { sesionCon } from '@test/sesionFalsa';
 
@@ -294,6 +294,36 @@ describe('priority, progress and parts', () => {
     expect(alCerrar).toHaveBeenCalledWith(false);
   });
 
+  test('quick priority changes: one request at a time, the last choice is the one stored and shown', async () => {
+    const respuestas: ((r: Respuesta) => void)[] = [];
+    const recibidas = atender(() => new Promise<Respuesta>((fin) => respuestas.push(fin)));
+    const responder = (r: Respuesta) => act(async () => respuestas.shift()?.(r));
+    const enviadas = () => escrituras(recibidas).map((r) => r.cuerpo);
+    await abrir({ asignados: [YO] });
+    await fireEvent.press(screen.getByRole('button', { name: /^Prioridad Media/ }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Urgente' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Baja' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Muy urgente' }));
+    expect(screen.getByRole('radio', { name: 'Muy urgente' })).toBeChecked();
+    expect(enviadas()).toEqual([{ prioridad: 'URGENTE' }]);
+
+    // The first answer comes: only the newest choice follows it; its answer leaves it on screen.
+    await responder({ status: 200, body: tareaRespuesta({ id: 't', prioridad: 'URGENTE' }) });
+    expect(enviadas()).toEqual([{ prioridad: 'URGENTE' }, { prioridad: 'MUY_URGENTE' }]);
+    expect(screen.getByRole('radio', { name: 'Muy urgente' })).toBeChecked();
+    await responder({ status: 200, body: tareaRespuesta({ id: 't', prioridad: 'MUY_URGENTE' }) });
+    expect(screen.getByRole('radio', { name: 'Muy urgente' })).toBeChecked();
+
+    // A refused last choice goes back to what the backend holds, not to a choice in between.
+    await fireEvent.press(screen.getByRole('radio', { name: 'Baja' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Media' }));
+    await responder({ status: 200, body: tareaRespuesta({ id: 't', prioridad: 'BAJA' }) });
+    await responder({ status: 409, body: { message: 'La actividad ya terminó' } });
+    await mensaje('La actividad ya terminó');
+    expect(screen.getByRole('radio', { name: 'Baja' })).toBeChecked();
+    expect(enviadas()).toHaveLength(4);
+  });
+
   test('a saved progress makes "Cerrar" answer true', async () => {
     const recibidas = atender();
     await abrir({ asignados: [YO] });
@@ -306,6 +336,37 @@ describe('priority, progress and parts', () => {
     expect(screen.getByText('45%')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(alCerrar).toHaveBeenCalledWith(true);
+  });
+
+  test('steps of the slider in a row send only the value it rests on; closing sends a waiting one at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const recibidas = atender();
+      await abrir({ asignados: [YO], porcentajeAvance: 45 });
+      await fireEvent.press(screen.getByRole('button', { name: /^Prioridad Media/ }));
+      // Three arrow-key presses: each one a change and a release.
+      for (const v of [50, 55, 60]) {
+        await fireEvent(screen.getByLabelText('Avance'), 'valueChange', v);
+        await fireEvent(screen.getByLabelText('Avance'), 'slidingComplete', v);
+        await act(async () => jest.advanceTimersByTime(300));
+      }
+      expect(escrituras(recibidas)).toEqual([]);
+      await act(async () => jest.advanceTimersByTime(600));
+      expect(escrituras(recibidas).map((r) => r.cuerpo)).toEqual([{ porcentajeAvance: 60 }]);
+
+      // A value still waiting goes at once with "Listo", and only once.
+      await fireEvent(screen.getByLabelText('Avance'), 'slidingComplete', 70);
+      await fireEvent.press(screen.getByRole('button', { name: 'Listo' }));
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(escrituras(recibidas).map((r) => r.cuerpo)).toEqual([
+        { porcentajeAvance: 60 },
+        { porcentajeAvance: 70 },
+      ]);
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(escrituras(recibidas)).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a part tick shows at once and is undone when refused', async () => {
@@ -385,6 +446,36 @@ describe('evidence', () => {
       await act(async () => pendientes.shift()?.({ status: 201, body: {} }));
     }
     await waitFor(() => expect(alCerrar).toHaveBeenCalledWith(true));
+  });
+
+  test('after a failure partway, the stored files show at once and "Guardar" again sends only the rest', async () => {
+    // The backend stores the first file and refuses the second; after that it takes everything.
+    let guardadas: ReturnType<typeof evidenciaRespuesta>[] = [];
+    let peticion = 0;
+    const recibidas = atender(() => {
+      if (++peticion === 2) return { status: 413, body: { message: 'El archivo es muy grande' } };
+      guardadas = [...guardadas, evidenciaRespuesta({ id: `e${peticion}`, tipo: 'ARCHIVO' })];
+      return { status: 201, body: tareaRespuesta({ id: 't', evidencias: guardadas }) };
+    });
+    (elegirDocumentos as jest.Mock).mockResolvedValue(
+      ['a.pdf', 'b.pdf', 'c.pdf'].map((n) => ({ uri: `file:///${n}`, nombre: n })),
+    );
+    await abrir({ asignados: [YO] });
+    await fireEvent.press(screen.getByRole('button', { name: 'Elegir archivo' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar evidencia' }));
+    await mensaje('El archivo es muy grande');
+    expect(escrituras(recibidas)).toHaveLength(2);
+    // What is stored shows now, and leaves the pending files.
+    expect(screen.getByText('Evidencia (1)')).toBeTruthy();
+    expect(screen.getByText('Ya adjuntadas (1)')).toBeTruthy();
+    expect(
+      screen.getAllByRole('button', { name: /^Quitar / }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Quitar b.pdf', 'Quitar c.pdf']);
+    expect(alCerrar).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar evidencia' }));
+    await waitFor(() => expect(alCerrar).toHaveBeenCalledWith(true));
+    expect(escrituras(recibidas)).toHaveLength(4);
   });
 
   test('an attached item opens by its type; a stored link without scheme does not open', async () => {

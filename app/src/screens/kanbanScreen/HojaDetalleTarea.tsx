@@ -3,7 +3,9 @@ import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useEnvioDiferido } from '@/hooks/useEnvioDiferido';
 import { useMontado } from '@/hooks/useMontado';
+import { useUnToque } from '@/hooks/useUnToque';
 import {
   etiquetaDificultad,
   nombresAsignados,
@@ -33,6 +35,7 @@ import { EstadoLogrado, EstadoPuntaje, redondear } from '@/widgets/estadoPuntaje
 import { HojaInferior } from '@/widgets/HojaInferior';
 import { IconoComunidad, type NombreIconoComunidad } from '@/widgets/Icono';
 import { mostrarMensaje } from '@/widgets/mensajes';
+import { useMenuTeclado } from '@/widgets/menuTeclado';
 import { MiniLoader } from '@/widgets/MiniLoader';
 
 import {
@@ -81,6 +84,9 @@ export function rolesEn(
       tarea.tipo === TIPO.principal && !tarea.esMedida && tienePermiso('kanban.gestionar_todas'),
   };
 }
+
+/** How long the progress slider must rest before its value is sent. */
+const ESPERA_AVANCE_MS = 600;
 
 const TIPOS: Readonly<Record<string, { icono: NombreIconoComunidad; color: string }>> = {
   PRINCIPAL: { icono: 'briefcase-outline', color: '#2563EB' },
@@ -144,6 +150,7 @@ export function HojaDetalleTarea({
 
   const huboCambios = useRef(false);
   const [menuAbierto, setMenuAbierto] = useState(false);
+  useMenuTeclado(menuAbierto, () => setMenuAbierto(false));
   const [motivo, setMotivo] = useState('');
   const [puntaje, setPuntaje] = useState(() => EstadoPuntaje.sugerido(tarea.dificultadSugerida));
   const [logrado, setLogrado] = useState(() => EstadoLogrado.desde(tarea));
@@ -178,7 +185,12 @@ export function HojaDetalleTarea({
   const puedeAvanzar = roles.asignado && siguiente !== undefined;
   const puedeEliminar = roles.creador && tarea.estado === 'PENDIENTE';
   const hayMenu = puedeAvanzar || puedeEliminar;
-  const ocupadoMenu = movimiento.isPending || eliminacion.isPending;
+  // One write at a time from the menu and one from the review buttons: the guards are set in the
+  // tap itself, so a double tap (before the spinner is drawn) sends nothing twice.
+  const toqueMenu = useUnToque();
+  const toqueRevision = useUnToque();
+  const ocupadoMenu = toqueMenu.enCurso;
+  const resolviendo = toqueRevision.enCurso;
 
   /** Runs a write; a refusal shows its message. Gives whether it succeeded. */
   const escribir = async (accion: () => Promise<unknown>, donde: string): Promise<boolean> => {
@@ -195,23 +207,34 @@ export function HojaDetalleTarea({
     }
   };
 
+  /** "Cerrar": a progress still waiting is saved first, so the board's reload includes it. */
+  const cerrarConCambios = async () => {
+    await envioAvance.vaciar();
+    if (montado()) alCerrar(huboCambios.current);
+  };
+
   const terminar = () => {
     huboCambios.current = true;
     if (montado()) alCerrar(true);
   };
 
-  const mover = async (estado: EstadoTarea) => {
-    setMenuAbierto(false);
-    if (await escribir(() => movimiento.mutateAsync(estado), 'detalle.mover')) terminar();
-  };
+  const mover = (estado: EstadoTarea) =>
+    toqueMenu.correr(async () => {
+      setMenuAbierto(false);
+      if (await escribir(() => movimiento.mutateAsync(estado), 'detalle.mover')) terminar();
+    });
 
   const eliminar = async () => {
+    if (toqueMenu.ocupado()) return;
     setMenuAbierto(false);
     if (!(await confirmarEliminacion(tarea.titulo)) || !montado()) return;
-    if (await escribir(() => eliminacion.mutateAsync(), 'detalle.eliminar')) terminar();
+    await toqueMenu.correr(async () => {
+      if (await escribir(() => eliminacion.mutateAsync(), 'detalle.eliminar')) terminar();
+    });
   };
 
-  const resolver = async (estado: EstadoTarea) => {
+  const resolver = (estado: EstadoTarea) => {
+    if (toqueRevision.ocupado()) return;
     if (estado === 'EN_PROCESO' && motivo.trim() === '') {
       mostrarMensaje(MENSAJE_FALTA_MOTIVO);
       return;
@@ -226,31 +249,65 @@ export function HojaDetalleTarea({
         if (!carga) return mostrarMensaje(MENSAJE_FALTA_PUNTAJE);
       }
     }
-    if (
-      await escribir(
-        () => resolucion.mutateAsync({ estado, nota: motivo, puntaje: carga }),
-        'detalle.resolver',
-      )
-    ) {
-      terminar();
-    }
+    void toqueRevision.correr(async () => {
+      if (
+        await escribir(
+          () => resolucion.mutateAsync({ estado, nota: motivo, puntaje: carga }),
+          'detalle.resolver',
+        )
+      ) {
+        terminar();
+      }
+    });
   };
+
+  // Priority changes go one at a time and the last choice wins: while one is being sent, further
+  // taps only replace the choice waiting, which is sent when the first is answered (sent side by
+  // side, they could be stored, or answered, in any order). The screen shows the choice at once and
+  // goes back to what the backend holds when the last choice is refused.
+  const prioridadGuardada = useRef(tarea.prioridad);
+  const prioridadElegida = useRef<PrioridadTarea | null>(null);
+  const enviandoPrioridad = useRef(false);
 
   const cambiarPrioridad = async (nueva: PrioridadTarea) => {
-    const anterior = prioridad;
     setPrioridad(nueva);
-    const ok = await escribir(() => guardarPrioridad(nueva), 'detalle.prioridad');
-    if (ok) huboCambios.current = true;
-    else if (montado()) setPrioridad(anterior);
-  };
-
-  const confirmarAvance = async (valor: number) => {
-    if (await escribir(() => guardarAvance(valor), 'detalle.avance')) {
-      huboCambios.current = true;
+    prioridadElegida.current = nueva;
+    if (enviandoPrioridad.current) return;
+    enviandoPrioridad.current = true;
+    try {
+      for (;;) {
+        const elegida: PrioridadTarea | null = prioridadElegida.current;
+        if (elegida === null || elegida === prioridadGuardada.current) break;
+        const ok = await escribir(() => guardarPrioridad(elegida), 'detalle.prioridad');
+        if (ok) {
+          prioridadGuardada.current = elegida;
+          huboCambios.current = true;
+        } else if (prioridadElegida.current === elegida) {
+          if (montado()) setPrioridad(prioridadGuardada.current);
+          break;
+        }
+      }
+    } finally {
+      prioridadElegida.current = null;
+      enviandoPrioridad.current = false;
     }
   };
 
-  const marcarParte = async (parte: TareaParte, marcada: boolean) => {
+  const confirmarAvance = async (valor: number): Promise<boolean> => {
+    const ok = await escribir(() => guardarAvance(valor), 'detalle.avance');
+    if (ok) huboCambios.current = true;
+    return ok;
+  };
+  // Arrow keys and a dragging finger give many values in a row: only the one the user settles on
+  // is sent, a moment after the last change, or at once when the sub-sheet or the sheet closes.
+  const envioAvance = useEnvioDiferido(confirmarAvance, ESPERA_AVANCE_MS, tarea.porcentajeAvance);
+
+  // One tick in flight: the boxes go read-only with it, but a double tap lands before they do.
+  const toqueParte = useUnToque();
+  const marcarParte = (parte: TareaParte, marcada: boolean) =>
+    toqueParte.correr(() => guardarMarcaDeParte(parte, marcada));
+
+  const guardarMarcaDeParte = async (parte: TareaParte, marcada: boolean) => {
     const previas = cumplidas;
     const avancePrevio = avance;
     const nuevas = new Set(cumplidas);
@@ -441,15 +498,15 @@ export function HojaDetalleTarea({
               variante="contorno"
               etiqueta="Rechazar"
               color={colores.peligro}
-              deshabilitado={resolucion.isPending}
-              alPulsar={() => void resolver('EN_PROCESO')}
+              deshabilitado={resolviendo}
+              alPulsar={() => resolver('EN_PROCESO')}
               estilo={estilos.mitad}
             />
             <Boton
               etiqueta={etiquetaAprobar}
               color={colores.exito}
-              ocupado={resolucion.isPending ? <MiniLoader color="#FFFFFF" /> : undefined}
-              alPulsar={() => void resolver('TERMINADA')}
+              ocupado={resolviendo ? <MiniLoader color="#FFFFFF" /> : undefined}
+              alPulsar={() => resolver('TERMINADA')}
               estilo={estilos.mitad}
             />
           </View>
@@ -457,22 +514,35 @@ export function HojaDetalleTarea({
       ) : null}
 
       <View style={estilos.cerrar}>
-        <Boton variante="texto" etiqueta="Cerrar" alPulsar={() => alCerrar(huboCambios.current)} />
+        <Boton variante="texto" etiqueta="Cerrar" alPulsar={() => void cerrarConCambios()} />
       </View>
 
       <HojaInferior
         visible={editando}
         etiqueta="Prioridad y avance"
-        alDescartar={() => setEditando(false)}
+        alDescartar={() => {
+          setEditando(false);
+          void envioAvance.vaciar();
+        }}
       >
         <ContenidoPrioridadAvance
           tarea={tarea}
           prioridad={prioridad}
           avance={avance}
           alCambiarPrioridad={(p) => void cambiarPrioridad(p)}
-          alMoverAvance={avanceManual(tarea) ? setAvance : () => undefined}
-          alSoltarAvance={(v) => void confirmarAvance(v)}
-          alListo={() => setEditando(false)}
+          alMoverAvance={
+            avanceManual(tarea)
+              ? (v) => {
+                  setAvance(v);
+                  envioAvance.posponer();
+                }
+              : () => undefined
+          }
+          alSoltarAvance={envioAvance.programar}
+          alListo={() => {
+            setEditando(false);
+            void envioAvance.vaciar();
+          }}
         />
       </HojaInferior>
     </View>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colorPrioridad } from '@/models/tarea';
 import { useColors } from '@/providers/ThemeProvider';
@@ -50,56 +50,59 @@ export function ContenidoOrdenarFiltrar({
     setResponsable(FILTROS_POR_DEFECTO.responsable);
   };
 
+  // The choices scroll; "Aplicar" stays in sight under them, however short the screen.
   return (
-    <View>
+    <View style={estilos.marco}>
       <EncabezadoHoja
         titulo="Ordenar y filtrar"
         accion={{ etiqueta: 'Limpiar', alPulsar: limpiar }}
       />
-      <TituloSeccion>ORDENAR POR</TituloSeccion>
-      <GrupoChips
-        etiqueta="Ordenar por"
-        opciones={CRITERIOS}
-        seleccion={orden}
-        alElegir={setOrden}
-      />
-      <TituloSeccion>PRIORIDAD</TituloSeccion>
-      <GrupoChips
-        etiqueta="Prioridad"
-        opciones={PRIORIDADES_FILTRO}
-        seleccion={PRIORIDADES_FILTRO.some((o) => o.valor === prioridad) ? prioridad : undefined}
-        alElegir={setPrioridad}
-      />
-      <TituloSeccion>DE QUIÉN</TituloSeccion>
-      <GrupoChips
-        etiqueta="De quién"
-        opciones={RESPONSABLES}
-        seleccion={responsable}
-        alElegir={setResponsable}
-      />
-      <Pressable
-        onPress={() => setSoloVencidas((v) => !v)}
-        accessibilityRole="switch"
-        accessibilityLabel="Solo vencidas"
-        accessibilityState={{ checked: soloVencidas }}
-        aria-checked={soloVencidas}
-        style={estilos.filaInterruptor}
-      >
-        <View style={estilos.textosInterruptor}>
-          <Text style={[estilos.tituloInterruptor, { color: colores.texto }]}>Solo vencidas</Text>
-          <Text style={[estilos.subtitulo, { color: colores.textoSuave }]}>
-            Ya pasó su fecha límite
-          </Text>
-        </View>
-        <Switch
-          value={soloVencidas}
-          onValueChange={setSoloVencidas}
-          accessible={false}
-          importantForAccessibility="no"
-          trackColor={{ true: conOpacidad(colores.primario, 0.5), false: colores.borde }}
-          thumbColor={soloVencidas ? colores.primario : colores.superficie}
+      <ScrollView style={estilos.opciones} keyboardShouldPersistTaps="handled">
+        <TituloSeccion>ORDENAR POR</TituloSeccion>
+        <GrupoChips
+          etiqueta="Ordenar por"
+          opciones={CRITERIOS}
+          seleccion={orden}
+          alElegir={setOrden}
         />
-      </Pressable>
+        <TituloSeccion>PRIORIDAD</TituloSeccion>
+        <GrupoChips
+          etiqueta="Prioridad"
+          opciones={PRIORIDADES_FILTRO}
+          seleccion={PRIORIDADES_FILTRO.some((o) => o.valor === prioridad) ? prioridad : undefined}
+          alElegir={setPrioridad}
+        />
+        <TituloSeccion>DE QUIÉN</TituloSeccion>
+        <GrupoChips
+          etiqueta="De quién"
+          opciones={RESPONSABLES}
+          seleccion={responsable}
+          alElegir={setResponsable}
+        />
+        <Pressable
+          onPress={() => setSoloVencidas((v) => !v)}
+          accessibilityRole="switch"
+          accessibilityLabel="Solo vencidas"
+          accessibilityState={{ checked: soloVencidas }}
+          aria-checked={soloVencidas}
+          style={estilos.filaInterruptor}
+        >
+          <View style={estilos.textosInterruptor}>
+            <Text style={[estilos.tituloInterruptor, { color: colores.texto }]}>Solo vencidas</Text>
+            <Text style={[estilos.subtitulo, { color: colores.textoSuave }]}>
+              Ya pasó su fecha límite
+            </Text>
+          </View>
+          <Switch
+            value={soloVencidas}
+            onValueChange={setSoloVencidas}
+            accessible={false}
+            importantForAccessibility="no"
+            trackColor={{ true: conOpacidad(colores.primario, 0.5), false: colores.borde }}
+            thumbColor={soloVencidas ? colores.primario : colores.superficie}
+          />
+        </Pressable>
+      </ScrollView>
       <Boton
         etiqueta="Aplicar"
         alto={50}
@@ -121,5 +124,7 @@ const estilos = StyleSheet.create({
   textosInterruptor: { flex: 1 },
   tituloInterruptor: { fontSize: 15, fontFamily: fuenteInter(700) },
   subtitulo: { fontSize: 13, fontFamily: fuenteInter(400) },
-  aplicar: { marginTop: 20 },
+  marco: { flexShrink: 1, minHeight: 0 },
+  opciones: { flexGrow: 0, flexShrink: 1 },
+  aplicar: { marginTop: 16 },
 });

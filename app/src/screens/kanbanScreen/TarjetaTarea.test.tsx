@@ -74,6 +74,16 @@ describe('TarjetaTarea', () => {
     expect(screen.getByRole('button', { name: 'Sumarme' })).toBeTruthy();
   });
 
+  test.each<[TareaRespuesta['estado'], boolean]>([
+    ['PENDIENTE', true],
+    ['EN_PROCESO', true],
+    ['REVISION', false],
+    ['TERMINADA', false],
+  ])('a free activity in %s offers "Sumarme": %s', async (estado, ofrece) => {
+    await dibujar(tarea({ esLibreParaEquipo: true, estado }));
+    expect(screen.queryByRole('button', { name: 'Sumarme' }) !== null).toBe(ofrece);
+  });
+
   test('progress shows only above 0 %', async () => {
     await dibujar(tarea({ porcentajeAvance: 0 }));
     expect(screen.queryByText('Avance')).toBeNull();

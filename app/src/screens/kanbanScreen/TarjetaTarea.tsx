@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMontado } from '@/hooks/useMontado';
+import { useUnToque } from '@/hooks/useUnToque';
 import {
   colorPrioridad,
   etiquetaPrioridad,
@@ -35,6 +36,18 @@ export const COLORES_TIPO: Readonly<Record<string, string>> = {
 
 export function etiquetaTipo(tipo: string): string {
   return tipo === TIPO.principal ? 'Principal' : 'Secundaria';
+}
+
+const LINEAS_TITULO = 3;
+
+/**
+ * Whether "Sumarme" can succeed: a free activity I am not among, still being worked on (the
+ * backend takes no one into a finished or reviewed activity).
+ */
+export function puedeSumarse(tarea: Tarea, miId: string | undefined): boolean {
+  const yaAsignado = miId !== undefined && tarea.asignados.some((p) => p.id === miId);
+  const seTrabaja = tarea.estado === 'PENDIENTE' || tarea.estado === 'EN_PROCESO';
+  return tarea.esLibreParaEquipo && !yaAsignado && seTrabaja;
 }
 
 /** "15 de marzo", from the due date's calendar fields as the backend sent them (UTC). */
@@ -83,9 +96,10 @@ export const TarjetaTarea = memo(function TarjetaTarea({
   const colores = useColors();
   const montado = useMontado();
   const reclamo = useMutation({ mutationFn: () => reclamarTarea(tarea.id) });
+  const toque = useUnToque();
+  const reclamando = toque.enCurso;
 
-  const yaAsignado = miId !== undefined && tarea.asignados.some((p) => p.id === miId);
-  const puedeSumarse = tarea.esLibreParaEquipo && !yaAsignado;
+  const sumarse = puedeSumarse(tarea, miId);
   const urgencia = urgenciaDe(tarea.fechaVencimiento, hoy);
   const estiloUrgencia = urgencia ? ESTILO_URGENCIA[urgencia] : undefined;
   // Black (overdue) would vanish on a dark card: the stripe and texts take a shade that shows.
@@ -105,16 +119,17 @@ export const TarjetaTarea = memo(function TarjetaTarea({
         ? `Libre — ${tarea.equipoAreaNombre ?? ''}`
         : 'Sin asignar';
 
-  const reclamar = async () => {
-    try {
-      await reclamo.mutateAsync();
-      onCambio();
-    } catch (error) {
-      // Anything but a refusal is no message for the user: the card simply stays as it was.
-      if (!(error instanceof KanbanException)) registrarFallo('tarjeta.reclamar', error);
-      else if (montado()) mostrarMensaje(error.mensaje);
-    }
-  };
+  const reclamar = () =>
+    toque.correr(async () => {
+      try {
+        await reclamo.mutateAsync();
+        onCambio();
+      } catch (error) {
+        // Anything but a refusal is no message for the user: the card simply stays as it was.
+        if (!(error instanceof KanbanException)) registrarFallo('tarjeta.reclamar', error);
+        else if (montado()) mostrarMensaje(error.mensaje);
+      }
+    });
 
   return (
     <View
@@ -141,7 +156,13 @@ export const TarjetaTarea = memo(function TarjetaTarea({
             </View>
           ) : null}
           <View style={estilos.filaTitulo}>
-            <Text style={[estilos.titulo, { color: colores.texto }]} testID="titulo-tarjeta">
+            {/* A long title must not fill the column: three lines here, all of it in the sheet. */}
+            <Text
+              numberOfLines={LINEAS_TITULO}
+              ellipsizeMode="tail"
+              style={[estilos.titulo, { color: colores.texto }]}
+              testID="titulo-tarjeta"
+            >
               {tarea.titulo}
             </Text>
             <View style={[estilos.insignia, { backgroundColor: conOpacidad(colorTipo, 0.12) }]}>
@@ -255,20 +276,20 @@ export const TarjetaTarea = memo(function TarjetaTarea({
             ) : null}
           </View>
         </Pressable>
-        {puedeSumarse ? (
+        {sumarse ? (
           <Pressable
             onPress={() => void reclamar()}
-            disabled={reclamo.isPending}
+            disabled={reclamando}
             accessibilityRole="button"
             accessibilityLabel="Sumarme"
-            accessibilityState={{ disabled: reclamo.isPending, busy: reclamo.isPending }}
+            accessibilityState={{ disabled: reclamando, busy: reclamando }}
             style={({ pressed }) => [
               estilos.sumarme,
               { borderColor: colores.primario },
               pressed && estilos.presionado,
             ]}
           >
-            {reclamo.isPending ? (
+            {reclamando ? (
               <MiniLoader />
             ) : (
               <Text style={[estilos.textoSumarme, { color: colores.primario }]}>Sumarme</Text>

@@ -151,7 +151,7 @@ describe('signing in', () => {
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
 
-  test('while a sign-in runs the button is busy and ignores taps; the keyboard submit is not blocked', async () => {
+  test('while a sign-in runs the button is busy and ignores taps and the keyboard submit', async () => {
     let terminar: (m: string | null) => void = () => {};
     sesion.login.mockImplementation(() => new Promise((fin) => (terminar = fin)));
     await abrirFormulario();
@@ -164,7 +164,7 @@ describe('signing in', () => {
     expect(sesion.login).toHaveBeenCalledTimes(1);
 
     await fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
-    expect(sesion.login).toHaveBeenCalledTimes(2);
+    expect(sesion.login).toHaveBeenCalledTimes(1);
 
     await act(async () => terminar(null));
     expect(screen.getByRole('button', { name: 'Iniciar sesión' })).not.toBeBusy();

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { TrabajadorPerfil } from '@/models/perfil';
 import { esWeb } from '@/platform/plataforma';
@@ -51,10 +51,19 @@ export function hechosDe(trabajador: TrabajadorPerfil, ahora: Date = new Date())
   return hechos;
 }
 
+/** Below this window width the values take a smaller size (3 años y 11 meses on one line). */
+const ANCHO_ESTRECHO = 400;
+
+/** A number stays with its unit ("11 meses"), so a value never breaks between them. */
+function sinCortarUnidades(valor: string): string {
+  return valor.replace(/(\d+) /g, '$1\u00a0');
+}
+
 /** Up to three facts side by side, on a card that overlaps the header's lower edge. */
 export function HechosRapidos({ hechos }: { hechos: Hecho[] }) {
   const colores = useColors();
   const suave = legible(colores.textoSuave, colores.tarjeta);
+  const estrecha = useWindowDimensions().width < ANCHO_ESTRECHO;
   return (
     <View
       style={[estilos.tarjeta, { backgroundColor: colores.tarjeta, borderColor: colores.borde }]}
@@ -66,13 +75,18 @@ export function HechosRapidos({ hechos }: { hechos: Hecho[] }) {
           <View style={estilos.hecho} accessible accessibilityLabel={`${h.etiqueta}: ${h.valor}`}>
             <IconoComunidad aria-hidden name={h.icono} size={20} color={h.color(colores)} />
             <Text
-              style={[estilos.valor, { color: legible(h.color(colores), colores.tarjeta) }]}
-              // Phones shrink a long value into its column; the web wraps it instead.
+              style={[
+                estilos.valor,
+                { color: legible(h.color(colores), colores.tarjeta) },
+                estrecha && estilos.valorEstrecho,
+              ]}
+              // Phones shrink a long value into its column; the web, which cannot, breaks it
+              // only between its parts ("3 años y" / "11 meses") if it must.
               numberOfLines={esWeb ? 2 : 1}
               adjustsFontSizeToFit={!esWeb}
               minimumFontScale={0.7}
             >
-              {h.valor}
+              {sinCortarUnidades(h.valor)}
             </Text>
             <Text style={[estilos.etiqueta, { color: suave }]} numberOfLines={1}>
               {h.etiqueta}
@@ -99,7 +113,16 @@ const estilos = StyleSheet.create({
     elevation: 4,
   },
   separador: { width: 1, height: 40 },
-  hecho: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+  // Each column as wide as its value asks (a long time in the company takes more room).
+  hecho: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 4,
+  },
   valor: { fontSize: 15, fontFamily: fuenteInter(800), textAlign: 'center' },
+  valorEstrecho: { fontSize: 14 },
   etiqueta: { fontSize: 11.5, fontFamily: fuenteInter(500), textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import { conOpacidad } from '@/theme/appColors';
 import { componer, legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 import { IconoComunidad } from '@/widgets/Icono';
+import { useMenuTeclado } from '@/widgets/menuTeclado';
 
 import { colorEstado } from './colores';
 import { valorFiltroSede, type Sede, type VistaLista } from './reglas';
@@ -32,6 +33,7 @@ export function BotonFiltroDropdown({
 }) {
   const colores = useColors();
   const [abierto, setAbierto] = useState(false);
+  useMenuTeclado(abierto, () => setAbierto(false));
   const fondo = activo
     ? componer(colores.primario, OPACIDAD_ACTIVO, colores.fondo)
     : colores.tarjeta;

@@ -23,6 +23,7 @@ import { fuenteInter } from '@/theme/tipografia';
 import { BotonAccion } from '@/widgets/BotonAccion';
 import { useArrastreHoja } from '@/widgets/hojas';
 import { IconoComunidad } from '@/widgets/Icono';
+import { useMenuTeclado } from '@/widgets/menuTeclado';
 
 import { BarraAvance } from './BarraAvance';
 import { colorEstado, tinta } from './colores';
@@ -99,6 +100,7 @@ export function SelectorEstadoItem({
 }) {
   const colores = useColors();
   const [abierto, setAbierto] = useState(false);
+  useMenuTeclado(abierto, () => setAbierto(false));
   const { fondo, texto } = tinta(colorEstado(estado, colores), OPACIDAD_PASTILLA, colores.tarjeta);
   return (
     <Menu

@@ -1,6 +1,5 @@
-import { esFechaValida, LARGO_MINIMO_PASSWORD, type RespuestaPerfil } from '@ormak/contract';
+import { esFechaValida, problemaDePasswordNueva, type RespuestaPerfil } from '@ormak/contract';
 import type { FilaPerfil } from './queries.js';
-import { LARGO_MAXIMO_PASSWORD } from '../auth/rules.js';
 
 /**
  * A stored calendar date ('YYYY-MM-DD') as an ISO-8601 instant at midnight UTC, which the app
@@ -62,21 +61,10 @@ export function perfilDeRespuesta(
 export const MENSAJE_PASSWORD_ACTUAL_ERRADA = 'La contraseña actual no es correcta.';
 
 /**
- * Why a password change cannot go ahead before the current password is even checked, or null.
- * Lengths count characters as a person sees them (code points), so "contraseña" has 10. Both
- * passwords are compared in the form they are hashed in (NFC).
+ * Why a password change cannot go ahead before the current password is even checked, or null:
+ * the shared rule of a new password (the app's form checks the same).
  */
 export function problemaDeCambioDePassword(actual: string, nueva: string): string | null {
   if (actual === '') return 'Ingresa tu contraseña actual.';
-  const largo = [...nueva].length;
-  if (largo < LARGO_MINIMO_PASSWORD) {
-    return `La nueva contraseña debe tener al menos ${LARGO_MINIMO_PASSWORD} caracteres.`;
-  }
-  if (largo > LARGO_MAXIMO_PASSWORD) {
-    return `La nueva contraseña debe tener como máximo ${LARGO_MAXIMO_PASSWORD} caracteres.`;
-  }
-  if (nueva.normalize('NFC') === actual.normalize('NFC')) {
-    return 'La nueva contraseña debe ser distinta de la actual.';
-  }
-  return null;
+  return problemaDePasswordNueva(nueva, actual);
 }

@@ -1,10 +1,11 @@
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { urlArchivo } from '@/api/media';
 import { useMontado } from '@/hooks/useMontado';
+import { useUnToque } from '@/hooks/useUnToque';
 import { etiquetaEstado, type Tarea, type TareaEvidencia } from '@/models/tarea';
 import { elegirFotosDeGaleria, tomarFotoEvidencia } from '@/platform/camara';
 import { elegirDocumentos } from '@/platform/documentos';
@@ -20,6 +21,7 @@ import {
   MENSAJE_ARCHIVOS_OMITIDOS,
   normalizarEnlace,
 } from '@/services/evidencias';
+import { consultaTablero } from '@/services/kanbanConsultas';
 import { adjuntarEvidencia, KanbanException } from '@/services/kanbanService';
 import { conOpacidad } from '@/theme/appColors';
 import { useAppTheme } from '@/theme/appTheme';
@@ -35,6 +37,8 @@ import { verFotoAmpliada } from '@/widgets/verFotoAmpliada';
 export const MENSAJE_ENLACE_INVALIDO = 'El enlace debe ser una página web (http:// o https://)';
 export const MENSAJE_ENLACE_NO_WEB = 'Este enlace no es una página web';
 export const MENSAJE_NO_SE_ABRIO = 'No se pudo abrir la evidencia';
+const ETIQUETA_ENLACE = 'O pega un enlace (opcional)';
+const ETIQUETA_DESCRIPCION = 'Descripción (opcional)';
 
 /** A photo or file chosen and not yet uploaded. */
 export interface ArchivoPendiente {
@@ -91,8 +95,25 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
   const [mostrarEnlace, setMostrarEnlace] = useState(false);
   const [descripcion, setDescripcion] = useState('');
   const [actual, setActual] = useState(0);
+  // How many files this upload sends (the pending list shrinks as each one is stored).
+  const [total, setTotal] = useState(0);
   const [eligiendoFoto, setEligiendoFoto] = useState(false);
   const campoEnlace = useRef<TextInput>(null);
+
+  // What the backend holds, as its last answer told: shown at once, before the board reloads.
+  const [guardadas, setGuardadas] = useState<readonly TareaEvidencia[] | null>(null);
+  const evidencias = guardadas ?? tarea.evidencias;
+  const clienteConsultas = useQueryClient();
+
+  /** One item stored: it leaves the pending list, and the sheet and the board show it. */
+  const guardada = (nueva: Tarea | undefined, archivo?: ArchivoPendiente) => {
+    if (archivo && montado()) setArchivos((previos) => previos.filter((a) => a !== archivo));
+    if (!nueva) return;
+    if (montado()) setGuardadas(nueva.evidencias);
+    clienteConsultas.setQueryData(consultaTablero.queryKey, (lista) =>
+      lista?.map((t) => (t.id === nueva.id ? nueva : t)),
+    );
+  };
 
   const subida = useMutation({
     mutationFn: async (envio: {
@@ -102,21 +123,25 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
     }) => {
       if (envio.enlace !== undefined) {
         setActual(1);
-        await adjuntarEvidencia(tarea.id, envio.descripcion, { enlace: envio.enlace });
+        guardada(await adjuntarEvidencia(tarea.id, envio.descripcion, { enlace: envio.enlace }));
         return;
       }
-      // One after another, each file one item, all with the same description.
+      // One after another, each file one item, all with the same description. A file stored
+      // leaves the list at once: after a failure partway, "Guardar" again sends only the rest.
       for (const [i, a] of envio.archivos.entries()) {
         if (montado()) setActual(i + 1);
-        await adjuntarEvidencia(tarea.id, envio.descripcion, {
+        const nueva = await adjuntarEvidencia(tarea.id, envio.descripcion, {
           rutaArchivo: a.ruta,
           nombreArchivo: a.nombre,
           archivo: a.archivo,
         });
+        guardada(nueva, a);
       }
     },
   });
-  const subiendo = subida.isPending;
+  // Set in the tap itself: a double tap on "Guardar" uploads nothing twice.
+  const toque = useUnToque();
+  const subiendo = toque.enCurso;
 
   const hayArchivos = archivos.length > 0;
   const hayEnlace = enlace.trim() !== '';
@@ -177,7 +202,8 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
     if (montado()) setTimeout(() => campoEnlace.current?.focus(), 0);
   };
 
-  const adjuntar = async () => {
+  const adjuntar = () => {
+    if (toque.ocupado()) return;
     let normalizado: string | undefined;
     if (!hayArchivos) {
       normalizado = normalizarEnlace(enlace);
@@ -187,24 +213,28 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
       }
     }
     setActual(0);
-    try {
-      // The list uploaded is the one of this moment, whatever happens on screen meanwhile.
-      await subida.mutateAsync({ archivos: [...archivos], enlace: normalizado, descripcion });
-      if (montado()) alSubida();
-    } catch (error) {
-      if (!(error instanceof KanbanException)) {
-        registrarFallo('evidencia.subir', error);
-        return;
+    setTotal(archivos.length);
+    // The list uploaded is the one of this moment, whatever happens on screen meanwhile.
+    const envio = { archivos: [...archivos], enlace: normalizado, descripcion };
+    void toque.correr(async () => {
+      try {
+        await subida.mutateAsync(envio);
+        if (montado()) alSubida();
+      } catch (error) {
+        if (!(error instanceof KanbanException)) {
+          registrarFallo('evidencia.subir', error);
+          return;
+        }
+        if (montado()) mostrarMensaje(error.mensaje);
       }
-      if (montado()) mostrarMensaje(error.mensaje);
-    }
+    });
   };
 
   const sobrePrimario = tema.colors.onPrimary;
   const etiquetaSubiendo =
-    archivos.length >= 2 ? (
+    total >= 2 ? (
       <Text style={[estilos.subiendo, { color: sobrePrimario }]}>
-        {`Subiendo ${actual}/${archivos.length}`}
+        {`Subiendo ${actual}/${total}`}
       </Text>
     ) : (
       <MiniLoader color={sobrePrimario} />
@@ -214,7 +244,7 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
     <View style={estilos.seccion} testID="seccion-evidencia">
       <View style={estilos.filaTitulo}>
         <Text style={[estilos.titulo, { color: colores.texto }]}>
-          {`Evidencia (${tarea.evidencias.length})`}
+          {`Evidencia (${evidencias.length})`}
         </Text>
         <Text style={[estilos.pista, { color: suave }]}>Cualquier archivo · Máx. 5MB</Text>
       </View>
@@ -312,6 +342,9 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
         </View>
       </View>
       {mostrarEnlace ? (
+        <Text style={[estilos.etiquetaCampo, { color: suave }]}>{ETIQUETA_ENLACE}</Text>
+      ) : null}
+      {mostrarEnlace ? (
         <TextInput
           ref={campoEnlace}
           value={enlace}
@@ -319,7 +352,7 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
           editable={!hayArchivos && !subiendo}
           placeholder="https://..."
           placeholderTextColor={colores.textoSuave}
-          accessibilityLabel="O pega un enlace (opcional)"
+          accessibilityLabel={ETIQUETA_ENLACE}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="url"
@@ -334,6 +367,7 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
           ]}
         />
       ) : null}
+      <Text style={[estilos.etiquetaCampo, { color: suave }]}>{ETIQUETA_DESCRIPCION}</Text>
       <TextInput
         value={descripcion}
         onChangeText={setDescripcion}
@@ -342,7 +376,7 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
         numberOfLines={2}
         placeholder="Describe brevemente la evidencia..."
         placeholderTextColor={colores.textoSuave}
-        accessibilityLabel="Descripción (opcional)"
+        accessibilityLabel={ETIQUETA_DESCRIPCION}
         style={[
           estilos.campo,
           estilos.multilinea,
@@ -366,12 +400,12 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
           estilo={estilos.guardar}
         />
       </View>
-      {tarea.evidencias.length > 0 ? (
+      {evidencias.length > 0 ? (
         <View style={estilos.adjuntas}>
           <Text style={[estilos.yaAdjuntas, { color: suave }]}>
-            {`Ya adjuntadas (${tarea.evidencias.length})`}
+            {`Ya adjuntadas (${evidencias.length})`}
           </Text>
-          {tarea.evidencias.map((e, i) => (
+          {evidencias.map((e, i) => (
             <FilaEvidencia key={i} evidencia={e} />
           ))}
         </View>
@@ -553,6 +587,8 @@ const estilos = StyleSheet.create({
     fontFamily: fuenteInter(400),
   },
   multilinea: { minHeight: 56, maxHeight: 84, textAlignVertical: 'top' },
+  // Pulled towards its field (the section spaces its parts apart).
+  etiquetaCampo: { fontSize: 12, fontFamily: fuenteInter(600), marginBottom: -4 },
   acciones: { flexDirection: 'row', gap: 10 },
   cancelar: { flex: 1 },
   guardar: { flex: 2 },
