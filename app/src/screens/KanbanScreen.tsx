@@ -1,9 +1,8 @@
 import { FlashList } from '@shopify/flash-list';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -125,7 +124,7 @@ export function KanbanScreen() {
   const [anchoMedido, setAnchoMedido] = useState(0);
   // The window's width until the pager's own is measured: the first frame already shows cards.
   const anchoPagina = anchoMedido > 0 ? anchoMedido : ventana.width;
-  const pager = useRef<FlatList<ColumnaMostrada>>(null);
+  const pager = useRef<ScrollView>(null);
 
   const preparado = useMemo(() => prepararTablero(consulta.data ?? []), [consulta.data]);
   const ahora = new Date();
@@ -135,11 +134,14 @@ export function KanbanScreen() {
     () => dividirPorMes(preparado, { tipo, mes, mesActual }),
     [preparado, tipo, mes, mesActual],
   );
+  // The field follows every keystroke at once; the columns follow the text when React has time,
+  // so typing fast never waits for the cards to be drawn again.
+  const busquedaAplicada = useDeferredValue(busqueda);
   const vista = useMemo(
-    () => filtrarTablero(delMes, { filtros, busqueda, miId, ahora: new Date() }),
+    () => filtrarTablero(delMes, { filtros, busqueda: busquedaAplicada, miId, ahora: new Date() }),
     // `hoy` makes the computation follow the Peru day on a board left open overnight.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [delMes, filtros, busqueda, miId, hoy],
+    [delMes, filtros, busquedaAplicada, miId, hoy],
   );
   const columnas = vista.columnas;
   const seleccionada = Math.min(Math.max(pagina, 0), columnas.length - 1);
@@ -155,14 +157,14 @@ export function KanbanScreen() {
 
   const irAPagina = (i: number) => {
     setPagina(i);
-    if (anchoPagina > 0) pager.current?.scrollToOffset({ offset: i * anchoPagina, animated: true });
+    if (anchoPagina > 0) pager.current?.scrollTo({ x: i * anchoPagina, y: 0, animated: true });
   };
 
   const cambiarTipo = (nuevo: string) => {
     if (nuevo === tipo) return;
     setTipo(nuevo);
     setPagina(0);
-    pager.current?.scrollToOffset({ offset: 0, animated: false });
+    pager.current?.scrollTo({ x: 0, y: 0, animated: false });
   };
 
   const cambiarMes = (nuevo: string) => {
@@ -213,20 +215,6 @@ export function KanbanScreen() {
 
   const recargando = consulta.isFetching && !consulta.isPending;
   const suave = legible(colores.textoSuave, colores.fondo);
-
-  const renderColumna = ({ item }: { item: ColumnaMostrada }) => (
-    <ColumnaLista
-      columna={item}
-      ancho={anchoPagina}
-      nombres={vista.nombresAtrasadas}
-      miId={miId}
-      hoy={hoy}
-      suave={suave}
-      alTocar={abrirDetalle}
-      alReclamar={alReclamar}
-      alRecargar={recargar}
-    />
-  );
 
   return (
     <View style={[estilos.pagina, { backgroundColor: colores.fondo, paddingTop: insets.top }]}>
@@ -376,25 +364,37 @@ export function KanbanScreen() {
                   alRecargar={recargar}
                 />
               ) : anchoPagina > 0 ? (
-                <FlatList
+                <ScrollView
                   ref={pager}
                   horizontal
                   pagingEnabled
-                  data={columnas}
-                  keyExtractor={(c) => `${tipo}-${c.estado}`}
-                  renderItem={renderColumna}
-                  extraData={vista}
                   showsHorizontalScrollIndicator={false}
                   onScroll={alDesplazar}
                   scrollEventThrottle={32}
-                  initialScrollIndex={seleccionada}
-                  getItemLayout={(_, i) => ({
-                    length: anchoPagina,
-                    offset: anchoPagina * i,
-                    index: i,
-                  })}
+                  onLayout={() => {
+                    // A pager drawn again (after the empty view) opens at the selected column.
+                    if (seleccionada > 0) {
+                      pager.current?.scrollTo({ x: seleccionada * anchoPagina, animated: false });
+                    }
+                  }}
+                  style={estilos.pagina}
                   testID="paginador-columnas"
-                />
+                >
+                  {columnas.map((c) => (
+                    <ColumnaLista
+                      key={`${tipo}-${c.estado}`}
+                      columna={c}
+                      ancho={anchoPagina}
+                      nombres={vista.nombresAtrasadas}
+                      miId={miId}
+                      hoy={hoy}
+                      suave={suave}
+                      alTocar={abrirDetalle}
+                      alReclamar={alReclamar}
+                      alRecargar={recargar}
+                    />
+                  ))}
+                </ScrollView>
               ) : null}
             </View>
           </View>
@@ -458,7 +458,8 @@ export function KanbanScreen() {
   );
 }
 
-function ColumnaLista({
+/** One column of the pager: its own vertical, refreshable list of cards, drawn as it scrolls. */
+const ColumnaLista = memo(function ColumnaLista({
   columna,
   ancho,
   nombres,
@@ -481,8 +482,30 @@ function ColumnaLista({
 }) {
   const colores = useColors();
   const filas = useMemo(() => filasDe(columna, nombres, suave), [columna, nombres, suave]);
+  const fondo = colores.fondo;
+  const dibujar = useCallback(
+    ({ item }: { item: Fila }) =>
+      item.tipo === 'separador' ? (
+        <Text
+          style={[estilos.separador, { color: legible(item.color, fondo) }]}
+          accessibilityRole="header"
+        >
+          {item.texto}
+        </Text>
+      ) : (
+        <TarjetaTarea
+          tarea={item.tarea}
+          atrasadaDe={item.atrasadaDe}
+          miId={miId}
+          hoy={hoy}
+          alTocar={alTocar}
+          onCambio={alReclamar}
+        />
+      ),
+    [fondo, miId, hoy, alTocar, alReclamar],
+  );
   return (
-    <View style={{ width: ancho }} testID={`columna-${columna.estado}`}>
+    <View style={[estilos.columna, { width: ancho }]} testID={`columna-${columna.estado}`}>
       <Refrescable alRefrescar={alRecargar}>
         {({ desplazable, margenInferior }) =>
           filas.length === 0 ? (
@@ -493,28 +516,10 @@ function ColumnaLista({
             <FlashList
               {...desplazable}
               data={filas}
-              keyExtractor={(f) => f.clave}
-              getItemType={(f) => f.tipo}
-              extraData={hoy}
-              renderItem={({ item }) =>
-                item.tipo === 'separador' ? (
-                  <Text
-                    style={[estilos.separador, { color: legible(item.color, colores.fondo) }]}
-                    accessibilityRole="header"
-                  >
-                    {item.texto}
-                  </Text>
-                ) : (
-                  <TarjetaTarea
-                    tarea={item.tarea}
-                    atrasadaDe={item.atrasadaDe}
-                    miId={miId}
-                    hoy={hoy}
-                    alTocar={alTocar}
-                    onCambio={alReclamar}
-                  />
-                )
-              }
+              keyExtractor={claveFila}
+              getItemType={tipoFila}
+              extraData={dibujar}
+              renderItem={dibujar}
               contentContainerStyle={{
                 paddingHorizontal: 16,
                 paddingTop: 4,
@@ -526,7 +531,10 @@ function ColumnaLista({
       </Refrescable>
     </View>
   );
-}
+});
+
+const claveFila = (f: Fila) => f.clave;
+const tipoFila = (f: Fila) => f.tipo;
 
 function VistaVaciaTablero({
   texto,
@@ -567,6 +575,8 @@ function VistaVaciaTablero({
 
 const estilos = StyleSheet.create({
   pagina: { flex: 1 },
+  // As tall as the pager (a column page never takes its content's height, or it could not scroll).
+  columna: { height: '100%' },
   presionado: { opacity: 0.8 },
   barra: {
     height: 56,

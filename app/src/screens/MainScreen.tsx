@@ -1,8 +1,9 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContador } from '@/hooks/useContador';
+import { esWeb } from '@/platform/plataforma';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors } from '@/providers/ThemeProvider';
 import { tabsVisibles, type Pestana } from '@/router/appRouter';
@@ -115,7 +116,8 @@ export function MainScreen() {
             return (
               <View
                 key={pestana}
-                style={[StyleSheet.absoluteFill, !activa && estilos.oculta]}
+                style={[StyleSheet.absoluteFill, activa ? estilos.activa : estilos.oculta]}
+                pointerEvents={activa ? 'auto' : 'none'}
                 accessibilityElementsHidden={!activa}
                 importantForAccessibility={activa ? 'auto' : 'no-hide-descendants'}
                 testID={`pagina-${pestana}`}
@@ -137,5 +139,9 @@ export function MainScreen() {
 
 const estilos = StyleSheet.create({
   llena: { flex: 1 },
-  oculta: { display: 'none' },
+  activa: { zIndex: 1 },
+  // A hidden tab keeps its size: a list laid out at no size at all would take every item for
+  // visible and draw them all, and it would have to be measured again when shown. The web's
+  // "visibility" also takes it out of the tab order and the accessibility tree.
+  oculta: esWeb ? ({ visibility: 'hidden' } as ViewStyle) : { opacity: 0 },
 });
