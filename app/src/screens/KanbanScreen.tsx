@@ -619,7 +619,8 @@ const estilos = StyleSheet.create({
   },
   columnaVacia: { paddingTop: 48, alignItems: 'center' },
   textoColumnaVacia: { fontSize: 14, fontFamily: fuenteInter(500) },
-  vacia: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },
+  // Close below the header: on a small screen the button must stand above the tab bar unscrolled.
+  vacia: { flexGrow: 1, alignItems: 'center', paddingTop: 32, paddingHorizontal: 24, gap: 12 },
   textoVacio: { fontSize: 15, fontFamily: fuenteInter(500), textAlign: 'center' },
   fab: {
     position: 'absolute',
