@@ -12,6 +12,7 @@ import { DEMO_PASSWORD, iniciarServidor, SUPERVISOR } from '../e2e/src/servidor.
 import { abrirSqlite } from '../server/src/db/database.js';
 
 const CPU = 4;
+const VUELTAS = 3;
 const TAMANOS = [500, 5_000] as const;
 const TECLAS = 'actividad de prueba';
 const ratio = (a: number, b: number) => `${(a / b).toPrecision(3)}×`;
@@ -19,6 +20,9 @@ const ratio = (a: number, b: number) => `${(a / b).toPrecision(3)}×`;
 interface Medidas {
   actividades: number;
   pedidos: number;
+  /** When the list's answer had arrived, counted as the tab's time is. */
+  respuestaPedidos: number;
+  respuestaActividades: number;
   tecla: number;
   teclaPlana: number;
   abrirBusqueda: number;
@@ -66,6 +70,16 @@ async function mostrarPestana(
     { polling: 'raf', timeout: 300_000 },
   );
   return ((await fin.jsonValue()) as number) - inicio;
+}
+
+/** When the answer of `ruta` had arrived, in milliseconds since `desde` on the page's clock. */
+async function respuestaDe(pagina: Page, ruta: string): Promise<number> {
+  return pagina.evaluate((ruta) => {
+    const e = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((r) => new URL(r.name).pathname === ruta)
+      .at(-1);
+    return e ? e.responseEnd : NaN;
+  }, ruta);
 }
 
 /**
@@ -147,26 +161,40 @@ async function medirEmpresa(n: number): Promise<Medidas> {
       await db.destroy();
     }
 
-    // Each tab in a session of its own, tapped as soon as the home screen shows.
-    let sesion = await nuevaPagina(navegador);
-    await entrar(sesion.pagina, servidor.url);
-    const pedidos = await mostrarPestana(
-      sesion.pagina,
+    // Each tab in sessions of its own, tapped as soon as the home screen shows (median of a few).
+    const pestana = async (nombre: string, contenedor: string, tarjeta: string, ruta: string) => {
+      const vueltas: { ms: number; respuesta: number }[] = [];
+      for (let i = 0; i < VUELTAS; i++) {
+        const { contexto, pagina } = await nuevaPagina(navegador);
+        await entrar(pagina, servidor.url);
+        const toque = await pagina.evaluate(() => performance.now());
+        const ms = await mostrarPestana(pagina, nombre, contenedor, tarjeta);
+        vueltas.push({ ms, respuesta: (await respuestaDe(pagina, ruta)) - toque });
+        await contexto.close();
+      }
+      return {
+        ms: mediana(vueltas.map((v) => v.ms)),
+        respuesta: mediana(vueltas.map((v) => v.respuesta)),
+      };
+    };
+    const pedidos = await pestana(
       'Pedidos',
       'pagina-pedidos',
       '[data-testid="tarjeta-pedido"]',
+      '/api/requerimientos',
     );
-    await sesion.contexto.close();
-
-    sesion = await nuevaPagina(navegador);
-    const pagina = sesion.pagina;
-    await entrar(pagina, servidor.url);
-    const actividades = await mostrarPestana(
-      pagina,
+    const actividades = await pestana(
       'Actividades',
       'pagina-kanban',
       '[data-testid^="tarjeta-"]',
+      '/api/kanban/tareas',
     );
+
+    // The board once more, for its cards, its scrolling and its search.
+    const sesion = await nuevaPagina(navegador);
+    const pagina = sesion.pagina;
+    await entrar(pagina, servidor.url);
+    await mostrarPestana(pagina, 'Actividades', 'pagina-kanban', '[data-testid^="tarjeta-"]');
     await pagina.waitForTimeout(2000);
     const tarjetasEnPagina = await pagina
       .getByTestId('pagina-kanban')
@@ -194,8 +222,10 @@ async function medirEmpresa(n: number): Promise<Medidas> {
     const planas = await escribirMidiendo(pagina, TECLAS);
     await sesion.contexto.close();
     return {
-      actividades,
-      pedidos,
+      actividades: actividades.ms,
+      pedidos: pedidos.ms,
+      respuestaPedidos: pedidos.respuesta,
+      respuestaActividades: actividades.respuesta,
       tecla: mediana(teclas),
       teclaPlana: mediana(planas),
       abrirBusqueda,
@@ -224,6 +254,10 @@ export async function benchListasWeb(): Promise<void> {
     console.log(
       `  pestaña Actividades a los ${m.actividades.toFixed(0)} ms (${ratio(m.actividades, base.actividades)} de ${TAMANOS[0]}); ` +
         `pestaña Pedidos a los ${m.pedidos.toFixed(0)} ms (${ratio(m.pedidos, base.pedidos)} de ${TAMANOS[0]})`,
+    );
+    console.log(
+      `  (medianas de ${VUELTAS}) sus respuestas llegaron a los ${m.respuestaActividades.toFixed(0)} ms y ` +
+        `${m.respuestaPedidos.toFixed(0)} ms del toque (negativo: antes)`,
     );
     console.log(`  tarjetas del tablero en la página: ${m.tarjetasEnPagina}`);
     console.log(

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -134,14 +134,11 @@ export function KanbanScreen() {
     () => dividirPorMes(preparado, { tipo, mes, mesActual }),
     [preparado, tipo, mes, mesActual],
   );
-  // The field follows every keystroke at once; the columns follow the text when React has time,
-  // so typing fast never waits for the cards to be drawn again.
-  const busquedaAplicada = useDeferredValue(busqueda);
   const vista = useMemo(
-    () => filtrarTablero(delMes, { filtros, busqueda: busquedaAplicada, miId, ahora: new Date() }),
+    () => filtrarTablero(delMes, { filtros, busqueda, miId, ahora: new Date() }),
     // `hoy` makes the computation follow the Peru day on a board left open overnight.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [delMes, filtros, busquedaAplicada, miId, hoy],
+    [delMes, filtros, busqueda, miId, hoy],
   );
   const columnas = vista.columnas;
   const seleccionada = Math.min(Math.max(pagina, 0), columnas.length - 1);
@@ -260,30 +257,7 @@ export function KanbanScreen() {
             <BarraProgresoFina visible={recargando} />
             <View style={estilos.cabecera}>
               {buscando ? (
-                <View
-                  style={[
-                    estilos.busqueda,
-                    { backgroundColor: colores.superficie, borderColor: colores.borde },
-                  ]}
-                >
-                  <IconoComunidad aria-hidden name="magnify" size={20} color={colores.textoSuave} />
-                  <TextInput
-                    autoFocus
-                    value={busqueda}
-                    onChangeText={setBusqueda}
-                    placeholder="Buscar actividad…"
-                    placeholderTextColor={colores.textoSuave}
-                    accessibilityLabel="Buscar actividad"
-                    returnKeyType="search"
-                    style={[estilos.campoBusqueda, { color: colores.texto }]}
-                  />
-                  <BotonIcono
-                    icono="close"
-                    etiqueta="Cerrar búsqueda"
-                    tamano={20}
-                    alPulsar={alternarBusqueda}
-                  />
-                </View>
+                <CampoBusqueda alCambiar={setBusqueda} alCerrar={alternarBusqueda} />
               ) : null}
               <SegmentoTipo tipo={tipo} cuentas={vista.cuentaPorTipo} alCambiar={cambiarTipo} />
               <BarraMes
@@ -535,6 +509,46 @@ const ColumnaLista = memo(function ColumnaLista({
 
 const claveFila = (f: Fila) => f.clave;
 const tipoFila = (f: Fila) => f.tipo;
+
+/**
+ * The search field. It keeps its own text, so a keystroke draws only the field; the board follows
+ * the text in a transition, which React puts off while the user keeps typing.
+ */
+function CampoBusqueda({
+  alCambiar,
+  alCerrar,
+}: {
+  alCambiar: (texto: string) => void;
+  alCerrar: () => void;
+}) {
+  const colores = useColors();
+  const [texto, setTexto] = useState('');
+  const cambiar = (nuevo: string) => {
+    setTexto(nuevo);
+    startTransition(() => alCambiar(nuevo));
+  };
+  return (
+    <View
+      style={[
+        estilos.busqueda,
+        { backgroundColor: colores.superficie, borderColor: colores.borde },
+      ]}
+    >
+      <IconoComunidad aria-hidden name="magnify" size={20} color={colores.textoSuave} />
+      <TextInput
+        autoFocus
+        value={texto}
+        onChangeText={cambiar}
+        placeholder="Buscar actividad…"
+        placeholderTextColor={colores.textoSuave}
+        accessibilityLabel="Buscar actividad"
+        returnKeyType="search"
+        style={[estilos.campoBusqueda, { color: colores.texto }]}
+      />
+      <BotonIcono icono="close" etiqueta="Cerrar búsqueda" tamano={20} alPulsar={alCerrar} />
+    </View>
+  );
+}
 
 function VistaVaciaTablero({
   texto,
