@@ -28,6 +28,9 @@ interface Medidas {
   abrirBusqueda: number;
   marcoMaximo: number;
   marcoQuieto: number;
+  /** Frames of 50 ms or more while scrolling (long animation frames), and the most script in one. */
+  marcosLargos: number;
+  scriptMaximo: number;
   tarjetasEnPagina: number;
 }
 
@@ -113,7 +116,9 @@ async function escribirMidiendo(pagina: Page, texto: string): Promise<number[]> 
 }
 
 /** Frame-to-frame gaps while the wheel scrolls the board's first column, and while nothing moves. */
-async function marcosAlDesplazar(pagina: Page): Promise<{ maximo: number; quieto: number }> {
+async function marcosAlDesplazar(
+  pagina: Page,
+): Promise<{ maximo: number; quieto: number; largos: number; script: number }> {
   const columna = await pagina.getByTestId('columna-PENDIENTE').boundingBox();
   if (!columna) throw new Error('La columna no está dibujada');
   await pagina.mouse.move(columna.x + columna.width / 2, columna.y + columna.height / 2);
@@ -140,13 +145,22 @@ async function marcosAlDesplazar(pagina: Page): Promise<{ maximo: number; quieto
   await pagina.waitForTimeout(1500);
   const quieto = await parar();
   await grabar();
+  await pagina.evaluate(`(() => {
+    window.__largos = [];
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries()) {
+        window.__largos.push(e.scripts.reduce((suma, s) => suma + s.duration, 0));
+      }
+    }).observe({ type: 'long-animation-frame' });
+  })()`);
   for (let i = 0; i < 40; i++) {
     await pagina.mouse.wheel(0, 240);
     await pagina.waitForTimeout(50);
   }
   await pagina.waitForTimeout(300);
   const maximo = await parar();
-  return { maximo, quieto };
+  const largos = (await pagina.evaluate('window.__largos')) as number[];
+  return { maximo, quieto, largos: largos.length, script: Math.max(0, ...largos) };
 }
 
 async function medirEmpresa(n: number): Promise<Medidas> {
@@ -231,6 +245,8 @@ async function medirEmpresa(n: number): Promise<Medidas> {
       abrirBusqueda,
       marcoMaximo: marcos.maximo,
       marcoQuieto: marcos.quieto,
+      marcosLargos: marcos.largos,
+      scriptMaximo: marcos.script,
       tarjetasEnPagina,
     };
   } finally {
@@ -267,7 +283,8 @@ export async function benchListasWeb(): Promise<void> {
     );
     console.log(
       `  marco más largo desplazando una columna con la rueda: ${m.marcoMaximo.toFixed(1)} ms — ` +
-        `${ratio(m.marcoMaximo, m.marcoQuieto)} del marco más largo sin desplazar (${m.marcoQuieto.toFixed(1)} ms)`,
+        `${ratio(m.marcoMaximo, m.marcoQuieto)} del marco más largo sin desplazar (${m.marcoQuieto.toFixed(1)} ms); ` +
+        `${m.marcosLargos} marcos de 50 ms o más, con a lo sumo ${m.scriptMaximo.toFixed(0)} ms de JavaScript`,
     );
   }
 }
