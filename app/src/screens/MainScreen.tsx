@@ -117,7 +117,6 @@ export function MainScreen() {
               <View
                 key={pestana}
                 style={[StyleSheet.absoluteFill, activa ? estilos.activa : estilos.oculta]}
-                pointerEvents={activa ? 'auto' : 'none'}
                 accessibilityElementsHidden={!activa}
                 importantForAccessibility={activa ? 'auto' : 'no-hide-descendants'}
                 testID={`pagina-${pestana}`}
@@ -143,5 +142,7 @@ const estilos = StyleSheet.create({
   // A hidden tab keeps its size: a list laid out at no size at all would take every item for
   // visible and draw them all, and it would have to be measured again when shown. The web's
   // "visibility" also takes it out of the tab order and the accessibility tree.
-  oculta: esWeb ? ({ visibility: 'hidden' } as ViewStyle) : { opacity: 0 },
+  oculta: esWeb
+    ? ({ visibility: 'hidden', pointerEvents: 'none' } as ViewStyle)
+    : { opacity: 0, pointerEvents: 'none' },
 });
