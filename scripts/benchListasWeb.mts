@@ -1,8 +1,8 @@
 // The long lists of the web app in `npm run bench`: a supervisor in Chromium with the CPU 4× slower,
 // for a company of 500 and one of 5,000 activities and requests, side by side. Each figure is a
 // ratio to a reference measured in the same run: the 500 company for the time a tab takes to show,
-// a plain input on the same page for a keystroke in the board's search, and an idle frame for
-// the longest frame while the wheel scrolls a column.
+// a plain input on the same page for a keystroke in the board's search, and a page of plain boxes
+// scrolled in the same way for the longest frame while the wheel scrolls a column.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { sembrarTablero } from './benchKanban.mjs';
@@ -163,6 +163,53 @@ async function marcosAlDesplazar(
   return { maximo, quieto, largos: largos.length, script: Math.max(0, ...largos) };
 }
 
+/**
+ * The reference for the scrolling figure: the longest frame while the wheel scrolls a page of
+ * 500 plain boxes of text (no script at all) in the same browser, at the same CPU and the same pace.
+ */
+async function marcoDePaginaPlana(): Promise<number> {
+  const navegador = await abrirNavegador();
+  try {
+    const { pagina } = await nuevaPagina(navegador);
+    await pagina.setContent('<div id="lista" style="position:fixed;inset:0;overflow:auto"></div>');
+    await pagina.evaluate(`(() => {
+      const lista = document.getElementById('lista');
+      for (let i = 0; i < 500; i++) {
+        const caja = document.createElement('div');
+        caja.style.cssText =
+          'margin:12px;padding:16px;border:1px solid #ccc;border-radius:16px;height:90px;font:15px sans-serif';
+        caja.textContent = 'Tarjeta de prueba número ' + i;
+        lista.appendChild(caja);
+      }
+    })()`);
+    const cdp = await pagina.context().newCDPSession(pagina);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await pagina.mouse.move(200, 400);
+    await pagina.evaluate(`(() => {
+      window.__marcos = [];
+      window.__grabando = true;
+      let antes = performance.now();
+      const paso = (t) => {
+        window.__marcos.push(t - antes);
+        antes = t;
+        if (window.__grabando) requestAnimationFrame(paso);
+      };
+      requestAnimationFrame(paso);
+    })()`);
+    for (let i = 0; i < 40; i++) {
+      await pagina.mouse.wheel(0, 240);
+      await pagina.waitForTimeout(50);
+    }
+    await pagina.waitForTimeout(300);
+    return (await pagina.evaluate(`(() => {
+      window.__grabando = false;
+      return Math.max(...window.__marcos.slice(1));
+    })()`)) as number;
+  } finally {
+    await navegador.close();
+  }
+}
+
 async function medirEmpresa(n: number): Promise<Medidas> {
   const servidor = await iniciarServidor({ ORMAK_LOG_LEVEL: 'warn' });
   const navegador = await abrirNavegador();
@@ -260,6 +307,10 @@ export async function benchListasWeb(): Promise<void> {
     `\n## Listas largas en Chromium (CPU ${CPU}× más lenta, supervisor): ` +
       TAMANOS.map((n) => `${n} actividades y ${n} pedidos`).join(' frente a '),
   );
+  const plano = await marcoDePaginaPlana();
+  console.log(
+    `referencia: marco más largo desplazando con la rueda una página de 500 cajas sin JavaScript: ${plano.toFixed(1)} ms`,
+  );
   const medidas: Medidas[] = [];
   for (const n of TAMANOS) medidas.push(await medirEmpresa(n));
   const [base] = medidas;
@@ -283,7 +334,7 @@ export async function benchListasWeb(): Promise<void> {
     );
     console.log(
       `  marco más largo desplazando una columna con la rueda: ${m.marcoMaximo.toFixed(1)} ms — ` +
-        `${ratio(m.marcoMaximo, m.marcoQuieto)} del marco más largo sin desplazar (${m.marcoQuieto.toFixed(1)} ms); ` +
+        `${ratio(m.marcoMaximo, plano)} de la página plana; sin desplazar, ${m.marcoQuieto.toFixed(1)} ms; ` +
         `${m.marcosLargos} marcos de 50 ms o más, con a lo sumo ${m.scriptMaximo.toFixed(0)} ms de JavaScript`,
     );
   }
