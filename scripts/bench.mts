@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
 import { benchEquipo } from './benchEquipo.mjs';
 import { benchTablero as benchTableroServidor } from './benchKanban.mjs';
+import { benchListasWeb } from './benchListasWeb.mjs';
 import { benchPush } from './benchPush.mjs';
 import { benchRegistro } from './benchRegistro.mjs';
 import { benchRequerimientos } from './benchRequerimientos.mjs';
@@ -890,6 +891,10 @@ async function main(): Promise<void> {
   if (quiere('postgres')) await benchPostgres();
   if (quiere('registro')) await benchRegistro();
   if (quiere('push')) await benchPush();
+  if (quiere('listas')) {
+    spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
+    await benchListasWeb();
+  }
   if (!['web', 'servidor', 'requerimientos', 'kanban', 'equipo'].some(quiere)) return;
   if (quiere('web') || quiere('servidor')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });

@@ -26,12 +26,12 @@ const ratio = (a: number, b: number) => `${(a / b).toPrecision(3)}×`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 /**
- * 5,000 requests of the demo company over the last year, from its workers, one to four lines
+ * `cuantos` (5,000 unless told) requests of the demo company over the last year, from its workers, one to four lines
  * each (about 2.5), in every state, with photo paths of the stored form (the files themselves are
  * not needed to list them). Returns the e-mail of a manager who holds only
  * "requerimiento.gestionar".
  */
-export async function sembrar(db: Db): Promise<string> {
+export async function sembrar(db: Db, cuantos = PEDIDOS): Promise<string> {
   const sede = await db
     .selectFrom('sedes')
     .select(['id', 'empresa_id'])
@@ -77,9 +77,9 @@ export async function sembrar(db: Db): Promise<string> {
 
     const pedidos: RequerimientosTabla[] = [];
     const items: RequerimientoItemsTabla[] = [];
-    for (let n = 0; n < PEDIDOS; n++) {
+    for (let n = 0; n < cuantos; n++) {
       const id = randomUUID();
-      const creado = ahora - Math.floor((n / PEDIDOS) * 365 * DIA_MS) - 60_000;
+      const creado = ahora - Math.floor((n / cuantos) * 365 * DIA_MS) - 60_000;
       const lineas = 1 + (n % 4);
       const estados: string[] = [];
       for (let posicion = 0; posicion < lineas; posicion++) {

@@ -1,9 +1,8 @@
 import { FlashList } from '@shopify/flash-list';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -132,7 +131,7 @@ export function KanbanScreen() {
   const [anchoMedido, setAnchoMedido] = useState(0);
   // The window's width until the pager's own is measured: the first frame already shows cards.
   const anchoPagina = anchoMedido > 0 ? anchoMedido : ventana.width;
-  const pager = useRef<FlatList<ColumnaMostrada>>(null);
+  const pager = useRef<ScrollView>(null);
 
   const preparado = useMemo(() => prepararTablero(consulta.data ?? []), [consulta.data]);
   const ahora = new Date();
@@ -162,14 +161,14 @@ export function KanbanScreen() {
 
   const irAPagina = (i: number) => {
     setPagina(i);
-    if (anchoPagina > 0) pager.current?.scrollToOffset({ offset: i * anchoPagina, animated: true });
+    if (anchoPagina > 0) pager.current?.scrollTo({ x: i * anchoPagina, y: 0, animated: true });
   };
 
   const cambiarTipo = (nuevo: string) => {
     if (nuevo === tipo) return;
     setTipo(nuevo);
     setPagina(0);
-    pager.current?.scrollToOffset({ offset: 0, animated: false });
+    pager.current?.scrollTo({ x: 0, y: 0, animated: false });
   };
 
   const cambiarMes = (nuevo: string) => {
@@ -221,20 +220,6 @@ export function KanbanScreen() {
   const recargando = consulta.isFetching && !consulta.isPending;
   const suave = legible(colores.textoSuave, colores.fondo);
 
-  const renderColumna = ({ item }: { item: ColumnaMostrada }) => (
-    <ColumnaLista
-      columna={item}
-      ancho={anchoPagina}
-      nombres={vista.nombresAtrasadas}
-      miId={miId}
-      hoy={hoy}
-      suave={suave}
-      alTocar={abrirDetalle}
-      alReclamar={alReclamar}
-      alRecargar={recargar}
-    />
-  );
-
   return (
     <View style={[estilos.pagina, { backgroundColor: colores.fondo, paddingTop: insets.top }]}>
       <View style={estilos.barra}>
@@ -279,30 +264,7 @@ export function KanbanScreen() {
             <BarraProgresoFina visible={recargando} />
             <View style={estilos.cabecera}>
               {buscando ? (
-                <View
-                  style={[
-                    estilos.busqueda,
-                    { backgroundColor: colores.superficie, borderColor: colores.borde },
-                  ]}
-                >
-                  <IconoComunidad aria-hidden name="magnify" size={20} color={colores.textoSuave} />
-                  <TextInput
-                    autoFocus
-                    value={busqueda}
-                    onChangeText={setBusqueda}
-                    placeholder="Buscar actividad…"
-                    placeholderTextColor={colores.textoSuave}
-                    accessibilityLabel="Buscar actividad"
-                    returnKeyType="search"
-                    style={[estilos.campoBusqueda, { color: colores.texto }]}
-                  />
-                  <BotonIcono
-                    icono="close"
-                    etiqueta="Cerrar búsqueda"
-                    tamano={20}
-                    alPulsar={alternarBusqueda}
-                  />
-                </View>
+                <CampoBusqueda alCambiar={setBusqueda} alCerrar={alternarBusqueda} />
               ) : null}
               <SegmentoTipo tipo={tipo} cuentas={vista.cuentaPorTipo} alCambiar={cambiarTipo} />
               <BarraMes
@@ -383,25 +345,37 @@ export function KanbanScreen() {
                   alRecargar={recargar}
                 />
               ) : anchoPagina > 0 ? (
-                <FlatList
+                <ScrollView
                   ref={pager}
                   horizontal
                   pagingEnabled
-                  data={columnas}
-                  keyExtractor={(c) => `${tipo}-${c.estado}`}
-                  renderItem={renderColumna}
-                  extraData={vista}
                   showsHorizontalScrollIndicator={false}
                   onScroll={alDesplazar}
                   scrollEventThrottle={32}
-                  initialScrollIndex={seleccionada}
-                  getItemLayout={(_, i) => ({
-                    length: anchoPagina,
-                    offset: anchoPagina * i,
-                    index: i,
-                  })}
+                  onLayout={() => {
+                    // A pager drawn again (after the empty view) opens at the selected column.
+                    if (seleccionada > 0) {
+                      pager.current?.scrollTo({ x: seleccionada * anchoPagina, animated: false });
+                    }
+                  }}
+                  style={estilos.pagina}
                   testID="paginador-columnas"
-                />
+                >
+                  {columnas.map((c) => (
+                    <ColumnaLista
+                      key={`${tipo}-${c.estado}`}
+                      columna={c}
+                      ancho={anchoPagina}
+                      nombres={vista.nombresAtrasadas}
+                      miId={miId}
+                      hoy={hoy}
+                      suave={suave}
+                      alTocar={abrirDetalle}
+                      alReclamar={alReclamar}
+                      alRecargar={recargar}
+                    />
+                  ))}
+                </ScrollView>
               ) : null}
             </View>
           </View>
@@ -466,7 +440,8 @@ export function KanbanScreen() {
   );
 }
 
-function ColumnaLista({
+/** One column of the pager: its own vertical, refreshable list of cards, drawn as it scrolls. */
+const ColumnaLista = memo(function ColumnaLista({
   columna,
   ancho,
   nombres,
@@ -489,8 +464,30 @@ function ColumnaLista({
 }) {
   const colores = useColors();
   const filas = useMemo(() => filasDe(columna, nombres, suave), [columna, nombres, suave]);
+  const fondo = colores.fondo;
+  const dibujar = useCallback(
+    ({ item }: { item: Fila }) =>
+      item.tipo === 'separador' ? (
+        <Text
+          style={[estilos.separador, { color: legible(item.color, fondo) }]}
+          accessibilityRole="header"
+        >
+          {item.texto}
+        </Text>
+      ) : (
+        <TarjetaTarea
+          tarea={item.tarea}
+          atrasadaDe={item.atrasadaDe}
+          miId={miId}
+          hoy={hoy}
+          alTocar={alTocar}
+          onCambio={alReclamar}
+        />
+      ),
+    [fondo, miId, hoy, alTocar, alReclamar],
+  );
   return (
-    <View style={{ width: ancho }} testID={`columna-${columna.estado}`}>
+    <View style={[estilos.columna, { width: ancho }]} testID={`columna-${columna.estado}`}>
       <Refrescable alRefrescar={alRecargar}>
         {({ desplazable, margenInferior }) =>
           filas.length === 0 ? (
@@ -501,28 +498,10 @@ function ColumnaLista({
             <FlashList
               {...desplazable}
               data={filas}
-              keyExtractor={(f) => f.clave}
-              getItemType={(f) => f.tipo}
-              extraData={hoy}
-              renderItem={({ item }) =>
-                item.tipo === 'separador' ? (
-                  <Text
-                    style={[estilos.separador, { color: legible(item.color, colores.fondo) }]}
-                    accessibilityRole="header"
-                  >
-                    {item.texto}
-                  </Text>
-                ) : (
-                  <TarjetaTarea
-                    tarea={item.tarea}
-                    atrasadaDe={item.atrasadaDe}
-                    miId={miId}
-                    hoy={hoy}
-                    alTocar={alTocar}
-                    onCambio={alReclamar}
-                  />
-                )
-              }
+              keyExtractor={claveFila}
+              getItemType={tipoFila}
+              extraData={dibujar}
+              renderItem={dibujar}
               contentContainerStyle={{
                 paddingHorizontal: 16,
                 paddingTop: 4,
@@ -532,6 +511,49 @@ function ColumnaLista({
           )
         }
       </Refrescable>
+    </View>
+  );
+});
+
+const claveFila = (f: Fila) => f.clave;
+const tipoFila = (f: Fila) => f.tipo;
+
+/**
+ * The search field. It keeps its own text, so a keystroke draws only the field; the board follows
+ * the text in a transition, which React puts off while the user keeps typing.
+ */
+function CampoBusqueda({
+  alCambiar,
+  alCerrar,
+}: {
+  alCambiar: (texto: string) => void;
+  alCerrar: () => void;
+}) {
+  const colores = useColors();
+  const [texto, setTexto] = useState('');
+  const cambiar = (nuevo: string) => {
+    setTexto(nuevo);
+    startTransition(() => alCambiar(nuevo));
+  };
+  return (
+    <View
+      style={[
+        estilos.busqueda,
+        { backgroundColor: colores.superficie, borderColor: colores.borde },
+      ]}
+    >
+      <IconoComunidad aria-hidden name="magnify" size={20} color={colores.textoSuave} />
+      <TextInput
+        autoFocus
+        value={texto}
+        onChangeText={cambiar}
+        placeholder="Buscar actividad…"
+        placeholderTextColor={colores.textoSuave}
+        accessibilityLabel="Buscar actividad"
+        returnKeyType="search"
+        style={[estilos.campoBusqueda, { color: colores.texto }]}
+      />
+      <BotonIcono icono="close" etiqueta="Cerrar búsqueda" tamano={20} alPulsar={alCerrar} />
     </View>
   );
 }
@@ -575,6 +597,8 @@ function VistaVaciaTablero({
 
 const estilos = StyleSheet.create({
   pagina: { flex: 1 },
+  // As tall as the pager (a column page never takes its content's height, or it could not scroll).
+  columna: { height: '100%' },
   presionado: { opacity: 0.8 },
   barra: {
     height: 56,
@@ -617,7 +641,8 @@ const estilos = StyleSheet.create({
   },
   columnaVacia: { paddingTop: 48, alignItems: 'center' },
   textoColumnaVacia: { fontSize: 14, fontFamily: fuenteInter(500) },
-  vacia: { flexGrow: 1, alignItems: 'center', paddingTop: 80, paddingHorizontal: 24, gap: 12 },
+  // Close below the header: on a small screen the button must stand above the tab bar unscrolled.
+  vacia: { flexGrow: 1, alignItems: 'center', paddingTop: 32, paddingHorizontal: 24, gap: 12 },
   textoVacio: { fontSize: 15, fontFamily: fuenteInter(500), textAlign: 'center' },
   fab: {
     position: 'absolute',

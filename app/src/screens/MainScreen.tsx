@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContador } from '@/hooks/useContador';
+import { esWeb } from '@/platform/plataforma';
 import { registrarFallo } from '@/platform/registro';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors } from '@/providers/ThemeProvider';
@@ -143,7 +144,7 @@ export function MainScreen() {
             return (
               <View
                 key={pestana}
-                style={[StyleSheet.absoluteFill, !activa && estilos.oculta]}
+                style={[StyleSheet.absoluteFill, activa ? estilos.activa : estilos.oculta]}
                 accessibilityElementsHidden={!activa}
                 importantForAccessibility={activa ? 'auto' : 'no-hide-descendants'}
                 testID={`pagina-${pestana}`}
@@ -165,5 +166,11 @@ export function MainScreen() {
 
 const estilos = StyleSheet.create({
   llena: { flex: 1 },
-  oculta: { display: 'none' },
+  activa: { zIndex: 1 },
+  // A hidden tab keeps its size: a list laid out at no size at all would take every item for
+  // visible and draw them all, and it would have to be measured again when shown. The web's
+  // "visibility" also takes it out of the tab order and the accessibility tree.
+  oculta: esWeb
+    ? ({ visibility: 'hidden', pointerEvents: 'none' } as ViewStyle)
+    : { opacity: 0, pointerEvents: 'none' },
 });

@@ -97,3 +97,29 @@ describe('Refrescable on a touch screen of the web', () => {
     expect(alRefrescar).not.toHaveBeenCalled();
   });
 });
+
+describe('Refrescable on the web, in a screen taken out of the layout', () => {
+  test('the list keeps what it drew while it has no size, and follows again once it has one', async () => {
+    const Contenido = ({ texto }: { texto: string }) => (
+      <RefrescableTactil alRefrescar={() => Promise.resolve()}>
+        {({ desplazable }) => (
+          <ScrollView {...desplazable} testID="lista">
+            <Text>{texto}</Text>
+          </ScrollView>
+        )}
+      </RefrescableTactil>
+    );
+    const medir = (width: number, height: number) =>
+      fireEvent(screen.getByTestId('refrescable'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height } },
+      });
+    await render(<Contenido texto="antes" />, { wrapper: Envoltorio });
+    await medir(360, 500);
+    await medir(0, 0);
+    await screen.rerender(<Contenido texto="después" />);
+    expect(screen.queryByText('después', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('antes', { includeHiddenElements: true })).toBeTruthy();
+    await medir(360, 500);
+    expect(screen.getByText('después')).toBeTruthy();
+  });
+});

@@ -1,10 +1,12 @@
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { Freeze } from 'react-freeze';
 import {
   Animated,
   RefreshControl,
   StyleSheet,
   View,
   type GestureResponderEvent,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type RefreshControlProps,
@@ -127,6 +129,14 @@ export function RefrescableTactil({ alRefrescar, children }: RefrescableProps) {
   const margenInferior = useMargenInferior();
   const tiron = useValorAnimado(0);
   const [gesto] = useState(() => new GestoTiron());
+  // A screen covered by another one in the stack is taken out of the layout (no size at all).
+  // A list that drew itself then would measure every item at zero height, take them all for
+  // visible and draw the whole list; so the list waits, as it was, until it is shown again.
+  const [sinTamano, setSinTamano] = useState(false);
+  const alMedir = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSinTamano(width === 0 && height === 0);
+  };
 
   const volver = (hasta: number) =>
     Animated.timing(tiron, {
@@ -183,8 +193,9 @@ export function RefrescableTactil({ alRefrescar, children }: RefrescableProps) {
       onTouchMove={alMover}
       onTouchEnd={alSoltar}
       onTouchCancel={alSoltar}
+      onLayout={alMedir}
     >
-      {children({ desplazable, margenInferior })}
+      <Freeze freeze={sinTamano}>{children({ desplazable, margenInferior })}</Freeze>
       <Animated.View
         pointerEvents="none"
         style={[

@@ -1,0 +1,341 @@
+// The long lists of the web app in `npm run bench`: a supervisor in Chromium with the CPU 4× slower,
+// for a company of 500 and one of 5,000 activities and requests, side by side. Each figure is a
+// ratio to a reference measured in the same run: the 500 company for the time a tab takes to show,
+// a plain input on the same page for a keystroke in the board's search, and a page of plain boxes
+// scrolled in the same way for the longest frame while the wheel scrolls a column.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { sembrarTablero } from './benchKanban.mjs';
+import { sembrar as sembrarPedidos } from './benchRequerimientos.mjs';
+import { abrirNavegador, iniciarSesion, nuevaPagina } from '../e2e/src/navegador.js';
+import { DEMO_PASSWORD, iniciarServidor, SUPERVISOR } from '../e2e/src/servidor.js';
+import { abrirSqlite } from '../server/src/db/database.js';
+
+const CPU = 4;
+const VUELTAS = 3;
+const TAMANOS = [500, 5_000] as const;
+const TECLAS = 'actividad de prueba';
+const ratio = (a: number, b: number) => `${(a / b).toPrecision(3)}×`;
+
+interface Medidas {
+  actividades: number;
+  pedidos: number;
+  /** When the list's answer had arrived, counted as the tab's time is. */
+  respuestaPedidos: number;
+  respuestaActividades: number;
+  tecla: number;
+  teclaPlana: number;
+  abrirBusqueda: number;
+  marcoMaximo: number;
+  marcoQuieto: number;
+  /** Frames of 50 ms or more while scrolling (long animation frames), and the most script in one. */
+  marcosLargos: number;
+  scriptMaximo: number;
+  tarjetasEnPagina: number;
+}
+
+function mediana(valores: number[]): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  return orden[Math.floor(orden.length / 2)] ?? NaN;
+}
+
+/** Signs the supervisor in, slows the CPU down and waits until the home screen shows. */
+async function entrar(pagina: Page, url: string): Promise<void> {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  await pagina.goto(url + '/');
+  await iniciarSesion(pagina, SUPERVISOR, DEMO_PASSWORD);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await pagina.waitForURL('**/home', { timeout: 120_000 });
+  await pagina.getByRole('tab', { name: 'Actividades' }).waitFor({ timeout: 120_000 });
+}
+
+/**
+ * From the tap on a tab until the first card of `selector` inside the tab's page stands in the
+ * window, in milliseconds of the page's clock (the tab's own load included: the tabs load at once).
+ */
+async function mostrarPestana(
+  pagina: Page,
+  pestana: string,
+  pagina_: string,
+  selector: string,
+): Promise<number> {
+  const inicio = await pagina.evaluate(() => performance.now());
+  await pagina.getByRole('tab', { name: pestana }).click();
+  const fin = await pagina.waitForFunction(
+    ({ contenedor, selector }) => {
+      const raiz = document.querySelector(`[data-testid="${contenedor}"]`);
+      const tarjeta = raiz?.querySelector(selector);
+      if (!tarjeta) return false;
+      const caja = tarjeta.getBoundingClientRect();
+      return caja.height > 0 && caja.top < window.innerHeight ? performance.now() : false;
+    },
+    { contenedor: pagina_, selector },
+    { polling: 'raf', timeout: 300_000 },
+  );
+  return ((await fin.jsonValue()) as number) - inicio;
+}
+
+/** When the answer of `ruta` had arrived, in milliseconds since `desde` on the page's clock. */
+async function respuestaDe(pagina: Page, ruta: string): Promise<number> {
+  return pagina.evaluate((ruta) => {
+    const e = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((r) => new URL(r.name).pathname === ruta)
+      .at(-1);
+    return e ? e.responseEnd : NaN;
+  }, ruta);
+}
+
+/**
+ * Times every keystroke typed into the focused field: from its keydown to the frame after the
+ * one it caused (what the user waits for before seeing the letter).
+ */
+async function escribirMidiendo(pagina: Page, texto: string): Promise<number[]> {
+  await pagina.evaluate(() => {
+    const w = window as unknown as { __teclas: number[] };
+    w.__teclas = [];
+    document.addEventListener(
+      'keydown',
+      () => {
+        const t0 = performance.now();
+        requestAnimationFrame(() => setTimeout(() => w.__teclas.push(performance.now() - t0), 0));
+      },
+      { capture: true },
+    );
+  });
+  for (const letra of texto) {
+    await pagina.keyboard.press(letra === ' ' ? 'Space' : letra);
+    await pagina.waitForTimeout(150);
+  }
+  await pagina.waitForTimeout(500);
+  return pagina.evaluate(() => {
+    const w = window as unknown as { __teclas: number[] };
+    const r = w.__teclas;
+    w.__teclas = [];
+    return r;
+  });
+}
+
+/** Frame-to-frame gaps while the wheel scrolls the board's first column, and while nothing moves. */
+async function marcosAlDesplazar(
+  pagina: Page,
+): Promise<{ maximo: number; quieto: number; largos: number; script: number }> {
+  const columna = await pagina.getByTestId('columna-PENDIENTE').boundingBox();
+  if (!columna) throw new Error('La columna no está dibujada');
+  await pagina.mouse.move(columna.x + columna.width / 2, columna.y + columna.height / 2);
+  // As text: the bundler's helpers for named functions do not exist in the page.
+  const grabar = () =>
+    pagina.evaluate(`(() => {
+      window.__marcos = [];
+      window.__grabando = true;
+      let antes = performance.now();
+      const paso = (t) => {
+        window.__marcos.push(t - antes);
+        antes = t;
+        if (window.__grabando) requestAnimationFrame(paso);
+      };
+      requestAnimationFrame(paso);
+    })()`);
+  const parar = () =>
+    pagina.evaluate(() => {
+      const w = window as unknown as { __marcos: number[]; __grabando: boolean };
+      w.__grabando = false;
+      return Math.max(...w.__marcos.slice(1));
+    });
+  await grabar();
+  await pagina.waitForTimeout(1500);
+  const quieto = await parar();
+  await grabar();
+  await pagina.evaluate(`(() => {
+    window.__largos = [];
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries()) {
+        window.__largos.push(e.scripts.reduce((suma, s) => suma + s.duration, 0));
+      }
+    }).observe({ type: 'long-animation-frame' });
+  })()`);
+  for (let i = 0; i < 40; i++) {
+    await pagina.mouse.wheel(0, 240);
+    await pagina.waitForTimeout(50);
+  }
+  await pagina.waitForTimeout(300);
+  const maximo = await parar();
+  const largos = (await pagina.evaluate('window.__largos')) as number[];
+  return { maximo, quieto, largos: largos.length, script: Math.max(0, ...largos) };
+}
+
+/**
+ * The reference for the scrolling figure: the longest frame while the wheel scrolls a page of
+ * 500 plain boxes of text (no script at all) in the same browser, at the same CPU and the same pace.
+ */
+async function marcoDePaginaPlana(): Promise<number> {
+  const navegador = await abrirNavegador();
+  try {
+    const { pagina } = await nuevaPagina(navegador);
+    await pagina.setContent('<div id="lista" style="position:fixed;inset:0;overflow:auto"></div>');
+    await pagina.evaluate(`(() => {
+      const lista = document.getElementById('lista');
+      for (let i = 0; i < 500; i++) {
+        const caja = document.createElement('div');
+        caja.style.cssText =
+          'margin:12px;padding:16px;border:1px solid #ccc;border-radius:16px;height:90px;font:15px sans-serif';
+        caja.textContent = 'Tarjeta de prueba número ' + i;
+        lista.appendChild(caja);
+      }
+    })()`);
+    const cdp = await pagina.context().newCDPSession(pagina);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await pagina.mouse.move(200, 400);
+    await pagina.evaluate(`(() => {
+      window.__marcos = [];
+      window.__grabando = true;
+      let antes = performance.now();
+      const paso = (t) => {
+        window.__marcos.push(t - antes);
+        antes = t;
+        if (window.__grabando) requestAnimationFrame(paso);
+      };
+      requestAnimationFrame(paso);
+    })()`);
+    for (let i = 0; i < 40; i++) {
+      await pagina.mouse.wheel(0, 240);
+      await pagina.waitForTimeout(50);
+    }
+    await pagina.waitForTimeout(300);
+    return (await pagina.evaluate(`(() => {
+      window.__grabando = false;
+      return Math.max(...window.__marcos.slice(1));
+    })()`)) as number;
+  } finally {
+    await navegador.close();
+  }
+}
+
+async function medirEmpresa(n: number): Promise<Medidas> {
+  const servidor = await iniciarServidor({ ORMAK_LOG_LEVEL: 'warn' });
+  const navegador = await abrirNavegador();
+  try {
+    const { db } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
+    try {
+      await sembrarTablero(db, n);
+      await sembrarPedidos(db, n);
+    } finally {
+      await db.destroy();
+    }
+
+    // Each tab in sessions of its own, tapped as soon as the home screen shows (median of a few).
+    const pestana = async (nombre: string, contenedor: string, tarjeta: string, ruta: string) => {
+      const vueltas: { ms: number; respuesta: number }[] = [];
+      for (let i = 0; i < VUELTAS; i++) {
+        const { contexto, pagina } = await nuevaPagina(navegador);
+        await entrar(pagina, servidor.url);
+        const toque = await pagina.evaluate(() => performance.now());
+        const ms = await mostrarPestana(pagina, nombre, contenedor, tarjeta);
+        vueltas.push({ ms, respuesta: (await respuestaDe(pagina, ruta)) - toque });
+        await contexto.close();
+      }
+      return {
+        ms: mediana(vueltas.map((v) => v.ms)),
+        respuesta: mediana(vueltas.map((v) => v.respuesta)),
+      };
+    };
+    const pedidos = await pestana(
+      'Pedidos',
+      'pagina-pedidos',
+      '[data-testid="tarjeta-pedido"]',
+      '/api/requerimientos',
+    );
+    const actividades = await pestana(
+      'Actividades',
+      'pagina-kanban',
+      '[data-testid^="tarjeta-"]',
+      '/api/kanban/tareas',
+    );
+
+    // The board once more, for its cards, its scrolling and its search.
+    const sesion = await nuevaPagina(navegador);
+    const pagina = sesion.pagina;
+    await entrar(pagina, servidor.url);
+    await mostrarPestana(pagina, 'Actividades', 'pagina-kanban', '[data-testid^="tarjeta-"]');
+    await pagina.waitForTimeout(2000);
+    const tarjetasEnPagina = await pagina
+      .getByTestId('pagina-kanban')
+      .locator('[data-testid="titulo-tarjeta"]')
+      .count();
+    const marcos = await marcosAlDesplazar(pagina);
+
+    // The board's search: from the tap on "Buscar" to the field, then a phrase typed into it.
+    const abrir = await pagina.evaluate(() => performance.now());
+    await pagina.getByRole('button', { name: 'Buscar', exact: true }).click();
+    const campo = pagina.getByLabel('Buscar actividad');
+    await campo.waitFor({ timeout: 300_000 });
+    const abrirBusqueda = (await pagina.evaluate(() => performance.now())) - abrir;
+    await campo.focus();
+    const teclas = await escribirMidiendo(pagina, TECLAS);
+
+    // The same phrase into a plain input of the same page.
+    await pagina.evaluate(() => {
+      const entrada = document.createElement('input');
+      entrada.id = 'entrada-plana';
+      entrada.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
+      document.body.appendChild(entrada);
+    });
+    await pagina.locator('#entrada-plana').focus();
+    const planas = await escribirMidiendo(pagina, TECLAS);
+    await sesion.contexto.close();
+    return {
+      actividades: actividades.ms,
+      pedidos: pedidos.ms,
+      respuestaPedidos: pedidos.respuesta,
+      respuestaActividades: actividades.respuesta,
+      tecla: mediana(teclas),
+      teclaPlana: mediana(planas),
+      abrirBusqueda,
+      marcoMaximo: marcos.maximo,
+      marcoQuieto: marcos.quieto,
+      marcosLargos: marcos.largos,
+      scriptMaximo: marcos.script,
+      tarjetasEnPagina,
+    };
+  } finally {
+    await navegador.close();
+    await servidor.detener();
+  }
+}
+
+export async function benchListasWeb(): Promise<void> {
+  console.log(
+    `\n## Listas largas en Chromium (CPU ${CPU}× más lenta, supervisor): ` +
+      TAMANOS.map((n) => `${n} actividades y ${n} pedidos`).join(' frente a '),
+  );
+  const plano = await marcoDePaginaPlana();
+  console.log(
+    `referencia: marco más largo desplazando con la rueda una página de 500 cajas sin JavaScript: ${plano.toFixed(1)} ms`,
+  );
+  const medidas: Medidas[] = [];
+  for (const n of TAMANOS) medidas.push(await medirEmpresa(n));
+  const [base] = medidas;
+  if (base === undefined) return;
+  for (const [i, m] of medidas.entries()) {
+    const n = TAMANOS[i];
+    console.log(`${n}:`);
+    console.log(
+      `  pestaña Actividades a los ${m.actividades.toFixed(0)} ms (${ratio(m.actividades, base.actividades)} de ${TAMANOS[0]}); ` +
+        `pestaña Pedidos a los ${m.pedidos.toFixed(0)} ms (${ratio(m.pedidos, base.pedidos)} de ${TAMANOS[0]})`,
+    );
+    console.log(
+      `  (medianas de ${VUELTAS}) sus respuestas llegaron a los ${m.respuestaActividades.toFixed(0)} ms y ` +
+        `${m.respuestaPedidos.toFixed(0)} ms del toque (negativo: antes)`,
+    );
+    console.log(`  tarjetas del tablero en la página: ${m.tarjetasEnPagina}`);
+    console.log(
+      `  tecla en la búsqueda del tablero: mediana ${m.tecla.toFixed(1)} ms — ${ratio(m.tecla, m.teclaPlana)} ` +
+        `de una entrada simple (${m.teclaPlana.toFixed(1)} ms); abrir la búsqueda: ` +
+        `${m.abrirBusqueda.toFixed(0)} ms (${ratio(m.abrirBusqueda, base.abrirBusqueda)} de ${TAMANOS[0]})`,
+    );
+    console.log(
+      `  marco más largo desplazando una columna con la rueda: ${m.marcoMaximo.toFixed(1)} ms — ` +
+        `${ratio(m.marcoMaximo, plano)} de la página plana; sin desplazar, ${m.marcoQuieto.toFixed(1)} ms; ` +
+        `${m.marcosLargos} marcos de 50 ms o más, con a lo sumo ${m.scriptMaximo.toFixed(0)} ms de JavaScript`,
+    );
+  }
+}
