@@ -491,6 +491,15 @@ export interface PushVencimientosTabla {
   created_at: number;
 }
 
+/** A lease of a job that one process at a time may run. */
+export interface TurnosTabla {
+  nombre: string;
+  /** The process holding it (a random id of that process). */
+  titular: string;
+  /** Epoch milliseconds: until then no other process may take it. */
+  vence: number;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -528,4 +537,5 @@ export interface BaseDeDatos {
   registro_cabezas: RegistroCabezasTabla;
   push_mensajes: PushMensajesTabla;
   push_vencimientos: PushVencimientosTabla;
+  turnos: TurnosTabla;
 }

@@ -9,6 +9,7 @@ import * as m0006 from './0006_kanban.js';
 import * as m0007 from './0007_personal.js';
 import * as m0008 from './0008_push.js';
 import * as m0009 from './0009_registro_legal.js';
+import * as m0010 from './0010_barrido_archivos.js';
 
 /** Every migration, in order. New ones are added here with the next number. */
 const MIGRACIONES: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '0007_personal': m0007,
   '0008_push': m0008,
   '0009_registro_legal': m0009,
+  '0010_barrido_archivos': m0010,
 };
 
 const proveedor: MigrationProvider = {
