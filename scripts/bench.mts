@@ -13,6 +13,7 @@ import { benchTablero as benchTableroServidor } from './benchKanban.mjs';
 import { benchPush } from './benchPush.mjs';
 import { benchRegistro } from './benchRegistro.mjs';
 import { benchRequerimientos } from './benchRequerimientos.mjs';
+import { benchSubidas } from './benchSubidas.mjs';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
 import { sedeYRolDelDemo } from './sedeDelDemo.mjs';
 import { Asistencia } from '../app/src/models/asistencia.js';
@@ -890,6 +891,7 @@ async function main(): Promise<void> {
   if (quiere('postgres')) await benchPostgres();
   if (quiere('registro')) await benchRegistro();
   if (quiere('push')) await benchPush();
+  if (quiere('subidas')) await benchSubidas();
   if (!['web', 'servidor', 'requerimientos', 'kanban', 'equipo'].some(quiere)) return;
   if (quiere('web') || quiere('servidor')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });

@@ -41,6 +41,8 @@ export async function puertoLibre(): Promise<number> {
 
 export interface ServidorDePrueba {
   url: string;
+  /** The server's process id (benchmarks read its memory). */
+  pid: number;
   dataDir: string;
   env: NodeJS.ProcessEnv;
   salida: () => string;
@@ -99,6 +101,7 @@ export async function iniciarServidor(extra: NodeJS.ProcessEnv = {}): Promise<Se
   }
   return {
     url,
+    pid: hijo.pid ?? 0,
     dataDir,
     env,
     salida: () => salida,

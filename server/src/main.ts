@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { buildApp } from './app.js';
 import { abrirBaseDeDatos, archivoSqlite } from './db/database.js';
 import { limpiarVencidos } from './db/limpieza.js';
@@ -8,6 +9,7 @@ import {
   lineasCuentasDemo,
   sembrarDemoSiVacia,
 } from './db/seeds/demo.js';
+import { CarpetaDeSubidas } from './http/subidas.js';
 import { BarridoDeArchivos } from './modules/archivos/barrido.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import type { ParametrosScrypt } from './modules/auth/passwords.js';
@@ -44,8 +46,10 @@ async function iniciar(): Promise<void> {
       avisoActividad = `Aviso: no se cargó la actividad de demostración (${error instanceof Error ? error.message : String(error)}).`;
     }
   }
+  const subidas = new CarpetaDeSubidas(path.join(settings.dataDir, 'subidas'));
   const app = await buildApp({
     db,
+    subidas,
     ...(settings.relojDesfaseMs !== 0
       ? { reloj: { ahora: () => Date.now() + settings.relojDesfaseMs } }
       : {}),
@@ -89,6 +93,7 @@ async function iniciar(): Promise<void> {
     {
       graciaMs: settings.barrido.graciaS * 1000,
       intervaloMs: settings.barrido.intervaloS * 1000,
+      subidas,
     },
     app.log,
   );

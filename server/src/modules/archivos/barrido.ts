@@ -4,6 +4,7 @@ import { partesDeRuta } from './almacen.js';
 import type { Almacenamiento } from './almacenamiento.js';
 import type { Db } from '../../db/database.js';
 import { soltarTurno, tomarTurno } from '../../db/turnos.js';
+import type { CarpetaDeSubidas } from '../../http/subidas.js';
 
 /*
  * Files that no row points to. A file is always written before the row that refers to it is
@@ -38,18 +39,27 @@ const TURNO_MS = 10 * 60 * 1000;
 const LOTE = 500;
 /** Longest a temporary file is kept: one write of a whole file to disk takes seconds. */
 const RESTOS_MS = 10 * 60 * 1000;
+/**
+ * An upload on disk that nothing has written to for this long belongs to a process that died:
+ * a live one is written to as it arrives (an idle connection is closed within a minute) and
+ * decoded within seconds of its end.
+ */
+const SUBIDAS_MS = 10 * 60 * 1000;
 
 export interface AjustesBarrido {
   /** Files younger than this are never removed. */
   graciaMs: number;
   /** Time between two sweeps of this process. */
   intervaloMs: number;
+  /** This process's folder of uploads in progress, whose leftovers go too. */
+  subidas?: CarpetaDeSubidas;
 }
 
 export interface ResultadoBarrido {
   revisados: number;
   borrados: number;
   restos: number;
+  subidas: number;
 }
 
 type Columna = (typeof COLUMNAS_DE_ARCHIVOS)[number];
@@ -102,7 +112,7 @@ export class BarridoDeArchivos {
   private async barrerRegistrando(): Promise<void> {
     try {
       const resultado = await this.barrer();
-      if (resultado !== null && (resultado.borrados > 0 || resultado.restos > 0)) {
+      if (resultado !== null) {
         this.log?.info(resultado, 'Barrido de archivos sin referencia');
       }
     } catch (error) {
@@ -133,8 +143,12 @@ export class BarridoDeArchivos {
   }
 
   private async recorrer(): Promise<ResultadoBarrido> {
-    const resultado: ResultadoBarrido = { revisados: 0, borrados: 0, restos: 0 };
+    const resultado: ResultadoBarrido = { revisados: 0, borrados: 0, restos: 0, subidas: 0 };
     const inicio = this.ahora();
+    resultado.subidas =
+      (await this.ajustes.subidas?.quitarViejas(
+        inicio - Math.min(this.ajustes.graciaMs, SUBIDAS_MS),
+      )) ?? 0;
     resultado.restos = await this.almacenamiento.borrarRestos(
       inicio - Math.min(this.ajustes.graciaMs, RESTOS_MS),
     );

@@ -226,7 +226,7 @@ export async function rutasAsistencias(
     reply: FastifyReply,
     sesion: SesionActiva,
   ) {
-    const formulario = await leerFormularioMarca(request, ajustes.fotoMaxBytes);
+    const formulario = await leerFormularioMarca(request, ajustes.fotoMaxBytes, ctx.subidas);
     const trabajador = trabajadorRequerido(sesion);
     // The server's clock decides, read once the upload has arrived.
     const ahora = ctx.reloj.ahora();
@@ -243,7 +243,7 @@ export async function rutasAsistencias(
       );
     }
 
-    const foto = await procesarFoto(ctx.imagenes, formulario.foto);
+    const foto = await procesarFoto(ctx.imagenes, formulario.foto.ruta);
 
     const geocerca = evaluarGeocerca(sedes, formulario.latitud, formulario.longitud);
     const juicio = juzgarMarca(

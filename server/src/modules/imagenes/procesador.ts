@@ -64,10 +64,15 @@ export class ProcesadorDeImagenes {
   }
 
   /**
-   * The image to store (and its thumbnail). Fails with an ErrorApi: 400 when the bytes are not a
-   * usable image, 413 when it has too many pixels, 503 when this process is busy decoding others.
+   * The image to store (and its thumbnail), from its bytes or the path of an upload on disk (read
+   * from there as it is decoded, never whole into memory). Fails with an ErrorApi: 400 when the
+   * bytes are not a usable image, 413 when it has too many pixels, 503 when this process is busy
+   * decoding others.
    */
-  async normalizar(datos: Buffer, opciones: OpcionesNormalizar): Promise<ImagenNormalizada> {
+  async normalizar(
+    datos: Buffer | string,
+    opciones: OpcionesNormalizar,
+  ): Promise<ImagenNormalizada> {
     let cabecera: Metadata;
     try {
       // Only the header is read; the size is judged below, with its own answer.
@@ -93,7 +98,7 @@ export class ProcesadorDeImagenes {
 }
 
 async function decodificar(
-  datos: Buffer,
+  datos: Buffer | string,
   opciones: OpcionesNormalizar,
 ): Promise<ImagenNormalizada> {
   const { data: imagen, info } = await sharp(datos, {
