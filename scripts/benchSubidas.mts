@@ -53,8 +53,19 @@ export async function benchSubidas(): Promise<void> {
   console.log(`\n## Memoria del servidor con ${SUBIDAS} subidas simultáneas de una foto de ~6 MB`);
   const foto = await fotoGrande();
   const { body, tipo } = await formulario(foto);
-  // As `npm start` runs it (scripts/start.mjs).
-  const servidor = await iniciarServidor({ MALLOC_MMAP_THRESHOLD_: '131072' });
+  // With glibc's settings of `npm start` (scripts/start.mjs).
+  const servidor = await iniciarServidor({
+    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+    ORMAK_BENCH_ROUTES: '1',
+  });
+  const memoria = async () => {
+    const m = (await (await fetch(`${servidor.url}/api/_bench/memoria`)).json()) as Record<
+      string,
+      number
+    >;
+    return `heap JS ${mb(m.heapUsed ?? 0)} de ${mb(m.heapTotal ?? 0)}, externa ${mb(m.external ?? 0)}`;
+  };
   try {
     const login = await fetch(`${servidor.url}/api/auth/login`, {
       method: 'POST',
@@ -75,6 +86,7 @@ export async function benchSubidas(): Promise<void> {
     if (calentamiento !== 201) throw new Error(`la subida de prueba respondió ${calentamiento}`);
     await esperar(3000);
     const reposo = rss(servidor.pid);
+    const memoriaReposo = await memoria();
 
     let pico = reposo;
     let midiendo = true;
@@ -91,6 +103,9 @@ export async function benchSubidas(): Promise<void> {
     await muestreo;
     await esperar(5000);
     const despues = rss(servidor.pid);
+    await esperar(25000);
+    const despues30 = rss(servidor.pid);
+    const memoriaDespues = await memoria();
 
     const cuenta = new Map<number, number>();
     for (const e of estados) cuenta.set(e, (cuenta.get(e) ?? 0) + 1);
@@ -98,12 +113,15 @@ export async function benchSubidas(): Promise<void> {
     console.log(
       `foto: ${mb(foto.length)} (4000 × 3000); ${SUBIDAS} subidas en ${segundos.toFixed(1)} s: ${respuestas}`,
     );
-    console.log(`RSS en reposo: ${mb(reposo)} (referencia)`);
+    console.log(`RSS en reposo: ${mb(reposo)} (referencia; ${memoriaReposo})`);
     console.log(
       `RSS pico: ${mb(pico)} — ${ratio(pico, reposo)} del reposo; +${mb(pico - reposo)} ` +
         `(cota: +${PICO_MAXIMO_MB} MB, ${ratio(pico - reposo, PICO_MAXIMO_MB * 1024 * 1024)} de ella)`,
     );
     console.log(`RSS 5 s después: ${mb(despues)} — ${ratio(despues, reposo)} del reposo`);
+    console.log(
+      `RSS 30 s después: ${mb(despues30)} — ${ratio(despues30, reposo)} del reposo (${memoriaDespues})`,
+    );
   } finally {
     await servidor.detener();
   }

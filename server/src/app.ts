@@ -349,6 +349,8 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) => rutasArchivos(grupo, almacen));
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));
+        // Where the process's memory is (the upload bench reports it next to the RSS it reads).
+        api.get('/_bench/memoria', async () => process.memoryUsage());
       }
     },
     { prefix: '/api' },

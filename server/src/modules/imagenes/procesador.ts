@@ -17,9 +17,14 @@ import { ErrorApi } from '../../http/errores.js';
  *   decoded once.
  *
  * libvips keeps a cache of recent operations and their pixel buffers for reuse; uploads are never
- * the same twice, so the cache only holds memory. It is turned off for the whole process.
+ * the same twice, so the cache only holds memory. It is turned off for the whole process. Each
+ * image is also decoded on one thread: by default libvips gives every image a thread per core,
+ * each with its own buffers, and the few images decoded at once (Limitador) already keep the cores
+ * busy. Together with uploads received on disk (CarpetaDeSubidas) this bounds what a burst of
+ * uploads costs to about the decoding slots' working memory.
  */
 sharp.cache(false);
+sharp.concurrency(1);
 
 export const MEGAPIXELES_MAXIMOS = 24;
 const PIXELES_MAXIMOS = MEGAPIXELES_MAXIMOS * 1_000_000;
