@@ -270,6 +270,8 @@ describe('after a kill -9 in the middle of a 30-photo request', () => {
           }
           const despues = await todos();
           assert.deepEqual(despues.sort(), [...referidas].sort());
+          // The photos the killed process was still receiving are gone too.
+          assert.deepEqual(archivosEnCarpeta(path.join(base.dataDir, 'subidas')), []);
           // Every referenced file is still whole.
           for (const ruta of despues) {
             if (tipo === 'local') assert.ok(statSync(path.join(dir, ruta)).size > 0, ruta);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, opendir, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, opendir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -21,6 +21,22 @@ const PATRON_SUBIDA = /^[0-9a-f]{24}\.subida$/;
 export interface ArchivoSubido {
   ruta: string;
   bytes: number;
+}
+
+/** The first `bytes` bytes of an upload on disk (fewer when it is shorter). */
+export async function inicioDe(subido: ArchivoSubido, bytes: number): Promise<Buffer> {
+  const manejador = await open(subido.ruta, 'r');
+  try {
+    const { buffer, bytesRead } = await manejador.read(Buffer.alloc(bytes), 0, bytes, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await manejador.close();
+  }
+}
+
+/** An upload on disk, whole. */
+export function contenidoDe(subido: ArchivoSubido): Promise<Buffer> {
+  return readFile(subido.ruta);
 }
 
 export class CarpetaDeSubidas {
