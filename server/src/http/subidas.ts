@@ -41,7 +41,10 @@ export function contenidoDe(subido: ArchivoSubido): Promise<Buffer> {
 
 export class CarpetaDeSubidas {
   private lista: Promise<void> | null = null;
-  private readonly porSolicitud = new WeakMap<FastifyRequest, string[]>();
+  private readonly porSolicitud = new WeakMap<
+    FastifyRequest,
+    { rutas: string[]; alCortarse: () => void }
+  >();
 
   constructor(readonly dir: string) {}
 
@@ -58,9 +61,15 @@ export class CarpetaDeSubidas {
     await this.asegurar();
     const ruta = path.join(this.dir, `${randomBytes(12).toString('hex')}.subida`);
     const manejador = await open(ruta, 'wx', MODO_ARCHIVO);
-    const rutas = this.porSolicitud.get(request) ?? [];
-    rutas.push(ruta);
-    this.porSolicitud.set(request, rutas);
+    let propias = this.porSolicitud.get(request);
+    if (propias === undefined) {
+      // A client that goes away mid-upload gets no answer, so its files go with its connection.
+      const alCortarse = () => void this.liberar(request);
+      request.raw.socket.once('close', alCortarse);
+      propias = { rutas: [], alCortarse };
+      this.porSolicitud.set(request, propias);
+    }
+    propias.rutas.push(ruta);
     let bytes = 0;
     try {
       for await (const trozo of origen) {
@@ -75,10 +84,11 @@ export class CarpetaDeSubidas {
 
   /** Removes the files of `request`. */
   async liberar(request: FastifyRequest): Promise<void> {
-    const rutas = this.porSolicitud.get(request);
-    if (rutas === undefined) return;
+    const propias = this.porSolicitud.get(request);
+    if (propias === undefined) return;
     this.porSolicitud.delete(request);
-    await Promise.all(rutas.map((ruta) => unlink(ruta).catch(() => undefined)));
+    request.raw.socket.off('close', propias.alCortarse);
+    await Promise.all(propias.rutas.map((ruta) => unlink(ruta).catch(() => undefined)));
   }
 
   /** Removes files last written before `antesDeMs` (left by a process that died); how many. */
@@ -105,9 +115,8 @@ export class CarpetaDeSubidas {
     return quitadas;
   }
 
-  /** Frees every request's files once its answer is sent (or the request ends otherwise). */
+  /** Frees every request's files once its answer is sent (or its client is gone, see recibir). */
   registrar(app: FastifyInstance): void {
     app.addHook('onResponse', async (request) => this.liberar(request));
-    app.addHook('onRequestAbort', async (request) => this.liberar(request));
   }
 }
