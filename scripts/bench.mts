@@ -14,6 +14,7 @@ import { benchListasWeb } from './benchListasWeb.mjs';
 import { benchPush } from './benchPush.mjs';
 import { benchRegistro } from './benchRegistro.mjs';
 import { benchRequerimientos } from './benchRequerimientos.mjs';
+import { benchSubidas } from './benchSubidas.mjs';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
 import { sedeYRolDelDemo } from './sedeDelDemo.mjs';
 import { Asistencia } from '../app/src/models/asistencia.js';
@@ -895,6 +896,7 @@ async function main(): Promise<void> {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
     await benchListasWeb();
   }
+  if (quiere('subidas')) await benchSubidas();
   if (!['web', 'servidor', 'requerimientos', 'kanban', 'equipo'].some(quiere)) return;
   if (quiere('web') || quiere('servidor')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });

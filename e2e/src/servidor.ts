@@ -58,6 +58,8 @@ export async function puertoLibre(): Promise<number> {
 
 export interface ServidorDePrueba {
   url: string;
+  /** The server's process id (benchmarks read its memory). */
+  pid: number;
   dataDir: string;
   env: NodeJS.ProcessEnv;
   salida: () => string;
@@ -120,6 +122,7 @@ export async function iniciarServidor(
   }
   return {
     url,
+    pid: hijo.pid ?? 0,
     dataDir,
     env,
     salida: () => salida,

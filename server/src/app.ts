@@ -1,3 +1,4 @@
+import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyJwt from '@fastify/jwt';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -5,6 +6,7 @@ import { relojDelSistema, type Contexto, type Reloj } from './contexto.js';
 import type { Db } from './db/database.js';
 import { manejadorDeErrores } from './http/errores.js';
 import { PALABRAS_CLAVE_PROPIAS } from './http/esquemas.js';
+import { CarpetaDeSubidas } from './http/subidas.js';
 import { revisarTextos } from './http/textoSeguro.js';
 import {
   limitarCuerpos,
@@ -64,6 +66,8 @@ export interface OpcionesApp {
   /** Where files are kept; the caller closes it. Else a local store in archivosDir when given, else the one ORMAK_ALMACEN chooses. */
   almacenamiento?: Almacenamiento;
   archivosDir?: string;
+  /** Where uploads are written as they arrive; else `<archivosDir>/.subidas`, else `<ORMAK_DATA_DIR>/subidas`. */
+  subidas?: CarpetaDeSubidas;
   fotoMaxBytes?: number;
   requerimientosEnLista?: number;
   toleranciaMinutos?: number;
@@ -235,6 +239,13 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     tokens: crearTokens(app.jwt, opciones.jwtSecret),
     scrypt,
     verificacionSimulada: crearVerificacionSimulada(scrypt),
+    subidas:
+      opciones.subidas ??
+      new CarpetaDeSubidas(
+        opciones.archivosDir !== undefined
+          ? path.join(opciones.archivosDir, '.subidas')
+          : path.join(cargarSettings(process.env).dataDir, 'subidas'),
+      ),
     imagenes: new ProcesadorDeImagenes({
       simultaneas: ajustes.imagenesSimultaneas,
       enEspera: ajustes.imagenesEnEspera,
@@ -256,6 +267,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
   });
 
   limitarCuerpos(app, tiempos.cuerpoMs);
+  ctx.subidas.registrar(app);
   // Control characters are refused in every text of every route, before its own validation.
   app.addHook('preValidation', revisarTextos);
   app.decorateRequest('sesion', null);
@@ -347,6 +359,8 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) => rutasAuditoria(grupo, ctx));
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));
+        // Where the process's memory is (the upload bench reports it next to the RSS it reads).
+        api.get('/_bench/memoria', async () => process.memoryUsage());
       }
     },
     { prefix: '/api' },

@@ -1,4 +1,5 @@
 import type { Db } from './db/database.js';
+import type { CarpetaDeSubidas } from './http/subidas.js';
 import type { ParametrosScrypt } from './modules/auth/passwords.js';
 import type { Tokens } from './modules/auth/tokens.js';
 import type { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
@@ -20,6 +21,8 @@ export interface Contexto {
   verificacionSimulada: (password: string) => Promise<void>;
   /** Decodes and re-encodes uploaded images, a few at a time per process. */
   imagenes: ProcesadorDeImagenes;
+  /** Where uploads are written as they arrive (each removed once its answer is sent). */
+  subidas: CarpetaDeSubidas;
   /** Origin of the complete links the API hands out; null takes it from each request. */
   urlPublica: string | null;
   /**

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { buildApp } from './app.js';
 import { abrirBaseDeDatos, archivoSqlite } from './db/database.js';
 import { limpiarVencidos } from './db/limpieza.js';
@@ -9,6 +10,8 @@ import {
   retirarPermisosEntreEmpresasDeDemo,
   sembrarDemoSiVacia,
 } from './db/seeds/demo.js';
+import { CarpetaDeSubidas } from './http/subidas.js';
+import { BarridoDeArchivos } from './modules/archivos/barrido.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import type { ParametrosScrypt } from './modules/auth/passwords.js';
 import { asegurarCarpetaPrivada, restringirArbol } from './permisos.js';
@@ -51,8 +54,10 @@ async function iniciar(): Promise<void> {
       avisoActividad = `Aviso: no se cargó la actividad de demostración (${error instanceof Error ? error.message : String(error)}).`;
     }
   }
+  const subidas = new CarpetaDeSubidas(path.join(settings.dataDir, 'subidas'));
   const app = await buildApp({
     db,
+    subidas,
     ...(settings.relojDesfaseMs !== 0
       ? { reloj: { ahora: () => Date.now() + settings.relojDesfaseMs } }
       : {}),
@@ -84,11 +89,31 @@ async function iniciar(): Promise<void> {
   const limpieza = setInterval(() => void limpiar(), 60 * 60 * 1000);
   limpieza.unref();
 
+  // Files left without a row by a crash mid-upload, and temporary files of cut writes: swept at
+  // start and then periodically, by one process at a time.
+  if (settings.barrido.graciaS < settings.tiempoSolicitudS) {
+    app.log.warn(
+      'ORMAK_BARRIDO_GRACIA_S es menor que ORMAK_TIEMPO_SOLICITUD_S: el barrido podría borrar los archivos de una subida lenta antes de que se registre.',
+    );
+  }
+  const barrido = new BarridoDeArchivos(
+    db,
+    almacenamiento,
+    {
+      graciaMs: settings.barrido.graciaS * 1000,
+      intervaloMs: settings.barrido.intervaloS * 1000,
+      subidas,
+    },
+    app.log,
+  );
+  barrido.iniciar();
+
   let cerrando = false;
   const cerrar = async (senal: string) => {
     if (cerrando) return;
     cerrando = true;
     clearInterval(limpieza);
+    await barrido.detener();
     app.log.info(`Recibida ${senal}; cerrando el servidor`);
     await app.close();
     await almacenamiento.cerrar();

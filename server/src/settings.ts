@@ -68,6 +68,12 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *   ORMAK_S3_ACCESS_KEY_ID, ORMAK_S3_SECRET_ACCESS_KEY  credentials, both or neither; neither uses
  *                         the AWS SDK's default chain (AWS_* variables, instance or task role).
  *                         Never logged.
+ *   ORMAK_BARRIDO_GRACIA_S  age in seconds before a stored file that no row points to is removed
+ *                         (default 3600). Must exceed the longest upload (ORMAK_TIEMPO_SOLICITUD_S):
+ *                         an upload in flight has written its files but not yet its row.
+ *   ORMAK_BARRIDO_INTERVALO_S  seconds between two sweeps of unreferenced files (default 3600; one
+ *                         also runs at start). One process at a time sweeps (a lease in the
+ *                         database).
  *   ORMAK_IMAGENES_SIMULTANEAS  uploaded images decoded at once per process (default half the
  *                         cores, between 2 and 4); each can take tens of MB while it is decoded.
  *   ORMAK_IMAGENES_EN_ESPERA  uploads that may wait for a decoding slot (default 64); past that,
@@ -182,6 +188,8 @@ export interface Settings {
   minutosEntreMarcas: number;
   enlaceHoras: number;
   almacen: AjustesAlmacen;
+  /** The sweep of stored files no row points to. */
+  barrido: { graciaS: number; intervaloS: number };
   imagenesSimultaneas: number;
   imagenesEnEspera: number;
   tiempoSolicitudS: number;
@@ -474,6 +482,10 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minutosEntreMarcas: entero(env, 'ORMAK_MINUTOS_ENTRE_MARCAS', 0, 0, 240),
     enlaceHoras: entero(env, 'ORMAK_ENLACE_HORAS', 24, 1, 24 * 30),
     almacen: ajustesAlmacen(env),
+    barrido: {
+      graciaS: entero(env, 'ORMAK_BARRIDO_GRACIA_S', 3600, 1, 30 * 24 * 3600),
+      intervaloS: entero(env, 'ORMAK_BARRIDO_INTERVALO_S', 3600, 10, 7 * 24 * 3600),
+    },
     imagenesSimultaneas: entero(env, 'ORMAK_IMAGENES_SIMULTANEAS', imagenesSimultaneas(), 1, 64),
     imagenesEnEspera: entero(env, 'ORMAK_IMAGENES_EN_ESPERA', 64, 0, 10_000),
     tiempoSolicitudS,

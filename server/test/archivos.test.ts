@@ -81,6 +81,39 @@ test('a signed link serves its file without a bearer, privately cached until it 
   assert.deepEqual(json(vencido), NO_DISPONIBLE);
 });
 
+test('every kind of stored file is served sandboxed, unsniffed, with its own type', async () => {
+  // Photos and thumbnails, evidence (PDF, text, office documents), payslips: whatever a user
+  // uploaded must not run script with this origin when opened in a tab.
+  const casos: [extension: string, tipo: string, descarga: boolean][] = [
+    ['jpg', 'image/jpeg', false],
+    ['png', 'image/png', false],
+    ['webp', 'image/webp', false],
+    ['pdf', 'application/pdf', false],
+    ['txt', 'text/plain', false],
+    ['csv', 'text/csv', false],
+    ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', true],
+    ['xls', 'application/vnd.ms-excel', true],
+  ];
+  for (const [extension, tipo, descarga] of casos) {
+    const respuesta = await pedir(
+      almacen.enlace(await archivo(empresaId, extension), empresaId) ?? '',
+    );
+    assert.equal(respuesta.statusCode, 200, extension);
+    assert.equal(
+      respuesta.headers['content-security-policy'],
+      "sandbox; default-src 'none'",
+      extension,
+    );
+    assert.equal(respuesta.headers['x-content-type-options'], 'nosniff', extension);
+    assert.equal(respuesta.headers['content-type'], tipo, extension);
+    assert.equal(
+      String(respuesta.headers['content-disposition'] ?? '').startsWith('attachment'),
+      descarga,
+      extension,
+    );
+  }
+});
+
 test('forged, extended, re-pointed and cross-company links are refused alike', async () => {
   const propio = await archivo(empresaId);
   const ajeno = await archivo(otraEmpresa);

@@ -59,6 +59,12 @@ class AlmacenConFallos implements Almacenamiento {
   listar(prefijo?: string) {
     return this.local.listar(prefijo);
   }
+  listarConFecha(prefijo?: string) {
+    return this.local.listarConFecha(prefijo);
+  }
+  borrarRestos(antesDeMs: number) {
+    return this.local.borrarRestos(antesDeMs);
+  }
   cerrar() {
     return this.local.cerrar();
   }

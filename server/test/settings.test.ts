@@ -48,6 +48,7 @@ test('every setting has a safe default', () => {
     minutosEntreMarcas: 0,
     enlaceHoras: 24,
     almacen: { tipo: 'local' },
+    barrido: { graciaS: 3600, intervaloS: 3600 },
     imagenesSimultaneas: Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2))),
     imagenesEnEspera: 64,
     tiempoSolicitudS: 300,

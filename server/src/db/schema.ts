@@ -515,6 +515,15 @@ export interface AuditoriaTabla {
   created_at: number;
 }
 
+/** A lease of a job that one process at a time may run. */
+export interface TurnosTabla {
+  nombre: string;
+  /** The process holding it (a random id of that process). */
+  titular: string;
+  /** Epoch milliseconds: until then no other process may take it. */
+  vence: number;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -554,4 +563,5 @@ export interface BaseDeDatos {
   push_mensajes: PushMensajesTabla;
   push_vencimientos: PushVencimientosTabla;
   auditoria: AuditoriaTabla;
+  turnos: TurnosTabla;
 }

@@ -37,6 +37,7 @@ export async function arrancarProceso(
     // As `npm start` runs it: large buffers (image decoding, password hashing) are mapped and
     // returned to the system when freed, instead of staying in the heap.
     MALLOC_MMAP_THRESHOLD_: '131072',
+    MALLOC_ARENA_MAX: '2',
     ORMAK_DEMO: '1',
     ...extra,
   };

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { link, mkdir, open, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { link, mkdir, open, opendir, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
@@ -9,6 +9,7 @@ import {
   type Almacenamiento,
   type DatosAGuardar,
   type ObjetoLeido,
+  type ObjetoListado,
 } from './almacenamiento.js';
 
 /*
@@ -19,6 +20,8 @@ import {
  */
 
 const MODO_CARPETA = 0o700;
+/** The temporary name a write uses until its file is whole: `.<name>.<12 hex>.tmp`. */
+const PATRON_TEMPORAL = /^\..+\.[0-9a-f]{12}\.tmp$/;
 const MODO_ARCHIVO = 0o600;
 
 function esNoExiste(error: unknown): boolean {
@@ -109,24 +112,73 @@ export class AlmacenamientoLocal implements Almacenamiento {
     await rm(this.ruta(clave), { force: true });
   }
 
-  async *listar(prefijo = ''): AsyncIterable<string> {
-    const recorrer = async function* (carpeta: string, relativa: string): AsyncIterable<string> {
+  /**
+   * Every file under the folder as (key, path), folders read as streams so that a folder of
+   * millions of files is never held whole. Temporary files are given only when `temporales`.
+   */
+  private async *recorrer(
+    temporales: boolean,
+  ): AsyncIterable<{ clave: string; ruta: string; temporal: boolean }> {
+    const dir = this.dir;
+    const carpeta = async function* (
+      ruta: string,
+      relativa: string,
+    ): AsyncIterable<{ clave: string; ruta: string; temporal: boolean }> {
       let entradas;
       try {
-        entradas = await readdir(carpeta, { withFileTypes: true });
+        entradas = await opendir(ruta);
       } catch (error) {
         if (esNoExiste(error)) return;
         throw error;
       }
-      for (const entrada of entradas) {
-        // Temporary files of writes in progress (or cut short by a crash) start with a dot.
-        if (entrada.name.startsWith('.')) continue;
+      for await (const entrada of entradas) {
         const clave = relativa === '' ? entrada.name : `${relativa}/${entrada.name}`;
-        if (entrada.isDirectory()) yield* recorrer(path.join(carpeta, entrada.name), clave);
-        else if (entrada.isFile() && clave.startsWith(prefijo)) yield clave;
+        const hija = path.join(ruta, entrada.name);
+        // Temporary files of writes in progress (or cut short by a crash) start with a dot.
+        if (entrada.name.startsWith('.')) {
+          if (temporales && entrada.isFile() && PATRON_TEMPORAL.test(entrada.name)) {
+            yield { clave, ruta: hija, temporal: true };
+          }
+        } else if (entrada.isDirectory()) {
+          yield* carpeta(hija, clave);
+        } else if (entrada.isFile()) {
+          yield { clave, ruta: hija, temporal: false };
+        }
       }
     };
-    yield* recorrer(this.dir, '');
+    yield* carpeta(dir, '');
+  }
+
+  async *listar(prefijo = ''): AsyncIterable<string> {
+    for await (const { clave } of this.recorrer(false)) if (clave.startsWith(prefijo)) yield clave;
+  }
+
+  async *listarConFecha(prefijo = ''): AsyncIterable<ObjetoListado> {
+    for await (const { clave, ruta } of this.recorrer(false)) {
+      if (!clave.startsWith(prefijo)) continue;
+      try {
+        yield { clave, modificadoMs: (await stat(ruta)).mtimeMs };
+      } catch (error) {
+        // Removed since the folder was read.
+        if (!esNoExiste(error)) throw error;
+      }
+    }
+  }
+
+  async borrarRestos(antesDeMs: number): Promise<number> {
+    let borrados = 0;
+    for await (const { ruta, temporal } of this.recorrer(true)) {
+      if (!temporal) continue;
+      try {
+        if ((await stat(ruta)).mtimeMs >= antesDeMs) continue;
+        await unlink(ruta);
+        borrados++;
+      } catch (error) {
+        // Its write just ended (the temporary name goes once the file is linked under its key).
+        if (!esNoExiste(error)) throw error;
+      }
+    }
+    return borrados;
   }
 
   async cerrar(): Promise<void> {

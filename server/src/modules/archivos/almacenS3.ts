@@ -16,6 +16,7 @@ import {
   type Almacenamiento,
   type DatosAGuardar,
   type ObjetoLeido,
+  type ObjetoListado,
 } from './almacenamiento.js';
 
 /*
@@ -206,6 +207,28 @@ export class AlmacenamientoS3 implements Almacenamiento {
         if (objeto.Key !== undefined) yield objeto.Key.slice(this.opciones.prefijo.length);
       }
     }
+  }
+
+  async *listarConFecha(prefijo = ''): AsyncIterable<ObjetoListado> {
+    const paginas = paginateListObjectsV2(
+      { client: this.cliente },
+      { Bucket: this.opciones.bucket, Prefix: this.opciones.prefijo + prefijo },
+    );
+    for await (const pagina of paginas) {
+      for (const objeto of pagina.Contents ?? []) {
+        if (objeto.Key === undefined) continue;
+        yield {
+          clave: objeto.Key.slice(this.opciones.prefijo.length),
+          // Without a date the object counts as just written, so it is never taken for old.
+          modificadoMs: objeto.LastModified?.getTime() ?? Date.now(),
+        };
+      }
+    }
+  }
+
+  async borrarRestos(): Promise<number> {
+    // A PUT is atomic: a cut upload leaves no object behind (no multipart uploads are used).
+    return 0;
   }
 
   async cerrar(): Promise<void> {

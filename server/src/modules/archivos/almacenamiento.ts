@@ -16,6 +16,13 @@ export interface ObjetoLeido {
   bytes: number;
 }
 
+/** A stored object as a listing gives it. */
+export interface ObjetoListado {
+  clave: string;
+  /** When it was written (epoch milliseconds, the storage's own clock). */
+  modificadoMs: number;
+}
+
 export interface DatosAGuardar {
   /** The bytes, whole or as a stream. */
   datos: Buffer | Readable;
@@ -39,6 +46,13 @@ export interface Almacenamiento {
   borrar(clave: string): Promise<void>;
   /** Every key that starts with `prefijo` ('' for all), in no particular order. */
   listar(prefijo?: string): AsyncIterable<string>;
+  /** Like listar(), with when each object was written. */
+  listarConFecha(prefijo?: string): AsyncIterable<ObjetoListado>;
+  /**
+   * Removes what writes cut short (by a crash) left behind, when last touched before
+   * `antesDeMs`; returns how many were removed. Such leftovers are never listed.
+   */
+  borrarRestos(antesDeMs: number): Promise<number>;
   /** Releases connections and handles. */
   cerrar(): Promise<void>;
 }

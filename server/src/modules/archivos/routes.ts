@@ -7,6 +7,15 @@ export const MENSAJE_ARCHIVO_NO_DISPONIBLE = 'El archivo no existe o su enlace y
 export const MENSAJE_ALMACEN_NO_DISPONIBLE =
   'No se pudo leer el archivo en este momento. Intenta nuevamente en unos segundos.';
 
+/*
+ * Stored files come from users (evidence PDFs, text, office documents) and are served from the
+ * app's own origin. A PDF or an HTML-sniffed text may carry script; opened in a browser tab it
+ * would run with the app's origin and read its storage. The sandbox policy gives the document an
+ * opaque origin with scripts, forms and plugins off, and default-src 'none' stops it from loading
+ * anything, whatever viewer shows it.
+ */
+export const POLITICA_ARCHIVOS = "sandbox; default-src 'none'";
+
 /**
  * GET /archivos/<empresaId>/<archivo>?exp=…&firma=… — no bearer (image tags cannot send one): the
  * signed link is the authorisation. Anything wrong (path, expiry, signature, missing file) is the
@@ -38,6 +47,7 @@ export async function rutasArchivos(app: FastifyInstance, almacen: AlmacenArchiv
         .header('content-length', String(objeto.bytes))
         .header('cache-control', `private, max-age=${enlazado.segundosRestantes}`)
         .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', POLITICA_ARCHIVOS)
         .send(objeto.cuerpo);
     },
   );

@@ -1,7 +1,10 @@
+import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { TIPOS_MARCA, esTipoMarca } from './marcas.js';
 import type { TipoMarca } from '../../db/schema.js';
 import { ErrorApi } from '../../http/errores.js';
+import type { ArchivoSubido, CarpetaDeSubidas } from '../../http/subidas.js';
 import { revisarCampoDeTexto } from '../../http/textoSeguro.js';
 
 /*
@@ -16,7 +19,8 @@ export interface FormularioMarca {
   longitud: number;
   precisionMetros: number;
   fechaHoraDispositivo: string;
-  foto: Buffer;
+  /** The photo as received, on disk. */
+  foto: ArchivoSubido;
 }
 
 const CAMPOS = [
@@ -94,7 +98,7 @@ function numero(
  */
 export function validarCampos(
   campos: ReadonlyMap<string, string>,
-  foto: Buffer | null,
+  foto: ArchivoSubido | null,
 ): FormularioMarca {
   const simulada = campos.get('ubicacionSimulada')?.trim();
   if (simulada === 'true') throw new ErrorApi(400, MENSAJE_UBICACION_SIMULADA);
@@ -118,21 +122,30 @@ export function validarCampos(
   } else if (!fechaHoraDispositivoValida(fechaHoraDispositivo)) {
     errores.push('El campo fechaHoraDispositivo debe ser una fecha y hora válida (ISO-8601).');
   }
-  if (foto === null || foto.length === 0) errores.push(MENSAJE_SIN_FOTO);
+  if (foto === null || foto.bytes === 0) errores.push(MENSAJE_SIN_FOTO);
 
   if (errores.length > 0 || foto === null || !esTipoMarca(tipo)) throw new ErrorApi(400, errores);
   return { tipo, latitud, longitud, precisionMetros, fechaHoraDispositivo, foto };
 }
 
+function mensajeDemasiadoGrande(fotoMaxBytes: number): string {
+  const mb = fotoMaxBytes / (1024 * 1024);
+  const limite = mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.floor(fotoMaxBytes / 1024)} KB`;
+  return `La foto es demasiado grande: el máximo es ${limite}.`;
+}
+
+/** Reads a file part to its end without keeping it, to reach the next part. */
+async function descartar(archivo: Readable): Promise<void> {
+  archivo.resume();
+  await finished(archivo);
+}
+
 function errorDeMultipart(error: unknown, fotoMaxBytes: number): ErrorApi {
+  if (error instanceof ErrorApi) return error;
   const codigo = (error as { code?: unknown } | null)?.code;
   switch (codigo) {
-    case 'FST_REQ_FILE_TOO_LARGE': {
-      const mb = fotoMaxBytes / (1024 * 1024);
-      const limite =
-        mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.floor(fotoMaxBytes / 1024)} KB`;
-      return new ErrorApi(413, `La foto es demasiado grande: el máximo es ${limite}.`);
-    }
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new ErrorApi(413, mensajeDemasiadoGrande(fotoMaxBytes));
     case 'FST_FILES_LIMIT':
       return new ErrorApi(400, 'Envía una sola foto por asistencia.');
     case 'FST_FIELDS_LIMIT':
@@ -160,13 +173,14 @@ export function limitesDelFormulario(fotoMaxBytes: number) {
 export async function leerFormularioMarca(
   request: FastifyRequest,
   fotoMaxBytes: number,
+  subidas: CarpetaDeSubidas,
 ): Promise<FormularioMarca> {
   if (!request.isMultipart()) {
     throw new ErrorApi(400, 'La asistencia se envía como formulario multipart, con la foto.');
   }
   const campos = new Map<string, string>();
   const errores: string[] = [];
-  let foto: Buffer | null = null;
+  let foto: ArchivoSubido | null = null;
   try {
     for await (const parte of request.parts()) {
       const nombre = parte.fieldname;
@@ -176,11 +190,16 @@ export async function leerFormularioMarca(
       );
       if (control !== null) {
         errores.push(control);
-        if (parte.type === 'file') await parte.toBuffer();
+        if (parte.type === 'file') await descartar(parte.file);
       } else if (parte.type === 'file') {
-        const datos = await parte.toBuffer();
-        if (nombre !== 'foto') errores.push(`El campo ${nombre} no está permitido.`);
-        else foto = datos;
+        if (nombre !== 'foto') {
+          errores.push(`El campo ${nombre} no está permitido.`);
+          await descartar(parte.file);
+        } else {
+          // Written to disk as it arrives; the image pipeline reads it from there.
+          foto = await subidas.recibir(request, parte.file);
+          if (parte.file.truncated) throw new ErrorApi(413, mensajeDemasiadoGrande(fotoMaxBytes));
+        }
       } else if (!(CAMPOS as readonly string[]).includes(nombre)) {
         errores.push(`El campo ${nombre} no está permitido.`);
       } else if (campos.has(nombre)) {

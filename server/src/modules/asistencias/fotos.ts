@@ -18,7 +18,7 @@ export interface FotoProcesada {
 /** The stored versions of an uploaded photo; fails with the processor's 400/413/503 answers. */
 export async function procesarFoto(
   procesador: ProcesadorDeImagenes,
-  datos: Buffer,
+  datos: Buffer | string,
 ): Promise<FotoProcesada> {
   const { imagen, miniatura } = await procesador.normalizar(datos, {
     ladoMaximo: LADO_MAXIMO,

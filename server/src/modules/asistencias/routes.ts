@@ -222,7 +222,7 @@ export async function rutasAsistencias(
     reply: FastifyReply,
     sesion: SesionActiva,
   ) {
-    const formulario = await leerFormularioMarca(request, ajustes.fotoMaxBytes);
+    const formulario = await leerFormularioMarca(request, ajustes.fotoMaxBytes, ctx.subidas);
     const trabajador = trabajadorRequerido(sesion);
     // The server's clock decides, read once the upload has arrived.
     const ahora = ctx.reloj.ahora();
@@ -239,7 +239,7 @@ export async function rutasAsistencias(
       );
     }
 
-    const foto = await procesarFoto(ctx.imagenes, formulario.foto);
+    const foto = await procesarFoto(ctx.imagenes, formulario.foto.ruta);
 
     const geocerca = evaluarGeocerca(sedes, formulario.latitud, formulario.longitud);
     const juicio = juzgarMarca(

@@ -17,9 +17,14 @@ import { ErrorApi } from '../../http/errores.js';
  *   decoded once.
  *
  * libvips keeps a cache of recent operations and their pixel buffers for reuse; uploads are never
- * the same twice, so the cache only holds memory. It is turned off for the whole process.
+ * the same twice, so the cache only holds memory. It is turned off for the whole process. Each
+ * image is also decoded on one thread: by default libvips gives every image a thread per core,
+ * each with its own buffers, and the few images decoded at once (Limitador) already keep the cores
+ * busy. Together with uploads received on disk (CarpetaDeSubidas) this bounds what a burst of
+ * uploads costs to about the decoding slots' working memory.
  */
 sharp.cache(false);
+sharp.concurrency(1);
 
 export const MEGAPIXELES_MAXIMOS = 24;
 const PIXELES_MAXIMOS = MEGAPIXELES_MAXIMOS * 1_000_000;
@@ -64,10 +69,15 @@ export class ProcesadorDeImagenes {
   }
 
   /**
-   * The image to store (and its thumbnail). Fails with an ErrorApi: 400 when the bytes are not a
-   * usable image, 413 when it has too many pixels, 503 when this process is busy decoding others.
+   * The image to store (and its thumbnail), from its bytes or the path of an upload on disk (read
+   * from there as it is decoded, never whole into memory). Fails with an ErrorApi: 400 when the
+   * bytes are not a usable image, 413 when it has too many pixels, 503 when this process is busy
+   * decoding others.
    */
-  async normalizar(datos: Buffer, opciones: OpcionesNormalizar): Promise<ImagenNormalizada> {
+  async normalizar(
+    datos: Buffer | string,
+    opciones: OpcionesNormalizar,
+  ): Promise<ImagenNormalizada> {
     let cabecera: Metadata;
     try {
       // Only the header is read; the size is judged below, with its own answer.
@@ -93,7 +103,7 @@ export class ProcesadorDeImagenes {
 }
 
 async function decodificar(
-  datos: Buffer,
+  datos: Buffer | string,
   opciones: OpcionesNormalizar,
 ): Promise<ImagenNormalizada> {
   const { data: imagen, info } = await sharp(datos, {

@@ -2,6 +2,7 @@ import { CAMPO_ARCHIVO_EVIDENCIA, MAXIMO_BYTES_EVIDENCIA } from '@ormak/contract
 import type { FastifyRequest } from 'fastify';
 import { LARGO_MAXIMO_ENLACE } from './evidencias.js';
 import { ErrorApi } from '../../http/errores.js';
+import type { ArchivoSubido, CarpetaDeSubidas } from '../../http/subidas.js';
 import { revisarCampoDeTexto } from '../../http/textoSeguro.js';
 
 /*
@@ -16,7 +17,8 @@ const CAMPOS = ['descripcion', 'enlace'] as const;
 export interface FormularioEvidencia {
   descripcion: string | null;
   enlace: string | null;
-  archivo: { nombre: string; datos: Buffer } | null;
+  /** The file as received, on disk. */
+  archivo: { nombre: string; subido: ArchivoSubido } | null;
 }
 
 const MB = MAXIMO_BYTES_EVIDENCIA / (1024 * 1024);
@@ -37,6 +39,7 @@ export const LIMITES_FORMULARIO_EVIDENCIA = {
 };
 
 function errorDeMultipart(error: unknown): ErrorApi {
+  if (error instanceof ErrorApi) return error;
   switch ((error as { code?: unknown } | null)?.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
       return new ErrorApi(413, MENSAJE_ARCHIVO_GRANDE);
@@ -53,6 +56,7 @@ function errorDeMultipart(error: unknown): ErrorApi {
 /** Reads and checks the whole form; 400 when it is wrong, 413 for a file over the limit. */
 export async function leerFormularioEvidencia(
   request: FastifyRequest,
+  subidas: CarpetaDeSubidas,
 ): Promise<FormularioEvidencia> {
   if (!request.isMultipart()) {
     throw new ErrorApi(400, 'La evidencia se envía como formulario multipart.');
@@ -66,8 +70,9 @@ export async function leerFormularioEvidencia(
       const valor = parte.type === 'file' || typeof parte.value !== 'string' ? '' : parte.value;
       const control = revisarCampoDeTexto(nombre, valor, nombre === 'descripcion');
       if (parte.type === 'file') {
-        // Read whole even when refused, so that an oversized file answers 413 first.
-        const datos = await parte.toBuffer();
+        // Received whole (to disk) even when refused, so that an oversized file answers 413 first.
+        const subido = await subidas.recibir(request, parte.file);
+        if (parte.file.truncated) throw new ErrorApi(413, MENSAJE_ARCHIVO_GRANDE);
         if (control !== null) errores.push(control);
         else if (nombre !== CAMPO_ARCHIVO_EVIDENCIA) {
           errores.push(`El campo ${nombre} no está permitido.`);
@@ -76,7 +81,7 @@ export async function leerFormularioEvidencia(
           if (nombreArchivo === '') errores.push('El archivo debe llegar con su nombre.');
           else if (revisarCampoDeTexto('archivo', nombreArchivo) !== null) {
             errores.push('El nombre del archivo contiene caracteres no permitidos.');
-          } else archivo = { nombre: nombreArchivo, datos };
+          } else archivo = { nombre: nombreArchivo, subido };
         }
       } else if (control !== null) {
         errores.push(control);

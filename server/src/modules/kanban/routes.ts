@@ -26,7 +26,13 @@ import {
   validarAlta,
 } from './alta.js';
 import { CacheDeTableros } from './cacheTablero.js';
-import { MENSAJE_ENLACE_NO_VALIDO, clasificarArchivo, enlaceDeEvidencia } from './evidencias.js';
+import {
+  EXTENSIONES_IMAGEN,
+  MENSAJE_ENLACE_NO_VALIDO,
+  clasificarArchivo,
+  enlaceDeEvidencia,
+  extensionDe,
+} from './evidencias.js';
 import { LIMITES_FORMULARIO_EVIDENCIA, leerFormularioEvidencia } from './formularioEvidencia.js';
 import {
   actualizarTarea,
@@ -82,6 +88,7 @@ import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.j
 import { ErrorApi } from '../../http/errores.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto, textoLibre } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
+import { contenidoDe, inicioDe } from '../../http/subidas.js';
 import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
 import { ErrorDeAlmacenamiento } from '../archivos/almacenamiento.js';
 import { avisarTarea, type TareaDelAviso } from '../push/eventos.js';
@@ -525,7 +532,7 @@ export async function rutasKanban(
         const antes = await leerTarea(db, request.params.id, actor.empresaId);
         if (antes === undefined) throw new ErrorApi(404, MENSAJE_TAREA_NO_ENCONTRADA);
         exigir(decidirEvidencia(paraReglas(antes), actor));
-        const formulario = await leerFormularioEvidencia(request);
+        const formulario = await leerFormularioEvidencia(request, ctx.subidas);
         const respuesta = await guardarEvidencia(actor, antes.id, formulario, request.log);
         reply.code(201);
         return respuesta;
@@ -542,15 +549,18 @@ export async function rutasKanban(
     let enlace: string | null = null;
     let archivo: { ruta: string; tipo: 'FOTO' | 'ARCHIVO' } | null = null;
     if (formulario.archivo !== null) {
-      const clasificado = clasificarArchivo(formulario.archivo.nombre, formulario.archivo.datos);
+      const { nombre, subido } = formulario.archivo;
+      // A photo is judged by its first bytes here and decoded from disk; a document (at most
+      // MAXIMO_BYTES_EVIDENCIA) is read whole, its contents being what is checked and stored.
+      const esImagen = (EXTENSIONES_IMAGEN as readonly (string | null)[]).includes(
+        extensionDe(nombre),
+      );
+      const contenido = esImagen ? await inicioDe(subido, 16) : await contenidoDe(subido);
+      const clasificado = clasificarArchivo(nombre, contenido);
       if (!clasificado.ok) throw new ErrorApi(400, clasificado.mensaje);
       const datos = clasificado.esImagen
-        ? (
-            await ctx.imagenes.normalizar(formulario.archivo.datos, {
-              ladoMaximo: LADO_MAXIMO_FOTO,
-            })
-          ).imagen
-        : formulario.archivo.datos;
+        ? (await ctx.imagenes.normalizar(subido.ruta, { ladoMaximo: LADO_MAXIMO_FOTO })).imagen
+        : contenido;
       const ruta = almacen.rutaNueva(actor.empresaId, nuevaClaveArchivo(), clasificado.extension);
       try {
         await almacen.escribir(ruta, datos);

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { FotoGuardada, FotosDelPedido } from './fotos.js';
 import { MAXIMO_PRODUCTOS, erroresDeFotos, indiceDeCampoFoto, leerItems } from './rules.js';
 import { ErrorApi } from '../../http/errores.js';
+import type { CarpetaDeSubidas } from '../../http/subidas.js';
 import { revisarCampoDeTexto } from '../../http/textoSeguro.js';
 
 /*
@@ -53,11 +54,17 @@ function errorDeMultipart(error: unknown): ErrorApi {
   }
 }
 
-/** A file part's bytes; null when it went past the size limit (the rest is skipped). */
-async function leerArchivo(parte: MultipartFile): Promise<Buffer | null> {
-  const trozos: Buffer[] = [];
-  for await (const trozo of parte.file) trozos.push(trozo as Buffer);
-  return parte.file.truncated ? null : Buffer.concat(trozos);
+/**
+ * A file part written to disk as it arrives (its path); null when it went past the size limit
+ * (the rest is skipped).
+ */
+async function leerArchivo(
+  request: FastifyRequest,
+  parte: MultipartFile,
+  subidas: CarpetaDeSubidas,
+): Promise<string | null> {
+  const { ruta } = await subidas.recibir(request, parte.file);
+  return parte.file.truncated ? null : ruta;
 }
 
 /** Reads a file part to its end without keeping it, to reach the next part. */
@@ -75,6 +82,7 @@ export async function leerFormularioPedido(
   request: FastifyRequest,
   fotos: FotosDelPedido,
   fotoMaxBytes: number,
+  subidas: CarpetaDeSubidas,
 ): Promise<FormularioPedido> {
   if (!request.isMultipart()) {
     throw new ErrorApi(400, 'El pedido se envía como formulario multipart, con las fotos.');
@@ -109,7 +117,7 @@ export async function leerFormularioPedido(
           await descartar(parte);
           continue;
         }
-        const datos = await leerArchivo(parte);
+        const datos = await leerArchivo(request, parte, subidas);
         if (datos === null) {
           demasiadoGrande = indice;
           fotos.detener();

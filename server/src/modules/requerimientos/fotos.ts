@@ -9,8 +9,8 @@ import type { ProcesadorDeImagenes } from '../imagenes/procesador.js';
  * The photos of a new request, stored as they arrive. Each one goes through the image pipeline
  * (content checked, upright, within LADO_MAXIMO, re-encoded as JPEG without metadata, with a
  * square thumbnail) and both files are written at once under fresh random names of the company.
- * Only one photo is processed while the next one is being received, so a request of many large
- * photos never holds more than two of them in memory.
+ * Photos arrive on disk (see CarpetaDeSubidas); only one is processed while the next one is being
+ * received, so a request of many large photos holds at most one decoded photo in memory.
  *
  * Every name is remembered before its file is written: whatever goes wrong later (another photo,
  * the lines, the database), limpiar() removes what this request wrote.
@@ -44,7 +44,7 @@ export class FotosDelPedido {
    * Starts processing the photo of line `indice` once the previous one is done; resolves when it
    * has started, so the caller can receive the next part meanwhile.
    */
-  async agregar(indice: number, datos: Buffer): Promise<void> {
+  async agregar(indice: number, datos: Buffer | string): Promise<void> {
     await this.enCurso;
     if (this.detenido) return;
     this.enCurso = this.procesar(indice, datos).catch((error: unknown) => {
@@ -78,7 +78,7 @@ export class FotosDelPedido {
     });
   }
 
-  private async procesar(indice: number, datos: Buffer): Promise<void> {
+  private async procesar(indice: number, datos: Buffer | string): Promise<void> {
     const producto = indice + 1;
     let normalizada;
     try {

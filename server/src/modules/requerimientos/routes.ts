@@ -162,7 +162,12 @@ export async function rutasRequerimientos(
         const fotos = new FotosDelPedido(almacen, ctx.imagenes, sesion.empresaId, request.log);
         let formulario;
         try {
-          formulario = await leerFormularioPedido(request, fotos, ajustes.fotoMaxBytes);
+          formulario = await leerFormularioPedido(
+            request,
+            fotos,
+            ajustes.fotoMaxBytes,
+            ctx.subidas,
+          );
         } catch (error) {
           await fotos.limpiar();
           throw error;
