@@ -68,6 +68,9 @@ test('every setting has a safe default', () => {
       reintentoS: 30,
       horaVencimientos: 8,
     },
+    metricasToken: null,
+    metricasPuerto: null,
+    paradaS: 20,
   });
 });
 

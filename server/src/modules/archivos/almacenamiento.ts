@@ -39,6 +39,12 @@ export interface Almacenamiento {
   borrar(clave: string): Promise<void>;
   /** Every key that starts with `prefijo` ('' for all), in no particular order. */
   listar(prefijo?: string): AsyncIterable<string>;
+  /**
+   * Fails unless the store can be reached and written to now (the local folder exists or can be
+   * made and is writable; the bucket answers). Cheap: the readiness check calls it; a store
+   * without it counts as reachable.
+   */
+  comprobar?(senal?: AbortSignal): Promise<void>;
   /** Releases connections and handles. */
   cerrar(): Promise<void>;
 }
