@@ -26,6 +26,7 @@ export class Metricas {
   readonly registro = new Registry();
   private readonly duracion: Histogram<'method' | 'route' | 'status_code'>;
   private readonly creados: Record<Creacion, Counter>;
+  private salida: Promise<{ pendientes: number; desde: number | null } | null> | null = null;
 
   constructor(fuentes: FuentesDeMetricas) {
     const registers = [this.registro];
@@ -51,20 +52,16 @@ export class Metricas {
     };
 
     const { db, reloj, imagenes } = fuentes;
-    // Both outbox figures come from one query per scrape.
-    let salida: Promise<{ pendientes: number; desde: number | null } | null> | null = null;
-    const leerSalida = () =>
-      (salida ??= estadoDeLaSalida(db)
-        .catch(() => null)
-        .finally(() => setImmediate(() => (salida = null))));
+    // Both outbox figures come from one query per scrape (texto() forgets it before each).
+    const leerSalida = () => (this.salida ??= estadoDeLaSalida(db).catch(() => null));
     new Gauge({
       name: 'ormak_push_pendientes',
       help: 'Mensajes push que esperan en la bandeja de salida (todos los procesos).',
       registers,
       async collect() {
         const estado = await leerSalida();
-        if (estado === null) this.reset();
-        else this.set(estado.pendientes);
+        // NaN, not a stale or a made-up figure, when the database did not answer.
+        this.set(estado === null ? NaN : estado.pendientes);
       },
     });
     new Gauge({
@@ -73,7 +70,7 @@ export class Metricas {
       registers,
       async collect() {
         const estado = await leerSalida();
-        if (estado === null) this.reset();
+        if (estado === null) this.set(NaN);
         else this.set(estado.desde === null ? 0 : Math.max(0, reloj.ahora() - estado.desde) / 1000);
       },
     });
@@ -127,6 +124,7 @@ export class Metricas {
   }
 
   texto(): Promise<string> {
+    this.salida = null;
     return this.registro.metrics();
   }
 

@@ -28,6 +28,8 @@ export interface AjustesDespachador {
   arriendoMs?: number;
   /** Longest wait for the transport on one batch; past it the batch is tried again later. */
   esperaEnvioMs?: number;
+  /** Longest wait, on a stop, for the batch being sent before its messages are handed back. */
+  esperaAlDetenerMs?: number;
 }
 
 export interface RegistroDespachador {
@@ -102,7 +104,10 @@ export class DespachadorPush {
     this.detenido = true;
     if (this.temporizador !== null) clearTimeout(this.temporizador);
     this.temporizador = null;
-    const espera = Math.min(this.esperaEnvioMs, ESPERA_AL_DETENER_MS);
+    const espera = Math.min(
+      this.esperaEnvioMs,
+      this.ajustes.esperaAlDetenerMs ?? ESPERA_AL_DETENER_MS,
+    );
     const limite = Date.now() + espera;
     // A pass started by ciclo() directly is not in `enCurso`: its claims tell that it runs.
     while (this.reclamos.size > 0 || this.enCurso !== null) {
