@@ -69,7 +69,19 @@ const INGRESO_RECIBIDO = /"url":"\/api\/auth\/login"[^\n]*"msg":"incoming reques
 test('on SIGTERM the requests in progress get their whole answer, new connections are refused, and the process ends with 0', async () => {
   const base = await crearBaseDePrueba();
   try {
-    const proceso = await arrancarProceso(base, { ORMAK_LOG_LEVEL: 'info', ORMAK_PARADA_S: '20' });
+    const proceso = await arrancarProceso(base, {
+      ORMAK_LOG_LEVEL: 'info',
+      ORMAK_PARADA_S: '20',
+      ORMAK_METRICAS_PUERTO: '0',
+    });
+    // The metrics' own loopback port, without a token; nothing else is served there.
+    const metricas = /Métricas: (http:\/\/127\.0\.0\.1:\d+)\/metrics/.exec(proceso.salida());
+    assert.ok(metricas, proceso.salida());
+    const texto = await fetch(`${metricas[1]}/metrics`);
+    assert.equal(texto.status, 200);
+    assert.match(await texto.text(), /^# TYPE http_request_duration_seconds histogram$/m);
+    assert.equal((await fetch(`${metricas[1]}/api/salud/vivo`)).status, 404);
+
     const lentos = Array.from({ length: 4 }, () => ingresoLento(proceso.url));
     await hastaQue(proceso, INGRESO_RECIBIDO, lentos.length);
 
