@@ -117,9 +117,12 @@ async function iniciar(): Promise<void> {
       process.exit(1);
     }, plazoMs + 10_000);
     abandonar.unref();
+    // A connection whose answer had already begun keeps its keep-alive; once idle it goes.
+    const barrer = setInterval(() => app.server.closeIdleConnections(), 250);
     try {
       await Promise.all([app.push.detener(), app.close()]);
       clearTimeout(cortar);
+      clearInterval(barrer);
       await limpiezaEnCurso;
       await metricasEnPuerto?.cerrar();
       await almacenamiento.cerrar();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { test } from 'node:test';
 import { setTimeout as esperar } from 'node:timers/promises';
@@ -13,13 +13,17 @@ interface Respuesta {
 
 /**
  * A sign-in whose headers go now and whose body waits for terminar(): a request in progress for
- * as long as the test wants. Each on a connection of its own.
+ * as long as the test wants. Each on a connection of its own, kept open after its answer as
+ * phones and balancers keep theirs.
  */
-function ingresoLento(url: string): { terminar(): void; respuesta: Promise<Respuesta> } {
+function ingresoLento(
+  url: string,
+  agent = new Agent({ keepAlive: true }),
+): { terminar(): void; respuesta: Promise<Respuesta> } {
   const cuerpo = JSON.stringify({ email: 'trabajador@demo.ormak.pe', password: 'ormak2026' });
   const solicitud = request(`${url}/api/auth/login`, {
     method: 'POST',
-    agent: false,
+    agent,
     headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(cuerpo) },
   });
   const respuesta = new Promise<Respuesta>((resolve, reject) => {
@@ -100,7 +104,10 @@ test('on SIGTERM the requests in progress get their whole answer, new connection
     }
     const fin = await proceso.terminado;
     assert.deepEqual(fin, { codigo: 0, senal: null }, proceso.salida());
+    // Done when the last answer went, not when the stop time ran out: connections kept open
+    // after their answer do not hold the process.
     assert.ok(Date.now() - desde < 20_000);
+    assert.doesNotMatch(proceso.salida(), /Solicitudes sin terminar/);
   } finally {
     await base.cerrar();
   }

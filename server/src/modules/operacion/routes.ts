@@ -38,6 +38,11 @@ export function registrarOperacion(app: FastifyInstance, operacion: Operacion): 
       .type('application/json; charset=utf-8')
       .send({ message: MENSAJE_DETENIENDO });
   });
+  // The answers still being prepared close their connection: one kept open for the client's next
+  // request would hold the stop until its idle time-out.
+  app.addHook('onSend', async (_request, reply) => {
+    if (disponibilidad.faseActual === 'deteniendo') reply.header('connection', 'close');
+  });
 }
 
 /**
