@@ -113,10 +113,14 @@ export class DespachadorPush {
     while (this.reclamos.size > 0 || this.enCurso !== null) {
       const falta = limite - Date.now();
       if (falta <= 0) break;
-      await Promise.race([
-        this.enCurso ?? new Promise((resolve) => setTimeout(resolve, 10)),
-        new Promise((resolve) => setTimeout(resolve, falta)),
-      ]);
+      // The loop's pass is awaited; a pass started by ciclo() is looked at again shortly.
+      const enCurso = this.enCurso;
+      let temporizador: NodeJS.Timeout | undefined;
+      const pausa = new Promise((resolve) => {
+        temporizador = setTimeout(resolve, enCurso === null ? Math.min(10, falta) : falta);
+      });
+      await (enCurso === null ? pausa : Promise.race([enCurso, pausa]));
+      clearTimeout(temporizador);
     }
     for (const reclamo of [...this.reclamos]) {
       this.reclamos.delete(reclamo);
