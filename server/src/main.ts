@@ -91,15 +91,21 @@ async function iniciar(): Promise<void> {
   limpieza.unref();
 
   let metricasEnPuerto: PuertoDeMetricas | null = null;
-  let cerrando = false;
+  let cerrandoDesde: number | null = null;
   /*
    * A stop: not ready from now on; the port stops taking connections and idle ones are closed;
    * the requests in progress get ORMAK_PARADA_S to finish (then their connections are cut); the
    * push dispatcher stops at once and hands back what it had claimed; then the database closes.
    */
   const cerrar = async (senal: string) => {
-    if (cerrando) return;
-    cerrando = true;
+    if (cerrandoDesde !== null) {
+      // Ctrl-C under `npm start` reaches this process twice at once (from the terminal and from
+      // the wrapper that forwards it): only a signal repeated later means "do not wait".
+      if (Date.now() - cerrandoDesde < 1000) return;
+      console.error(`Recibida otra ${senal}: se termina sin esperar las solicitudes en curso.`);
+      process.exit(1);
+    }
+    cerrandoDesde = Date.now();
     app.operacion.disponibilidad.marcarDeteniendo();
     clearInterval(limpieza);
     app.log.info(`Recibida ${senal}; cerrando el servidor`);
@@ -136,8 +142,8 @@ async function iniciar(): Promise<void> {
     }
     process.exit(0);
   };
-  process.once('SIGINT', () => void cerrar('SIGINT'));
-  process.once('SIGTERM', () => void cerrar('SIGTERM'));
+  process.on('SIGINT', () => void cerrar('SIGINT'));
+  process.on('SIGTERM', () => void cerrar('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
   if (settings.metricasPuerto !== null) {

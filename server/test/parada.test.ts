@@ -113,13 +113,15 @@ test('on SIGTERM the requests in progress get their whole answer, new connection
   }
 });
 
-test('a request still unfinished when the stop time runs out loses its connection, and the process still ends with 0', async () => {
+test('a request still unfinished when the stop time runs out loses its connection, and the process still ends with 0 (a repeated signal included)', async () => {
   const base = await crearBaseDePrueba();
   try {
     const proceso = await arrancarProceso(base, { ORMAK_LOG_LEVEL: 'info', ORMAK_PARADA_S: '1' });
     const colgado = ingresoLento(proceso.url);
     await hastaQue(proceso, INGRESO_RECIBIDO);
-    proceso.hijo.kill('SIGTERM');
+    // Twice at once, as Ctrl-C under `npm start` delivers it: still one graceful stop.
+    proceso.hijo.kill('SIGINT');
+    proceso.hijo.kill('SIGINT');
     await assert.rejects(colgado.respuesta, /socket hang up|ECONNRESET/);
     assert.deepEqual(await proceso.terminado, { codigo: 0, senal: null }, proceso.salida());
     assert.match(proceso.salida(), /Solicitudes sin terminar tras 1 s/);
