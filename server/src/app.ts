@@ -29,6 +29,9 @@ import { crearTokens } from './modules/auth/tokens.js';
 import { rutasBolsaHoras } from './modules/bolsaHoras/routes.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasKanban } from './modules/kanban/routes.js';
+import { Disponibilidad } from './modules/operacion/disponibilidad.js';
+import { Metricas } from './modules/operacion/metricas.js';
+import { registrarOperacion, rutasOperacion, type Operacion } from './modules/operacion/routes.js';
 import { rutasPerfil } from './modules/perfil/routes.js';
 import { rutasPersonal } from './modules/personal/routes.js';
 import { rutasPlanilla } from './modules/planilla/routes.js';
@@ -99,6 +102,8 @@ export interface OpcionesApp {
    * transport get its route, GET /api/_pruebas/push.
    */
   modoPrueba?: boolean;
+  /** Bearer token of GET /api/metricas (null: no such route); left out, ORMAK_METRICAS_TOKEN. */
+  metricasToken?: string | null;
 }
 
 type AjustesDeArchivos = Pick<
@@ -194,6 +199,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** This process's push dispatcher. */
     push: DespachadorPush;
+    /** Readiness and metrics of this process. */
+    operacion: Operacion;
   }
 }
 
@@ -207,6 +214,9 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     logger: opcionesDeLog(opciones.logLevel ?? 'info', opciones.destinoLog),
     trustProxy: opciones.trustProxy ?? false,
     bodyLimit: LIMITE_CUERPO,
+    // While stopping, requests that arrive on connections kept open are answered by the
+    // operation module, in Spanish like every other error.
+    return503OnClosing: false,
     ajv: {
       // Strict input: wrong types and unknown keys are errors, never coerced or silently dropped.
       // Every error is reported, so the client gets the whole list at once.
@@ -265,6 +275,17 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     horasEnlace: ajustes.enlaceHoras,
     reloj: ctx.reloj,
   });
+
+  const operacion: Operacion = {
+    disponibilidad: new Disponibilidad(opciones.db, almacenamiento),
+    metricas: new Metricas({ db: opciones.db, reloj, imagenes: ctx.imagenes }),
+  };
+  app.decorate('operacion', operacion);
+  registrarOperacion(app, operacion);
+  const metricasToken =
+    opciones.metricasToken !== undefined
+      ? opciones.metricasToken
+      : cargarSettings(process.env).metricasToken;
 
   limitarCuerpos(app, tiempos.cuerpoMs);
   ctx.subidas.registrar(app);
@@ -332,6 +353,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      await api.register(async (grupo) => rutasOperacion(grupo, operacion, metricasToken));
       await rutasAuth(api, ctx);
       await rutasApp(api, ctx);
       await api.register(async (grupo) => rutasPush(grupo, ctx));

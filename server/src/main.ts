@@ -14,6 +14,10 @@ import { CarpetaDeSubidas } from './http/subidas.js';
 import { BarridoDeArchivos } from './modules/archivos/barrido.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import type { ParametrosScrypt } from './modules/auth/passwords.js';
+import {
+  servirMetricasEnPuerto,
+  type PuertoDeMetricas,
+} from './modules/operacion/puertoMetricas.js';
 import { asegurarCarpetaPrivada, restringirArbol } from './permisos.js';
 import { cargarSettings, resolverSecretoJwt } from './settings.js';
 
@@ -81,10 +85,12 @@ async function iniciar(): Promise<void> {
 
   // Expired sessions, ended sign-in and usage windows are swept hourly (and at start), on the
   // clock the routes stamp them with.
+  let limpiezaEnCurso: Promise<unknown> = Promise.resolve();
   const limpiar = () =>
-    limpiarVencidos(db, Date.now() + settings.relojDesfaseMs).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'No se pudo limpiar sesiones e intentos vencidos'),
-    );
+    (limpiezaEnCurso = limpiarVencidos(db, Date.now() + settings.relojDesfaseMs).catch(
+      (error: unknown) =>
+        app.log.warn({ err: error }, 'No se pudo limpiar sesiones e intentos vencidos'),
+    ));
   void limpiar();
   const limpieza = setInterval(() => void limpiar(), 60 * 60 * 1000);
   limpieza.unref();
@@ -108,22 +114,69 @@ async function iniciar(): Promise<void> {
   );
   barrido.iniciar();
 
-  let cerrando = false;
+  let metricasEnPuerto: PuertoDeMetricas | null = null;
+  let cerrandoDesde: number | null = null;
+  /*
+   * A stop: not ready from now on; the port stops taking connections and idle ones are closed;
+   * the requests in progress get ORMAK_PARADA_S to finish (then their connections are cut); the
+   * push dispatcher stops at once and hands back what it had claimed; then the database closes.
+   */
   const cerrar = async (senal: string) => {
-    if (cerrando) return;
-    cerrando = true;
+    if (cerrandoDesde !== null) {
+      // Ctrl-C under `npm start` reaches this process twice at once (from the terminal and from
+      // the wrapper that forwards it): only a signal repeated later means "do not wait".
+      if (Date.now() - cerrandoDesde < 1000) return;
+      console.error(`Recibida otra ${senal}: se termina sin esperar las solicitudes en curso.`);
+      process.exit(1);
+    }
+    cerrandoDesde = Date.now();
+    app.operacion.disponibilidad.marcarDeteniendo();
     clearInterval(limpieza);
     await barrido.detener();
     app.log.info(`Recibida ${senal}; cerrando el servidor`);
-    await app.close();
-    await almacenamiento.cerrar();
-    await db.destroy();
+    const plazoMs = settings.paradaS * 1000;
+    const cortar = setTimeout(() => {
+      app.log.warn(
+        `Solicitudes sin terminar tras ${settings.paradaS} s: se cierran sus conexiones`,
+      );
+      app.server.closeAllConnections();
+    }, plazoMs);
+    // Should closing itself hang (a storage or database call that never returns), the process
+    // still ends, and says so with its exit code.
+    const abandonar = setTimeout(() => {
+      console.error('No se pudo cerrar el servidor a tiempo; se termina el proceso.');
+      process.exit(1);
+    }, plazoMs + 10_000);
+    abandonar.unref();
+    // A connection whose answer had already begun keeps its keep-alive; once idle it goes.
+    const barrer = setInterval(() => app.server.closeIdleConnections(), 250);
+    try {
+      await Promise.all([app.push.detener(), app.close()]);
+      clearTimeout(cortar);
+      clearInterval(barrer);
+      await limpiezaEnCurso;
+      await metricasEnPuerto?.cerrar();
+      await almacenamiento.cerrar();
+      await db.destroy();
+    } catch (error) {
+      console.error(
+        'Error al cerrar el servidor:',
+        error instanceof Error ? error.message : String(error),
+      );
+      process.exit(1);
+    }
     process.exit(0);
   };
-  process.once('SIGINT', () => void cerrar('SIGINT'));
-  process.once('SIGTERM', () => void cerrar('SIGTERM'));
+  process.on('SIGINT', () => void cerrar('SIGINT'));
+  process.on('SIGTERM', () => void cerrar('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (settings.metricasPuerto !== null) {
+    metricasEnPuerto = await servirMetricasEnPuerto(
+      app.operacion.metricas,
+      settings.metricasPuerto,
+    );
+  }
   const direccion = app.server.address();
   const puerto =
     typeof direccion === 'object' && direccion !== null ? direccion.port : settings.port;
@@ -136,6 +189,10 @@ async function iniciar(): Promise<void> {
     `Archivos: ${almacenamiento.descripcion}`,
     `Mensajes push: ${app.push.transporte.nombre}`,
   ];
+  if (metricasEnPuerto !== null) {
+    lineas.push(`Métricas: http://127.0.0.1:${metricasEnPuerto.puerto}/metrics`);
+  }
+  if (settings.metricasToken !== null) lineas.push('Métricas: GET /api/metricas con su token');
   if (retirados > 0) {
     lineas.push('Se quitaron a las cuentas de demostración los permisos sobre otras empresas.');
   }

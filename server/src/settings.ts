@@ -116,6 +116,14 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *                         (default 30).
  *   ORMAK_PUSH_HORA_VENCIMIENTOS  Peru hour (0-23) from which the assignees of an activity due
  *                         tomorrow are reminded, once a day (default 8).
+ *   ORMAK_METRICAS_TOKEN  when set (at least 16 characters), GET /api/metricas serves the Prometheus
+ *                         metrics to requests carrying "Authorization: Bearer <this>"; unset, that
+ *                         route does not exist (404). Never logged.
+ *   ORMAK_METRICAS_PUERTO when set, the metrics are also served without a token at
+ *                         http://127.0.0.1:<this>/metrics, on loopback only (0: a free port,
+ *                         printed at start). Default: off.
+ *   ORMAK_PARADA_S        on SIGTERM or SIGINT, how long the requests in progress may take to
+ *                         finish before their connections are closed (default 20).
  *   UV_THREADPOOL_SIZE    Node's own (default 4): how many passwords are hashed in parallel. Raise it
  *                         towards the number of cores for more sign-ins per second.
  *   MALLOC_MMAP_THRESHOLD_  glibc's own; npm start sets 131072 so that large freed buffers (decoded
@@ -204,6 +212,12 @@ export interface Settings {
   /** The embedded database's wait for another writer's lock. */
   sqliteEspera: AjustesEspera;
   push: AjustesPush;
+  /** Bearer token of GET /api/metricas; null: no such route. */
+  metricasToken: string | null;
+  /** Loopback port of the metrics without a token; null: none. */
+  metricasPuerto: number | null;
+  /** Seconds the requests in progress get to finish on a stop. */
+  paradaS: number;
 }
 
 export const DEMO_PASSWORD_PREDETERMINADA = 'ormak2026';
@@ -217,6 +231,8 @@ const NIVELES_LOG: readonly NivelLog[] = [
   'trace',
   'silent',
 ];
+
+export const LARGO_MINIMO_TOKEN_METRICAS = 16;
 
 export class ErrorDeConfiguracion extends Error {}
 
@@ -520,7 +536,25 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ),
     },
     push: ajustesPush(env),
+    metricasToken: tokenDeMetricas(env),
+    metricasPuerto:
+      texto(env, 'ORMAK_METRICAS_PUERTO') === undefined
+        ? null
+        : entero(env, 'ORMAK_METRICAS_PUERTO', 0, 0, 65535),
+    paradaS: entero(env, 'ORMAK_PARADA_S', 20, 1, 3600),
   };
+}
+
+/** The metrics token is a secret: taken as given (not trimmed), and long enough not to be guessed. */
+function tokenDeMetricas(env: NodeJS.ProcessEnv): string | null {
+  const token = env.ORMAK_METRICAS_TOKEN;
+  if (token === undefined || token === '') return null;
+  if (token.length < LARGO_MINIMO_TOKEN_METRICAS || /\s/.test(token)) {
+    throw new ErrorDeConfiguracion(
+      `ORMAK_METRICAS_TOKEN debe tener al menos ${LARGO_MINIMO_TOKEN_METRICAS} caracteres y ningún espacio.`,
+    );
+  }
+  return token;
 }
 
 /**

@@ -191,9 +191,16 @@ describe('almacenamiento s3: what only a remote store can get wrong', () => {
       () => caido.guardar('e/a.jpg', { datos: Buffer.from('x'), tipoDeContenido: 'image/jpeg' }),
       () => caido.leer('e/a.jpg'),
       () => caido.existe('e/a.jpg'),
+      () => caido.comprobar(),
     ]) {
       await assert.rejects(operacion(), ErrorDeAlmacenamiento);
     }
+  });
+
+  test('the readiness check passes on the bucket, fails on one that does not exist', async () => {
+    await abrir(new AlmacenamientoS3(s3.ajustes)).comprobar();
+    const otro = abrir(new AlmacenamientoS3({ ...s3.ajustes, bucket: 'no-existe-este-bucket' }));
+    await assert.rejects(otro.comprobar(), ErrorDeAlmacenamiento);
   });
 
   test('a stream shorter than announced fails instead of waiting for bytes that never come', async () => {

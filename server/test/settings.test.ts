@@ -69,6 +69,9 @@ test('every setting has a safe default', () => {
       reintentoS: 30,
       horaVencimientos: 8,
     },
+    metricasToken: null,
+    metricasPuerto: null,
+    paradaS: 20,
   });
 });
 
@@ -284,5 +287,24 @@ test('without ORMAK_JWT_SECRET a secret is generated once, kept owner-only, and 
     assert.throws(() => resolverSecretoJwt(settings), /demasiado corto/);
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('metrics and stop settings: the token is a long secret that fits a header; the port is optional', () => {
+  const s = cargarSettings({
+    ORMAK_METRICAS_TOKEN: 'token-de-16-car.',
+    ORMAK_METRICAS_PUERTO: '9464',
+    ORMAK_PARADA_S: '5',
+  });
+  assert.deepEqual([s.metricasToken, s.metricasPuerto, s.paradaS], ['token-de-16-car.', 9464, 5]);
+  assert.equal(cargarSettings({ ORMAK_METRICAS_PUERTO: '0' }).metricasPuerto, 0);
+  for (const [nombre, valor] of [
+    ['ORMAK_METRICAS_TOKEN', 'token-de-15-car'],
+    // It travels in an Authorization header: a space would split it.
+    ['ORMAK_METRICAS_TOKEN', ' token-de-16-car'],
+    ['ORMAK_METRICAS_PUERTO', '70000'],
+    ['ORMAK_PARADA_S', '0'],
+  ] as const) {
+    assert.throws(() => cargarSettings({ [nombre]: valor }), new RegExp(nombre));
   }
 });

@@ -87,6 +87,21 @@ export function abrirSqlite(
 
 const OID_INT8 = 20;
 
+/** How busy a database's connections are: PostgreSQL's pool; null for SQLite's single one. */
+export interface UsoDeConexiones {
+  total: number;
+  libres: number;
+  enEspera: number;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+export function usoDeConexiones(db: Db): UsoDeConexiones | null {
+  const pool = pools.get(db);
+  if (pool === undefined) return null;
+  return { total: pool.totalCount, libres: pool.idleCount, enEspera: pool.waitingCount };
+}
+
 /**
  * The pool as Kysely sees it, with the hot queries of preparadas.ts sent as named prepared
  * statements and, where asked, read as arrays. Without `preparar` every query is parsed and
@@ -141,6 +156,7 @@ export function abrirPostgres(url: string, maxConexiones = 10, preparar = true):
   const db = new Kysely<BaseDeDatos>({
     dialect: new PostgresDialect({ pool: conSentenciasPreparadas(pool, preparar) }),
   });
+  pools.set(db, pool);
   return { db, motor: 'postgres', descripcion: `PostgreSQL en ${describirUrl(url)}` };
 }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { link, mkdir, open, opendir, rm, stat, unlink } from 'node:fs/promises';
+import { access, link, mkdir, open, opendir, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
@@ -179,6 +179,19 @@ export class AlmacenamientoLocal implements Almacenamiento {
       }
     }
     return borrados;
+  }
+
+  async comprobar(): Promise<void> {
+    try {
+      // The folder is made on the first write anyway; making it here tells a missing one (fine)
+      // from one that cannot be made (a file in its place, a read-only disk).
+      await mkdir(this.dir, { recursive: true, mode: MODO_CARPETA });
+      await access(this.dir, constants.W_OK | constants.X_OK);
+    } catch (error) {
+      throw new ErrorDeAlmacenamiento('La carpeta de archivos no admite escritura', {
+        cause: error,
+      });
+    }
   }
 
   async cerrar(): Promise<void> {

@@ -4,6 +4,7 @@ import { Readable, Transform } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
@@ -194,6 +195,17 @@ export class AlmacenamientoS3 implements Almacenamiento {
     } catch (error) {
       if (esNoEncontrado(error)) return;
       throw new ErrorDeAlmacenamiento(`No se pudo borrar ${clave} de S3`, { cause: error });
+    }
+  }
+
+  async comprobar(senal?: AbortSignal): Promise<void> {
+    try {
+      await this.cliente.send(
+        new HeadBucketCommand({ Bucket: this.opciones.bucket }),
+        senal === undefined ? {} : { abortSignal: senal },
+      );
+    } catch (error) {
+      throw new ErrorDeAlmacenamiento('El bucket S3 no responde', { cause: error });
     }
   }
 

@@ -53,6 +53,12 @@ export interface Almacenamiento {
    * `antesDeMs`; returns how many were removed. Such leftovers are never listed.
    */
   borrarRestos(antesDeMs: number): Promise<number>;
+  /**
+   * Fails unless the store can be reached and written to now (the local folder exists or can be
+   * made and is writable; the bucket answers). Cheap: the readiness check calls it; a store
+   * without it counts as reachable.
+   */
+  comprobar?(senal?: AbortSignal): Promise<void>;
   /** Releases connections and handles. */
   cerrar(): Promise<void>;
 }

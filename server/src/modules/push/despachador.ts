@@ -5,6 +5,7 @@ import {
   descartarToken,
   duenosDeTokens,
   encolarVencimientos,
+  liberarReclamo,
   limpiarSalida,
   marcarEnviados,
   reclamarMensajes,
@@ -27,6 +28,8 @@ export interface AjustesDespachador {
   arriendoMs?: number;
   /** Longest wait for the transport on one batch; past it the batch is tried again later. */
   esperaEnvioMs?: number;
+  /** Longest wait, on a stop, for the batch being sent before its messages are handed back. */
+  esperaAlDetenerMs?: number;
 }
 
 export interface RegistroDespachador {
@@ -59,6 +62,8 @@ export class DespachadorPush {
   private detenido = true;
   private ultimaRevision = -Infinity;
   private ultimaLimpieza = -Infinity;
+  /** Claims of the batches being sent now. */
+  private readonly reclamos = new Set<string>();
   private readonly lote: number;
   private readonly arriendoMs: number;
   private readonly esperaEnvioMs: number;
@@ -91,20 +96,41 @@ export class DespachadorPush {
     this.programar(0);
   }
 
-  /** Stops the loop and waits for the pass in progress (its claims expire if it hangs). */
+  /**
+   * Stops the loop and waits a little for the batch being sent; what it still holds then is given
+   * back, so that another process sends it at once instead of after the lease.
+   */
   async detener(): Promise<void> {
     this.detenido = true;
     if (this.temporizador !== null) clearTimeout(this.temporizador);
     this.temporizador = null;
-    if (this.enCurso !== null) {
-      await Promise.race([
-        this.enCurso,
-        // A stop (SIGTERM) waits a few seconds at most: the claims of a stuck batch expire and
-        // another process, or the next start, sends its messages.
-        new Promise((resolve) =>
-          setTimeout(resolve, Math.min(this.esperaEnvioMs, ESPERA_AL_DETENER_MS)),
-        ),
-      ]);
+    const espera = Math.min(
+      this.esperaEnvioMs,
+      this.ajustes.esperaAlDetenerMs ?? ESPERA_AL_DETENER_MS,
+    );
+    const limite = Date.now() + espera;
+    // A pass started by ciclo() directly is not in `enCurso`: its claims tell that it runs.
+    while (this.reclamos.size > 0 || this.enCurso !== null) {
+      const falta = limite - Date.now();
+      if (falta <= 0) break;
+      // The loop's pass is awaited; a pass started by ciclo() is looked at again shortly.
+      const enCurso = this.enCurso;
+      let temporizador: NodeJS.Timeout | undefined;
+      const pausa = new Promise((resolve) => {
+        temporizador = setTimeout(resolve, enCurso === null ? Math.min(10, falta) : falta);
+      });
+      await (enCurso === null ? pausa : Promise.race([enCurso, pausa]));
+      clearTimeout(temporizador);
+    }
+    for (const reclamo of [...this.reclamos]) {
+      this.reclamos.delete(reclamo);
+      try {
+        // A batch the transport still sends may then go out twice; a push shown twice beats one
+        // held back for the whole lease.
+        await liberarReclamo(this.db, reclamo, this.reloj.ahora());
+      } catch (error) {
+        this.log.warn({ err: error }, 'No se pudieron devolver los mensajes push reclamados');
+      }
     }
   }
 
@@ -157,7 +183,12 @@ export class DespachadorPush {
       arriendoMs: this.arriendoMs,
     });
     if (reclamados.length === 0) return false;
-    await this.enviar(reclamados, reclamo);
+    this.reclamos.add(reclamo);
+    try {
+      await this.enviar(reclamados, reclamo);
+    } finally {
+      this.reclamos.delete(reclamo);
+    }
     return reclamados.length === this.lote;
   }
 

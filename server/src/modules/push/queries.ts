@@ -314,3 +314,39 @@ export async function limpiarSalida(db: Db, ahora: number): Promise<void> {
     .where('created_at', '<', ahora - 7 * DIA_MS)
     .execute();
 }
+
+/**
+ * Gives back what a claim still holds (a batch cut short by a stop): due at once for any process,
+ * and the attempt it was claimed for does not count.
+ */
+export async function liberarReclamo(db: Db, reclamo: string, ahora: number): Promise<number> {
+  const r = await db
+    .updateTable('push_mensajes')
+    .set((eb) => ({
+      reclamo: null,
+      proximo_intento: ahora,
+      intentos: eb('intentos', '-', 1),
+    }))
+    .where('reclamo', '=', reclamo)
+    .where('estado', '=', 'PENDIENTE')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** How many messages wait in the outbox, and since when the oldest (null: none). */
+export async function estadoDeLaSalida(
+  db: Db,
+): Promise<{ pendientes: number; desde: number | null }> {
+  const fila = await db
+    .selectFrom('push_mensajes')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('pendientes'),
+      eb.fn.min('created_at').as('desde'),
+    ])
+    .where('estado', '=', 'PENDIENTE')
+    .executeTakeFirstOrThrow();
+  return {
+    pendientes: Number(fila.pendientes),
+    desde: fila.desde === null ? null : Number(fila.desde),
+  };
+}
