@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
 import { mkdtemp, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { once } from 'node:events';
 import Database from 'better-sqlite3';
 import { Header, Pack, ReadEntry, list } from 'tar';
 import { archivoSqlite } from '../../db/database.js';
