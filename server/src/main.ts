@@ -11,6 +11,7 @@ import {
 } from './db/seeds/demo.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
 import type { ParametrosScrypt } from './modules/auth/passwords.js';
+import { RetencionProgramada } from './modules/retencion/fotos.js';
 import { asegurarCarpetaPrivada, restringirArbol } from './permisos.js';
 import { cargarSettings, resolverSecretoJwt } from './settings.js';
 
@@ -83,6 +84,15 @@ async function iniciar(): Promise<void> {
   void limpiar();
   const limpieza = setInterval(() => void limpiar(), 60 * 60 * 1000);
   limpieza.unref();
+  // Attendance photos past their retention period, once a Peru day, by one of the processes.
+  const retencion = new RetencionProgramada(
+    db,
+    almacenamiento,
+    settings.retencionFotosDias,
+    () => Date.now() + settings.relojDesfaseMs,
+    app.log,
+  );
+  retencion.iniciar();
 
   let cerrando = false;
   const cerrar = async (senal: string) => {
@@ -91,6 +101,7 @@ async function iniciar(): Promise<void> {
     clearInterval(limpieza);
     app.log.info(`Recibida ${senal}; cerrando el servidor`);
     await app.close();
+    await retencion.detener();
     await almacenamiento.cerrar();
     await db.destroy();
     process.exit(0);

@@ -498,6 +498,23 @@ export interface PushVencimientosTabla {
   created_at: number;
 }
 
+/** A scheduled job's lease and progress (see migration 0011). */
+export interface TrabajosTabla {
+  nombre: string;
+  titular: string | null;
+  /** Epoch milliseconds; the lease is free once past. */
+  vence_at: number;
+  /** The last period (Peru day) the job completed. */
+  ultimo_periodo: string | null;
+  progreso: number;
+}
+
+/** A mark whose photo and thumbnail were removed after the retention period. */
+export interface AsistenciaFotosRetiradasTabla {
+  asistencia_id: string;
+  retirada_at: number;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -536,4 +553,6 @@ export interface BaseDeDatos {
   registro_cabezas: RegistroCabezasTabla;
   push_mensajes: PushMensajesTabla;
   push_vencimientos: PushVencimientosTabla;
+  trabajos: TrabajosTabla;
+  asistencia_fotos_retiradas: AsistenciaFotosRetiradasTabla;
 }

@@ -10,6 +10,7 @@ import * as m0007 from './0007_personal.js';
 import * as m0008 from './0008_push.js';
 import * as m0009 from './0009_registro_legal.js';
 import * as m0010 from './0010_dispositivos_conocidos.js';
+import * as m0011 from './0011_retencion_fotos.js';
 
 /** Every migration, in order. New ones are added here with the next number. */
 const MIGRACIONES: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '0008_push': m0008,
   '0009_registro_legal': m0009,
   '0010_dispositivos_conocidos': m0010,
+  '0011_retencion_fotos': m0011,
 };
 
 const proveedor: MigrationProvider = {
