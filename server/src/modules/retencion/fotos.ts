@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { renovarTurno, soltarTurno, tomarTurno } from './turnos.js';
-import { fechaPeru } from '../asistencias/jornada.js';
 import type { Db } from '../../db/database.js';
 import type { Almacenamiento } from '../archivos/almacenamiento.js';
+import { fechaPeru } from '../asistencias/jornada.js';
 
 /*
  * Retention of attendance photos: a mark's selfie and thumbnail are removed once the mark is
