@@ -128,22 +128,24 @@ export async function respaldar(opciones: {
   // private folder.
   const temporal = await mkdtemp(path.join(path.dirname(salida), '.ormak-respaldo-'));
   const parcial = `${salida}.${randomBytes(6).toString('hex')}.parcial`;
+  let destino: ReturnType<typeof createWriteStream> | null = null;
   try {
     const copia = path.join(temporal, NOMBRE_BASE);
     await copiarBase(base, copia);
 
     const pack = new Pack({ gzip: true, portable: true, strict: true });
-    const destino = createWriteStream(parcial, {
+    destino = createWriteStream(parcial, {
       flags: 'wx',
       mode: MODO_ARCHIVO_PRIVADO,
       flush: true,
     });
+    const archivo = destino;
     const escrito = new Promise<void>((resolve, reject) => {
-      destino.on('close', resolve);
-      destino.on('error', reject);
+      archivo.on('close', resolve);
+      archivo.on('error', reject);
       pack.on('error', reject);
     });
-    pack.pipe(destino);
+    pack.pipe(archivo);
     const fecha = new Date(opciones.ahora);
 
     const datosCopia = await stat(copia);
@@ -188,6 +190,7 @@ export async function respaldar(opciones: {
     await rename(parcial, salida);
     return { salida, archivos, bytes: (await stat(salida)).size };
   } catch (error) {
+    destino?.destroy();
     await rm(parcial, { force: true });
     throw error;
   } finally {
