@@ -6,9 +6,19 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
 import { iniciarS3DePrueba, type S3DePrueba } from '../scripts/s3DePrueba.js';
-import { TRABAJADOR, conBearer, crearEntorno, iniciarSesion, json } from './helpers/entorno.js';
+import {
+  PASSWORD_DEMO,
+  TRABAJADOR,
+  conBearer,
+  crearBaseDePrueba,
+  crearEntorno,
+  iniciarSesion,
+  json,
+} from './helpers/entorno.js';
 import { DIA_COMPLETO, insertarJornada } from './helpers/marcas.js';
+import { arrancarProceso } from './helpers/proceso.js';
 import { abrirPostgres, abrirSqlite, type Db } from '../src/db/database.js';
+import { sembrarDemo } from '../src/db/seeds/demo.js';
 import type { Almacenamiento } from '../src/modules/archivos/almacenamiento.js';
 import { AlmacenamientoLocal } from '../src/modules/archivos/almacenLocal.js';
 import { AlmacenamientoS3 } from '../src/modules/archivos/almacenS3.js';
@@ -151,3 +161,53 @@ for (const [nombre, crearAlmacen] of ALMACENES) {
     }
   });
 }
+
+test('the server process removes old photos by itself when retention is set', async () => {
+  const base = await crearBaseDePrueba();
+  try {
+    await sembrarDemo(base.db, { password: PASSWORD_DEMO, scrypt: { logN: 14, r: 8, p: 1 } });
+    const { id: trabajadorId, empresa_id: empresaId } = await base.db
+      .selectFrom('trabajadores')
+      .innerJoin('usuarios', 'usuarios.id', 'trabajadores.usuario_id')
+      .select(['trabajadores.id', 'trabajadores.empresa_id'])
+      .where('usuarios.email', '=', TRABAJADOR)
+      .executeTakeFirstOrThrow();
+    const [vieja] = await insertarJornada(
+      base.db,
+      empresaId,
+      trabajadorId,
+      fechaPeru(Date.now() - 500 * DIA_MS),
+      [['ENTRADA', 8 * 60]],
+    );
+    assert.ok(vieja);
+    const almacenamiento = new AlmacenamientoLocal(path.join(base.dataDir, 'archivos'));
+    for (const ruta of [vieja.foto_path, vieja.foto_miniatura_path]) {
+      await almacenamiento.guardar(ruta, {
+        datos: Buffer.from('x'),
+        tipoDeContenido: 'image/jpeg',
+      });
+    }
+    const servidor = await arrancarProceso(base, {
+      ORMAK_RETENCION_FOTOS_DIAS: String(DIAS),
+      ORMAK_ALMACEN: 'local',
+    });
+    try {
+      for (let i = 0; i < 200 && (await almacenamiento.existe(vieja.foto_path)); i++) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.equal(await almacenamiento.existe(vieja.foto_path), false);
+      assert.equal(await almacenamiento.existe(vieja.foto_miniatura_path), false);
+      const retirada = await base.db
+        .selectFrom('asistencia_fotos_retiradas')
+        .select('asistencia_id')
+        .where('asistencia_id', '=', vieja.id)
+        .executeTakeFirst();
+      assert.ok(retirada !== undefined, 'the mark is flagged as having no photo');
+    } finally {
+      servidor.hijo.kill('SIGTERM');
+      assert.equal((await servidor.terminado).codigo, 0, servidor.salida());
+    }
+  } finally {
+    await base.cerrar();
+  }
+});
