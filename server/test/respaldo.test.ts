@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import {
   existsSync,
@@ -7,6 +8,7 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { createWriteStream } from 'node:fs';
@@ -153,7 +155,7 @@ test('a backup taken while workers mark with photos restores whole into a fresh 
 interface EntradaDePrueba {
   ruta: string;
   tipo?: 'File' | 'SymbolicLink';
-  datos?: string;
+  datos?: string | Buffer;
   enlace?: string;
 }
 
@@ -163,7 +165,7 @@ async function archivoCon(destino: string, entradas: EntradaDePrueba[]): Promise
   const salida = createWriteStream(destino);
   pack.pipe(salida);
   for (const e of entradas) {
-    const datos = Buffer.from(e.datos ?? '');
+    const datos = Buffer.isBuffer(e.datos) ? e.datos : Buffer.from(e.datos ?? '');
     const entrada = new ReadEntry(
       new Header({
         path: e.ruta,
@@ -193,6 +195,8 @@ test('a restore refuses a folder in use and archives that reach outside it, writ
     caso: string;
     entradas: EntradaDePrueba[];
     preparar?: (dataDir: string) => void;
+    /** Bytes of the archive kept, as when a copy was cut short. */
+    cortar?: number;
     mensaje: RegExp;
   }[] = [
     {
@@ -231,11 +235,18 @@ test('a restore refuses a folder in use and archives that reach outside it, writ
       entradas: [{ ruta: 'ormak.sqlite', datos: 'x' }],
       mensaje: /falta el manifiesto/,
     },
+    {
+      caso: 'an archive cut in the middle of an entry',
+      entradas: [{ ruta: 'ormak.sqlite', datos: randomBytes(256 * 1024) }, ...valido],
+      cortar: 128 * 1024,
+      mensaje: /incompleto o dañado/,
+    },
   ];
   try {
-    for (const [i, { caso, entradas, preparar, mensaje }] of casos.entries()) {
+    for (const [i, { caso, entradas, preparar, cortar, mensaje }] of casos.entries()) {
       const archivo = path.join(carpeta, `caso-${i}.tar.gz`);
       await archivoCon(archivo, entradas);
+      if (cortar !== undefined) truncateSync(archivo, cortar);
       const dataDir = path.join(carpeta, `datos-${i}`, 'data');
       mkdirSync(dataDir, { recursive: true });
       preparar?.(dataDir);

@@ -252,6 +252,8 @@ async function recorrer(
 ): Promise<void> {
   let cadena = Promise.resolve();
   let fallo: unknown = null;
+  // The entry being handed over: when the archive ends before it (cut short), it never would.
+  let actual: ReadEntry | null = null;
   try {
     await list({
       file: archivo,
@@ -275,15 +277,19 @@ async function recorrer(
             if ('rechazo' in destino) {
               throw new ErrorDeRespaldo(`Respaldo no válido: ${destino.rechazo}.`);
             }
+            actual = entrada;
             await procesar(destino, entrada);
           } catch (error) {
             fallo = error;
             entrada.resume();
+          } finally {
+            actual = null;
           }
         });
       },
     });
   } catch (error) {
+    (actual as ReadEntry | null)?.destroy(error as Error);
     await cadena;
     throw new ErrorDeRespaldo(
       `El archivo ${archivo} no es un respaldo legible (¿incompleto o dañado?): ${(error as Error).message}`,
