@@ -55,6 +55,8 @@ export interface ResumenRespaldo {
 
 async function agregarEntrada(
   pack: Pack,
+  /** Rejects when the archive's output fails: no wait for room in it then lasts for ever. */
+  fallido: Promise<never>,
   ruta: string,
   bytes: number,
   cuerpo: Buffer | AsyncIterable<Buffer>,
@@ -73,7 +75,7 @@ async function agregarEntrada(
     escritos += trozo.length;
     if (escritos > bytes) throw new ErrorDeRespaldo(`${ruta} creció mientras se copiaba.`);
     // The entry waits in the archive's queue until its turn: one file is buffered at a time.
-    if (!entrada.write(trozo)) await once(entrada, 'drain');
+    if (!entrada.write(trozo)) await Promise.race([once(entrada, 'drain'), fallido]);
   }
   if (escritos !== bytes) throw new ErrorDeRespaldo(`${ruta} cambió mientras se copiaba.`);
   entrada.end();
@@ -145,16 +147,30 @@ export async function respaldar(opciones: {
       archivo.on('error', reject);
       pack.on('error', reject);
     });
+    const fallido = escrito.then(() => {
+      throw new ErrorDeRespaldo('El archivo del respaldo se cerró antes de tiempo.');
+    });
+    // Awaited only while an entry waits; the end is awaited through `escrito`.
+    fallido.catch(() => undefined);
+    escrito.catch(() => undefined);
     pack.pipe(archivo);
     const fecha = new Date(opciones.ahora);
 
     const datosCopia = await stat(copia);
-    await agregarEntrada(pack, NOMBRE_BASE, datosCopia.size, createReadStream(copia), fecha);
+    await agregarEntrada(
+      pack,
+      fallido,
+      NOMBRE_BASE,
+      datosCopia.size,
+      createReadStream(copia),
+      fecha,
+    );
     let secretoJwt = false;
     const secreto = path.join(dataDir, NOMBRE_SECRETO);
     if (existsSync(secreto)) {
       await agregarEntrada(
         pack,
+        fallido,
         NOMBRE_SECRETO,
         (await stat(secreto)).size,
         await readFile(secreto),
@@ -169,6 +185,7 @@ export async function respaldar(opciones: {
       if (objeto === null) continue;
       await agregarEntrada(
         pack,
+        fallido,
         CARPETA_ARCHIVOS + clave,
         objeto.bytes,
         objeto.cuerpo as AsyncIterable<Buffer>,
@@ -184,7 +201,7 @@ export async function respaldar(opciones: {
       secretoJwt,
     };
     const json = Buffer.from(JSON.stringify(manifiesto, null, 2) + '\n');
-    await agregarEntrada(pack, NOMBRE_MANIFIESTO, json.length, json, fecha);
+    await agregarEntrada(pack, fallido, NOMBRE_MANIFIESTO, json.length, json, fecha);
     pack.end();
     await escrito;
     await rename(parcial, salida);
