@@ -51,6 +51,11 @@ export interface AsistenciaRespuesta {
   /** Signed, expiring links relative to the API base (see the app's urlArchivo). */
   fotoUrl?: string;
   fotoMiniaturaUrl?: string;
+  /**
+   * Present (true) when the photo and thumbnail were removed after the retention period; the
+   * links are then absent. The app shows "Foto eliminada por antigüedad".
+   */
+  fotoEliminada?: true;
   minutosRefrigerioHorario: number;
   dentroDeGeocerca: boolean;
   distanciaMetros?: number;

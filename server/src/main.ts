@@ -18,6 +18,7 @@ import {
   servirMetricasEnPuerto,
   type PuertoDeMetricas,
 } from './modules/operacion/puertoMetricas.js';
+import { RetencionProgramada } from './modules/retencion/fotos.js';
 import { asegurarCarpetaPrivada, restringirArbol } from './permisos.js';
 import { cargarSettings, resolverSecretoJwt } from './settings.js';
 
@@ -94,6 +95,15 @@ async function iniciar(): Promise<void> {
   void limpiar();
   const limpieza = setInterval(() => void limpiar(), 60 * 60 * 1000);
   limpieza.unref();
+  // Attendance photos past their retention period, once a Peru day, by one of the processes.
+  const retencion = new RetencionProgramada(
+    db,
+    almacenamiento,
+    settings.retencionFotosDias,
+    () => Date.now() + settings.relojDesfaseMs,
+    app.log,
+  );
+  retencion.iniciar();
 
   // Files left without a row by a crash mid-upload, and temporary files of cut writes: swept at
   // start and then periodically, by one process at a time.
@@ -155,6 +165,7 @@ async function iniciar(): Promise<void> {
       clearTimeout(cortar);
       clearInterval(barrer);
       await limpiezaEnCurso;
+      await retencion.detener();
       await metricasEnPuerto?.cerrar();
       await almacenamiento.cerrar();
       await db.destroy();

@@ -54,6 +54,10 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *                         (default 0: from the first whole minute after it, an entry is late).
  *   ORMAK_MINUTOS_ENTRE_MARCAS  minimum minutes between two attendance marks of the same worker
  *                         (default 0 = no minimum).
+ *   ORMAK_RETENCION_FOTOS_DIAS  days an attendance photo (and its thumbnail) is kept; older ones are
+ *                         removed by a daily job (one process at a time), the marks and the legal
+ *                         register stay. Default 0: kept for ever (removal is the operator's
+ *                         choice, never a side effect of an upgrade); otherwise at least 30.
  *   ORMAK_ENLACE_HORAS    hours a signed file link (photos) stays valid (default 24). Links are
  *                         signed with a key derived from the JWT secret.
  *   ORMAK_ALMACEN         where uploaded files are kept: "local" (default; <data dir>/archivos) or
@@ -195,6 +199,8 @@ export interface Settings {
   toleranciaMinutos: number;
   minutosEntreMarcas: number;
   enlaceHoras: number;
+  /** Days attendance photos are kept; 0 keeps them for ever. */
+  retencionFotosDias: number;
   almacen: AjustesAlmacen;
   /** The sweep of stored files no row points to. */
   barrido: { graciaS: number; intervaloS: number };
@@ -435,6 +441,19 @@ function ajustesPush(env: NodeJS.ProcessEnv): AjustesPush {
   };
 }
 
+const RETENCION_MINIMA_DIAS = 30;
+
+/** 0 (keep for ever) or at least a month: HR reviews a month's photos before its payroll closes. */
+function retencionFotosDias(env: NodeJS.ProcessEnv): number {
+  const dias = entero(env, 'ORMAK_RETENCION_FOTOS_DIAS', 0, 0, 36_500);
+  if (dias !== 0 && dias < RETENCION_MINIMA_DIAS) {
+    throw new ErrorDeConfiguracion(
+      `ORMAK_RETENCION_FOTOS_DIAS debe ser 0 (conservar siempre) o al menos ${RETENCION_MINIMA_DIAS} días.`,
+    );
+  }
+  return dias;
+}
+
 /** Half the cores, between 2 and 4: image decoding shares the cores with everything else. */
 export function imagenesSimultaneas(): number {
   return Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2)));
@@ -497,6 +516,7 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     toleranciaMinutos: entero(env, 'ORMAK_TOLERANCIA_MINUTOS', 0, 0, 240),
     minutosEntreMarcas: entero(env, 'ORMAK_MINUTOS_ENTRE_MARCAS', 0, 0, 240),
     enlaceHoras: entero(env, 'ORMAK_ENLACE_HORAS', 24, 1, 24 * 30),
+    retencionFotosDias: retencionFotosDias(env),
     almacen: ajustesAlmacen(env),
     barrido: {
       graciaS: entero(env, 'ORMAK_BARRIDO_GRACIA_S', 3600, 1, 30 * 24 * 3600),

@@ -47,6 +47,7 @@ test('every setting has a safe default', () => {
     toleranciaMinutos: 0,
     minutosEntreMarcas: 0,
     enlaceHoras: 24,
+    retencionFotosDias: 0,
     almacen: { tipo: 'local' },
     barrido: { graciaS: 3600, intervaloS: 3600 },
     imagenesSimultaneas: Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2))),
@@ -134,6 +135,7 @@ test('values are read and checked', () => {
     ORMAK_TOLERANCIA_MINUTOS: '5',
     ORMAK_MINUTOS_ENTRE_MARCAS: '2',
     ORMAK_ENLACE_HORAS: '12',
+    ORMAK_RETENCION_FOTOS_DIAS: '400',
     DATABASE_URL: 'postgres://u:p@db:5432/ormak',
     ORMAK_PG_SENTENCIAS_PREPARADAS: '0',
     ORMAK_TIEMPO_SOLICITUD_S: '600',
@@ -149,8 +151,14 @@ test('values are read and checked', () => {
   assert.equal(s.benchRoutes, true);
   assert.equal(s.databaseUrl, 'postgres://u:p@db:5432/ormak');
   assert.deepEqual(
-    [s.fotoMaxBytes, s.toleranciaMinutos, s.minutosEntreMarcas, s.enlaceHoras],
-    [2_000_000, 5, 2, 12],
+    [
+      s.fotoMaxBytes,
+      s.toleranciaMinutos,
+      s.minutosEntreMarcas,
+      s.enlaceHoras,
+      s.retencionFotosDias,
+    ],
+    [2_000_000, 5, 2, 12, 400],
   );
   assert.equal(s.pgSentenciasPreparadas, false);
   assert.deepEqual(
@@ -184,6 +192,8 @@ test('values are read and checked', () => {
     [{ ORMAK_SCRYPT_LOG_N: '10' }, /entre 14 y 20/],
     [{ ORMAK_TOLERANCIA_MINUTOS: '-1' }, /ORMAK_TOLERANCIA_MINUTOS debe ser un número entero/],
     [{ ORMAK_ENLACE_HORAS: '0' }, /ORMAK_ENLACE_HORAS debe estar entre 1 y 720/],
+    // A typo of a few days would remove the photos HR is still reviewing.
+    [{ ORMAK_RETENCION_FOTOS_DIAS: '7' }, /ORMAK_RETENCION_FOTOS_DIAS debe ser 0 .* al menos 30/],
     [
       { ORMAK_TIEMPO_SOLICITUD_S: '20' },
       /ORMAK_TIEMPO_CUERPO_S no puede ser mayor que ORMAK_TIEMPO_SOLICITUD_S/,

@@ -30,6 +30,7 @@ import {
   fijarRuc,
   verificarRegistro,
 } from './registro.js';
+import { COMANDOS_RESPALDO } from './respaldo.js';
 import { abrirBaseDeDatos } from '../db/database.js';
 import { migrar } from '../db/migrations/index.js';
 import { BaseDeDatosOcupada } from '../db/sqliteOcupada.js';
@@ -327,7 +328,7 @@ function ayuda(): string {
     '',
     'Comandos:',
   ];
-  for (const comando of Object.values(COMANDOS)) {
+  for (const comando of [...Object.values(COMANDOS), ...Object.values(COMANDOS_RESPALDO)]) {
     lineas.push(`  ${comando.uso}`, `    ${comando.descripcion}`, '');
   }
   lineas.push(`Permisos: ${PERMISOS.join(', ')}`);
@@ -355,7 +356,11 @@ function unirNegativos(args: string[]): string[] {
   return unidos;
 }
 
-function leerArgumentos(comando: Comando, nombre: string, args: string[]) {
+function leerArgumentos(
+  comando: Pick<Comando, 'uso' | 'opciones' | 'argumento'>,
+  nombre: string,
+  args: string[],
+) {
   try {
     const { values, positionals } = parseArgs({
       args: unirNegativos(args),
@@ -400,6 +405,18 @@ async function principal(args: string[]): Promise<void> {
   const [nombre, ...resto] = args;
   if (nombre === undefined || nombre === '--help' || nombre === '-h' || nombre === 'ayuda') {
     console.log(ayuda());
+    return;
+  }
+  const deRespaldo = COMANDOS_RESPALDO[nombre];
+  if (deRespaldo !== undefined) {
+    const leidos = leerArgumentos(deRespaldo, nombre, resto);
+    if (leidos.ayuda) console.log(`Uso: ${deRespaldo.uso}\n  ${deRespaldo.descripcion}`);
+    else {
+      await deRespaldo.ejecutar(
+        { settings: cargarSettings(), ahora: Date.now(), escribir: (l) => console.log(l) },
+        leidos.textos,
+      );
+    }
     return;
   }
   const comando = COMANDOS[nombre];

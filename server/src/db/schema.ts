@@ -524,6 +524,23 @@ export interface TurnosTabla {
   vence: number;
 }
 
+/** A scheduled job's lease and progress (see migration 0013). */
+export interface TrabajosTabla {
+  nombre: string;
+  titular: string | null;
+  /** Epoch milliseconds; the lease is free once past. */
+  vence_at: number;
+  /** The last period (Peru day) the job completed. */
+  ultimo_periodo: string | null;
+  progreso: number;
+}
+
+/** A mark whose photo and thumbnail were removed after the retention period. */
+export interface AsistenciaFotosRetiradasTabla {
+  asistencia_id: string;
+  retirada_at: number;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -564,4 +581,6 @@ export interface BaseDeDatos {
   push_vencimientos: PushVencimientosTabla;
   auditoria: AuditoriaTabla;
   turnos: TurnosTabla;
+  trabajos: TrabajosTabla;
+  asistencia_fotos_retiradas: AsistenciaFotosRetiradasTabla;
 }

@@ -12,6 +12,7 @@ import * as m0009 from './0009_registro_legal.js';
 import * as m0010 from './0010_dispositivos_conocidos.js';
 import * as m0011 from './0011_auditoria.js';
 import * as m0012 from './0012_barrido_archivos.js';
+import * as m0013 from './0013_retencion_fotos.js';
 
 /** Every migration, in order. New ones are added here with the next number. */
 const MIGRACIONES: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '0010_dispositivos_conocidos': m0010,
   '0011_auditoria': m0011,
   '0012_barrido_archivos': m0012,
+  '0013_retencion_fotos': m0013,
 };
 
 const proveedor: MigrationProvider = {

@@ -39,7 +39,10 @@ const COLUMNAS_DE_HISTORIAL = [
   'justificada',
 ] as const satisfies readonly (keyof AsistenciasTabla)[];
 
-export type FilaHistorial = Pick<FilaAsistencia, (typeof COLUMNAS_DE_HISTORIAL)[number]>;
+export type FilaHistorial = Pick<FilaAsistencia, (typeof COLUMNAS_DE_HISTORIAL)[number]> & {
+  /** When the photo was removed after the retention period; absent or null while it is kept. */
+  retirada_at?: number | null;
+};
 
 export interface TrabajadorDeUsuario {
   id: string;
@@ -268,7 +271,13 @@ const consultaPagina = preparadaEnArreglos(
   (db, p: { empresaId: string; trabajadorId: string; desde: string; hasta: string }) =>
     db
       .selectFrom('asistencias')
+      .leftJoin(
+        'asistencia_fotos_retiradas',
+        'asistencia_fotos_retiradas.asistencia_id',
+        'asistencias.id',
+      )
       .select(COLUMNAS_DE_HISTORIAL)
+      .select('asistencia_fotos_retiradas.retirada_at')
       .where('trabajador_id', '=', p.trabajadorId)
       .where('dia_jornada', '>=', p.desde)
       .where('dia_jornada', '<=', p.hasta)
@@ -299,6 +308,7 @@ function filaDeHistorial(v: unknown[]): FilaHistorial {
     minutos_tarde: v[16],
     es_salida_anticipada: v[17],
     justificada: v[18],
+    retirada_at: v[19],
   } as FilaHistorial;
 }
 

@@ -92,10 +92,15 @@ export function asistenciaDeRespuesta(
   if (fila.distrito !== null) r.distrito = fila.distrito;
   if (fila.departamento !== null) r.departamento = fila.departamento;
   if (fila.pais !== null) r.pais = fila.pais;
-  const foto = enlazar(fila.foto_path, empresaId);
-  if (foto !== null) r.fotoUrl = foto;
-  const miniatura = enlazar(fila.foto_miniatura_path, empresaId);
-  if (miniatura !== null) r.fotoMiniaturaUrl = miniatura;
+  if (fila.retirada_at !== undefined && fila.retirada_at !== null) {
+    // Removed after the retention period: no link to a file that is gone.
+    r.fotoEliminada = true;
+  } else {
+    const foto = enlazar(fila.foto_path, empresaId);
+    if (foto !== null) r.fotoUrl = foto;
+    const miniatura = enlazar(fila.foto_miniatura_path, empresaId);
+    if (miniatura !== null) r.fotoMiniaturaUrl = miniatura;
+  }
   r.minutosRefrigerioHorario = fila.minutos_refrigerio_horario;
   r.dentroDeGeocerca = fila.dentro_geocerca === 1;
   if (fila.distancia_metros !== null) r.distanciaMetros = fila.distancia_metros;
