@@ -45,6 +45,8 @@ export class CarpetaDeSubidas {
     FastifyRequest,
     { rutas: string[]; alCortarse: () => void }
   >();
+  /** Requests whose files were already freed: a file of theirs that arrives later goes at once. */
+  private readonly terminadas = new WeakSet<FastifyRequest>();
 
   constructor(readonly dir: string) {}
 
@@ -62,14 +64,14 @@ export class CarpetaDeSubidas {
     const ruta = path.join(this.dir, `${randomBytes(12).toString('hex')}.subida`);
     const manejador = await open(ruta, 'wx', MODO_ARCHIVO);
     let propias = this.porSolicitud.get(request);
-    if (propias === undefined) {
+    if (propias === undefined && !this.terminadas.has(request)) {
       // A client that goes away mid-upload gets no answer, so its files go with its connection.
       const alCortarse = () => void this.liberar(request);
       request.raw.socket.once('close', alCortarse);
       propias = { rutas: [], alCortarse };
       this.porSolicitud.set(request, propias);
     }
-    propias.rutas.push(ruta);
+    propias?.rutas.push(ruta);
     let bytes = 0;
     try {
       for await (const trozo of origen) {
@@ -78,12 +80,16 @@ export class CarpetaDeSubidas {
       }
     } finally {
       await manejador.close();
+      // The answer went out while this file was still arriving (a form refused on an earlier
+      // part, a client that left): nothing else would free it before the next sweep.
+      if (this.terminadas.has(request)) await unlink(ruta).catch(() => undefined);
     }
     return { ruta, bytes };
   }
 
   /** Removes the files of `request`. */
   async liberar(request: FastifyRequest): Promise<void> {
+    this.terminadas.add(request);
     const propias = this.porSolicitud.get(request);
     if (propias === undefined) return;
     this.porSolicitud.delete(request);
@@ -115,8 +121,16 @@ export class CarpetaDeSubidas {
     return quitadas;
   }
 
-  /** Frees every request's files once its answer is sent (or its client is gone, see recibir). */
+  /**
+   * Frees every request's files before its answer goes out (or once its client is gone, see
+   * recibir), so a client that reads the answer never finds its uploads still on disk.
+   */
   registrar(app: FastifyInstance): void {
+    app.addHook('onSend', async (request, _reply, payload) => {
+      await this.liberar(request);
+      return payload;
+    });
+    // A reply that never reached onSend (an error while answering) frees its files here.
     app.addHook('onResponse', async (request) => this.liberar(request));
   }
 }
