@@ -126,7 +126,15 @@ describe('the sweep of files no row points to', () => {
           intervaloMs: 60_000,
         });
         // Another process holds the lease: nothing is done until it expires.
-        assert.equal(await tomarTurno(base.db, TURNO, 'otro-proceso', Date.now(), 60_000), true);
+        assert.notEqual(
+          await tomarTurno(base.db, {
+            nombre: TURNO,
+            titular: 'otro-proceso',
+            ahora: Date.now(),
+            duracionMs: 60_000,
+          }),
+          null,
+        );
         assert.equal(await barrido.barrer(), null);
         assert.equal((await claves(almacen)).length, 6);
         await base.db
@@ -146,7 +154,15 @@ describe('the sweep of files no row points to', () => {
           );
         }
         // The lease is given back: another process may sweep next.
-        assert.equal(await tomarTurno(base.db, TURNO, 'otro-proceso', Date.now(), 60_000), true);
+        assert.notEqual(
+          await tomarTurno(base.db, {
+            nombre: TURNO,
+            titular: 'otro-proceso',
+            ahora: Date.now(),
+            duracionMs: 60_000,
+          }),
+          null,
+        );
       } finally {
         await almacen.cerrar();
         await base.cerrar();

@@ -515,24 +515,17 @@ export interface AuditoriaTabla {
   created_at: number;
 }
 
-/** A lease of a job that one process at a time may run. */
+/** The lease of a job that one process at a time may run (see db/turnos.ts). */
 export interface TurnosTabla {
   nombre: string;
-  /** The process holding it (a random id of that process). */
-  titular: string;
-  /** Epoch milliseconds: until then no other process may take it. */
-  vence: number;
-}
-
-/** A scheduled job's lease and progress (see migration 0013). */
-export interface TrabajosTabla {
-  nombre: string;
+  /** The process holding it (a random id of that process); null when given back. */
   titular: string | null;
-  /** Epoch milliseconds; the lease is free once past. */
-  vence_at: number;
-  /** The last period (Peru day) the job completed. */
+  /** Epoch milliseconds: until then no other process may take it. */
+  vence: Generated<number>;
+  /** The last period (Peru day) a once-per-period job completed. */
   ultimo_periodo: string | null;
-  progreso: number;
+  /** Where the job left off (its own meaning; 0 at first). */
+  progreso: Generated<number>;
 }
 
 /** A mark whose photo and thumbnail were removed after the retention period. */
@@ -581,6 +574,5 @@ export interface BaseDeDatos {
   push_vencimientos: PushVencimientosTabla;
   auditoria: AuditoriaTabla;
   turnos: TurnosTabla;
-  trabajos: TrabajosTabla;
   asistencia_fotos_retiradas: AsistenciaFotosRetiradasTabla;
 }

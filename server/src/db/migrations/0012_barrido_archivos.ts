@@ -14,12 +14,17 @@ const COLUMNAS = [
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time
 export async function up(db: Kysely<any>): Promise<void> {
   // Leases of the jobs that only one server process may run at a time (the sweep of unreferenced
-  // files): a process takes a job by moving `vence` ahead while it is past, or while it is its own.
+  // files, the daily photo retention): the row is the lease. A process takes it by moving `vence`
+  // ahead while it is past; past `vence`, a process that died holding it is taken over. A job run
+  // once per period (a Peru day) records the last one it completed in `ultimo_periodo`, and one
+  // that walks its data in order records in `progreso` where it left off.
   await db.schema
     .createTable('turnos')
     .addColumn('nombre', 'text', (c) => c.primaryKey())
-    .addColumn('titular', 'text', (c) => c.notNull())
-    .addColumn('vence', 'bigint', (c) => c.notNull())
+    .addColumn('titular', 'text')
+    .addColumn('vence', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('ultimo_periodo', 'text')
+    .addColumn('progreso', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
   // The sweep asks, for each batch of stored files, which ones some row still points to.
   for (const [tabla, columna] of COLUMNAS) {

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { partesDeRuta } from './almacen.js';
 import type { Almacenamiento } from './almacenamiento.js';
 import type { Db } from '../../db/database.js';
-import { soltarTurno, tomarTurno } from '../../db/turnos.js';
+import { renovarTurno, soltarTurno, tomarTurno, type Turno } from '../../db/turnos.js';
 import type { CarpetaDeSubidas } from '../../http/subidas.js';
 
 /*
@@ -134,15 +134,21 @@ export class BarridoDeArchivos {
   }
 
   private async barrerConTurno(): Promise<ResultadoBarrido | null> {
-    if (!(await tomarTurno(this.db, TURNO, this.titular, this.ahora(), TURNO_MS))) return null;
+    const turno = await tomarTurno(this.db, {
+      nombre: TURNO,
+      titular: this.titular,
+      ahora: this.ahora(),
+      duracionMs: TURNO_MS,
+    });
+    if (turno === null) return null;
     try {
-      return await this.recorrer();
+      return await this.recorrer(turno);
     } finally {
-      await soltarTurno(this.db, TURNO, this.titular).catch(() => undefined);
+      await soltarTurno(this.db, turno).catch(() => undefined);
     }
   }
 
-  private async recorrer(): Promise<ResultadoBarrido> {
+  private async recorrer(turno: Turno): Promise<ResultadoBarrido> {
     const resultado: ResultadoBarrido = { revisados: 0, borrados: 0, restos: 0, subidas: 0 };
     const inicio = this.ahora();
     resultado.subidas =
@@ -160,7 +166,7 @@ export class BarridoDeArchivos {
       lote = [];
       // The lease goes with the batch: a sweep that lost it (it stalled for longer than the lease)
       // stops before removing anything more.
-      if (!(await tomarTurno(this.db, TURNO, this.titular, this.ahora(), TURNO_MS))) {
+      if (!(await renovarTurno(this.db, turno, { ahora: this.ahora(), duracionMs: TURNO_MS }))) {
         throw new Error('Se perdió el turno del barrido de archivos');
       }
       const vivas = await referidas(this.db, candidatos);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { renovarTurno, soltarTurno, tomarTurno } from './turnos.js';
 import type { Db } from '../../db/database.js';
+import { renovarTurno, soltarTurno, tomarTurno } from '../../db/turnos.js';
 import type { Almacenamiento } from '../archivos/almacenamiento.js';
 import { fechaPeru } from '../asistencias/jornada.js';
 
@@ -38,11 +38,14 @@ export async function retirarFotosAntiguas(
   const turno = await tomarTurno(db, {
     nombre: TRABAJO_RETENCION,
     titular: p.titular ?? randomUUID(),
-    periodo,
     ahora: p.ahora,
-    arriendoMs: ARRIENDO_MS,
+    duracionMs: ARRIENDO_MS,
+    periodo,
   });
   if (turno === null) return { ejecutado: false, retiradas: 0 };
+  // `ahora` is the run's start (a test moves it days ahead); renewals add the time spent since,
+  // so that a long run keeps its lease past the first ARRIENDO_MS.
+  const inicio = Date.now();
   const corte = p.ahora - p.dias * DIA_MS;
   const lote = p.lote ?? LOTE;
   let retiradas = 0;
@@ -79,9 +82,9 @@ export async function retirarFotosAntiguas(
       desde = Number(filas.at(-1)?.fecha_hora_servidor ?? desde);
       if (
         !(await renovarTurno(db, turno, {
+          ahora: p.ahora + (Date.now() - inicio),
+          duracionMs: ARRIENDO_MS,
           progreso: desde,
-          ahora: p.ahora,
-          arriendoMs: ARRIENDO_MS,
         }))
       ) {
         // Another process took the job over (this one was too slow): it goes on from here.
@@ -90,7 +93,7 @@ export async function retirarFotosAntiguas(
       if (filas.length < lote) break;
     }
   } catch (error) {
-    await soltarTurno(db, turno, null);
+    await soltarTurno(db, turno);
     throw error;
   }
   await soltarTurno(db, turno, periodo);
