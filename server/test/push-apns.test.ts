@@ -20,6 +20,7 @@ import {
   TransportePorPlataforma,
   leerClaveApns,
 } from '../src/modules/push/apns.js';
+import { crearTransporte } from '../src/modules/push/crearTransporte.js';
 import { encolarAviso } from '../src/modules/push/queries.js';
 import { TransporteCaptura } from '../src/modules/push/transportes.js';
 
@@ -261,6 +262,44 @@ test('a key file that is missing or not an EC key is refused without showing its
       (e: Error) => error.test(e.message) && !e.message.includes('SECRETO'),
     );
   }
+});
+
+test('with an APNs key beside FCM the settings build the split transport; a bad key stops the start', async () => {
+  const cuenta = path.join(dir, 'cuenta.json');
+  writeFileSync(
+    cuenta,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: 'ormak-prueba',
+      private_key: generateKeyPairSync('rsa', { modulusLength: 1024 })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString(),
+      client_email: 'push@ormak-prueba.iam.gserviceaccount.com',
+    }),
+  );
+  const ajustes = {
+    transporte: 'fcm' as const,
+    credencialesFcm: cuenta,
+    apns: {
+      clave: path.join(dir, 'AuthKey.p8'),
+      idClave: ID_CLAVE,
+      equipo: EQUIPO,
+      tema: TEMA,
+      url,
+    },
+  };
+  const log = { info: () => {} };
+  const t = await crearTransporte(ajustes, log, reloj);
+  try {
+    assert.ok(t instanceof TransportePorPlataforma);
+    assert.match(t.nombre, /FCM \(proyecto ormak-prueba\) \+ APNs \(pe\.ormak\.app/);
+  } finally {
+    await t.cerrar();
+  }
+  await assert.rejects(
+    crearTransporte({ ...ajustes, apns: { ...ajustes.apns, clave: cuenta } }, log, reloj),
+    /ORMAK_APNS_CLAVE .* no es una clave privada/,
+  );
 });
 
 test('Apple unreachable: every message waits for a retry', async () => {
