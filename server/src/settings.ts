@@ -113,6 +113,12 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *   ORMAK_FCM_CREDENCIALES  path of the Firebase service-account JSON file (required with
  *                         ORMAK_PUSH_TRANSPORTE=fcm; the project is the file's project_id). Its
  *                         contents are never logged.
+ *   ORMAK_APNS_CLAVE      path of Apple's .p8 push key; when set (with ORMAK_PUSH_TRANSPORTE=fcm),
+ *                         the tokens of iOS devices go straight to APNs. Its contents are never
+ *                         logged. ORMAK_APNS_ID_CLAVE (the key's id), ORMAK_APNS_EQUIPO (the team
+ *                         id) and ORMAK_APNS_TEMA (the app's bundle id) are then required.
+ *   ORMAK_APNS_URL        APNs server (default https://api.push.apple.com; the sandbox is
+ *                         https://api.sandbox.push.apple.com).
  *   ORMAK_PUSH_SONDEO_MS  how often each process looks for due push messages (default 2000); a
  *                         change made in the same process is sent at once.
  *   ORMAK_PUSH_INTENTOS   attempts per message before it is marked failed (default 8).
@@ -160,10 +166,22 @@ const REDES_PRIVADAS = ['loopback', 'linklocal', 'uniquelocal'];
 
 export type TransportePush = 'log' | 'fcm' | 'captura';
 
+export interface AjustesApns {
+  /** Path of the .p8 signing key (never logged). */
+  clave: string;
+  idClave: string;
+  equipo: string;
+  /** The app's bundle id. */
+  tema: string;
+  url: string;
+}
+
 export interface AjustesPush {
   transporte: TransportePush;
   /** Service-account file of FCM (only with transporte 'fcm'). */
   credencialesFcm: string | null;
+  /** APNs for the iOS tokens (with transporte 'fcm'); null: they go through FCM too. */
+  apns: AjustesApns | null;
   sondeoMs: number;
   intentos: number;
   reintentoS: number;
@@ -434,11 +452,48 @@ function ajustesPush(env: NodeJS.ProcessEnv): AjustesPush {
   return {
     transporte,
     credencialesFcm: credencialesFcm === null ? null : path.resolve(credencialesFcm),
+    apns: ajustesApns(env),
     sondeoMs: entero(env, 'ORMAK_PUSH_SONDEO_MS', 2000, 50, 10 * 60 * 1000),
     intentos: entero(env, 'ORMAK_PUSH_INTENTOS', 8, 1, 50),
     reintentoS: entero(env, 'ORMAK_PUSH_REINTENTO_S', 30, 1, 3600),
     horaVencimientos: entero(env, 'ORMAK_PUSH_HORA_VENCIMIENTOS', 8, 0, 23),
   };
+}
+
+function ajustesApns(env: NodeJS.ProcessEnv): AjustesApns | null {
+  const clave = texto(env, 'ORMAK_APNS_CLAVE');
+  if (clave === undefined) return null;
+  const requerido = (nombre: string, forma: RegExp, descripcion: string) => {
+    const valor = texto(env, nombre);
+    if (valor === undefined || !forma.test(valor)) {
+      throw new ErrorDeConfiguracion(`Con ORMAK_APNS_CLAVE, ${nombre} debe ser ${descripcion}.`);
+    }
+    return valor;
+  };
+  const idClave = requerido(
+    'ORMAK_APNS_ID_CLAVE',
+    /^[A-Z0-9]{10}$/,
+    'el id de la clave (10 caracteres)',
+  );
+  const equipo = requerido(
+    'ORMAK_APNS_EQUIPO',
+    /^[A-Z0-9]{10}$/,
+    'el id del equipo (10 caracteres)',
+  );
+  const tema = requerido('ORMAK_APNS_TEMA', /^[A-Za-z0-9.-]{1,155}$/, 'el bundle id de la app');
+  const textoUrl = texto(env, 'ORMAK_APNS_URL') ?? 'https://api.push.apple.com';
+  let url: URL | null = null;
+  try {
+    url = new URL(textoUrl);
+  } catch {
+    url = null;
+  }
+  if (url === null || url.protocol !== 'https:' || url.pathname.replace(/\/+$/, '') !== '') {
+    throw new ErrorDeConfiguracion(
+      'ORMAK_APNS_URL debe ser una dirección https:// sin ruta (https://api.push.apple.com o https://api.sandbox.push.apple.com).',
+    );
+  }
+  return { clave: path.resolve(clave), idClave, equipo, tema, url: url.origin };
 }
 
 const RETENCION_MINIMA_DIAS = 30;

@@ -65,6 +65,7 @@ test('every setting has a safe default', () => {
     push: {
       transporte: 'log',
       credencialesFcm: null,
+      apns: null,
       sondeoMs: 2000,
       intentos: 8,
       reintentoS: 30,
@@ -82,11 +83,31 @@ test('push settings: the capturing transport only in test mode, FCM only with it
   assert.deepEqual(push({ ORMAK_PUSH_TRANSPORTE: 'FCM', ORMAK_FCM_CREDENCIALES: 'cuenta.json' }), {
     transporte: 'fcm',
     credencialesFcm: path.resolve('cuenta.json'),
+    apns: null,
     sondeoMs: 2000,
     intentos: 8,
     reintentoS: 30,
     horaVencimientos: 8,
   });
+  const conApns = {
+    ORMAK_PUSH_TRANSPORTE: 'fcm',
+    ORMAK_FCM_CREDENCIALES: 'cuenta.json',
+    ORMAK_APNS_CLAVE: 'AuthKey.p8',
+    ORMAK_APNS_ID_CLAVE: 'ABC123DEFG',
+    ORMAK_APNS_EQUIPO: 'TEAM123456',
+    ORMAK_APNS_TEMA: 'pe.ormak.app',
+  };
+  assert.deepEqual(push(conApns).apns, {
+    clave: path.resolve('AuthKey.p8'),
+    idClave: 'ABC123DEFG',
+    equipo: 'TEAM123456',
+    tema: 'pe.ormak.app',
+    url: 'https://api.push.apple.com',
+  });
+  assert.equal(
+    push({ ...conApns, ORMAK_APNS_URL: 'https://api.sandbox.push.apple.com/' }).apns?.url,
+    'https://api.sandbox.push.apple.com',
+  );
   const casos: [NodeJS.ProcessEnv, RegExp][] = [
     [{ ORMAK_PUSH_TRANSPORTE: 'captura' }, /solo se admite en modo de prueba/],
     [
@@ -95,6 +116,11 @@ test('push settings: the capturing transport only in test mode, FCM only with it
     ],
     [{ ORMAK_PUSH_TRANSPORTE: 'fcm' }, /ORMAK_FCM_CREDENCIALES debe indicar/],
     [{ ORMAK_PUSH_TRANSPORTE: 'apns' }, /debe ser "log", "fcm" o "captura"/],
+    [{ ...conApns, ORMAK_APNS_ID_CLAVE: undefined }, /ORMAK_APNS_ID_CLAVE debe ser/],
+    [{ ...conApns, ORMAK_APNS_EQUIPO: 'equipo' }, /ORMAK_APNS_EQUIPO debe ser/],
+    [{ ...conApns, ORMAK_APNS_TEMA: 'pe/ormak' }, /ORMAK_APNS_TEMA debe ser/],
+    [{ ...conApns, ORMAK_APNS_URL: 'http://api.push.apple.com' }, /ORMAK_APNS_URL debe ser/],
+    [{ ...conApns, ORMAK_APNS_URL: 'https://api.push.apple.com/3' }, /ORMAK_APNS_URL debe ser/],
     [{ ORMAK_PUSH_SONDEO_MS: '10' }, /ORMAK_PUSH_SONDEO_MS debe estar entre 50 y 600000/],
     [{ ORMAK_PUSH_INTENTOS: '0' }, /ORMAK_PUSH_INTENTOS/],
     [{ ORMAK_PUSH_HORA_VENCIMIENTOS: '24' }, /ORMAK_PUSH_HORA_VENCIMIENTOS/],

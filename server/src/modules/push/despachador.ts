@@ -50,7 +50,7 @@ class TiempoAgotado extends Error {}
 /**
  * The worker loop of one server process: it claims due messages of the outbox, hands them to the
  * transport and settles each one (sent, retried later with a doubling wait, failed after the last
- * attempt, or dropped with its token when FCM no longer knows it). Requests never wait for it:
+ * attempt, or dropped with its token when FCM or APNs no longer knows it). Requests never wait for it:
  * they only write the outbox in their own transaction and call avisar(), which starts a pass soon
  * if none is running. Once a minute it also queues the due-tomorrow reminders, and once an hour
  * it removes settled messages.
@@ -214,7 +214,7 @@ export class DespachadorPush {
     );
     const vigentes: MensajeReclamado[] = [];
     for (const m of reclamados) {
-      if (duenos.get(m.token) === m.usuario_id) vigentes.push(m);
+      if (duenos.get(m.token)?.usuarioId === m.usuario_id) vigentes.push(m);
       else {
         await cerrarMensaje(this.db, m, reclamo, {
           estado: 'DESCARTADO',
@@ -230,6 +230,7 @@ export class DespachadorPush {
         this.transporte.enviar(
           vigentes.map((m) => ({
             token: m.token,
+            plataforma: duenos.get(m.token)?.plataforma,
             titulo: m.titulo,
             cuerpo: m.cuerpo,
             datos: JSON.parse(m.datos) as DatosPush,

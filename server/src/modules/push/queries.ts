@@ -167,18 +167,20 @@ export async function reclamarMensajes(
   return rows.map((r) => ({ ...r, intentos: Number(r.intentos) }));
 }
 
-/** The current owner of each of these tokens (a token missing here was removed). */
+/** The current owner and platform of each of these tokens (a token missing here was removed). */
 export async function duenosDeTokens(
   db: Db,
   tokens: readonly string[],
-): Promise<Map<string, string>> {
+): Promise<Map<string, { usuarioId: string; plataforma: string }>> {
   if (tokens.length === 0) return new Map();
   const filas = await db
     .selectFrom('push_tokens')
-    .select(['token', 'usuario_id'])
+    .select(['token', 'usuario_id', 'plataforma'])
     .where('token', 'in', [...new Set(tokens)])
     .execute();
-  return new Map(filas.map((f) => [f.token, f.usuario_id]));
+  return new Map(
+    filas.map((f) => [f.token, { usuarioId: f.usuario_id, plataforma: f.plataforma }]),
+  );
 }
 
 export type Cierre =

@@ -4,6 +4,8 @@ import { tokenAbreviado, type Desenlace } from './rules.js';
 /** One message on its way to one device. */
 export interface MensajeSaliente {
   token: string;
+  /** The device's platform as registered ("android", "ios", "web"). */
+  plataforma?: string;
   titulo: string;
   cuerpo: string;
   datos: DatosPush;
