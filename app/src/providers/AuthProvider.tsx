@@ -34,9 +34,9 @@ export interface Sesion {
   /**
    * The user signed in with a temporary password (an administrator's reset or a new account):
    * nothing else opens until they choose one of their own. Kept with the stored user, so a
-   * reload does not lift it.
+   * reload does not lift it. Absent reads as false.
    */
-  debeCambiarPassword: boolean;
+  debeCambiarPassword?: boolean;
   /** Signs in; gives null on success or the Spanish message to show. Never rejects. */
   login(email: string, password: string): Promise<string | null>;
   /** Signs out: removes the push token, both tokens and the stored user. Never rejects. */
