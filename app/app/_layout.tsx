@@ -64,7 +64,7 @@ function esRutaDeAcceso(ruta: string): boolean {
 }
 
 function Raiz() {
-  const { usuario, cargando, logout } = useAuth();
+  const { usuario, cargando, debeCambiarPassword, logout } = useAuth();
   const { modo } = useThemeMode();
   const colores = useColors();
   const ruta = usePathname();
@@ -76,7 +76,7 @@ function Raiz() {
   // and the location reads as "/": any place inside the group counts as protected.
   const enGrupoProtegido = segmentos[0] === GRUPO_PROTEGIDO;
   const rutaGuardada = enGrupoProtegido && esRutaDeAcceso(ruta) ? '/home' : ruta;
-  const destino = redireccion(rutaGuardada, { cargando, conectado });
+  const destino = redireccion(rutaGuardada, { cargando, conectado, debeCambiarPassword });
   useEffect(() => {
     if (destino) router.replace(destino);
   }, [destino, ruta, router]);

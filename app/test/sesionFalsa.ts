@@ -24,6 +24,7 @@ export function sesionCon(permisos: readonly string[], id = 'yo'): Sesion {
   return {
     usuario,
     cargando: false,
+    debeCambiarPassword: false,
     login: async () => null,
     logout: async () => {},
     tienePermiso: (p) => usuario.permisos.includes(p),
@@ -68,6 +69,7 @@ export function sesionDe(
   return {
     usuario: u,
     cargando: false,
+    debeCambiarPassword: false,
     login: async () => null,
     logout: jest.fn(async () => {}),
     tienePermiso: (p) => u.permisos.includes(p),

@@ -209,6 +209,57 @@ describe('a person created or reset from the console', () => {
     assert.equal(vacia.statusCode, 400);
   });
 
+  test('with a temporary password only the change, the own profile and the sign-out are open', async () => {
+    const { persona, passwordTemporal } = await alta({
+      email: 'temporal@demo.ormak.pe',
+      nombre: 'Tomás Temporal',
+      fechaIngreso: '2026-03-01',
+    });
+    const { accessToken, refreshToken } = await iniciarSesion(
+      e.app,
+      persona.email,
+      passwordTemporal,
+    );
+    const como = (token: string, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string) =>
+      conBearer(e.app, token, { method, url });
+    const cerradas = [
+      ['GET', '/api/requerimientos'],
+      ['GET', '/api/asistencias/mias/hoy'],
+      ['GET', '/api/bolsa-horas/mia'],
+      ['POST', '/api/requerimientos'],
+      ['GET', '/api/admin/personas'],
+    ] as const;
+    for (const [method, url] of cerradas) {
+      const r = await como(accessToken, method, url);
+      assert.equal(r.statusCode, 403, `${method} ${url}`);
+      assert.match(json<{ message: string }>(r).message, /contraseña es temporal/);
+    }
+    assert.equal((await como(accessToken, 'GET', '/api/perfil')).statusCode, 200);
+    const baja = await conBearer(e.app, accessToken, {
+      method: 'DELETE',
+      url: '/api/push/token',
+      payload: { token: 'token-de-prueba' },
+    });
+    assert.equal(baja.statusCode, 200, baja.body);
+    const renovado = await e.app.inject({
+      method: 'POST',
+      url: '/api/auth/refresh',
+      payload: { refreshToken },
+    });
+    assert.equal(renovado.statusCode, 200);
+
+    const cambio = await conBearer(e.app, accessToken, {
+      method: 'PATCH',
+      url: '/api/perfil/password',
+      payload: { passwordActual: passwordTemporal, passwordNueva: 'otra-clave-propia-2026' },
+    });
+    assert.equal(cambio.statusCode, 200, cambio.body);
+    const propia = await iniciarSesion(e.app, persona.email, 'otra-clave-propia-2026');
+    for (const url of ['/api/requerimientos', '/api/bolsa-horas/mia']) {
+      assert.equal((await como(propia.accessToken, 'GET', url)).statusCode, 200, url);
+    }
+  });
+
   test('an administrator cannot disable their own account', async () => {
     const r = await pedir('POST', `/api/admin/personas/${supervisorId}/desactivar`);
     assert.equal(r.statusCode, 400);

@@ -198,6 +198,34 @@ describe('login', () => {
     refreshToken: 'r1',
     usuario: usuarioJson,
   } satisfies RespuestaLogin;
+
+  it('keeps a temporary password flagged across a restore, until the sign-out', async () => {
+    const plana = await iniciar({ status: 200, body: valido });
+    expect(plana.resultado).toBeNull();
+    expect(sesion().debeCambiarPassword).toBe(false);
+
+    await iniciar({ status: 200, body: { ...valido, debeCambiarPassword: true } });
+    expect(sesion().debeCambiarPassword).toBe(true);
+    const guardado = Object.fromEntries(valores);
+
+    // A reload restores the flag with the user.
+    servidor?.restaurar();
+    atender(() => ({ status: 200 }));
+    await montar(guardado);
+    await avanzar(1500);
+    expect(sesion()).toMatchObject({ cargando: false, debeCambiarPassword: true });
+    expect(sesion().usuario?.id).toBe('u1');
+
+    await act(() => sesion().logout());
+    expect(sesion()).toMatchObject({ usuario: null, debeCambiarPassword: false });
+  });
+
+  it('restores a user stored without the flag as free to go anywhere', async () => {
+    atender(() => ({ status: 200 }));
+    await montar(sesionGuardada);
+    await avanzar(1500);
+    expect(sesion()).toMatchObject({ cargando: false, debeCambiarPassword: false });
+  });
   it.each([
     [
       'a text "message"',

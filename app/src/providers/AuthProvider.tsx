@@ -31,6 +31,12 @@ export interface Sesion {
   usuario: Usuario | null;
   /** True from start until the saved session has been restored; never true again. */
   cargando: boolean;
+  /**
+   * The user signed in with a temporary password (an administrator's reset or a new account):
+   * nothing else opens until they choose one of their own. Kept with the stored user, so a
+   * reload does not lift it. Absent reads as false.
+   */
+  debeCambiarPassword?: boolean;
   /** Signs in; gives null on success or the Spanish message to show. Never rejects. */
   login(email: string, password: string): Promise<string | null>;
   /** Signs out: removes the push token, both tokens and the stored user. Never rejects. */
@@ -49,30 +55,42 @@ function iniciarRegistroPush(): void {
   PushService.registrarToken().catch(() => {});
 }
 
+/** Key of the stored user record that keeps the temporary-password flag with it. */
+const CLAVE_DEBE_CAMBIAR = 'debeCambiarPassword';
+
+interface SesionUsuario {
+  usuario: Usuario;
+  debeCambiarPassword: boolean;
+}
+
 /**
  * Restores the saved session without asking the backend: the stored user is trusted until a
  * request is refused. Needs both the access token and the user record; anything unreadable or
  * corrupt gives null (the stored tokens are left as they are).
  */
-async function cargarSesionGuardada(): Promise<Usuario | null> {
+async function cargarSesionGuardada(): Promise<SesionUsuario | null> {
   const minimo = esperar(DURACION_MINIMA_RESTAURACION_MS);
-  let usuario: Usuario | null = null;
+  let sesion: SesionUsuario | null = null;
   try {
     const token = await TokenStorage.instance.obtenerAccessToken();
     const guardado = await almacenSeguro.leer(CLAVE_USUARIO);
     if (token && guardado) {
-      usuario = Usuario.fromJson(JSON.parse(guardado));
+      const json: unknown = JSON.parse(guardado);
+      sesion = {
+        usuario: Usuario.fromJson(json),
+        debeCambiarPassword: objeto(json, 'usuario')[CLAVE_DEBE_CAMBIAR] === true,
+      };
       iniciarRegistroPush();
     }
   } catch (error) {
     registrarFallo('sesion.restaurar', error);
-    usuario = null;
+    sesion = null;
   }
   await minimo;
-  return usuario;
+  return sesion;
 }
 
-type ResultadoLogin = { usuario: Usuario } | { mensaje: string };
+type ResultadoLogin = SesionUsuario | { mensaje: string };
 
 async function iniciarSesion(email: string, password: string): Promise<ResultadoLogin> {
   let datos: unknown;
@@ -91,12 +109,14 @@ async function iniciarSesion(email: string, password: string): Promise<Resultado
   let refresh: string;
   let usuarioJson: ObjetoJson;
   let usuario: Usuario;
+  let debeCambiarPassword: boolean;
   try {
     const cuerpo = objeto(datos, 'respuesta');
     access = texto(cuerpo, 'accessToken');
     refresh = texto(cuerpo, 'refreshToken');
     usuarioJson = objeto(cuerpo.usuario, 'usuario');
     usuario = Usuario.fromJson(usuarioJson);
+    debeCambiarPassword = cuerpo.debeCambiarPassword === true;
     if (access === '' || refresh === '') return { mensaje: MENSAJE_LOGIN_INESPERADO };
   } catch (error) {
     registrarFallo('sesion.respuestaLogin', error);
@@ -105,13 +125,16 @@ async function iniciarSesion(email: string, password: string): Promise<Resultado
 
   try {
     await TokenStorage.instance.guardarTokens(access, refresh);
-    await almacenSeguro.escribir(CLAVE_USUARIO, JSON.stringify(usuarioJson));
+    const guardado = debeCambiarPassword
+      ? { ...usuarioJson, [CLAVE_DEBE_CAMBIAR]: true }
+      : usuarioJson;
+    await almacenSeguro.escribir(CLAVE_USUARIO, JSON.stringify(guardado));
   } catch (error) {
     registrarFallo('sesion.guardar', error);
     await borrarSesionGuardada();
     return { mensaje: MENSAJE_LOGIN_INESPERADO };
   }
-  return { usuario };
+  return { usuario, debeCambiarPassword };
 }
 
 async function borrarSesionGuardada(): Promise<void> {
@@ -137,11 +160,12 @@ async function cerrarSesionGuardada(): Promise<void> {
 
 /** The session notifier: restores the saved session at start, signs in and out. */
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [estado, setEstado] = useState<{ usuario: Usuario | null; cargando: boolean }>({
-    usuario: null,
-    cargando: true,
-  });
-  const restauracion = useRef<Promise<Usuario | null> | null>(null);
+  const [estado, setEstado] = useState<{
+    usuario: Usuario | null;
+    cargando: boolean;
+    debeCambiarPassword: boolean;
+  }>({ usuario: null, cargando: true, debeCambiarPassword: false });
+  const restauracion = useRef<Promise<SesionUsuario | null> | null>(null);
   // Set by a sign-in or sign-out that ends before the restore, whose user must then not win.
   const sesionCambiada = useRef(false);
   const salidaEnCurso = useRef<Promise<void> | null>(null);
@@ -149,12 +173,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     let vigente = true;
     restauracion.current ??= cargarSesionGuardada();
-    void restauracion.current.then((usuario) => {
+    void restauracion.current.then((guardada) => {
       if (!vigente) return;
-      setEstado((e) => ({
-        usuario: sesionCambiada.current ? e.usuario : usuario,
-        cargando: false,
-      }));
+      setEstado((e) =>
+        sesionCambiada.current
+          ? { ...e, cargando: false }
+          : {
+              usuario: guardada?.usuario ?? null,
+              debeCambiarPassword: guardada?.debeCambiarPassword ?? false,
+              cargando: false,
+            },
+      );
     });
     return () => {
       vigente = false;
@@ -165,7 +194,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const resultado = await iniciarSesion(email, password);
     if ('mensaje' in resultado) return resultado.mensaje;
     sesionCambiada.current = true;
-    setEstado((e) => ({ ...e, usuario: resultado.usuario }));
+    setEstado((e) => ({
+      ...e,
+      usuario: resultado.usuario,
+      debeCambiarPassword: resultado.debeCambiarPassword,
+    }));
     iniciarRegistroPush();
     return null;
   }, []);
@@ -179,7 +212,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         await cerrarSesionGuardada();
       } finally {
         sesionCambiada.current = true;
-        setEstado((e) => ({ ...e, usuario: null }));
+        setEstado((e) => ({ ...e, usuario: null, debeCambiarPassword: false }));
         salidaEnCurso.current = null;
         salidasEnCurso--;
       }
@@ -188,15 +221,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return salida;
   }, []);
 
-  const { usuario, cargando } = estado;
+  const { usuario, cargando, debeCambiarPassword } = estado;
   const tienePermiso = useCallback(
     (permiso: string) => usuario !== null && usuario.permisos.includes(permiso),
     [usuario],
   );
 
   const sesion = useMemo<Sesion>(
-    () => ({ usuario, cargando, login, logout, tienePermiso }),
-    [usuario, cargando, login, logout, tienePermiso],
+    () => ({ usuario, cargando, debeCambiarPassword, login, logout, tienePermiso }),
+    [usuario, cargando, debeCambiarPassword, login, logout, tienePermiso],
   );
   return <ContextoSesion.Provider value={sesion}>{children}</ContextoSesion.Provider>;
 }

@@ -3,6 +3,7 @@ import { redireccion, tabsVisibles, type EstadoSesion } from './appRouter';
 const restaurando: EstadoSesion = { cargando: true, conectado: false };
 const fuera: EstadoSesion = { cargando: false, conectado: false };
 const dentro: EstadoSesion = { cargando: false, conectado: true };
+const temporal: EstadoSesion = { cargando: false, conectado: true, debeCambiarPassword: true };
 
 describe('redireccion', () => {
   test.each<[string, EstadoSesion, string | null]>([
@@ -20,6 +21,17 @@ describe('redireccion', () => {
     ['/login?x=1', dentro, '/home'],
     ['/home', dentro, null],
     ['/perfil/cambiar-password', dentro, null],
+    // A temporary password: every path leads to its change, and the change itself stays.
+    ['/', temporal, '/perfil/cambiar-password'],
+    ['/login', temporal, '/perfil/cambiar-password'],
+    ['/home', temporal, '/perfil/cambiar-password'],
+    ['/perfil', temporal, '/perfil/cambiar-password'],
+    ['/requerimientos?tab=1', temporal, '/perfil/cambiar-password'],
+    ['/perfil/cambiar-password', temporal, null],
+    ['/perfil/cambiar-password/', temporal, null],
+    ['/perfil/cambiar-password?x=1', temporal, null],
+    ['/home', { ...temporal, cargando: true }, null],
+    ['/home', { ...temporal, conectado: false }, '/login'],
   ])('%s %o → %s', (ruta, sesion, esperado) => {
     expect(redireccion(ruta, sesion)).toBe(esperado);
   });

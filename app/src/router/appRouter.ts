@@ -6,7 +6,12 @@ export interface EstadoSesion {
   cargando: boolean;
   /** A user is signed in. */
   conectado: boolean;
+  /** The signed-in user still has a temporary password: only its change may open. */
+  debeCambiarPassword?: boolean;
 }
+
+/** The password change, the one screen a user with a temporary password may see. */
+export const RUTA_CAMBIAR_PASSWORD = '/perfil/cambiar-password';
 
 /** Paths a signed-out user may stay on; a signed-in user never sees them. */
 const RUTAS_DE_ACCESO: readonly string[] = ['/', '/login'];
@@ -20,12 +25,17 @@ function normalizar(ruta: string): string {
 /**
  * The one redirect rule of the app: where `ruta` must go for the given session, or `null` to
  * stay. While restoring nothing moves; a signed-out user is kept on the login paths and a
- * signed-in user is taken from them to the main view.
+ * signed-in user is taken from them to the main view. A user with a temporary password is held
+ * on its change, whatever path they open (a tab, a link, the back button).
  */
 export function redireccion(ruta: string, sesion: EstadoSesion): string | null {
   if (sesion.cargando) return null;
-  const deAcceso = RUTAS_DE_ACCESO.includes(normalizar(ruta));
+  const normalizada = normalizar(ruta);
+  const deAcceso = RUTAS_DE_ACCESO.includes(normalizada);
   if (!sesion.conectado) return deAcceso ? null : '/login';
+  if (sesion.debeCambiarPassword) {
+    return normalizada === RUTA_CAMBIAR_PASSWORD ? null : RUTA_CAMBIAR_PASSWORD;
+  }
   return deAcceso ? '/home' : null;
 }
 

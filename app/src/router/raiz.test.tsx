@@ -49,6 +49,7 @@ const RUTAS = {
   '(app)/_layout': AppLayout,
   '(app)/home': pagina('Contenido de inicio'),
   '(app)/perfil/index': pagina('Contenido de perfil'),
+  '(app)/perfil/cambiar-password': pagina('Cambio de contraseña'),
 };
 
 let servidor: ReturnType<typeof servidorFalso>;
@@ -116,6 +117,22 @@ describe('session guard', () => {
     expect(app.getPathname()).toBe('/home');
     expect(screen.getByText('Contenido de inicio')).toBeTruthy();
   });
+
+  test.each(['/', '/home', '/perfil', '/perfil/cambiar-password'])(
+    'a restored session with a temporary password opening %s is held on its change',
+    async (ruta) => {
+      reiniciarAlmacen({
+        ...CONECTADO,
+        [CLAVE_USUARIO]: JSON.stringify({ ...USUARIO, debeCambiarPassword: true }),
+      });
+      const app = await abrir(ruta);
+      await avanzar(2000);
+      expect(app.getPathname()).toBe('/perfil/cambiar-password');
+      expect(screen.getByText('Cambio de contraseña')).toBeTruthy();
+      expect(screen.queryByText('Contenido de inicio')).toBeNull();
+      expect(screen.queryByText('Contenido de perfil')).toBeNull();
+    },
+  );
 
   test('a restored session keeps a protected deep link', async () => {
     reiniciarAlmacen(CONECTADO);

@@ -1,6 +1,14 @@
 import { useMutation } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMontado } from '@/hooks/useMontado';
@@ -27,14 +35,21 @@ import {
 export const MENSAJE_PASSWORD_CAMBIADA =
   'Contraseña actualizada. Vuelve a iniciar sesión con tu nueva contraseña.';
 const MENSAJE_INESPERADO = 'Error inesperado. Intenta nuevamente.';
+export const MENSAJE_PASSWORD_TEMPORAL =
+  'Tu contraseña es temporal. Elige una nueva para continuar.';
 const DESLIZ = 12;
 const BLANCO = '#FFFFFF';
 
-/** "Cambiar contraseña": the current password and the new one twice; then the session ends. */
+/**
+ * "Cambiar contraseña": the current password and the new one twice; then the session ends and the
+ * user signs in again with the new one. With a temporary password it is the only screen the user
+ * may see (the root's redirect holds every other path): it says why, has no way back and offers
+ * the sign-out instead.
+ */
 export function CambiarPasswordScreen() {
   const colores = useColors();
   const { modo } = useThemeMode();
-  const { logout } = useAuth();
+  const { logout, debeCambiarPassword: obligatorio } = useAuth();
   const insets = useSafeAreaInsets();
   const montado = useMontado();
   const [campos, setCampos] = useState<CamposPassword>({ actual: '', nueva: '', confirmacion: '' });
@@ -46,6 +61,20 @@ export function CambiarPasswordScreen() {
   const confirmacionRef = useRef<TextInput>(null);
   // One change at a time, also from the keyboard's submit while the button is disabled.
   const enviando = useRef(false);
+  const [saliendo, setSaliendo] = useState(false);
+
+  // The phone's back button would only leave for a path the redirect sends straight back.
+  useEffect(() => {
+    if (!obligatorio) return;
+    const suscripcion = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => suscripcion.remove();
+  }, [obligatorio]);
+
+  const cerrarSesion = () => {
+    if (saliendo) return;
+    setSaliendo(true);
+    void logout();
+  };
   const { mutateAsync: enviar, isPending: cargando } = useMutation({
     mutationFn: ({ actual, nueva }: CamposPassword) => cambiarPassword(actual, nueva),
   });
@@ -91,11 +120,20 @@ export function CambiarPasswordScreen() {
 
   return (
     <View style={[estilos.pagina, { backgroundColor: colores.fondo, paddingTop: insets.top }]}>
-      <BarraPantalla titulo="Cambiar contraseña" />
+      <BarraPantalla titulo="Cambiar contraseña" sinVolver={obligatorio} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[estilos.contenido, { paddingBottom: 24 + insets.bottom }]}
       >
+        {obligatorio ? (
+          <Text
+            style={[estilos.aviso, { color: colores.texto }]}
+            accessibilityRole="text"
+            testID="aviso-temporal"
+          >
+            {MENSAJE_PASSWORD_TEMPORAL}
+          </Text>
+        ) : null}
         <Aparicion retrasoMs={80} desplazamiento={DESLIZ}>
           <CampoPassword
             etiqueta="Contraseña actual"
@@ -182,6 +220,24 @@ export function CambiarPasswordScreen() {
             )}
           </Pressable>
         </Aparicion>
+        {obligatorio ? (
+          <Pressable
+            onPress={cerrarSesion}
+            disabled={saliendo}
+            accessibilityRole="button"
+            accessibilityLabel="Cerrar sesión"
+            aria-disabled={saliendo}
+            hitSlop={4}
+            style={({ pressed }) => [
+              estilos.botonSalir,
+              (pressed || saliendo) && estilos.presionado,
+            ]}
+          >
+            <Text style={[estilos.textoSalir, { color: legible(colores.primario, colores.fondo) }]}>
+              Cerrar sesión
+            </Text>
+          </Pressable>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -203,4 +259,13 @@ const estilos = StyleSheet.create({
   },
   presionado: { opacity: 0.75 },
   textoBoton: { fontSize: 16, fontFamily: fuenteInter(700) },
+  aviso: { fontSize: 15, lineHeight: 22, fontFamily: fuenteInter(500), marginBottom: 16 },
+  botonSalir: {
+    marginTop: 16,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 16,
+  },
+  textoSalir: { fontSize: 16, fontFamily: fuenteInter(600) },
 });

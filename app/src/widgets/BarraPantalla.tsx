@@ -10,14 +10,17 @@ import { BotonActualizar } from './BotonActualizar';
 /**
  * Top bar of a pushed screen: a back button and the title, and on the web the screen's
  * "Actualizar" when it has a reload. Back returns to the previous screen, or to the main view
- * when the screen was opened directly by its address.
+ * when the screen was opened directly by its address. A screen that may not be left (`sinVolver`)
+ * shows no back button.
  */
 export function BarraPantalla({
   titulo,
   alActualizar,
+  sinVolver = false,
 }: {
   titulo: string;
   alActualizar?: () => Promise<unknown>;
+  sinVolver?: boolean;
 }) {
   const colores = useColors();
   const router = useRouter();
@@ -29,17 +32,19 @@ export function BarraPantalla({
 
   return (
     <View style={estilos.barra}>
-      <Pressable
-        onPress={volver}
-        accessibilityRole="button"
-        accessibilityLabel="Volver"
-        hitSlop={8}
-        style={({ pressed }) => [estilos.botonVolver, pressed && estilos.presionado]}
-      >
-        <IconoComunidad aria-hidden name="arrow-left" size={24} color={colores.texto} />
-      </Pressable>
+      {sinVolver ? null : (
+        <Pressable
+          onPress={volver}
+          accessibilityRole="button"
+          accessibilityLabel="Volver"
+          hitSlop={8}
+          style={({ pressed }) => [estilos.botonVolver, pressed && estilos.presionado]}
+        >
+          <IconoComunidad aria-hidden name="arrow-left" size={24} color={colores.texto} />
+        </Pressable>
+      )}
       <Text
-        style={[estilos.titulo, { color: colores.texto }]}
+        style={[estilos.titulo, sinVolver && estilos.tituloSolo, { color: colores.texto }]}
         accessibilityRole="header"
         numberOfLines={1}
       >
@@ -61,4 +66,5 @@ const estilos = StyleSheet.create({
   },
   presionado: { opacity: 0.6 },
   titulo: { flex: 1, fontSize: 20, fontFamily: fuenteInter(700), marginLeft: 4 },
+  tituloSolo: { marginLeft: 20 },
 });

@@ -44,10 +44,16 @@ declare module 'fastify' {
      * also take an ExtensionDeSesion.
      */
     permiso?: Permiso;
+    /**
+     * The route stays open to a user who still has a temporary password (its change, the own
+     * profile, the sign-out's push-token removal); every other one answers 403 until the change.
+     */
+    conPasswordTemporal?: boolean;
   }
 }
 
 export const MENSAJE_SIN_PERMISO = 'No tienes permiso para realizar esta acción.';
+export const MENSAJE_PASSWORD_TEMPORAL = 'Tu contraseña es temporal. Cámbiala para continuar.';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/;
 
@@ -69,7 +75,11 @@ export function requerirSesion(ctx: Contexto): onRequestAsyncHookHandler {
     const reclamos = token === null ? null : ctx.tokens.verificarAcceso(token, ahora);
     if (reclamos === null) throw new ErrorApi(401, MENSAJE_SESION_TERMINADA);
     const base = { sesionId: reclamos.sid, usuarioId: reclamos.sub, ahora };
-    const { extensionDeSesion: extension, permiso } = request.routeOptions.config;
+    const {
+      extensionDeSesion: extension,
+      permiso,
+      conPasswordTemporal,
+    } = request.routeOptions.config;
     let fila: SesionAbierta | undefined;
     let autorizada = true;
     if (permiso !== undefined) {
@@ -84,6 +94,10 @@ export function requerirSesion(ctx: Contexto): onRequestAsyncHookHandler {
     }
     if (fila === undefined || fila.empresa_id !== reclamos.emp) {
       throw new ErrorApi(401, MENSAJE_SESION_TERMINADA);
+    }
+    // A number in both databases (an integer column); compared loosely against a driver's string.
+    if (Number(fila.debe_cambiar_password) === 1 && conPasswordTemporal !== true) {
+      throw new ErrorApi(403, MENSAJE_PASSWORD_TEMPORAL);
     }
     if (!autorizada) throw new ErrorApi(403, MENSAJE_SIN_PERMISO);
     request.filaDeSesion = fila;

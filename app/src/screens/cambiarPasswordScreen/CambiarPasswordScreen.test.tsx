@@ -1,8 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { CLAVE_ACCESS_TOKEN } from '@/api/tokenStorage';
 import { useAuth } from '@/providers/AuthProvider';
-import { CambiarPasswordScreen, MENSAJE_PASSWORD_CAMBIADA } from '@/screens/CambiarPasswordScreen';
+import {
+  CambiarPasswordScreen,
+  MENSAJE_PASSWORD_CAMBIADA,
+  MENSAJE_PASSWORD_TEMPORAL,
+} from '@/screens/CambiarPasswordScreen';
 import { MENSAJE_CAMBIO_SIN_CONEXION } from '@/services/perfilService';
 import { AnfitrionMensajes, ocultarMensajes } from '@/widgets/mensajes';
 
@@ -24,8 +29,8 @@ function responder(r: Respuesta | Promise<Respuesta>) {
   return servidor.recibidas;
 }
 
-async function montar() {
-  sesion = sesionDe();
+async function montar(temporal = false) {
+  sesion = { ...sesionDe(), debeCambiarPassword: temporal };
   (useAuth as jest.Mock).mockReturnValue(sesion);
   await render(
     <Envoltorio>
@@ -160,5 +165,48 @@ describe('CambiarPasswordScreen', () => {
     ]);
     await fireEvent.press(ojoActual!);
     expect(oculto('campo-actual')).toBe(false);
+  });
+
+  test('an ordinary change can go back and has no sign-out of its own', async () => {
+    responder({ status: 200, body: { ok: true } });
+    await montar();
+    expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
+    expect(screen.queryByText(MENSAJE_PASSWORD_TEMPORAL)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cerrar sesión' })).toBeNull();
+  });
+});
+
+describe('CambiarPasswordScreen with a temporary password', () => {
+  test('says why, offers no way back, and the phone back button stays on it', async () => {
+    responder({ status: 200, body: { ok: true } });
+    const alta = jest.spyOn(BackHandler, 'addEventListener');
+    await montar(true);
+    expect(screen.getByText(MENSAJE_PASSWORD_TEMPORAL)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
+    const [evento, manejador] = alta.mock.calls.at(-1)!;
+    expect(evento).toBe('hardwareBackPress');
+    // Handled: the system does not leave the screen.
+    expect(manejador()).toBe(true);
+    alta.mockRestore();
+  });
+
+  test('"Cerrar sesión" signs out once, without sending anything', async () => {
+    const recibidas = responder({ status: 200, body: { ok: true } });
+    await montar(true);
+    const salir = screen.getByRole('button', { name: 'Cerrar sesión' });
+    await fireEvent.press(salir);
+    await fireEvent.press(salir);
+    expect(sesion.logout).toHaveBeenCalledTimes(1);
+    expect(recibidas).toHaveLength(0);
+  });
+
+  test('the change is sent as usual and ends in a sign-out to enter with the new password', async () => {
+    const recibidas = responder({ status: 200, body: { ok: true } });
+    await montar(true);
+    await escribir('Temporal-123', 'mi-clave-propia', 'mi-clave-propia');
+    await guardar();
+    expect(recibidas.map((r) => [r.metodo, r.ruta])).toEqual([['PATCH', '/perfil/password']]);
+    expect(await screen.findByText(MENSAJE_PASSWORD_CAMBIADA)).toBeTruthy();
+    expect(sesion.logout).toHaveBeenCalledTimes(1);
   });
 });

@@ -447,6 +447,8 @@ export interface SesionAbierta {
   /** The user's worker record in their company, when they have one. */
   trabajador_id: string | null;
   trabajador_sede_id: string | null;
+  /** 1 while the user still signs in with a temporary password. */
+  debe_cambiar_password: Bandera;
 }
 
 export interface ArgumentosDeSesion {
@@ -472,6 +474,7 @@ export function consultaDeSesion(db: Db, p: ArgumentosDeSesion) {
       'u.rol_id',
       't.id as trabajador_id',
       't.sede_id as trabajador_sede_id',
+      'u.debe_cambiar_password',
     ])
     .where('s.id', '=', p.sesionId)
     .where('s.usuario_id', '=', p.usuarioId)

@@ -44,18 +44,22 @@ export async function rutasPerfil(
 ): Promise<void> {
   app.addHook('onRequest', requerirSesion(ctx));
 
-  app.get<{ Reply: RespuestaPerfil }>('/perfil', async (request, reply) => {
-    const sesion = sesionDe(request);
-    const fila = await leerPerfil(ctx.db, sesion.usuarioId, sesion.empresaId);
-    // The session check found the user a moment ago; a vanished row means it was just removed.
-    if (fila === undefined) throw new ErrorApi(401, MENSAJE_SESION_TERMINADA);
-    reply.header('cache-control', 'no-store');
-    const origen = origenPublico(request, ctx);
-    return perfilDeRespuesta(fila, (ruta) => {
-      const enlace = almacen.enlace(ruta, sesion.empresaId);
-      return enlace === null ? null : enlaceCompleto(origen, enlace);
-    });
-  });
+  app.get<{ Reply: RespuestaPerfil }>(
+    '/perfil',
+    { config: { conPasswordTemporal: true } },
+    async (request, reply) => {
+      const sesion = sesionDe(request);
+      const fila = await leerPerfil(ctx.db, sesion.usuarioId, sesion.empresaId);
+      // The session check found the user a moment ago; a vanished row means it was just removed.
+      if (fila === undefined) throw new ErrorApi(401, MENSAJE_SESION_TERMINADA);
+      reply.header('cache-control', 'no-store');
+      const origen = origenPublico(request, ctx);
+      return perfilDeRespuesta(fila, (ruta) => {
+        const enlace = almacen.enlace(ruta, sesion.empresaId);
+        return enlace === null ? null : enlaceCompleto(origen, enlace);
+      });
+    },
+  );
 
   /*
    * The current password is checked under the same limits as a sign-in (the same counters), the
@@ -64,7 +68,7 @@ export async function rutasPerfil(
    */
   app.patch<{ Body: CuerpoCambiarPassword; Reply: RespuestaOk }>(
     '/perfil/password',
-    { schema: { body: esquemaCambioDePassword } },
+    { config: { conPasswordTemporal: true }, schema: { body: esquemaCambioDePassword } },
     async (request) => {
       const sesion = sesionDe(request);
       const { passwordActual, passwordNueva } = request.body;

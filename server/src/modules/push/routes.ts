@@ -49,7 +49,8 @@ export async function rutasPush(app: FastifyInstance, ctx: Contexto): Promise<vo
 
   app.delete<{ Body: CuerpoBajaPush; Reply: RespuestaOk }>(
     '/push/token',
-    { schema: { body: esquemaBaja } },
+    // The sign-out removes the device's token first: it must stop the pushes to it.
+    { config: { conPasswordTemporal: true }, schema: { body: esquemaBaja } },
     async (request) => {
       await borrarPushToken(ctx.db, sesionDe(request).usuarioId, request.body.token);
       return RESPUESTA_OK;
