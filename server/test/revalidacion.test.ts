@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import {
   PASSWORD_DEMO,
+  SECRETO_JWT,
   SUPERVISOR,
   TRABAJADOR,
   conBearer,
@@ -14,6 +16,7 @@ import {
   type Entorno,
 } from './helpers/entorno.js';
 import { crearTrabajadores } from './helpers/trabajadores.js';
+import { buildApp } from '../src/app.js';
 import { insertarPersonal } from '../src/db/altaPersonal.js';
 import { sigueVigente } from '../src/http/revalidacion.js';
 import { hashPassword } from '../src/modules/auth/passwords.js';
@@ -22,13 +25,16 @@ import { insertarRequerimiento } from '../src/modules/requerimientos/queries.js'
 const HR_OTRA = 'rrhh@otra.example.pe';
 const tokens: Record<string, string> = {};
 let e: Entorno;
+/** The same database served with the lists built on worker threads, as in production. */
+let conHilos: FastifyInstance;
+let app: FastifyInstance;
 
 function pedir(
   email: string,
   url: string,
   headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
-  return conBearer(e.app, tokens[email]!, { method: 'GET', url: `/api${url}`, headers });
+  return conBearer(app, tokens[email]!, { method: 'GET', url: `/api${url}`, headers });
 }
 
 /** An HR user of a company of their own, whose team list is not the demo company's. */
@@ -114,7 +120,7 @@ async function pedidoPendiente(): Promise<void> {
 /** A write by the supervisor that changes what `ruta` lists for them. */
 const escrituras: Record<string, () => Promise<void>> = {
   '/kanban/tareas': async () => {
-    const r = await conBearer(e.app, tokens[SUPERVISOR]!, {
+    const r = await conBearer(app, tokens[SUPERVISOR]!, {
       method: 'POST',
       url: '/api/kanban/tareas',
       payload: { tipo: 'SECUNDARIA', titulo: 'Revisar el inventario' },
@@ -127,7 +133,7 @@ const escrituras: Record<string, () => Promise<void>> = {
     );
     const pedido = lista.find((p) => p.items.some((i) => i.estado === 'PENDIENTE'));
     assert.ok(pedido);
-    const r = await conBearer(e.app, tokens[SUPERVISOR]!, {
+    const r = await conBearer(app, tokens[SUPERVISOR]!, {
       method: 'PATCH',
       url: `/api/requerimientos/${pedido.id}/items/estado`,
       payload: { items: pedido.items.map((i) => ({ id: i.id, estado: 'ENTREGADO' })) },
@@ -135,7 +141,7 @@ const escrituras: Record<string, () => Promise<void>> = {
     assert.equal(r.statusCode, 200, r.body);
   },
   '/asistencias/trabajadores': async () => {
-    await crearTrabajadores(e.db, 'nuevo', 1, PASSWORD_DEMO);
+    await crearTrabajadores(e.db, `nuevo-${randomUUID()}`, 1, PASSWORD_DEMO);
   },
 };
 
@@ -149,16 +155,38 @@ const rutas: [string, string][] = [
 before(async () => {
   e = await crearEntorno();
   await hrDeOtraEmpresa();
+  // One pending request for each run of the table to deliver.
   await pedidoPendiente();
+  await pedidoPendiente();
+  conHilos = await buildApp({
+    db: e.db,
+    jwtSecret: SECRETO_JWT,
+    reloj: e.reloj,
+    webDir: null,
+    logLevel: false,
+    hilosListas: 1,
+    hilosHistorial: 1,
+    origenDb:
+      e.databaseUrl === null
+        ? { motor: 'sqlite', archivo: path.join(e.dataDir, 'ormak.sqlite') }
+        : { motor: 'postgres', url: e.databaseUrl, preparar: true },
+  });
+  await conHilos.ready();
   for (const email of [SUPERVISOR, TRABAJADOR, HR_OTRA]) {
     tokens[email] = (await iniciarSesion(e.app, email)).accessToken;
   }
 });
-after(() => e.cerrar());
+after(async () => {
+  await conHilos.close();
+  await e.cerrar();
+});
 
 describe('unchanged lists are revalidated without a body', () => {
-  for (const [ruta, otro] of rutas) {
-    test(`GET ${ruta}`, async () => {
+  for (const [modo, ruta, otro] of [false, true].flatMap((hilos) =>
+    rutas.map(([ruta, otro]) => [hilos ? 'worker threads' : 'main thread', ruta, otro] as const),
+  )) {
+    test(`GET ${ruta} (${modo})`, async () => {
+      app = modo === 'main thread' ? e.app : conHilos;
       const primera = await pedir(SUPERVISOR, ruta);
       assert.equal(primera.statusCode, 200, primera.body);
       const etiqueta = primera.headers.etag;
