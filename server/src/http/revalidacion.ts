@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Codificacion, Compresor } from './compresion.js';
+import { MINIMO_PARA_COMPRIMIR, type Codificacion, type Compresor } from './compresion.js';
 
 /*
  * Revalidation of the large list answers (board, requests, team): each carries a strong ETag, the
@@ -14,9 +14,6 @@ import type { Codificacion, Compresor } from './compresion.js';
  * ("…-br", "…-gzip"); any of the forms of the current hash counts as a match, since the copy the
  * client holds is the same list whatever coding it came in.
  */
-
-/** Below this a body is sent as it is, like every other answer of the API. */
-const MINIMO_PARA_COMPRIMIR = 1024;
 
 /** The hash a list's tags are made of. */
 export function huellaDe(datos: Uint8Array): string {
