@@ -188,12 +188,21 @@ export async function sembrarTablero(
   return { empresaId, supervisorId: supervisor.id, trabajadorId: trabajador.id };
 }
 
-async function medir(opciones: autocannon.Options): Promise<Medida> {
+/** Load on one URL; `revalidada` expects every answer to be a 304. */
+async function medir(
+  opciones: autocannon.Options,
+  revalidada = false,
+): Promise<Medida & { bytes: number }> {
   const r = await autocannon({ connections: CONEXIONES, duration: DURACION_S, ...opciones });
-  if (r.non2xx > 0 || r.errors > 0) {
-    console.log(`  aviso: ${r.non2xx} respuestas no 2xx, ${r.errors} errores`);
+  const fuera = revalidada ? r.requests.total - r['3xx'] : r.non2xx;
+  if (fuera > 0 || r.errors > 0) {
+    console.log(`  aviso: ${fuera} respuestas inesperadas, ${r.errors} errores`);
   }
-  return { rps: r.requests.average, p99: r.latency.p99 };
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    bytes: r.throughput.total / Math.max(1, r.requests.total),
+  };
 }
 
 const ratio = (a: number, b: number) => `${(a / b).toPrecision(3)}×`;
@@ -246,6 +255,22 @@ export async function benchTablero(
       `${quien}: ${cuantas} actividades, ${kb(cuerpo.length)} (gzip ${kb(gzipSync(cuerpo).length)}) — ` +
         `${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms — ${ratio(m.rps, plana.rps)} de la ruta plana ` +
         `(p99 ${ratio(m.p99 || 1, plana.p99 || 1)})`,
+    );
+    // The same list asked again with the tag of the copy held, as a browser or okhttp does.
+    const etiqueta = (
+      await fetch(url + '/api/kanban/tareas', { headers: { ...cabeceras, ...comprimido } })
+    ).headers.get('etag');
+    if (etiqueta === null) throw new Error('GET /api/kanban/tareas sin ETag');
+    const r = await medir(
+      {
+        url: url + '/api/kanban/tareas',
+        headers: { ...cabeceras, ...comprimido, 'if-none-match': etiqueta },
+      },
+      true,
+    );
+    console.log(
+      `  revalidada (304): ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ${r.bytes.toFixed(0)} B por respuesta ` +
+        `(completa ${m.bytes.toFixed(0)} B) — ${ratio(r.rps, m.rps)} de la respuesta completa`,
     );
   }
 }

@@ -126,12 +126,21 @@ export async function sembrar(db: Db, cuantos = PEDIDOS): Promise<string> {
   return email;
 }
 
-async function medir(opciones: autocannon.Options): Promise<MedidaPlana> {
+/** Load on one URL; `revalidada` expects every answer to be a 304. */
+async function medir(
+  opciones: autocannon.Options,
+  revalidada = false,
+): Promise<MedidaPlana & { bytes: number }> {
   const r = await autocannon({ connections: CONEXIONES, duration: DURACION_S, ...opciones });
-  if (r.non2xx > 0 || r.errors > 0) {
-    console.log(`  aviso: ${r.non2xx} respuestas no 2xx, ${r.errors} errores`);
+  const fuera = revalidada ? r.requests.total - r['3xx'] : r.non2xx;
+  if (fuera > 0 || r.errors > 0) {
+    console.log(`  aviso: ${fuera} respuestas inesperadas, ${r.errors} errores`);
   }
-  return { rps: r.requests.average, p99: r.latency.p99 };
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    bytes: r.throughput.total / Math.max(1, r.requests.total),
+  };
 }
 
 export async function benchRequerimientos(
@@ -164,6 +173,7 @@ export async function benchRequerimientos(
     `GET /api/requerimientos de un gestor: ${cantidad} pedidos, ${kb(cuerpo.length)} ` +
       `(gzip ${kb(gzipSync(cuerpo).length)})`,
   );
+  let completa = { rps: 0, bytes: 0 };
   for (const [nombre, codificacion] of [
     ['sin comprimir', 'identity'],
     ['br', 'br'],
@@ -176,5 +186,24 @@ export async function benchRequerimientos(
       `  ${nombre}: ${m.rps.toFixed(1)} req/s, p99 ${m.p99} ms — ${ratio(m.rps, plana.rps)} de la ruta plana ` +
         `(p99 ${ratio(m.p99 || 1, plana.p99 || 1)})`,
     );
+    completa = m;
   }
+  // The same list asked again with the tag of the copy held, as a browser or okhttp does.
+  const etiqueta = (
+    await fetch(url + '/api/requerimientos', {
+      headers: { ...autorizacion, 'accept-encoding': 'br' },
+    })
+  ).headers.get('etag');
+  if (etiqueta === null) throw new Error('GET /api/requerimientos sin ETag');
+  const r = await medir(
+    {
+      url: url + '/api/requerimientos',
+      headers: { ...autorizacion, 'accept-encoding': 'br', 'if-none-match': etiqueta },
+    },
+    true,
+  );
+  console.log(
+    `  br revalidada (304): ${r.rps.toFixed(1)} req/s, p99 ${r.p99} ms, ${r.bytes.toFixed(0)} B por respuesta ` +
+      `(completa ${completa.bytes.toFixed(0)} B) — ${ratio(r.rps, completa.rps)} de la respuesta br completa`,
+  );
 }

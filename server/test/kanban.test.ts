@@ -265,7 +265,7 @@ describe('the board', () => {
     assert.deepEqual(await tablero(ajeno), []);
 
     const r = await pedir(ana, 'GET', '/kanban/tareas');
-    assert.equal(r.headers['cache-control'], 'no-store');
+    assert.equal(r.headers['cache-control'], 'private, no-cache');
   });
 
   test('an activity as the app reads it', async () => {
@@ -364,7 +364,7 @@ describe('the board', () => {
         headers: { 'accept-encoding': 'br, gzip' },
       });
       assert.equal(br.headers['content-encoding'], 'br');
-      assert.equal(br.headers['cache-control'], 'no-store');
+      assert.equal(br.headers['cache-control'], 'private, no-cache');
       assert.deepEqual(JSON.parse(brotliDecompressSync(br.rawPayload).toString()), json(plano));
     } finally {
       await otro.close();

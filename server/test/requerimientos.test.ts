@@ -174,7 +174,7 @@ async function listar(email: string): Promise<RequerimientoRespuesta[]> {
     url: '/api/requerimientos',
   });
   assert.equal(respuesta.statusCode, 200, respuesta.body);
-  assert.equal(respuesta.headers['cache-control'], 'no-store');
+  assert.equal(respuesta.headers['cache-control'], 'private, no-cache');
   return json<RequerimientoRespuesta[]>(respuesta);
 }
 

@@ -17,7 +17,7 @@ import {
 export type Codificacion = 'br' | 'gzip';
 
 /** Below this a body is sent as it is, like every other answer of the API. */
-const MINIMO_PARA_COMPRIMIR = 1024;
+export const MINIMO_PARA_COMPRIMIR = 1024;
 // Quality 1: a page of marks repeats itself so much that it comes out about 7× smaller, within 2 %
 // of quality 4, at a third of the time.
 const BROTLI: BrotliOptions = {

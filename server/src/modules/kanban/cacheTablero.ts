@@ -1,5 +1,6 @@
 import type { Reloj } from '../../contexto.js';
 import type { Codificacion, Compresor } from '../../http/compresion.js';
+import { etiquetaDe, huellaDe, sigueVigente, type ListaServida } from '../../http/revalidacion.js';
 
 /*
  * The whole board of a company, as those who see every activity of it get it (reviewers and
@@ -11,7 +12,8 @@ import type { Codificacion, Compresor } from '../../http/compresion.js';
  * version does not follow (a person's or an area's name changed elsewhere) is at most
  * EDAD_MAXIMA_MS old.
  *
- * Concurrent requests for a board being built wait for that one build.
+ * Concurrent requests for a board being built wait for that one build. The board's ETag is hashed
+ * once per build, so a client whose copy is current costs a look-up, not a body.
  */
 
 const EDAD_MAXIMA_MS = 60_000;
@@ -22,15 +24,9 @@ const MINIMO_PARA_COMPRIMIR = 1024;
 interface Entrada {
   clave: string;
   creada: number;
-  datos: Promise<Buffer>;
+  datos: Promise<{ bytes: Buffer; huella: string }>;
   comprimidos: Map<Codificacion, Promise<Buffer>>;
   bytes: number;
-}
-
-export interface TableroServido {
-  cuerpo: Buffer;
-  /** Null when the body is not compressed. */
-  codificacion: Codificacion | null;
 }
 
 export class CacheDeTableros {
@@ -44,14 +40,14 @@ export class CacheDeTableros {
 
   /**
    * The company's board under `clave`, built with `construir` (the JSON text) unless a build of
-   * that key, young enough, is kept or under way.
+   * that key, young enough, is kept or under way; without a body when `siNoCoincide` names it.
    */
   async servir(
     empresaId: string,
     clave: string,
-    codificacion: Codificacion | null,
+    pedido: { codificacion: Codificacion | null; siNoCoincide?: string | undefined },
     construir: () => Promise<string>,
-  ): Promise<TableroServido> {
+  ): Promise<ListaServida> {
     const ahora = this.reloj.ahora();
     let entrada = this.entradas.get(empresaId);
     if (
@@ -62,7 +58,10 @@ export class CacheDeTableros {
       const nueva: Entrada = {
         clave,
         creada: ahora,
-        datos: construir().then((texto) => Buffer.from(texto)),
+        datos: construir().then((texto) => {
+          const bytes = Buffer.from(texto);
+          return { bytes, huella: huellaDe(bytes) };
+        }),
         comprimidos: new Map(),
         bytes: 0,
       };
@@ -70,8 +69,8 @@ export class CacheDeTableros {
       this.entradas.delete(empresaId);
       this.entradas.set(empresaId, nueva);
       nueva.datos.then(
-        (datos) => {
-          nueva.bytes += datos.length;
+        ({ bytes }) => {
+          nueva.bytes += bytes.length;
           this.recortar();
         },
         () => this.olvidar(empresaId, nueva),
@@ -81,10 +80,13 @@ export class CacheDeTableros {
       this.entradas.delete(empresaId);
       this.entradas.set(empresaId, entrada);
     }
-    const datos = await entrada.datos;
-    if (codificacion === null || datos.length < MINIMO_PARA_COMPRIMIR) {
-      return { cuerpo: datos, codificacion: null };
+    const { bytes: datos, huella } = await entrada.datos;
+    const codificacion = datos.length < MINIMO_PARA_COMPRIMIR ? null : pedido.codificacion;
+    const etiqueta = etiquetaDe(huella, codificacion);
+    if (sigueVigente(pedido.siNoCoincide, huella)) {
+      return { cuerpo: new Uint8Array(0), codificacion: null, etiqueta, vigente: true };
     }
+    if (codificacion === null) return { cuerpo: datos, codificacion, etiqueta, vigente: false };
     let comprimido = entrada.comprimidos.get(codificacion);
     if (comprimido === undefined) {
       const deEsta = entrada;
@@ -98,7 +100,7 @@ export class CacheDeTableros {
         () => deEsta.comprimidos.delete(codificacion),
       );
     }
-    return { cuerpo: await comprimido, codificacion };
+    return { cuerpo: await comprimido, codificacion, etiqueta, vigente: false };
   }
 
   private olvidar(empresaId: string, entrada: Entrada): void {

@@ -87,6 +87,12 @@ import type { Db } from '../../db/database.js';
 import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.js';
 import { ErrorApi } from '../../http/errores.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto, textoLibre } from '../../http/esquemas.js';
+import {
+  enviarLista,
+  huellaDe,
+  servirConEtiqueta,
+  siNoCoincideDe,
+} from '../../http/revalidacion.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import { contenidoDe, inicioDe } from '../../http/subidas.js';
 import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
@@ -273,27 +279,33 @@ export async function rutasKanban(
 
   app.get('/kanban/tareas', { config }, async (request, reply) => {
     const actor = actorDe(request);
-    reply.header('cache-control', 'no-store');
     const filtro = {
       empresaId: actor.empresaId,
       usuarioId: actor.usuarioId,
       todas: veTodas(actor),
       areaLibres: actor.permisos.has('kanban.reclamar_libres') ? actor.areaId : null,
     };
-    const listar = async (): Promise<TareaRespuesta[]> =>
-      (await listarTablero(db, filtro)).map(responder);
-    if (!filtro.todas) return listar();
+    const listar = async (): Promise<string> =>
+      JSON.stringify((await listarTablero(db, filtro)).map(responder));
+    const pedido = {
+      codificacion: codificacionAceptada(request.headers['accept-encoding']),
+      siNoCoincide: siNoCoincideDe(request),
+    };
+    if (!filtro.todas) {
+      const datos = Buffer.from(await listar());
+      return enviarLista(
+        reply,
+        await servirConEtiqueta(datos, huellaDe(datos), pedido, comprimirEnElPool),
+      );
+    }
     const version = (request.filaDeSesion as SesionKanban).kanban_version ?? 0;
     const servido = await tableros.servir(
       actor.empresaId,
       `${version}:${almacen.expiracionVigente()}`,
-      codificacionAceptada(request.headers['accept-encoding']),
-      async () => JSON.stringify(await listar()),
+      pedido,
+      listar,
     );
-    if (servido.codificacion !== null) {
-      reply.header('content-encoding', servido.codificacion).header('vary', 'accept-encoding');
-    }
-    return reply.type('application/json; charset=utf-8').send(servido.cuerpo);
+    return enviarLista(reply, servido);
   });
 
   app.post<{ Body: CuerpoCrearTarea; Reply: TareaRespuesta }>(

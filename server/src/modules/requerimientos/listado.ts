@@ -3,11 +3,12 @@ import { filasDeListado } from './queries.js';
 import { requerimientosDeFilas, type Alcance, type Enlazador } from './rules.js';
 import type { Db } from '../../db/database.js';
 import type { Codificacion, Compresor } from '../../http/compresion.js';
+import { huellaDe, servirConEtiqueta, type ListaServida } from '../../http/revalidacion.js';
 import type { OrigenDb } from '../asistencias/hilosHistorial.js';
 
 /*
  * The answer of GET /requerimientos, built whole: read in one statement, turned into the answer
- * records with their signed photo links, serialised and compressed. The same code runs on a
+ * records with their signed photo links, serialised, tagged and compressed. The same code runs on a
  * worker thread (hiloListado.ts) or, without threads, on the main one.
  */
 
@@ -17,12 +18,11 @@ export interface PedidoDeListado {
   limite: number;
   /** Compression the client accepts, or null. */
   codificacion: Codificacion | null;
+  /** The client's If-None-Match, if any. */
+  siNoCoincide?: string | undefined;
 }
 
-export interface ListadoServido {
-  cuerpo: Uint8Array;
-  /** Null when the body is not compressed. */
-  codificacion: Codificacion | null;
+export interface ListadoServido extends ListaServida {
   /** More requests were in view than the answer holds. */
   truncado: boolean;
 }
@@ -32,9 +32,6 @@ export interface DatosDelHiloListado {
   origen: OrigenDb;
   enlaces: { clave: Uint8Array; horasEnlace: number };
 }
-
-/** Below this a body is sent as it is, like every other answer of the API. */
-const MINIMO_PARA_COMPRIMIR = 1024;
 
 export async function servirListado(
   db: Db,
@@ -49,12 +46,5 @@ export async function servirListado(
     enlazar,
   );
   const datos = Buffer.from(JSON.stringify(lista));
-  if (pedido.codificacion === null || datos.length < MINIMO_PARA_COMPRIMIR) {
-    return { cuerpo: datos, codificacion: null, truncado };
-  }
-  return {
-    cuerpo: await comprimir(datos, pedido.codificacion),
-    codificacion: pedido.codificacion,
-    truncado,
-  };
+  return { ...(await servirConEtiqueta(datos, huellaDe(datos), pedido, comprimir)), truncado };
 }

@@ -37,6 +37,7 @@ import { PoolDeHilos } from '../../hilos/poolDeHilos.js';
 import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.js';
 import { ErrorApi } from '../../http/errores.js';
 import { objetoEstricto, opcion, texto, textoLibre } from '../../http/esquemas.js';
+import { enviarLista, siNoCoincideDe } from '../../http/revalidacion.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
 import { rechazoSeguro } from '../asistencias/registro.js';
@@ -122,20 +123,14 @@ export async function rutasRequerimientos(
       alcance: alcanceDe(sesion, permisosDeFila(request.filaDeSesion)),
       limite: ajustes.enLista,
       codificacion: codificacionAceptada(request.headers['accept-encoding']),
+      siNoCoincide: siNoCoincideDe(request),
     };
     const servido =
       hilos === null
         ? await servirListado(db, enlazar, pedido, comprimirEnElPool)
         : await hilos.ejecutar({ ...pedido, ahora: ctx.reloj.ahora() });
     if (servido.truncado) reply.header('x-lista-truncada', '1');
-    if (servido.codificacion !== null) {
-      reply.header('content-encoding', servido.codificacion).header('vary', 'accept-encoding');
-    }
-    const { cuerpo } = servido;
-    return reply
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength));
+    return enviarLista(reply, servido);
   });
 
   // The multipart parser only where a form is sent: it hooks every request of its context.

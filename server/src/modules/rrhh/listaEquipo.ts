@@ -2,14 +2,15 @@ import type { TrabajadorAsistenciaRespuesta } from '@ormak/contract';
 import { leerEquipo } from './queries.js';
 import { claveDeOrden, estadoHoyDeTrabajador } from './rules.js';
 import type { Db } from '../../db/database.js';
-import { comprimirSiConviene, type Codificacion, type Compresor } from '../../http/compresion.js';
+import type { Codificacion, Compresor } from '../../http/compresion.js';
+import { huellaDe, servirConEtiqueta, type ListaServida } from '../../http/revalidacion.js';
 import { diaSemana, fechaPeru, sumarDias } from '../asistencias/jornada.js';
 import type { Enlazador } from '../asistencias/rules.js';
 import { fotoDePerfil } from '../perfil/rules.js';
 
 /*
  * HR's team list, answered whole: read in one statement, each worker's state worked out, sorted
- * by name, the photos signed as complete links, serialised and compressed. For a company of
+ * by name, the photos signed as complete links, serialised, tagged and compressed. For a company of
  * thousands this is tens of milliseconds of work, so, like a history page, it runs on a worker
  * thread when the server has them (see hilosHistorial.ts).
  */
@@ -19,12 +20,11 @@ export interface PedidoDeEquipo {
   /** Origin of the complete photo links. */
   origen: string;
   codificacion: Codificacion | null;
+  /** The client's If-None-Match, if any. */
+  siNoCoincide?: string | undefined;
 }
 
-export interface EquipoServido {
-  cuerpo: Uint8Array;
-  codificacion: Codificacion | null;
-}
+export type EquipoServido = ListaServida;
 
 /** The answer's records, by name (ties by id, so the order never changes between reloads). */
 export async function listaDeEquipo(
@@ -74,5 +74,6 @@ export async function servirEquipo(
   comprimir: Compresor,
 ): Promise<EquipoServido> {
   const lista = await listaDeEquipo(db, enlazar, pedido.empresaId, pedido.origen, ahora);
-  return comprimirSiConviene(Buffer.from(JSON.stringify(lista)), pedido.codificacion, comprimir);
+  const datos = Buffer.from(JSON.stringify(lista));
+  return servirConEtiqueta(datos, huellaDe(datos), pedido, comprimir);
 }

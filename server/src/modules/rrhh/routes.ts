@@ -4,6 +4,7 @@ import { PERMISO_RRHH } from './rules.js';
 import type { Contexto } from '../../contexto.js';
 import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.js';
 import { origenPublico } from '../../http/origen.js';
+import { enviarLista, siNoCoincideDe } from '../../http/revalidacion.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
 import type { HilosHistorial } from '../asistencias/hilosHistorial.js';
@@ -24,24 +25,18 @@ export async function rutasRrhh(
     { config: { permiso: PERMISO_RRHH } },
     async (request, reply) => {
       const { empresaId } = sesionDe(request);
-      reply.header('cache-control', 'no-store');
       const ahora = ctx.reloj.ahora();
       const pedido = {
         empresaId,
         origen: origenPublico(request, ctx),
         codificacion: codificacionAceptada(request.headers['accept-encoding']),
+        siNoCoincide: siNoCoincideDe(request),
       };
       const servido =
         hilos === null
           ? await servirEquipo(ctx.db, enlazar, pedido, ahora, comprimirEnElPool)
           : await hilos.equipo(pedido, ahora);
-      if (servido.codificacion !== null) {
-        reply.header('content-encoding', servido.codificacion).header('vary', 'accept-encoding');
-      }
-      const { cuerpo } = servido;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength));
+      return enviarLista(reply, servido);
     },
   );
 }
