@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { entornoDePrueba } from '../src/entorno.js';
+import { boton, cerrarResultado, paginaEn, SEDE } from '../src/marcar.js';
 import { iniciarSesion, nuevaPagina } from '../src/navegador.js';
 import { DEMO_PASSWORD, SUPERVISOR, TRABAJADOR } from '../src/servidor.js';
 
@@ -95,6 +96,21 @@ async function idDe(pagina: Page, titulo: string): Promise<string> {
     .first();
   await tarjeta.waitFor({ timeout: 15_000 });
   return ((await tarjeta.getAttribute('data-testid')) ?? '').replace(/^tarjeta-/, '');
+}
+
+/** The types of today's marks as the backend lists them, read with the account's own session. */
+async function tiposDeHoy(email: string, password: string): Promise<string[]> {
+  const base = entorno.servidor.url + '/api';
+  const login = await fetch(base + '/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const hoy = await fetch(base + '/asistencias/mias/hoy', {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  return ((await hoy.json()) as { marcaciones: { tipo: string }[] }).marcaciones.map((m) => m.tipo);
 }
 
 describe('un toque, una acción', () => {
@@ -306,6 +322,66 @@ describe('un toque, una acción', () => {
     await pagina.keyboard.press('Enter');
     await pagina.waitForURL('**/login', { timeout: 15_000 });
     assert.equal(cambios.total, 1);
+    await contexto.close();
+  });
+
+  it('marcar: un doble clic en "Marcar entrada" y en "Sí, terminar mi jornada" abren una cámara y registran una marca cada uno', async () => {
+    // A worker of her own: another case here changes the demo worker's password.
+    const email = 'doble-marca@demo.ormak.pe';
+    const password = 'clave-doble-marca-' + Date.now();
+    const alta = await entorno.servidor.admin(
+      [
+        'crear-usuario',
+        '--email',
+        email,
+        '--nombre',
+        'Marta Doble Clic',
+        '--rol',
+        'Trabajador',
+        '--sede',
+        'Sede Miraflores',
+        '--horario',
+        '08:00-17:00',
+        '--refrigerio',
+        '0',
+      ],
+      password + '\n',
+    );
+    assert.equal(alta.code, 0, alta.salida);
+
+    const { contexto, pagina } = await paginaEn(entorno.navegador, SEDE);
+    let camaras = 0;
+    pagina.on('filechooser', () => camaras++);
+    await pagina.goto(entorno.servidor.url + '/login');
+    await iniciarSesion(pagina, email, password);
+    await pagina.waitForURL('**/home', { timeout: 15_000 });
+    await pagina.getByText(/^En Sede Miraflores · a \d+ m$/).waitFor({ timeout: 20_000 });
+
+    const marcas = contar(pagina, 'POST', /^\/api\/asistencias$/);
+    const marcarDobleClic = async (control: Locator, tipos: string[]) => {
+      const camarasAntes = camaras;
+      const marcasAntes = marcas.total;
+      const imagen = await pagina.screenshot({ type: 'jpeg', quality: 70 });
+      const [selector] = await Promise.all([
+        pagina.waitForEvent('filechooser', { timeout: 20_000 }),
+        dobleClic(pagina, control),
+      ]);
+      await selector.setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: imagen });
+      await cerrarResultado(pagina, '¡Asistencia registrada!');
+      assert.equal(camaras - camarasAntes, 1, 'una sola cámara');
+      assert.equal(marcas.total - marcasAntes, 1, 'un solo envío');
+      assert.deepEqual(await tiposDeHoy(email, password), tipos);
+    };
+
+    await marcarDobleClic(boton(pagina, 'Marcar entrada'), ['ENTRADA']);
+
+    await boton(pagina, 'Marcar salida').click({ timeout: 15_000 });
+    await pagina.getByText('¿Terminar tu jornada?').waitFor({ timeout: 10_000 });
+    await marcarDobleClic(pagina.getByRole('button', { name: 'Sí, terminar mi jornada' }), [
+      'ENTRADA',
+      'SALIDA',
+    ]);
+    await pagina.getByText('Jornada completa').waitFor({ timeout: 15_000 });
     await contexto.close();
   });
 });
