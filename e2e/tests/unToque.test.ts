@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { entornoDePrueba } from '../src/entorno.js';
+import { boton, cerrarResultado, paginaEn, SEDE } from '../src/marcar.js';
 import { iniciarSesion, nuevaPagina } from '../src/navegador.js';
 import { DEMO_PASSWORD, SUPERVISOR, TRABAJADOR } from '../src/servidor.js';
 
@@ -95,6 +96,21 @@ async function idDe(pagina: Page, titulo: string): Promise<string> {
     .first();
   await tarjeta.waitFor({ timeout: 15_000 });
   return ((await tarjeta.getAttribute('data-testid')) ?? '').replace(/^tarjeta-/, '');
+}
+
+/** The types of today's marks as the backend lists them, read with the account's own session. */
+async function tiposDeHoy(email: string, password: string): Promise<string[]> {
+  const base = entorno.servidor.url + '/api';
+  const login = await fetch(base + '/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const hoy = await fetch(base + '/asistencias/mias/hoy', {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  return ((await hoy.json()) as { marcaciones: { tipo: string }[] }).marcaciones.map((m) => m.tipo);
 }
 
 describe('un toque, una acción', () => {
@@ -261,7 +277,8 @@ describe('un toque, una acción', () => {
     await producto.getByRole('button', { name: 'Cambiar foto' }).waitFor({ timeout: 15_000 });
     const pedidos = contar(pagina, 'POST', /^\/api\/requerimientos$/);
     await dobleClic(pagina, pagina.getByRole('button', { name: 'Enviar pedido' }));
-    await pagina.waitForURL('**/home', { timeout: 20_000 });
+    // Back on Home, on whichever tab it opens with.
+    await pagina.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
     await pagina
       .getByTestId('tarjeta-pedido')
       .filter({ hasText: descripcion })
@@ -307,5 +324,86 @@ describe('un toque, una acción', () => {
     await pagina.waitForURL('**/login', { timeout: 15_000 });
     assert.equal(cambios.total, 1);
     await contexto.close();
+  });
+
+  it('marcar: un doble clic o Enter repetido en "Marcar entrada" y en "Sí, terminar mi jornada" abren una cámara y registran una marca cada uno', async () => {
+    // The keys reach a focused button even once the busy dialog covers it, so only the screen's
+    // own guard keeps them from starting a second mark.
+    const formas: { nombre: string; tocar: (p: Page, control: Locator) => Promise<void> }[] = [
+      { nombre: 'doble clic', tocar: dobleClic },
+      {
+        nombre: 'Enter x3',
+        tocar: async (p, control) => {
+          await control.focus({ timeout: 15_000 });
+          for (let i = 0; i < 3; i++) await p.keyboard.press('Enter');
+        },
+      },
+    ];
+    for (const [n, forma] of formas.entries()) {
+      // A worker of her own for each way (another case here changes the demo worker's password).
+      const email = `doble-marca-${n}@demo.ormak.pe`;
+      const password = `clave-doble-marca-${n}-${Date.now()}`;
+      const alta = await entorno.servidor.admin(
+        [
+          'crear-usuario',
+          '--email',
+          email,
+          '--nombre',
+          'Marta Doble Clic',
+          '--rol',
+          'Trabajador',
+          '--sede',
+          'Sede Miraflores',
+          '--horario',
+          '08:00-17:00',
+          '--refrigerio',
+          '0',
+        ],
+        password + '\n',
+      );
+      assert.equal(alta.code, 0, alta.salida);
+
+      const { contexto, pagina } = await paginaEn(entorno.navegador, SEDE);
+      let camaras = 0;
+      pagina.on('filechooser', () => camaras++);
+      await pagina.goto(entorno.servidor.url + '/login');
+      await iniciarSesion(pagina, email, password);
+      await pagina.waitForURL('**/home', { timeout: 15_000 });
+      await pagina.getByText(/^En Sede Miraflores · a \d+ m$/).waitFor({ timeout: 20_000 });
+
+      const marcas = contar(pagina, 'POST', /^\/api\/asistencias$/);
+      const marcarCon = async (control: Locator, tipos: string[]) => {
+        const camarasAntes = camaras;
+        const marcasAntes = marcas.total;
+        const imagen = await pagina.screenshot({ type: 'jpeg', quality: 70 });
+        const [selector] = await Promise.all([
+          pagina.waitForEvent('filechooser', { timeout: 20_000 }),
+          forma.tocar(pagina, control),
+        ]);
+        // A second mark would show its own progress dialog as soon as it starts.
+        const enCurso = await pagina.getByText('Registrando asistencia...').count();
+        assert.equal(enCurso, 1, `${forma.nombre}: una sola marca en curso`);
+        await selector.setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: imagen });
+        const titulo = pagina.getByText('¡Asistencia registrada!', { exact: true });
+        await titulo.waitFor({ timeout: 20_000 });
+        assert.equal(camaras - camarasAntes, 1, `${forma.nombre}: una sola cámara`);
+        const resultados = await pagina.getByRole('button', { name: 'Listo' }).count();
+        assert.equal(resultados, 1, `${forma.nombre}: un solo resultado`);
+        await cerrarResultado(pagina, '¡Asistencia registrada!');
+        assert.equal(marcas.total - marcasAntes, 1, `${forma.nombre}: un solo envío`);
+        assert.deepEqual(await tiposDeHoy(email, password), tipos, forma.nombre);
+      };
+
+      await marcarCon(boton(pagina, 'Marcar entrada'), ['ENTRADA']);
+
+      await boton(pagina, 'Marcar salida').click({ timeout: 15_000 });
+      await pagina.getByText('¿Terminar tu jornada?').waitFor({ timeout: 10_000 });
+      await marcarCon(pagina.getByRole('button', { name: 'Sí, terminar mi jornada' }), [
+        'ENTRADA',
+        'SALIDA',
+      ]);
+      await pagina.getByText('Jornada completa').waitFor({ timeout: 15_000 });
+      await contexto.close();
+    }
   });
 });
