@@ -6,16 +6,16 @@ import type { Db } from '../../db/database.js';
  * so no id that came from outside reaches another company's rows.
  */
 
-/**
- * The holidays of a company from `desde` to `hasta` (inclusive), by date: the national ones and
- * its own; on a date that is both, the company's name is kept.
- */
-export async function feriadosEntre(
+/** The national holidays and a company's own from `desde` to `hasta` (inclusive), apart. */
+export async function feriadosPorOrigen(
   db: Db,
   empresaId: string,
   desde: string,
   hasta: string,
-): Promise<Map<string, string>> {
+): Promise<{
+  nacionales: { fecha: string; nombre: string }[];
+  propios: { fecha: string; nombre: string }[];
+}> {
   const [nacionales, propios] = await Promise.all([
     db
       .selectFrom('feriados_nacionales')
@@ -31,6 +31,20 @@ export async function feriadosEntre(
       .where('fecha', '<=', hasta)
       .execute(),
   ]);
+  return { nacionales, propios };
+}
+
+/**
+ * The holidays of a company from `desde` to `hasta` (inclusive), by date: the national ones and
+ * its own; on a date that is both, the company's name is kept.
+ */
+export async function feriadosEntre(
+  db: Db,
+  empresaId: string,
+  desde: string,
+  hasta: string,
+): Promise<Map<string, string>> {
+  const { nacionales, propios } = await feriadosPorOrigen(db, empresaId, desde, hasta);
   return new Map([...nacionales, ...propios].map((f) => [f.fecha, f.nombre]));
 }
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { feriadosPorOrigen } from './queries.js';
 import type { Db } from '../../db/database.js';
 import { ErrorApi } from '../../http/errores.js';
 import { registrarAuditoria, type Operacion } from '../auditoria/queries.js';
@@ -219,7 +220,7 @@ export async function borrarFeriado(
 }
 
 /** The national holidays and the company's own between two days, each with where it comes from. */
-export async function listarFeriados(
+export function listarFeriados(
   db: Db,
   empresaId: string,
   desde: string,
@@ -228,20 +229,5 @@ export async function listarFeriados(
   nacionales: { fecha: string; nombre: string }[];
   propios: { fecha: string; nombre: string }[];
 }> {
-  const [nacionales, propios] = await Promise.all([
-    db
-      .selectFrom('feriados_nacionales')
-      .select(['fecha', 'nombre'])
-      .where('fecha', '>=', desde)
-      .where('fecha', '<=', hasta)
-      .execute(),
-    db
-      .selectFrom('feriados_empresa')
-      .select(['fecha', 'nombre'])
-      .where('empresa_id', '=', empresaId)
-      .where('fecha', '>=', desde)
-      .where('fecha', '<=', hasta)
-      .execute(),
-  ]);
-  return { nacionales, propios };
+  return feriadosPorOrigen(db, empresaId, desde, hasta);
 }
