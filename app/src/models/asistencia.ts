@@ -191,6 +191,8 @@ export class Asistencia {
   readonly fotoUrl?: string;
   /** Stored path of its thumbnail (see urlArchivo). */
   readonly fotoMiniaturaUrl?: string;
+  /** The photo was removed once it was older than the retention period (no links then). */
+  readonly fotoEliminada?: boolean;
   /** Scheduled lunch minutes on that day. */
   readonly minutosRefrigerioHorario!: number;
   readonly dentroDeGeocerca!: boolean;
@@ -225,6 +227,7 @@ export class Asistencia {
       pais: textoOpcional(o, 'pais'),
       fotoUrl: textoOpcional(o, 'fotoUrl'),
       fotoMiniaturaUrl: textoOpcional(o, 'fotoMiniaturaUrl'),
+      fotoEliminada: booleanoOpcional(o, 'fotoEliminada'),
       minutosRefrigerioHorario: enteroOpcional(o, 'minutosRefrigerioHorario') ?? 0,
       dentroDeGeocerca: booleanoOpcional(o, 'dentroDeGeocerca') ?? true,
       distanciaMetros: realOpcional(o, 'distanciaMetros'),

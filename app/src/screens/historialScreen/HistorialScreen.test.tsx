@@ -129,6 +129,30 @@ describe('HistorialScreen', () => {
     expect(screen.queryByTestId('foto-ampliada')).toBeNull();
   });
 
+  test('a mark whose photo was removed for its age says so instead of the no-photo placeholder', async () => {
+    const viejas = [
+      marcaRespuesta({
+        id: 'v1',
+        tipo: 'ENTRADA',
+        fechaHoraServidor: '2025-03-04T08:00:00-05:00',
+        fotoEliminada: true,
+      }),
+      marcaRespuesta({ id: 'v2', tipo: 'SALIDA', fechaHoraServidor: '2025-03-04T17:00:00-05:00' }),
+    ];
+    atender(enOrden({ status: 200, body: viejas }));
+    await montar();
+    const tarjeta = within(await screen.findByTestId('tarjeta-dia'));
+    expect(tarjeta.getByLabelText('Foto eliminada por antigüedad')).toBeTruthy();
+    // Also written beside it, for the eye (the circle alone speaks to a screen reader).
+    expect(
+      tarjeta.getByText('Foto eliminada por antigüedad', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    // Only the exit, which never had one, keeps the placeholder.
+    expect(tarjeta.getAllByTestId('sin-foto')).toHaveLength(1);
+    expect(tarjeta.getByLabelText('Sin foto de Salida')).toBeTruthy();
+    expect(tarjeta.queryByRole('button', { name: /^Ver foto/ })).toBeNull();
+  });
+
   test('a picture that fails to load leaves the circle blank and the row usable', async () => {
     atender(enOrden({ status: 200, body: [MARCAS[1]] }));
     await montar();

@@ -13,7 +13,7 @@ import { horaPeruTexto } from '@/services/fechaPeru';
 import { conOpacidad, type AppColors } from '@/theme/appColors';
 import { tintaSobreTinte } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
-import { IconoMaterial } from '@/widgets/Icono';
+import { IconoComunidad, IconoMaterial } from '@/widgets/Icono';
 import { verFotoAmpliada } from '@/widgets/verFotoAmpliada';
 
 import { formatoHoras, horasTrabajadas, type ResumenDia } from './agruparPorDia';
@@ -77,6 +77,9 @@ function Pastilla({ texto, tono, pequena }: Insignia & { pequena?: boolean }) {
   );
 }
 
+/** Shown in place of a mark's photo that was removed once older than the retention period. */
+export const TEXTO_FOTO_ELIMINADA = 'Foto eliminada por antigüedad';
+
 function FotoMarcacion({
   etiqueta,
   marca,
@@ -117,6 +120,20 @@ function FotoMarcacion({
     </View>
   );
 
+  if (!completa && marca?.fotoEliminada === true) {
+    return (
+      <View accessible accessibilityLabel={TEXTO_FOTO_ELIMINADA} testID="foto-eliminada">
+        <View style={[estilos.foto, { backgroundColor: colores.superficie }]}>
+          <IconoComunidad
+            aria-hidden
+            name="history"
+            size={ICONO_SIN_FOTO}
+            color={colores.textoSuave}
+          />
+        </View>
+      </View>
+    );
+  }
   if (!completa) {
     return (
       <View accessible accessibilityLabel={`Sin foto de ${etiqueta}`} testID="sin-foto">
@@ -164,6 +181,12 @@ function FilaMarcacion({ etiqueta, marca, foto = 'miniatura' }: FilaMarcacionPro
             ellipsizeMode="tail"
           >
             {marca.direccion}
+          </Text>
+        ) : null}
+        {marca?.fotoEliminada === true && !marca.fotoUrl ? (
+          // The picture's circle says it to a screen reader.
+          <Text aria-hidden style={[estilos.direccion, { color: colores.textoSuave }]}>
+            {TEXTO_FOTO_ELIMINADA}
           </Text>
         ) : null}
       </View>
