@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -7,7 +7,6 @@ import { useColors } from '@/providers/ThemeProvider';
 import { conOpacidad } from '@/theme/appColors';
 import { componer, legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
-import { useCierreDeMenu } from '@/widgets/cierreDeMenu';
 import { IconoComunidad } from '@/widgets/Icono';
 import { useMenuTeclado } from '@/widgets/menuTeclado';
 
@@ -34,48 +33,45 @@ export function BotonFiltroDropdown({
 }) {
   const colores = useColors();
   const [abierto, setAbierto] = useState(false);
-  const cerrar = useCallback(() => setAbierto(false), []);
-  useMenuTeclado(abierto, cerrar);
-  const alDescartar = useCierreDeMenu(cerrar);
+  useMenuTeclado(abierto, () => setAbierto(false));
   const fondo = activo
     ? componer(colores.primario, OPACIDAD_ACTIVO, colores.fondo)
     : colores.tarjeta;
   const acento = activo ? legible(colores.primario, fondo) : colores.textoSuave;
-  // The same anchor while nothing it shows changes: the menu starts its opening again (measures,
-  // listens, animates) whenever it gets a new one, and the screen re-renders while it opens.
-  const ancla = useMemo(
-    () => (
-      <Pressable
-        onPress={() => setAbierto(true)}
-        accessibilityRole="button"
-        accessibilityLabel={`${etiqueta}: ${valor}`}
-        accessibilityState={{ expanded: abierto }}
-        style={({ pressed }) => [
-          estilos.boton,
-          {
-            backgroundColor: activo
-              ? conOpacidad(colores.primario, OPACIDAD_ACTIVO)
-              : colores.tarjeta,
-            borderColor: activo ? colores.primario : colores.borde,
-          },
-          pressed && estilos.presionado,
-        ]}
-        testID="filtro-sede"
-      >
-        <IconoComunidad aria-hidden name="storefront-outline" size={18} color={acento} />
-        <Text numberOfLines={1} style={[estilos.textoBoton, { color: colores.texto }]}>
-          {`${etiqueta}: `}
-          <Text style={{ color: activo ? acento : legible(colores.textoSuave, fondo) }}>
-            {valor}
-          </Text>
-        </Text>
-        <IconoComunidad aria-hidden name="chevron-down" size={18} color={acento} />
-      </Pressable>
-    ),
-    [abierto, activo, acento, colores, etiqueta, fondo, valor],
-  );
   return (
-    <Menu visible={abierto} onDismiss={alDescartar} anchorPosition="bottom" anchor={ancla}>
+    <Menu
+      visible={abierto}
+      onDismiss={() => setAbierto(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          onPress={() => setAbierto(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`${etiqueta}: ${valor}`}
+          accessibilityState={{ expanded: abierto }}
+          style={({ pressed }) => [
+            estilos.boton,
+            {
+              backgroundColor: activo
+                ? conOpacidad(colores.primario, OPACIDAD_ACTIVO)
+                : colores.tarjeta,
+              borderColor: activo ? colores.primario : colores.borde,
+            },
+            pressed && estilos.presionado,
+          ]}
+          testID="filtro-sede"
+        >
+          <IconoComunidad aria-hidden name="storefront-outline" size={18} color={acento} />
+          <Text numberOfLines={1} style={[estilos.textoBoton, { color: colores.texto }]}>
+            {`${etiqueta}: `}
+            <Text style={{ color: activo ? acento : legible(colores.textoSuave, fondo) }}>
+              {valor}
+            </Text>
+          </Text>
+          <IconoComunidad aria-hidden name="chevron-down" size={18} color={acento} />
+        </Pressable>
+      }
+    >
       {opciones.map((o) => (
         <Menu.Item
           key={o.valor}

@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,7 +21,6 @@ import {
 import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 import { BotonAccion } from '@/widgets/BotonAccion';
-import { useCierreDeMenu } from '@/widgets/cierreDeMenu';
 import { useArrastreHoja } from '@/widgets/hojas';
 import { IconoComunidad } from '@/widgets/Icono';
 import { useMenuTeclado } from '@/widgets/menuTeclado';
@@ -101,14 +100,12 @@ export function SelectorEstadoItem({
 }) {
   const colores = useColors();
   const [abierto, setAbierto] = useState(false);
-  const cerrar = useCallback(() => setAbierto(false), []);
-  useMenuTeclado(abierto, cerrar);
-  const alDescartar = useCierreDeMenu(cerrar);
+  useMenuTeclado(abierto, () => setAbierto(false));
   const { fondo, texto } = tinta(colorEstado(estado, colores), OPACIDAD_PASTILLA, colores.tarjeta);
   return (
     <Menu
       visible={abierto}
-      onDismiss={alDescartar}
+      onDismiss={() => setAbierto(false)}
       anchorPosition="bottom"
       anchor={
         <Tooltip title="Cambiar estado">
