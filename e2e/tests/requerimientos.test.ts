@@ -96,6 +96,30 @@ async function entrarEnPedidos(pagina: Page, email: string): Promise<void> {
 }
 
 /** The card of the request whose products include `descripcion`. */
+/**
+ * Opens the menu of the button `boton` and picks `opcion`. A menu opened while the screen is
+ * still settling (the requests and the sites arriving, the layout measured again) may close on
+ * its own, as the menu library does on a change of the window's size; a person then opens it
+ * again, and so does this, up to three times.
+ */
+async function elegirEnMenu(pagina: Page, boton: string, opcion: string): Promise<void> {
+  for (let intento = 1; ; intento++) {
+    await pagina.getByRole('button', { name: boton }).click();
+    try {
+      await pagina.getByRole('menuitem', { name: opcion }).click({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (intento === 3) throw error;
+      // Still on screen but never steady: close it with Escape before opening it again.
+      await pagina
+        .getByRole('menuitem')
+        .first()
+        .waitFor({ state: 'detached', timeout: 2_000 })
+        .catch(() => pagina.keyboard.press('Escape'));
+    }
+  }
+}
+
 function tarjetaCon(pagina: Page, descripcion: string): Locator {
   return pagina.getByTestId('tarjeta-pedido').filter({ hasText: descripcion });
 }
@@ -184,8 +208,7 @@ describe('pedidos de productos en el navegador', () => {
     const gestion = supervisor.pagina;
     await entrarEnPedidos(gestion, SUPERVISOR);
     await tarjetaCon(gestion, OTRA_DESCRIPCION).waitFor({ timeout: 15_000 });
-    await gestion.getByRole('button', { name: 'Sucursal: Todas' }).click();
-    await gestion.getByRole('menuitem', { name: 'Sede Miraflores' }).click();
+    await elegirEnMenu(gestion, 'Sucursal: Todas', 'Sede Miraflores');
     await gestion.getByRole('button', { name: 'Sucursal: Sede Miraflores' }).waitFor();
     await gestion.getByRole('button', { name: /^Pendientes: \d+$/ }).click();
     const pedido = tarjetaCon(gestion, MOUSE);
