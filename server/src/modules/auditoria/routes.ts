@@ -14,7 +14,7 @@ import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import { instantePeru, sumarDias } from '../asistencias/jornada.js';
 import {
   PERMISO_ADMINISTRAR,
-  codificarCursor,
+  paginaConCursor,
   leerCursor,
   limiteDePagina,
 } from '../personal/rules.js';
@@ -96,14 +96,11 @@ export async function rutasAuditoria(app: FastifyInstance, ctx: Contexto): Promi
         despuesDe,
         limite,
       });
-      const pagina = filas.slice(0, limite);
-      const ultima = pagina.at(-1);
+      const { pagina, siguiente } = paginaConCursor(filas, limite, (f) => [f.created_at, f.id]);
       reply.header('cache-control', 'no-store');
       return {
         entradas: pagina.map(entradaDeRespuesta),
-        ...(filas.length > limite && ultima !== undefined
-          ? { siguiente: codificarCursor([ultima.created_at, ultima.id]) }
-          : {}),
+        ...(siguiente === undefined ? {} : { siguiente }),
       };
     },
   );

@@ -17,7 +17,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   HORA,
   PERMISO_ADMINISTRAR,
-  codificarCursor,
+  paginaConCursor,
   documentoDeIdentidad,
   emailNormalizado,
   leerCursor,
@@ -199,14 +199,11 @@ export async function rutasPersonal(app: FastifyInstance, ctx: Contexto): Promis
         despuesDe,
         limite,
       });
-      const pagina = filas.slice(0, limite);
-      const ultima = pagina.at(-1);
+      const { pagina, siguiente } = paginaConCursor(filas, limite, (f) => [f.orden, f.usuario_id]);
       reply.header('cache-control', 'no-store');
       return {
         personas: pagina.map(personaDeRespuesta),
-        ...(filas.length > limite && ultima !== undefined
-          ? { siguiente: codificarCursor([ultima.orden, ultima.usuario_id]) }
-          : {}),
+        ...(siguiente === undefined ? {} : { siguiente }),
       };
     },
   );

@@ -48,6 +48,22 @@ export function codificarCursor(posicion: readonly (string | number)[]): string 
   return Buffer.from(JSON.stringify(posicion), 'utf8').toString('base64url');
 }
 
+/**
+ * One page of `filas`, read with one row more than `limite`: the rows to send and, when that
+ * extra row came, the cursor of the last one sent.
+ */
+export function paginaConCursor<F>(
+  filas: readonly F[],
+  limite: number,
+  posicionDe: (fila: F) => readonly (string | number)[],
+): { pagina: F[]; siguiente?: string } {
+  const pagina = filas.slice(0, limite);
+  const ultima = pagina.at(-1);
+  return filas.length > limite && ultima !== undefined
+    ? { pagina, siguiente: codificarCursor(posicionDe(ultima)) }
+    : { pagina };
+}
+
 /** The position of a cursor made by codificarCursor with the same shape, or null. */
 export function leerCursor<T extends readonly ('texto' | 'numero')[]>(
   cursor: string,
