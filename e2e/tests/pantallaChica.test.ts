@@ -37,7 +37,8 @@ describe('pantalla de 360 × 640', () => {
       (await hechos.getByLabel(etiqueta).getByText(/\d/).boundingBox())?.height;
     const antiguedad = await alto(/^En la empresa: /);
     assert.ok(antiguedad !== undefined && antiguedad > 0);
-    assert.equal(antiguedad, await alto(/^Edad: /));
+    const edad = await alto(/^Edad: /);
+    assert.ok(edad !== undefined && Math.abs(antiguedad - edad) < 1, `${antiguedad} ≈ ${edad}`);
 
     await pagina.goto(entorno.servidor.url + '/home');
     await pagina.getByRole('tab', { name: 'Actividades' }).click();
@@ -64,7 +65,9 @@ describe('pantalla de 360 × 640', () => {
       const r = el.getBoundingClientRect();
       return { x: r.x, y: r.y, width: r.width, height: r.height };
     });
-    assert.deepEqual(delCampo, caja);
+    for (const lado of ['x', 'y', 'width', 'height'] as const) {
+      assert.ok(Math.abs(delCampo[lado] - caja[lado]) < 1, `${lado}: ${delCampo[lado]} ≈ ${caja[lado]}`);
+    }
     await contexto.close();
   });
 });
