@@ -66,7 +66,10 @@ describe('pantalla de 360 × 640', () => {
       return { x: r.x, y: r.y, width: r.width, height: r.height };
     });
     for (const lado of ['x', 'y', 'width', 'height'] as const) {
-      assert.ok(Math.abs(delCampo[lado] - caja[lado]) < 1, `${lado}: ${delCampo[lado]} ≈ ${caja[lado]}`);
+      assert.ok(
+        Math.abs(delCampo[lado] - caja[lado]) < 1,
+        `${lado}: ${delCampo[lado]} ≈ ${caja[lado]}`,
+      );
     }
     await contexto.close();
   });
