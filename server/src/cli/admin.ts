@@ -1,5 +1,6 @@
 import { userInfo } from 'node:os';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { importarBoletasDeCarpeta } from './boletas.js';
 import {
   anularPermiso,
   borrarFeriado,
@@ -178,6 +179,16 @@ const COMANDOS: Record<string, Comando> = {
     opciones: { anio: texto, mes: texto, neto: texto, archivo: texto, reemplazar: bandera },
     argumento: 'correo',
     ejecutar: (e, v, correo) => importarBoleta(e, requerido(correo, 'correo'), v),
+  },
+  'importar-boletas': {
+    uso: 'importar-boletas <carpeta> --mes <AAAA-MM> --netos <netos.csv> [--empresa <id o nombre>] [--reemplazar]',
+    descripcion:
+      'Guarda las boletas (PDF) de un mes de toda la carpeta: cada archivo lleva en su nombre el\n' +
+      '    documento del trabajador (12345678.pdf, boleta_2026-12_12345678.pdf); el CSV da el neto\n' +
+      '    de cada documento (12345678;1234.50). Con --reemplazar cambia las que ya existen.',
+    opciones: { mes: texto, netos: texto, empresa: texto, reemplazar: bandera },
+    argumento: 'carpeta',
+    ejecutar: (e, v, carpeta) => importarBoletasDeCarpeta(e, requerido(carpeta, 'carpeta'), v),
   },
   'foto-perfil': {
     uso: 'foto-perfil <correo> [--archivo <imagen>]',

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { ErrorCli } from './errores.js';
 import { documentoValido, rucValido } from './registro.js';
@@ -36,8 +35,11 @@ import {
   type Trabajador as TrabajadorDeCorreo,
 } from '../modules/personal/servicio.js';
 import { MAXIMO_BYTES_BOLETA, revisarPdf } from '../modules/planilla/pdf.js';
-import { BoletaRepetida, guardarBoleta } from '../modules/planilla/queries.js';
 import { centimosDeSoles, nombreDelMes } from '../modules/planilla/rules.js';
+import {
+  importarBoleta as importarBoletaServicio,
+  type EscritorDeBoletas,
+} from '../modules/planilla/servicio.js';
 
 export interface EntornoComando {
   db: Db;
@@ -419,7 +421,7 @@ async function buscarTrabajador(db: Db, correo: string): Promise<TrabajadorDeCor
   return encontrado;
 }
 
-async function leerArchivoPdf(ruta: string): Promise<Buffer> {
+async function tamanoDeArchivo(ruta: string): Promise<number> {
   let bytes: number;
   try {
     const datos = await stat(ruta);
@@ -434,7 +436,17 @@ async function leerArchivoPdf(ruta: string): Promise<Buffer> {
       `El archivo pesa ${(bytes / 1024 / 1024).toFixed(1)} MB; el máximo es ${MAXIMO_BYTES_BOLETA / 1024 / 1024} MB.`,
     );
   }
-  return readFile(ruta);
+  return bytes;
+}
+
+/** The CLI's file store as the payslip service writes to it. */
+export function escritorDeBoletas(almacenamiento: Almacenamiento): EscritorDeBoletas {
+  return {
+    escribir: (relativa, datos, bytes) => guardarArchivo(almacenamiento, relativa, datos, bytes),
+    borrar: async (relativas) => {
+      for (const relativa of relativas) await almacenamiento.borrar(relativa);
+    },
+  };
 }
 
 export interface ValoresBoleta {
@@ -446,8 +458,8 @@ export interface ValoresBoleta {
 }
 
 /**
- * Stores a worker's payslip of one month: the file must really be a PDF. The PDF is written first
- * and the row after it; when the row cannot be stored, the PDF is removed again.
+ * Stores a worker's payslip of one month through the payslip service (the console's path). One
+ * file at a time, the CLI also reads the PDF whole to check its structure and count its pages.
  */
 export async function importarBoleta(
   entorno: EntornoComando,
@@ -465,33 +477,28 @@ export async function importarBoleta(
   }
   const reemplazar = siNo(valores.reemplazar, 'reemplazar', false);
   const trabajador = await buscarTrabajador(entorno.db, correo);
-  const datos = await leerArchivoPdf(requerido(valores.archivo, 'archivo'));
-  const revision = await revisarPdf(datos);
+  const ruta = requerido(valores.archivo, 'archivo');
+  const bytes = await tamanoDeArchivo(ruta);
+  const revision = await revisarPdf(await readFile(ruta));
   if (!revision.ok) throw new ErrorCli(`No se importó la boleta: ${revision.motivo}`);
 
-  const almacenamiento = await entorno.almacenamiento();
-  const relativa = rutaDeArchivoNuevo(trabajador.empresaId, nuevaClaveArchivo(), 'pdf');
-  await guardarArchivo(almacenamiento, relativa, datos);
-  let anterior: string | null;
+  let hecha;
   try {
-    ({ anterior } = await guardarBoleta(
-      entorno.db,
+    hecha = await importarBoletaServicio(
+      operacion(entorno),
+      escritorDeBoletas(await entorno.almacenamiento()),
       {
-        id: randomUUID(),
         empresaId: trabajador.empresaId,
         trabajadorId: trabajador.trabajadorId,
         anio,
         mes,
-        totalNetoCentimos: neto,
-        archivoPath: relativa,
-        ahora: entorno.ahora,
+        netoCentimos: neto,
+        archivo: { ruta, bytes },
+        reemplazar,
       },
-      reemplazar,
-      operacion(entorno),
-    ));
+    );
   } catch (error) {
-    await almacenamiento.borrar(relativa);
-    if (error instanceof BoletaRepetida) {
+    if (error instanceof ErrorApi && error.statusCode === 409) {
       throw new ErrorCli(
         `${trabajador.email} ya tiene la boleta de ${nombreDelMes(anio, mes)}. Usa --reemplazar para cambiarla.`,
       );
@@ -501,15 +508,9 @@ export async function importarBoleta(
   const soles = `S/ ${(neto / 100).toFixed(2)}`;
   const paginas = revision.paginas === 1 ? '1 página' : `${revision.paginas} páginas`;
   entorno.escribir(
-    `Boleta ${anterior === null ? 'importada' : 'reemplazada'}: ${nombreDelMes(anio, mes)} de ${trabajador.nombre} (${trabajador.email}), ${soles}, ${paginas}.`,
+    `Boleta ${hecha.estado === 'IMPORTADA' ? 'importada' : 'reemplazada'}: ${nombreDelMes(anio, mes)} de ${trabajador.nombre} (${trabajador.email}), ${soles}, ${paginas}.`,
   );
-  if (anterior !== null) {
-    try {
-      await almacenamiento.borrar(anterior);
-    } catch {
-      entorno.escribir(`Aviso: no se pudo borrar el PDF anterior (${anterior}).`);
-    }
-  }
+  if (hecha.aviso !== undefined) entorno.escribir(`Aviso: ${hecha.aviso}`);
 }
 
 function rangoDeFechas(valores: { desde?: string; hasta?: string }): {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { Almacenamiento, ObjetoLeido } from './almacenamiento.js';
 import { expiracion, firmaValida, firmar } from './firma.js';
 import type { Reloj } from '../../contexto.js';
@@ -92,17 +93,22 @@ export function rutaDeArchivoNuevo(
   return relativa;
 }
 
-/** Writes a new file at a path made by rutaDeArchivoNuevo(); fails rather than overwrite one. */
+/**
+ * Writes a new file at a path made by rutaDeArchivoNuevo(); fails rather than overwrite one. A
+ * stream needs its length (`bytes`).
+ */
 export async function guardarArchivo(
   almacenamiento: Almacenamiento,
   relativa: string,
-  datos: Buffer,
+  datos: Buffer | Readable,
+  bytes?: number,
 ): Promise<void> {
   const partes = partesDeRuta(relativa);
   if (partes === null) throw new Error(`Ruta de archivo no válida: ${relativa}`);
   await almacenamiento.guardar(relativa, {
     datos,
     tipoDeContenido: TIPOS_DE_CONTENIDO[partes.extension] ?? 'application/octet-stream',
+    ...(bytes === undefined ? {} : { bytes }),
   });
 }
 
@@ -185,8 +191,8 @@ export class AlmacenArchivos {
   }
 
   /** See guardarArchivo. */
-  escribir(relativa: string, datos: Buffer): Promise<void> {
-    return guardarArchivo(this.opciones.almacenamiento, relativa, datos);
+  escribir(relativa: string, datos: Buffer | Readable, bytes?: number): Promise<void> {
+    return guardarArchivo(this.opciones.almacenamiento, relativa, datos, bytes);
   }
 
   /** Removes files; missing ones are fine. Tries every one, then reports the first failure. */

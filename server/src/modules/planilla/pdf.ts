@@ -1,3 +1,4 @@
+import { MAXIMO_BYTES_BOLETA } from '@ormak/contract';
 import { PDFDocument } from 'pdf-lib';
 
 /*
@@ -7,11 +8,11 @@ import { PDFDocument } from 'pdf-lib';
  * (some companies protect payslips with a password); their page tree is still read.
  */
 
-export const MAXIMO_BYTES_BOLETA = 20 * 1024 * 1024;
+export { MAXIMO_BYTES_BOLETA };
 
-const CABECERA = /^%PDF-[12]\.\d/;
+export const CABECERA_PDF = /^%PDF-[12]\.\d/;
 /** Some writers leave a little after the last %%EOF (a line break, padding). */
-const BYTES_FINALES = 1024;
+export const BYTES_FINALES_PDF = 1024;
 
 export type RevisionPdf = { ok: true; paginas: number } | { ok: false; motivo: string };
 
@@ -23,10 +24,10 @@ export async function revisarPdf(datos: Buffer): Promise<RevisionPdf> {
       motivo: `El archivo pesa ${(datos.length / 1024 / 1024).toFixed(1)} MB; el máximo es ${MAXIMO_BYTES_BOLETA / 1024 / 1024} MB.`,
     };
   }
-  if (!CABECERA.test(datos.subarray(0, 8).toString('latin1'))) {
+  if (!CABECERA_PDF.test(datos.subarray(0, 8).toString('latin1'))) {
     return { ok: false, motivo: 'El archivo no es un PDF (no empieza con %PDF-).' };
   }
-  if (!datos.subarray(-BYTES_FINALES).toString('latin1').includes('%%EOF')) {
+  if (!datos.subarray(-BYTES_FINALES_PDF).toString('latin1').includes('%%EOF')) {
     return { ok: false, motivo: 'El PDF está incompleto: le falta su marca final (%%EOF).' };
   }
   let paginas: number;

@@ -36,6 +36,8 @@ export interface BoletaNueva {
   totalNetoCentimos: number;
   archivoPath: string;
   ahora: number;
+  /** The console batch it came with, named in its audit entry. */
+  lote?: string;
 }
 
 export class BoletaRepetida extends Error {}
@@ -69,7 +71,11 @@ export function guardarBoleta(
         existente === undefined
           ? null
           : { ...mes, totalNetoCentimos: existente.total_neto_centimos },
-      despues: { ...mes, totalNetoCentimos: boleta.totalNetoCentimos },
+      despues: {
+        ...mes,
+        totalNetoCentimos: boleta.totalNetoCentimos,
+        ...(boleta.lote === undefined ? {} : { lote: boleta.lote }),
+      },
     });
     if (existente !== undefined) {
       await trx
