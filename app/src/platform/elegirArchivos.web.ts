@@ -1,0 +1,65 @@
+import { useEffect, useState, type RefObject } from 'react';
+
+import type { ArchivoElegido } from './elegirArchivosTipos';
+import { elegirArchivosWeb } from './elegirArchivosWeb';
+
+export type { ArchivoElegido } from './elegirArchivosTipos';
+
+export const HAY_ARRASTRE = true;
+
+function elegido(archivo: File): ArchivoElegido {
+  return { nombre: archivo.name, bytes: archivo.size, archivo, leerTexto: () => archivo.text() };
+}
+
+/** The browser's multi-file chooser, offering the given extensions (".pdf,.csv"). */
+export async function elegirArchivos(extensiones: readonly string[]): Promise<ArchivoElegido[]> {
+  const archivos = await elegirArchivosWeb({
+    aceptar: extensiones.map((e) => `.${e}`).join(','),
+    varios: true,
+  });
+  return archivos.map(elegido);
+}
+
+/**
+ * Makes the element behind `ref` (a View, which is a DOM element on the web) take dropped files;
+ * gives whether files are being dragged over it. Only the File handles are taken: nothing is read.
+ */
+export function useZonaDeArrastre(
+  ref: RefObject<unknown>,
+  alSoltar: (archivos: ArchivoElegido[]) => void,
+): boolean {
+  const [encima, setEncima] = useState(false);
+  useEffect(() => {
+    const elemento = ref.current as HTMLElement | null;
+    if (elemento === null || typeof elemento.addEventListener !== 'function') return;
+    const conArchivos = (e: DragEvent) => e.dataTransfer?.types.includes('Files') === true;
+    const sobre = (e: DragEvent) => {
+      if (!conArchivos(e)) return;
+      // Without this the browser opens the dropped file in the tab instead.
+      e.preventDefault();
+      if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+      setEncima(true);
+    };
+    const fuera = (e: DragEvent) => {
+      if (e.relatedTarget instanceof Node && elemento.contains(e.relatedTarget)) return;
+      setEncima(false);
+    };
+    const soltar = (e: DragEvent) => {
+      e.preventDefault();
+      setEncima(false);
+      const archivos = Array.from(e.dataTransfer?.files ?? []);
+      if (archivos.length > 0) alSoltar(archivos.map(elegido));
+    };
+    elemento.addEventListener('dragenter', sobre);
+    elemento.addEventListener('dragover', sobre);
+    elemento.addEventListener('dragleave', fuera);
+    elemento.addEventListener('drop', soltar);
+    return () => {
+      elemento.removeEventListener('dragenter', sobre);
+      elemento.removeEventListener('dragover', sobre);
+      elemento.removeEventListener('dragleave', fuera);
+      elemento.removeEventListener('drop', soltar);
+    };
+  }, [ref, alSoltar]);
+  return encima;
+}
