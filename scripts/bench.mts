@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { benchBoletas } from './benchBoletas.mjs';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
 import { benchEquipo } from './benchEquipo.mjs';
 import { benchTablero as benchTableroServidor } from './benchKanban.mjs';
@@ -897,6 +898,7 @@ async function main(): Promise<void> {
     await benchListasWeb();
   }
   if (quiere('subidas')) await benchSubidas();
+  if (quiere('boletas')) await benchBoletas();
   if (!['web', 'servidor', 'requerimientos', 'kanban', 'equipo'].some(quiere)) return;
   if (quiere('web') || quiere('servidor')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });

@@ -1,10 +1,10 @@
-import {
-  CAMPO_ARCHIVO_BOLETA,
-  type CuerpoCerrarLoteBoletas,
-  type CuerpoVistaPreviaBoletas,
-  type RespuestaCerrarLoteBoletas,
-  type RespuestaSubidaBoleta,
-  type RespuestaVistaPreviaBoletas,
+import type {
+  CAMPO_ARCHIVO_BOLETA as CampoArchivo,
+  CuerpoCerrarLoteBoletas,
+  CuerpoVistaPreviaBoletas,
+  RespuestaCerrarLoteBoletas,
+  RespuestaSubidaBoleta,
+  RespuestaVistaPreviaBoletas,
 } from '@ormak/contract';
 
 import { ApiClient } from '@/api/apiClient';
@@ -14,6 +14,9 @@ import type { ArchivoElegido } from '@/platform/elegirArchivosTipos';
 // The console's payslip batch: the preview, one upload per file and the closing of the batch.
 
 const cliente = () => ApiClient.instance.cliente;
+
+/** The form's file field (only types cross from the contract into the app bundle). */
+const CAMPO_ARCHIVO_BOLETA: typeof CampoArchivo = 'archivo';
 
 export async function vistaPreviaBoletas(
   cuerpo: CuerpoVistaPreviaBoletas,

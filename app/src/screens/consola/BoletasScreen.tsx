@@ -1,4 +1,3 @@
-import { mesPeru } from '@ormak/contract';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
@@ -20,6 +19,7 @@ import {
   subirBoleta,
   vistaPreviaBoletas,
 } from '@/services/consolaBoletas';
+import { fechaPeruTexto } from '@/services/fechaPeru';
 import { fuenteInter } from '@/theme/tipografia';
 import { Boton } from '@/widgets/Boton';
 import { BotonIcono } from '@/widgets/BotonIcono';
@@ -69,7 +69,7 @@ interface Progreso {
 export function BoletasScreen() {
   const c = useColors();
   const montado = useMontado();
-  const [mes, setMes] = useState(() => mesAnterior(mesPeru(Date.now())));
+  const [mes, setMes] = useState(() => mesAnterior(fechaPeruTexto(new Date(), 'yyyy-MM')));
   const [archivos, setArchivos] = useState<ArchivoElegido[]>([]);
   const [netos, setNetos] = useState<ArchivoElegido | null>(null);
   /** Counts changes of the selection: the preview is asked again for each. */
