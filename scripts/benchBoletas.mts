@@ -86,7 +86,7 @@ export async function benchBoletas(): Promise<void> {
       form.append('neto', `${1000 + i}.50`);
       form.append('reemplazar', 'no');
       form.append('lote', lote);
-      form.append('archivo', new Blob([pdfDe(`boleta ${i}`)]), nombres[i]);
+      form.append('archivo', new Blob([new Uint8Array(pdfDe(`boleta ${i}`))]), nombres[i]);
       const r = await fetch(`${servidor.url}/api/admin/boletas`, {
         method: 'POST',
         headers: autorizacion,

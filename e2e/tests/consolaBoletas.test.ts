@@ -57,6 +57,25 @@ async function centro(l: Locator): Promise<{ x: number; y: number }> {
   return punto;
 }
 
+/** Turns the mouse wheel over the list until the element is drawn where a pointer reaches it. */
+async function alAlcance(pagina: Page, l: Locator, sobre: Locator): Promise<void> {
+  await l.waitFor();
+  for (let vuelta = 0; vuelta < 15; vuelta++) {
+    const caja = await l.boundingBox();
+    const alto = pagina.viewportSize()?.height ?? 0;
+    if (caja !== null && caja.y >= 0 && caja.y + caja.height <= alto) {
+      const p = { x: caja.x + caja.width / 2, y: caja.y + caja.height / 2 };
+      if (await l.evaluate((e, q) => e.contains(document.elementFromPoint(q.x, q.y)), p)) return;
+    }
+    const zona = await sobre.boundingBox();
+    assert.ok(zona !== null);
+    await pagina.mouse.move(zona.x + zona.width / 2, zona.y + 20);
+    await pagina.mouse.wheel(0, 160);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  assert.fail('el elemento nunca quedó al alcance');
+}
+
 async function pulsar(pagina: Page, l: Locator): Promise<void> {
   const { x, y } = await centro(l);
   await pagina.mouse.click(x, y);
@@ -235,5 +254,54 @@ describe('boletas de un mes desde la consola', () => {
     assert.match(pdf.headers.get('content-type') ?? '', /application\/pdf/);
     assert.ok(Buffer.from(await pdf.arrayBuffer()).includes('(Lucia)'));
     await trabajadora.contexto.close();
+  });
+
+  it('en un teléfono elige el PDF y el CSV de netos con el selector y reemplaza una boleta existente', async () => {
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador, {
+      viewport: { width: 360, height: 640 },
+    });
+    await entrar(pagina, SUPERVISOR);
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Mi cuenta' }));
+    await pagina.waitForURL('**/mas-opciones', { timeout: 15_000 });
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Administración' }));
+    await pagina.waitForURL('**/consola', { timeout: 15_000 });
+    const seccion = pagina.getByRole('link', { name: 'Boletas' });
+    await alAlcance(pagina, seccion, seccion);
+    await pulsar(pagina, seccion);
+    await pagina.waitForURL('**/consola/boletas', { timeout: 15_000 });
+    // The month before this one: the demo already has its payslips.
+    const mes = (await pagina.getByTestId('mes-boletas').innerText()).trim();
+
+    const [selector] = await Promise.all([
+      pagina.waitForEvent('filechooser'),
+      pulsar(pagina, pagina.getByRole('button', { name: 'Elegir archivos' })),
+    ]);
+    assert.ok(selector.isMultiple());
+    await selector.setFiles([
+      { name: `${DNI_LUCIA}.pdf`, mimeType: 'application/pdf', buffer: pdfDePrueba('Corregida') },
+      {
+        name: 'netos.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(`documento;neto\n${DNI_LUCIA};1999.90\n`),
+      },
+    ]);
+    const fila = pagina.getByTestId(`fila-boleta-${DNI_LUCIA}.pdf`);
+    await fila.getByText('Ya existe', { exact: true }).waitFor({ timeout: 15_000 });
+    const importar = pagina.getByTestId('importar-boletas');
+    await importar.getByText('Importar 0 boletas').waitFor();
+
+    const reemplazar = fila.getByRole('radio', { name: /^Reemplazar/ });
+    await alAlcance(pagina, reemplazar, pagina.getByTestId('mes-boletas'));
+    await pulsar(pagina, reemplazar);
+    assert.equal(await fila.getByLabel('Neto de Lucía Quispe Huamán').inputValue(), '1999.90');
+    await importar.getByText('Importar 1 boleta').waitFor();
+    await pulsar(pagina, importar);
+    await pagina
+      .getByTestId('resumen-final')
+      .getByText('Importadas: 0 · Reemplazadas: 1 · Con error: 0', { exact: false })
+      .waitFor({ timeout: 20_000 });
+    const vista = await vistaPrevia(mesComoTexto(mes), [`${DNI_LUCIA}.pdf`]);
+    assert.equal(vista.archivos[0]?.netoActual, 1999.9);
+    await contexto.close();
   });
 });
