@@ -30,7 +30,7 @@ let e: Entorno;
 const tokens = { trabajador: '', admin: '', adminOtra: '' };
 let lucia = '';
 let pdf: Buffer;
-let lote = randomUUID();
+let lote: string = randomUUID();
 
 before(async () => {
   e = await crearEntorno();

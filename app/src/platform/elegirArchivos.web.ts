@@ -5,7 +5,9 @@ import { elegirArchivosWeb } from './elegirArchivosWeb';
 
 export type { ArchivoElegido } from './elegirArchivosTipos';
 
-export const HAY_ARRASTRE = true;
+/** Dropping needs a mouse: a phone's browser has nothing to drag files from. */
+export const HAY_ARRASTRE =
+  typeof window === 'undefined' || window.matchMedia?.('(pointer: fine)').matches !== false;
 
 function elegido(archivo: File): ArchivoElegido {
   return { nombre: archivo.name, bytes: archivo.size, archivo, leerTexto: () => archivo.text() };
@@ -50,11 +52,19 @@ export function useZonaDeArrastre(
       const archivos = Array.from(e.dataTransfer?.files ?? []);
       if (archivos.length > 0) alSoltar(archivos.map(elegido));
     };
+    // A file let go beside the zone would make the browser open it in place of the app.
+    const fueraDeLaZona = (e: DragEvent) => {
+      if (conArchivos(e)) e.preventDefault();
+    };
+    window.addEventListener('dragover', fueraDeLaZona);
+    window.addEventListener('drop', fueraDeLaZona);
     elemento.addEventListener('dragenter', sobre);
     elemento.addEventListener('dragover', sobre);
     elemento.addEventListener('dragleave', fuera);
     elemento.addEventListener('drop', soltar);
     return () => {
+      window.removeEventListener('dragover', fueraDeLaZona);
+      window.removeEventListener('drop', fueraDeLaZona);
       elemento.removeEventListener('dragenter', sobre);
       elemento.removeEventListener('dragover', sobre);
       elemento.removeEventListener('dragleave', fuera);
