@@ -352,6 +352,16 @@ describe('a month of payslips through the console routes and the CLI', () => {
     assert.equal((await boletasDelMes(10)).length, 0);
   });
 
+  test('two uploads for one worker and month at once: one is stored, the other told it exists', async () => {
+    const antes = pdfsGuardados().length;
+    const pdf = await pdfDePrueba('Septiembre');
+    const campos = { mes: '2026-09', trabajadorId: ids.carlos, neto: '900', reemplazar: 'no' };
+    const estados = await Promise.all([subir(campos, pdf), subir(campos, pdf), subir(campos, pdf)]);
+    assert.deepEqual(estados.map((r) => r.statusCode).sort(), [201, 409, 409]);
+    assert.equal(pdfsGuardados().length, antes + 1);
+    assert.equal((await boletasDelMes(9)).length, 1);
+  });
+
   test('the CLI imports a folder through the same service: misses left out, one batch entry', async () => {
     const carpeta = path.join(base.dataDir, 'diciembre');
     mkdirSync(carpeta);

@@ -192,17 +192,16 @@ export async function importarBoleta(
       409,
       `${trabajador.nombre} ya tiene la boleta de ${nombreDelMes(b.anio, b.mes)}. Elige reemplazarla para cambiarla.`,
     );
-  if (!b.reemplazar) {
-    // Checked again in the transaction; asked here so a kept payslip costs no upload to the store.
-    const existe = await op.db
+  const existe = async () =>
+    (await op.db
       .selectFrom('boletas')
       .select('id')
       .where('trabajador_id', '=', b.trabajadorId)
       .where('anio', '=', b.anio)
       .where('mes', '=', b.mes)
-      .executeTakeFirst();
-    if (existe !== undefined) throw repetida();
-  }
+      .executeTakeFirst()) !== undefined;
+  // Checked again in the transaction; asked here so a kept payslip costs no upload to the store.
+  if (!b.reemplazar && (await existe())) throw repetida();
 
   const relativa = rutaDeArchivoNuevo(b.empresaId, nuevaClaveArchivo(), 'pdf');
   try {
@@ -235,6 +234,9 @@ export async function importarBoleta(
   } catch (error) {
     await escritor.borrar([relativa]).catch(() => undefined);
     if (error instanceof BoletaRepetida) throw repetida();
+    // Two uploads for one worker and month at once: the unique key let one in, the other is told
+    // the payslip exists (and may be sent again to replace it).
+    if (await existe().catch(() => false)) throw repetida();
     throw error;
   }
   const hecho: BoletaImportada = {
