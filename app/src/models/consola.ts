@@ -5,7 +5,7 @@ import {
   type EstadoPersona,
   type PersonaAdmin,
   type TipoDocumentoIdentidad,
-} from '@ormak/contract';
+} from '@ormak/contract/admin';
 
 import {
   ErrorDeFormato,
