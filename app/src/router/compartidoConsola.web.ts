@@ -1,3 +1,5 @@
+import * as contratoAdmin from '@ormak/contract/admin';
+import * as contratoPermisos from '@ormak/contract/permisos';
 import * as flashList from '@shopify/flash-list';
 import * as reactQuery from '@tanstack/react-query';
 import * as addDays from 'date-fns/addDays';
@@ -48,6 +50,8 @@ import * as vistaMensaje from '@/widgets/VistaMensaje';
 // of the signed-in chunk; a console file may import anything else as usual. Add a module here
 // when the console starts using it and the signed-in screens use it too.
 const COMPARTIDOS = {
+  '@ormak/contract/admin': contratoAdmin,
+  '@ormak/contract/permisos': contratoPermisos,
   '@shopify/flash-list': flashList,
   '@tanstack/react-query': reactQuery,
   'date-fns/addDays': addDays,
