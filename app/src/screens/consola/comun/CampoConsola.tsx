@@ -33,6 +33,8 @@ export interface CampoConsolaProps {
   deshabilitado?: boolean;
   multilinea?: boolean;
   alEnviar?: () => void;
+  /** The least width before the field wraps under its neighbour in a FilaCampos (240). */
+  anchoMinimo?: number;
   testID?: string;
 }
 
@@ -51,6 +53,7 @@ export function CampoConsola({
   deshabilitado = false,
   multilinea = false,
   alEnviar,
+  anchoMinimo,
   testID,
 }: CampoConsolaProps) {
   const colores = useColors();
@@ -58,7 +61,7 @@ export function CampoConsola({
   const suave = legible(colores.textoSuave, colores.fondo);
   const borde = error ? colores.peligro : enfocado ? colores.primario : colores.borde;
   return (
-    <View style={estilos.campo}>
+    <View style={[estilos.campo, anchoMinimo !== undefined && { flexBasis: anchoMinimo }]}>
       <Text style={[estilos.etiqueta, { color: suave }]}>
         {etiqueta}
         {obligatorio ? ' *' : ''}
