@@ -1,7 +1,6 @@
 import { useEffect, useState, type RefObject } from 'react';
 
 import type { ArchivoElegido } from './elegirArchivosTipos';
-import { elegirArchivosWeb } from './elegirArchivosWeb';
 
 export type { ArchivoElegido } from './elegirArchivosTipos';
 
@@ -13,13 +12,41 @@ function elegido(archivo: File): ArchivoElegido {
   return { nombre: archivo.name, bytes: archivo.size, archivo, leerTexto: () => archivo.text() };
 }
 
-/** The browser's multi-file chooser, offering the given extensions (".pdf,.csv"). */
-export async function elegirArchivos(extensiones: readonly string[]): Promise<ArchivoElegido[]> {
-  const archivos = await elegirArchivosWeb({
-    aceptar: extensiones.map((e) => `.${e}`).join(','),
-    varios: true,
+/**
+ * The browser's multi-file chooser, offering the given extensions: a hidden file input, clicked
+ * right after the user's tap. Written here rather than shared with the signed-in screens' chooser
+ * (elegirArchivosWeb) so that the console's web chunk needs nothing the first page would then
+ * have to download.
+ */
+export function elegirArchivos(extensiones: readonly string[]): Promise<ArchivoElegido[]> {
+  // Browsers open a chooser only shortly after a tap; later the click is silently dropped.
+  if (typeof navigator !== 'undefined' && navigator.userActivation?.isActive === false) {
+    return Promise.reject(new Error('El selector solo se abre justo después de tocar un botón'));
+  }
+  return new Promise((resolver) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = extensiones.map((e) => `.${e}`).join(',');
+    input.multiple = true;
+    input.style.position = 'fixed';
+    input.style.left = '-10000px';
+    input.style.top = '0';
+    input.style.opacity = '0';
+    input.setAttribute('aria-hidden', 'true');
+    input.tabIndex = -1;
+    const terminar = (archivos: File[]) => {
+      input.removeEventListener('change', alCambiar);
+      input.removeEventListener('cancel', alCancelar);
+      input.remove();
+      resolver(archivos.map(elegido));
+    };
+    const alCambiar = () => terminar(input.files ? Array.from(input.files) : []);
+    const alCancelar = () => terminar([]);
+    input.addEventListener('change', alCambiar);
+    input.addEventListener('cancel', alCancelar);
+    document.body.appendChild(input);
+    input.click();
   });
-  return archivos.map(elegido);
 }
 
 /**
