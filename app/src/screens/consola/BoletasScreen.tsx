@@ -80,6 +80,7 @@ export function BoletasScreen() {
   const [progreso, setProgreso] = useState<Progreso | null>(null);
   const [errorCierre, setErrorCierre] = useState<string | null>(null);
   const zona = useRef<View>(null);
+  const enviando = useRef(false);
 
   const agregar = useCallback((nuevos: ArchivoElegido[]) => {
     const { netos: csv, otros } = separarNetos(nuevos);
@@ -145,6 +146,10 @@ export function BoletasScreen() {
     }
   };
 
+  const quitar = useCallback((clave: string) => {
+    setArchivos((antes) => antes.filter((a) => claveDe(a) !== clave));
+    setVersion((v) => v + 1);
+  }, []);
   const elegirEn = useCallback((clave: string, cambio: Eleccion) => {
     setElecciones((antes) => new Map(antes).set(clave, { ...antes.get(clave), ...cambio }));
   }, []);
@@ -158,9 +163,11 @@ export function BoletasScreen() {
   );
 
   const importar = async () => {
-    if (vista === null) return;
+    // One tap, one import: a second tap before the screen redraws finds this already set.
+    if (vista === null || enviando.current) return;
     const aEnviar = filas.filter(seEnvia);
     if (aEnviar.length === 0 || aEnviar.some((f) => !netoValido(f.neto))) return;
+    enviando.current = true;
     setFase('subiendo');
     setErrorCierre(null);
     const bytesTotal = aEnviar.reduce((s, f) => s + f.archivo.bytes, 0);
@@ -209,6 +216,7 @@ export function BoletasScreen() {
         avisar();
       }
     });
+    enviando.current = false;
     if (!montado()) return;
     const todos = new Map([...resultados, ...nuevos]);
     const finales = filas.map((f) => {
@@ -396,6 +404,7 @@ export function BoletasScreen() {
             bloqueada={bloqueada}
             alCambiarNeto={cambiarNeto}
             alElegir={elegirReemplazo}
+            {...(fase === 'eligiendo' ? { alQuitar: quitar } : {})}
           />
         )}
         initialNumToRender={20}

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useColors } from '@/providers/ThemeProvider';
 import type { AppColors } from '@/theme/appColors';
 import { fuenteInter } from '@/theme/tipografia';
+import { BotonIcono } from '@/widgets/BotonIcono';
 
 import { netoValido, seEnvia, textoBytes, type FilaCarga } from './plan';
 
@@ -43,6 +44,8 @@ export interface FilaBoletaProps {
   bloqueada: boolean;
   alCambiarNeto: (clave: string, neto: string) => void;
   alElegir: (clave: string, reemplazar: boolean) => void;
+  /** Takes the file out of the batch (absent once sending has started). */
+  alQuitar?: (clave: string) => void;
 }
 
 /** One file of the batch: its name, the worker it is for, its state, net pay and choice. */
@@ -51,6 +54,7 @@ export const FilaBoleta = memo(function FilaBoleta({
   bloqueada,
   alCambiarNeto,
   alElegir,
+  alQuitar,
 }: FilaBoletaProps) {
   const c = useColors();
   const { vista } = fila;
@@ -129,6 +133,14 @@ export const FilaBoleta = memo(function FilaBoleta({
             ]}
           />
         </View>
+      ) : null}
+      {alQuitar !== undefined ? (
+        <BotonIcono
+          icono="close"
+          etiqueta={`Quitar ${fila.archivo.nombre}`}
+          alPulsar={() => alQuitar(fila.clave)}
+          tamano={20}
+        />
       ) : null}
     </View>
   );
