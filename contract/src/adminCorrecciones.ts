@@ -83,3 +83,8 @@ export interface ConsultaExportarRegistro {
   sedeId?: string;
   trabajadorId?: string;
 }
+
+/** GET /admin/registro/sedes: the company's sites, by name. */
+export interface RespuestaSedesRegistro {
+  sedes: { id: string; nombre: string }[];
+}

@@ -121,6 +121,11 @@ const RUTAS: Ruta[] = [
     pedido: () => ({ method: 'GET', url: '/api/admin/registro/estado' }),
   },
   {
+    nombre: 'sedes del registro',
+    conTrabajador: false,
+    pedido: () => ({ method: 'GET', url: '/api/admin/registro/sedes' }),
+  },
+  {
     nombre: 'exportar',
     conTrabajador: false,
     pedido: () => ({
@@ -166,6 +171,7 @@ test('every correction and register route: 401, 403 for a worker, 2xx for the ad
       assert.equal(ajena.statusCode, 200, caso('adminOtra'));
       assert.ok(!ajena.body.includes(ids.nombre), caso('adminOtra'));
       assert.ok(!ajena.body.includes(ids.trabajador), caso('adminOtra'));
+      assert.ok(!ajena.body.includes('Sede Miraflores'), caso('adminOtra'));
     }
 
     const propia = await pedir('admin', ruta.pedido(ids.trabajador));

@@ -10,6 +10,7 @@ import {
   type CorreccionRespuesta,
   type CuerpoCorreccion,
   type RespuestaEstadoRegistro,
+  type RespuestaSedesRegistro,
   type TipoMarca,
 } from '@ormak/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -246,6 +247,24 @@ export async function rutasRegistro(
       const { empresaId } = sesionDe(request);
       reply.header('cache-control', 'no-store');
       return estadoDelRegistro(db, empresaId, ctx.reloj.ahora());
+    },
+  );
+
+  // The sites the export can be limited to (the console's filter).
+  app.get<{ Reply: RespuestaSedesRegistro }>(
+    '/admin/registro/sedes',
+    { config },
+    async (request, reply) => {
+      const { empresaId } = sesionDe(request);
+      reply.header('cache-control', 'no-store');
+      const sedes = await db
+        .selectFrom('sedes')
+        .select(['id', 'nombre'])
+        .where('empresa_id', '=', empresaId)
+        .orderBy('nombre')
+        .orderBy('id')
+        .execute();
+      return { sedes };
     },
   );
 
