@@ -190,7 +190,8 @@ function leerCorreccion(v: unknown): CorreccionMarca | undefined {
   const o = soloObjeto(v);
   if (!o) return undefined;
   const accion = ACCIONES_CORRECCION.find((a) => a === o.accion);
-  const registradaEn = typeof o.registradaEn === 'string' ? leerInstante(o.registradaEn) : undefined;
+  const registradaEn =
+    typeof o.registradaEn === 'string' ? leerInstante(o.registradaEn) : undefined;
   if (!accion || !registradaEn) return undefined;
   const fechaHora = typeof o.fechaHora === 'string' ? leerInstante(o.fechaHora) : undefined;
   return Object.freeze({
