@@ -152,6 +152,8 @@ export async function rutasRegistro(
     reply: FastifyReply,
     empresaId: string,
     q: ConsultaRegistro,
+    /** Runs once the request is known good, before the file starts (the console's audit row). */
+    alEmpezar: () => Promise<void> = async () => {},
   ) {
     const periodo = leerPeriodo(q.desde, q.hasta);
     if ('error' in periodo) throw new ErrorApi(400, periodo.error);
@@ -173,6 +175,7 @@ export async function rutasRegistro(
       if (error instanceof NoEncontrado) throw new ErrorApi(404, error.message);
       throw error;
     }
+    await alEmpezar();
     const nombre = `registro-asistencia-${periodo.desde}-al-${periodo.hasta}.${q.formato}`;
     reply
       .header('cache-control', 'no-store')
@@ -224,19 +227,20 @@ export async function rutasRegistro(
       const { empresaId } = sesionDe(request);
       const q = request.query;
       // Who took the register out, for which period and filters (a read, but a legal document).
-      await registrarAuditoria(db, operacion(request), {
-        empresaId,
-        accion: 'registro.exportar',
-        objetivo: null,
-        despues: {
-          formato: q.formato,
-          desde: q.desde,
-          hasta: q.hasta,
-          sedeId: q.sedeId ?? null,
-          trabajadorId: q.trabajadorId ?? null,
-        },
-      });
-      return responderExportacion(request, reply, empresaId, q);
+      const auditar = () =>
+        registrarAuditoria(db, operacion(request), {
+          empresaId,
+          accion: 'registro.exportar',
+          objetivo: null,
+          despues: {
+            formato: q.formato,
+            desde: q.desde,
+            hasta: q.hasta,
+            sedeId: q.sedeId ?? null,
+            trabajadorId: q.trabajadorId ?? null,
+          },
+        });
+      return responderExportacion(request, reply, empresaId, q, auditar);
     },
   );
 
