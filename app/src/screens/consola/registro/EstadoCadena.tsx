@@ -89,8 +89,11 @@ export function EstadoCadena() {
         </Text>
       ) : null}
       <Text style={[estilos.etiqueta, { color: suave }]}>
-        {`Verificada el ${fechaPeruTexto(e.verificadoEn, 'dd/MM/yyyy')} a las ${horaPeruTexto(e.verificadoEn)}. ` +
-          'Guarde la cabeza fuera del sistema para comprobar más adelante que no se borró nada.'}
+        {`Verificada el ${fechaPeruTexto(e.verificadoEn, 'dd/MM/yyyy')}, ${horaPeruTexto(e.verificadoEn)}`}
+      </Text>
+      <Text style={[estilos.etiqueta, { color: suave }]}>
+        Guarde la cabeza fuera del sistema (impresa, en otro equipo) para comprobar más adelante que
+        no se borró ningún registro.
       </Text>
       <BotonAccion
         texto="Verificar de nuevo"
