@@ -230,10 +230,10 @@ async function benchListaNavegador(servidor: ServidorDePrueba): Promise<void> {
     await pagina.getByRole('tab', { name: 'Inicio' }).waitFor({ timeout: 60_000 });
     const cdp = await contexto.newCDPSession(pagina);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    const inicio = await pagina.evaluate(() => performance.now());
+    // A load of the address (the session restored, the console's chunk fetched) until a row shows.
     await pagina.goto(servidor.url + '/consola/personas');
     await pagina.locator('[data-testid^="persona-"]').first().waitFor({ timeout: 120_000 });
-    const abrir = (await pagina.evaluate(() => performance.now())) - inicio;
+    const abrir = await pagina.evaluate(() => performance.now());
     const marco = await marcosLista(pagina);
 
     const campo = pagina.getByLabel('Buscar por nombre, correo o documento');
@@ -248,7 +248,7 @@ async function benchListaNavegador(servidor: ServidorDePrueba): Promise<void> {
     await pagina.locator('#entrada-plana').focus();
     const planas = await escribirMidiendo(pagina, TECLEO);
     console.log(
-      `lista de personas en Chromium (CPU ${CPU}×): abrir hasta la primera fila ${abrir.toFixed(0)} ms; ` +
+      `lista de personas en Chromium (CPU ${CPU}×): cargar /consola/personas hasta la primera fila ${abrir.toFixed(0)} ms; ` +
         `tecla en su búsqueda: mediana ${mediana(teclas).toFixed(1)} ms — ${ratio(mediana(teclas), mediana(planas))} ` +
         `de una entrada simple (${mediana(planas).toFixed(1)} ms); marco más largo al desplazar con la rueda ` +
         `${marco.toFixed(1)} ms — ${ratio(marco, plano)} de la página plana (${plano.toFixed(1)} ms)`,
