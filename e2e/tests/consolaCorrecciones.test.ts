@@ -240,6 +240,9 @@ describe('corrección de una salida olvidada desde la consola', () => {
     assert.match(fila, /Corregido: salida/);
     assert.match(fila, new RegExp(`Motivo: ${MOTIVO}`));
     await consola.pagina.getByTestId('aviso-descarga').waitFor({ timeout: 10_000 });
+    // A reload keeps the section, with the chain read again.
+    await consola.pagina.reload();
+    await consola.pagina.getByTestId('estado-cadena').waitFor({ timeout: 20_000 });
 
     for (const s of [obrera, rrhh, consola]) await s.contexto.close();
   });

@@ -1,5 +1,5 @@
-import { QueryClientContext, useMutation, useQuery } from '@tanstack/react-query';
-import { useContext, useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { descargaDisponible, MENSAJE_DESCARGA_SOLO_WEB } from '@/platform/descargas';
@@ -159,14 +159,6 @@ function FiltroTrabajador({
  * month or two dates), optionally for one site or one worker, as CSV or PDF.
  */
 export function RegistroScreen() {
-  // A reload of this path can draw the console before the signed-in frame (and its query
-  // client) has arrived: the page waits for it instead of failing.
-  const cliente = useContext(QueryClientContext);
-  if (cliente === undefined) return null;
-  return <ContenidoRegistro />;
-}
-
-function ContenidoRegistro() {
   const colores = useColors();
   const hoy = fechaPeruTexto(new Date(), 'yyyy-MM-dd');
   const [mes, setMes] = useState(() => mesDe(hoy));
