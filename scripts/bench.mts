@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { benchBoletas } from './benchBoletas.mjs';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
+import { benchConsola } from './benchConsola.mjs';
 import { benchEquipo } from './benchEquipo.mjs';
 import { benchTablero as benchTableroServidor } from './benchKanban.mjs';
 import { benchListasWeb } from './benchListasWeb.mjs';
@@ -899,6 +900,10 @@ async function main(): Promise<void> {
   }
   if (quiere('subidas')) await benchSubidas();
   if (quiere('boletas')) await benchBoletas();
+  if (quiere('consola')) {
+    spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
+    await benchConsola();
+  }
   if (!['web', 'servidor', 'requerimientos', 'kanban', 'equipo'].some(quiere)) return;
   if (quiere('web') || quiere('servidor')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });

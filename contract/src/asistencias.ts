@@ -1,3 +1,4 @@
+import type { CorreccionDeMarca } from './adminCorrecciones.js';
 import type { InstanteTexto } from './comun.js';
 import type { FechaTexto } from './fechaPeru.js';
 
@@ -64,6 +65,8 @@ export interface AsistenciaRespuesta {
   minutosTarde?: number;
   esSalidaAnticipada: boolean;
   justificada: boolean;
+  /** Present when HR corrected, added or struck out this mark. */
+  correccion?: CorreccionDeMarca;
 }
 
 /**

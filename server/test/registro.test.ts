@@ -662,7 +662,7 @@ describe('identity numbers and corrections from the command line', () => {
           'x',
         ],
         2,
-        /--fecha debe ser el día 2025-03-04 o el siguiente/,
+        /debe ser el día 2025-03-04 o el siguiente/,
       ],
       [
         [

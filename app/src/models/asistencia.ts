@@ -173,6 +173,36 @@ export class EstadoHoy {
 
 type CamposAsistencia = { -readonly [K in keyof Asistencia]: Asistencia[K] };
 
+/** What HR did to a mark: added it, gave it a new hour, or struck it out. */
+export interface CorreccionMarca {
+  readonly accion: 'AGREGADA' | 'CORREGIDA' | 'ANULADA';
+  readonly registradaEn: Date;
+  /** HR's view only: the instant that counts (absent when struck out). */
+  readonly fechaHora?: Date;
+  readonly motivo?: string;
+  readonly responsable?: string;
+}
+
+const ACCIONES_CORRECCION = ['AGREGADA', 'CORREGIDA', 'ANULADA'] as const;
+
+/** The mark's correction; an unknown action or an unreadable one is left out (never fails). */
+function leerCorreccion(v: unknown): CorreccionMarca | undefined {
+  const o = soloObjeto(v);
+  if (!o) return undefined;
+  const accion = ACCIONES_CORRECCION.find((a) => a === o.accion);
+  const registradaEn =
+    typeof o.registradaEn === 'string' ? leerInstante(o.registradaEn) : undefined;
+  if (!accion || !registradaEn) return undefined;
+  const fechaHora = typeof o.fechaHora === 'string' ? leerInstante(o.fechaHora) : undefined;
+  return Object.freeze({
+    accion,
+    registradaEn,
+    ...(fechaHora ? { fechaHora } : {}),
+    ...(typeof o.motivo === 'string' ? { motivo: o.motivo } : {}),
+    ...(typeof o.responsable === 'string' ? { responsable: o.responsable } : {}),
+  });
+}
+
 /** One registered mark of a history list. */
 export class Asistencia {
   readonly id!: string;
@@ -206,6 +236,8 @@ export class Asistencia {
   readonly esSalidaAnticipada?: boolean;
   /** The irregularity was justified. */
   readonly justificada?: boolean;
+  /** Present when HR corrected, added or struck out the mark. */
+  readonly correccion?: CorreccionMarca;
 
   private constructor(campos: CamposAsistencia) {
     Object.assign(this, campos);
@@ -236,6 +268,7 @@ export class Asistencia {
       minutosTarde: enteroOpcional(o, 'minutosTarde'),
       esSalidaAnticipada: booleanoOpcional(o, 'esSalidaAnticipada'),
       justificada: booleanoOpcional(o, 'justificada'),
+      correccion: leerCorreccion(o.correccion),
     });
   }
 }

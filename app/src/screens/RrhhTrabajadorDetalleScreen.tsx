@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAuth } from '@/providers/AuthProvider';
 import { useColors } from '@/providers/ThemeProvider';
 import { useCargarDeNuevo } from '@/services/claves';
 import { claveHistorialTrabajador, consultaHistorialTrabajador } from '@/services/rrhhConsultas';
@@ -12,9 +13,12 @@ import { BarraPantalla } from '@/widgets/BarraPantalla';
 import type { ResumenDia } from './historialScreen/agruparPorDia';
 import { ListaHistorial } from './historialScreen/ListaHistorial';
 import type { Insignia } from './historialScreen/TarjetaDia';
+import { AccionesDia } from './rrhhTrabajadorDetalleScreen/AccionesDia';
 
 export const TEXTO_FALLO_HISTORIAL_TRABAJADOR = 'No se pudo cargar el historial';
 export const TEXTO_TRABAJADOR_SIN_MARCAS = 'Este trabajador no tiene asistencias registradas';
+/** Who may correct a worker's marks (the company's administrator). */
+export const PERMISO_CORREGIR = 'empresa.administrar';
 
 /** The day's lateness, from its entry only: "Tarde 12 min", or "Tarde" without the minutes. */
 export function insigniaTardanza(dia: ResumenDia): Insignia | null {
@@ -40,6 +44,24 @@ export function RrhhTrabajadorDetalleScreen() {
   const historial = useInfiniteQuery(consultaHistorialTrabajador(id));
   const clave = useMemo(() => claveHistorialTrabajador(id), [id]);
   const recargar = useCargarDeNuevo(clave);
+  // The company's administrator corrects marks from here; HR without it only reads.
+  const { tienePermiso } = useAuth();
+  const corrige = tienePermiso(PERMISO_CORREGIR);
+  const tarjeta = useMemo(
+    () => ({
+      insignia: insigniaTardanza,
+      foto: 'completa' as const,
+      conCorrecciones: true,
+      ...(corrige
+        ? {
+            pie: (dia: ResumenDia) => (
+              <AccionesDia resumen={dia} trabajadorId={id} alCambiar={() => void recargar()} />
+            ),
+          }
+        : {}),
+    }),
+    [corrige, id, recargar],
+  );
 
   return (
     <View style={[estilos.pagina, { backgroundColor: colores.fondo, paddingTop: insets.top }]}>
@@ -50,7 +72,7 @@ export function RrhhTrabajadorDetalleScreen() {
         textoFallo={TEXTO_FALLO_HISTORIAL_TRABAJADOR}
         textoVacio={TEXTO_TRABAJADOR_SIN_MARCAS}
         testID="lista-historial-trabajador"
-        tarjeta={{ insignia: insigniaTardanza, foto: 'completa' }}
+        tarjeta={tarjeta}
       />
     </View>
   );

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import {
   buscarUsuario,
   fecha,
+  operacion,
   opcional,
   requerido,
   resolverEmpresa,
@@ -14,11 +15,15 @@ import {
   type EntornoComando,
 } from './comandos.js';
 import { ErrorCli } from './errores.js';
-import type { TipoMarca } from '../db/schema.js';
-import { instantePeru, minutosDelDia, sumarDias } from '../modules/asistencias/jornada.js';
 import { esTipoMarca } from '../modules/asistencias/marcas.js';
 import { registrarAuditoria } from '../modules/auditoria/queries.js';
-import { sellarRegistros } from '../modules/registro/cadena.js';
+import {
+  MOTIVO_MAXIMO,
+  RechazoDeCorreccion,
+  describirCorreccion,
+  registrarCorreccion,
+  type PedidoDeCorreccion,
+} from '../modules/registro/correcciones.js';
 import { csvDelRegistro, type Separador } from '../modules/registro/csv.js';
 import {
   NOMBRE_DOCUMENTO,
@@ -29,13 +34,12 @@ import {
 } from '../modules/registro/documentos.js';
 import {
   estadoDeLaCadena,
+  estadoDelRegistro,
   leerCabecera,
   recorrerRegistro,
 } from '../modules/registro/exportacion.js';
-import { fechaHoraPeru } from '../modules/registro/formato.js';
 import { escribirPdfRegistro } from '../modules/registro/pdf.js';
 import { leerPeriodo } from '../modules/registro/rules.js';
-import { verificarCadena } from '../modules/registro/verificacion.js';
 
 /*
  * The legal attendance register from the command line: the employer's RUC and the workers'
@@ -142,18 +146,20 @@ export async function corregirMarca(
   entorno: EntornoComando,
   valores: ValoresCorreccion,
 ): Promise<void> {
-  const { db, ahora } = entorno;
   const motivo = requerido(valores.motivo, 'motivo');
-  if (motivo.length > 300) throw new ErrorCli('--motivo admite hasta 300 caracteres.', 2);
+  if (motivo.length > MOTIVO_MAXIMO) {
+    throw new ErrorCli(`--motivo admite hasta ${MOTIVO_MAXIMO} caracteres.`, 2);
+  }
   const responsable = opcional(valores.responsable) ?? 'Administrador del sistema';
   const anular = valores.anular === 'si';
+  if (anular && valores.hora !== undefined) throw new ErrorCli('Con --anular no va --hora.', 2);
+  const hora = anular ? '' : requerido(valores.hora, 'hora');
+  if (!anular && !HORA.test(hora)) {
+    throw new ErrorCli('--hora debe tener la forma HH:MM (24 horas).', 2);
+  }
+  const enFecha = fecha(valores.fecha, 'fecha') ?? null;
 
-  let empresaId: string;
-  let trabajadorId: string;
-  let nombre: string;
-  let dia: string;
-  let tipo: TipoMarca;
-  let asistenciaId: string | null;
+  let pedido: PedidoDeCorreccion;
   if (valores.marca !== undefined) {
     if (
       valores.trabajador !== undefined ||
@@ -162,91 +168,54 @@ export async function corregirMarca(
     ) {
       throw new ErrorCli('Con --marca no van --trabajador, --dia ni --tipo.', 2);
     }
-    const marca = await db
-      .selectFrom('asistencias as a')
-      .innerJoin('trabajadores as t', 't.id', 'a.trabajador_id')
-      .select(['a.id', 'a.empresa_id', 'a.trabajador_id', 'a.dia_jornada', 'a.tipo', 't.nombre'])
-      .where('a.id', '=', requerido(valores.marca, 'marca'))
-      .executeTakeFirst();
-    if (marca === undefined) throw new ErrorCli(`No existe la marca ${valores.marca}.`);
-    ({
-      empresa_id: empresaId,
-      trabajador_id: trabajadorId,
-      nombre,
-      dia_jornada: dia,
-      tipo,
-    } = marca);
-    asistenciaId = marca.id;
+    const asistenciaId = requerido(valores.marca, 'marca');
+    pedido = anular
+      ? { accion: 'ANULAR', asistenciaId, motivo }
+      : { accion: 'CORREGIR', asistenciaId, fecha: enFecha, hora, motivo };
   } else {
     if (anular) throw new ErrorCli('--anular necesita --marca <id>.', 2);
     const trabajador = await trabajadorDeCorreo(
       entorno,
       requerido(valores.trabajador, 'trabajador'),
     );
-    ({ empresa_id: empresaId, id: trabajadorId, nombre } = trabajador);
-    dia = fecha(requerido(valores.dia, 'dia'), 'dia') as string;
-    const tipoTexto = requerido(valores.tipo, 'tipo').toUpperCase();
-    if (!esTipoMarca(tipoTexto)) {
+    const dia = fecha(requerido(valores.dia, 'dia'), 'dia') as string;
+    const tipo = requerido(valores.tipo, 'tipo').toUpperCase();
+    if (!esTipoMarca(tipo)) {
       throw new ErrorCli('--tipo debe ser ENTRADA, INICIO_REFRIGERIO, FIN_REFRIGERIO o SALIDA.', 2);
     }
-    tipo = tipoTexto;
-    const existente = await db
-      .selectFrom('asistencias')
-      .select('id')
-      .where('trabajador_id', '=', trabajadorId)
-      .where('empresa_id', '=', empresaId)
-      .where('dia_jornada', '=', dia)
-      .where('tipo', '=', tipo)
-      .executeTakeFirst();
-    if (existente !== undefined) {
-      throw new ErrorCli(
-        `Ese día ya tiene marca de ${tipo}: corrígela con --marca ${existente.id}.`,
-        2,
-      );
-    }
-    asistenciaId = null;
+    pedido = {
+      accion: 'AGREGAR',
+      trabajadorId: trabajador.id,
+      dia,
+      tipo,
+      fecha: enFecha,
+      hora,
+      motivo,
+    };
   }
 
-  let instante: number | null = null;
-  if (anular) {
-    if (valores.hora !== undefined) throw new ErrorCli('Con --anular no va --hora.', 2);
-  } else {
-    const hora = requerido(valores.hora, 'hora');
-    if (!HORA.test(hora)) throw new ErrorCli('--hora debe tener la forma HH:MM (24 horas).', 2);
-    const enFecha = fecha(valores.fecha, 'fecha') ?? dia;
-    if (enFecha < dia || enFecha > sumarDias(dia, 1)) {
-      throw new ErrorCli(`--fecha debe ser el día ${dia} o el siguiente (turno de noche).`, 2);
+  let registrada;
+  try {
+    registrada = await registrarCorreccion(
+      operacion(entorno),
+      { empresaId: null, trabajadorId: null },
+      pedido,
+      responsable,
+    );
+  } catch (error) {
+    if (!(error instanceof RechazoDeCorreccion)) throw error;
+    if (error.statusCode === 404 && valores.marca !== undefined) {
+      throw new ErrorCli(`No existe la marca ${valores.marca}.`);
     }
-    instante = instantePeru(enFecha, minutosDelDia(hora) ?? 0);
-    if (instante > ahora) throw new ErrorCli('La hora corregida no puede estar en el futuro.', 2);
+    const mensaje =
+      error.marcaExistente === null
+        ? error.message
+        : `${error.message}: corrígela con --marca ${error.marcaExistente}.`;
+    throw new ErrorCli(mensaje, error.statusCode === 404 ? 1 : 2);
   }
-
-  const correccion = {
-    id: randomUUID(),
-    empresa_id: empresaId,
-    trabajador_id: trabajadorId,
-    dia_jornada: dia,
-    asistencia_id: asistenciaId,
-    tipo,
-    fecha_hora: instante,
-    anulada: anular ? (1 as const) : (0 as const),
-    motivo,
-    responsable,
-    created_at: ahora,
-  };
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('asistencia_correcciones').values(correccion).execute();
-    await sellarRegistros(trx, empresaId, [{ tipo: 'CORRECCION', registro: correccion }]);
-    await registrarAuditoria(trx, entorno, {
-      empresaId,
-      accion: 'marca.corregir',
-      objetivo: correccion.id,
-      despues: correccion,
-    });
-  });
   entorno.escribir(
-    `Corrección registrada (id ${correccion.id}): ${tipo} de ${nombre} del día ${dia} → ` +
-      `${instante === null ? 'anulada' : fechaHoraPeru(instante)}. Motivo: ${motivo}.`,
+    `Corrección registrada (id ${registrada.fila.id}): ${describirCorreccion(registrada)}. ` +
+      `Motivo: ${registrada.fila.motivo}.`,
   );
 }
 
@@ -275,12 +244,12 @@ export async function verificarRegistro(
           .execute();
   let fallas = 0;
   for (const empresa of empresas) {
-    const r = await verificarCadena(entorno.db, empresa.id);
+    const r = await estadoDelRegistro(entorno.db, empresa.id, entorno.ahora);
     const cabeza =
       r.cabeza === null
         ? 'sin cabeza (ningún registro sellado)'
         : `cabeza N° ${r.cabeza.orden}, SHA-256 ${r.cabeza.hash}`;
-    if (r.falla === null) {
+    if (r.falla === undefined) {
       entorno.escribir(`${empresa.nombre}: cadena íntegra, ${r.registros} registros; ${cabeza}.`);
       if (impresa === null) {
         // The head is stored with the chain: whoever deletes the last records and rewinds the head

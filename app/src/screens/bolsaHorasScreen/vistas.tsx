@@ -67,9 +67,21 @@ export function CabeceraBolsa({ bolsa }: { bolsa: EstadoBolsa }) {
           testID="aviso-pendientes"
         >
           <IconoComunidad aria-hidden name="alert-outline" size={20} color={advertencia} />
-          <Text style={[estilos.textoAviso, { color: advertencia }]}>
-            {textoPendientes(bolsa.pendientes.length)}
-          </Text>
+          <View style={estilos.cuerpoAviso}>
+            <Text style={[estilos.textoAviso, { color: advertencia }]}>
+              {textoPendientes(bolsa.pendientes.length)}
+            </Text>
+            {/* Which days, so the worker can tell HR exactly what to correct. */}
+            {bolsa.pendientes.map((p) => (
+              <Text
+                key={p.fecha}
+                style={[estilos.diaPendiente, { color: advertencia }]}
+                testID="dia-pendiente"
+              >
+                {`${fechaMovimiento(p.fecha)}: ${p.detalle}`}
+              </Text>
+            ))}
+          </View>
         </View>
       ) : null}
       <Text style={[estilos.titulo, { color: colores.texto }]} accessibilityRole="header">
@@ -122,7 +134,9 @@ const estilos = StyleSheet.create({
   saldo: { fontSize: 40, fontFamily: fuenteInter(800), letterSpacing: -0.5 },
   linea: { fontSize: 14, lineHeight: 20, fontFamily: fuenteInter(400) },
   aviso: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 16 },
-  textoAviso: { flex: 1, fontSize: 14, lineHeight: 20, fontFamily: fuenteInter(600) },
+  textoAviso: { fontSize: 14, lineHeight: 20, fontFamily: fuenteInter(600) },
+  cuerpoAviso: { flex: 1, gap: 4 },
+  diaPendiente: { fontSize: 13, lineHeight: 18, fontFamily: fuenteInter(500) },
   titulo: { marginTop: 8, fontSize: 17, fontFamily: fuenteInter(800) },
   sinMovimientos: {
     marginTop: 12,

@@ -164,6 +164,40 @@ describe('HistorialScreen', () => {
     expect(screen.getByTestId('foto-ampliada')).toBeTruthy();
   });
 
+  test('a day HR corrected carries the chip; the worker sees the hour that counts, not HR notes', async () => {
+    atender(
+      enOrden({
+        status: 200,
+        body: [
+          marcaRespuesta({
+            id: 'e1',
+            tipo: 'ENTRADA',
+            fechaHoraServidor: '2025-03-04T08:00:00-05:00',
+          }),
+          marcaRespuesta({
+            id: 'k1',
+            tipo: 'SALIDA',
+            latitud: 0,
+            longitud: 0,
+            fechaHoraServidor: '2025-03-04T18:00:00-05:00',
+            correccion: { accion: 'AGREGADA', registradaEn: '2025-03-05T10:00:00-05:00' },
+          }),
+          marcaRespuesta({
+            id: 'e2',
+            tipo: 'ENTRADA',
+            fechaHoraServidor: '2025-03-03T08:00:00-05:00',
+          }),
+        ],
+      }),
+    );
+    await montar();
+    const [martes, lunes] = (await screen.findAllByTestId('tarjeta-dia')).map((t) => within(t));
+    expect(martes!.getByText('Corregido por RRHH')).toBeTruthy();
+    expect(martes!.getByText('06:00 p. m.')).toBeTruthy();
+    expect(martes!.queryByTestId('texto-correccion')).toBeNull();
+    expect(lunes!.queryByText('Corregido por RRHH')).toBeNull();
+  });
+
   test('an empty list shows its own page', async () => {
     atender(enOrden({ status: 200, body: [] }));
     await montar();

@@ -28,6 +28,8 @@ interface ListaHistorialProps {
   tarjeta?: {
     insignia?: (dia: ResumenDia) => PropsTarjeta['insignia'];
     foto?: PropsTarjeta['foto'];
+    conCorrecciones?: boolean;
+    pie?: (dia: ResumenDia) => PropsTarjeta['pie'];
   };
 }
 
@@ -67,6 +69,8 @@ export function ListaHistorial({
                   indice={index}
                   {...(tarjeta?.insignia ? { insignia: tarjeta.insignia(item) } : {})}
                   {...(tarjeta?.foto ? { foto: tarjeta.foto } : {})}
+                  {...(tarjeta?.conCorrecciones ? { conCorrecciones: true } : {})}
+                  {...(tarjeta?.pie ? { pie: tarjeta.pie(item) } : {})}
                 />
               )}
               ItemSeparatorComponent={Separador}

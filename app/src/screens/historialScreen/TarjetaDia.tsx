@@ -9,7 +9,7 @@ import { useValorAnimado } from '@/hooks/useValorAnimado';
 import type { Asistencia } from '@/models/asistencia';
 import { usarDriverNativo } from '@/platform/plataforma';
 import { useColors } from '@/providers/ThemeProvider';
-import { horaPeruTexto } from '@/services/fechaPeru';
+import { horaPeruTexto, soloFechaPeru } from '@/services/fechaPeru';
 import { conOpacidad, type AppColors } from '@/theme/appColors';
 import { tintaSobreTinte } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
@@ -153,16 +153,60 @@ function FotoMarcacion({
   );
 }
 
+/** The chip of a day HR corrected, as the worker sees it. */
+export const TEXTO_CORREGIDO_POR_RRHH = 'Corregido por RRHH';
+
+/** A day with any mark HR added, moved or struck out. */
+export function diaCorregido(resumen: ResumenDia): boolean {
+  return [
+    resumen.marcaEntrada,
+    resumen.marcaInicioRefrigerio,
+    resumen.marcaFinRefrigerio,
+    resumen.marcaSalida,
+  ].some((m) => m?.correccion !== undefined);
+}
+
+/** "05/03/2025 10:12 a. m.", both on the Peru clock. */
+const fechaHoraCorta = (instante: Date) =>
+  `${format(soloFechaPeru(instante), 'dd/MM/yyyy')} ${horaPeruTexto(instante)}`;
+
+/**
+ * What HR did to a mark, for HR: "Agregada por Carla Ruiz el 05/03/2025 10:12 a. m. · Motivo: …";
+ * "Hora corregida a 06:30 p. m. …"; "Anulada …". Undefined for a mark never corrected.
+ */
+export function textoCorreccion(marca?: Asistencia): string | undefined {
+  const c = marca?.correccion;
+  if (!c) return undefined;
+  const que =
+    c.accion === 'AGREGADA'
+      ? 'Agregada'
+      : c.accion === 'ANULADA'
+        ? 'Anulada'
+        : `Hora corregida a ${c.fechaHora ? horaPeruTexto(c.fechaHora) : '—'}`;
+  const quien = c.responsable ? ` por ${c.responsable}` : '';
+  const cuando = ` el ${fechaHoraCorta(c.registradaEn)}`;
+  const motivo = c.motivo ? ` · Motivo: ${c.motivo}` : '';
+  return `${que}${quien}${cuando}${motivo}`;
+}
+
 interface FilaMarcacionProps {
   etiqueta: string;
   marca?: Asistencia;
   /** The thumbnail (else the photo), or always the full photo. */
   foto?: FotoDeFila;
+  /** Show what HR did to the mark (HR's view). */
+  conCorreccion?: boolean;
 }
 
 /** One mark of a day: its picture, label, time and address. */
-function FilaMarcacion({ etiqueta, marca, foto = 'miniatura' }: FilaMarcacionProps) {
+function FilaMarcacion({
+  etiqueta,
+  marca,
+  foto = 'miniatura',
+  conCorreccion = false,
+}: FilaMarcacionProps) {
   const colores = useColors();
+  const correccion = conCorreccion ? textoCorreccion(marca) : undefined;
   return (
     <View style={estilos.fila}>
       <FotoMarcacion etiqueta={etiqueta} marca={marca} foto={foto} colores={colores} />
@@ -173,7 +217,23 @@ function FilaMarcacion({ etiqueta, marca, foto = 'miniatura' }: FilaMarcacionPro
             <Pastilla texto="fuera de rango" tono="advertencia" pequena />
           ) : null}
         </View>
-        <Text style={[estilos.hora, { color: colores.texto }]}>{horaDeMarca(marca)}</Text>
+        <Text
+          style={[
+            estilos.hora,
+            { color: colores.texto },
+            conCorreccion && marca?.correccion?.accion === 'ANULADA' && estilos.tachada,
+          ]}
+        >
+          {horaDeMarca(marca)}
+        </Text>
+        {correccion ? (
+          <Text
+            style={[estilos.direccion, { color: colores.textoSuave }]}
+            testID="texto-correccion"
+          >
+            {correccion}
+          </Text>
+        ) : null}
         {marca?.direccion ? (
           <Text
             style={[estilos.direccion, { color: colores.textoSuave }]}
@@ -228,6 +288,10 @@ interface TarjetaDiaProps {
    */
   insignia?: Insignia | null;
   foto?: FotoDeFila;
+  /** HR's view: each corrected mark says what was done, by whom, when and why. */
+  conCorrecciones?: boolean;
+  /** Shown at the bottom of the card (HR's actions on the day). */
+  pie?: ReactNode;
 }
 
 /** The worked-time pill of a day, when the day has a worked time. */
@@ -237,10 +301,21 @@ function insigniaHorasTrabajadas(resumen: ResumenDia): Insignia | undefined {
 }
 
 /** One day of marks: the date, a pill, and a row per mark. */
-export function TarjetaDia({ resumen, indice = 0, insignia, foto = 'miniatura' }: TarjetaDiaProps) {
+export function TarjetaDia({
+  resumen,
+  indice = 0,
+  insignia,
+  foto = 'miniatura',
+  conCorrecciones = false,
+  pie,
+}: TarjetaDiaProps) {
   const colores = useColors();
   const fecha = fechaDeTarjeta(resumen.dia);
   const pastilla = insignia === undefined ? insigniaHorasTrabajadas(resumen) : insignia;
+  const corregido = diaCorregido(resumen);
+  const fila = (etiqueta: string, marca?: Asistencia) => (
+    <FilaMarcacion etiqueta={etiqueta} marca={marca} foto={foto} conCorreccion={conCorrecciones} />
+  );
 
   return (
     <Aparicion indice={indice}>
@@ -254,25 +329,26 @@ export function TarjetaDia({ resumen, indice = 0, insignia, foto = 'miniatura' }
           <Text style={[estilos.fecha, { color: colores.texto }]}>{fecha}</Text>
           {pastilla ? <Pastilla {...pastilla} /> : null}
         </View>
+        {corregido ? (
+          <View style={estilos.filaChip} testID="chip-corregido">
+            <Pastilla texto={TEXTO_CORREGIDO_POR_RRHH} tono="advertencia" pequena />
+          </View>
+        ) : null}
         <View style={[estilos.divisor, { backgroundColor: colores.borde }]} />
         <View style={estilos.filas}>
-          <FilaMarcacion etiqueta="Entrada" marca={resumen.marcaEntrada} foto={foto} />
-          {resumen.marcaInicioRefrigerio ? (
-            <FilaMarcacion
-              etiqueta="Inicio refrigerio"
-              marca={resumen.marcaInicioRefrigerio}
-              foto={foto}
-            />
-          ) : null}
-          {resumen.marcaFinRefrigerio ? (
-            <FilaMarcacion
-              etiqueta="Fin refrigerio"
-              marca={resumen.marcaFinRefrigerio}
-              foto={foto}
-            />
-          ) : null}
-          <FilaMarcacion etiqueta="Salida" marca={resumen.marcaSalida} foto={foto} />
+          {fila('Entrada', resumen.marcaEntrada)}
+          {resumen.marcaInicioRefrigerio
+            ? fila('Inicio refrigerio', resumen.marcaInicioRefrigerio)
+            : null}
+          {resumen.marcaFinRefrigerio ? fila('Fin refrigerio', resumen.marcaFinRefrigerio) : null}
+          {fila('Salida', resumen.marcaSalida)}
         </View>
+        {pie ? (
+          <>
+            <View style={[estilos.divisor, { backgroundColor: colores.borde }]} />
+            {pie}
+          </>
+        ) : null}
       </View>
     </Aparicion>
   );
@@ -303,4 +379,6 @@ const estilos = StyleSheet.create({
   etiqueta: { fontSize: 12, fontFamily: fuenteInter(500) },
   hora: { fontSize: 15, fontFamily: fuenteInter(700) },
   direccion: { fontSize: 12, fontFamily: fuenteInter(400) },
+  tachada: { textDecorationLine: 'line-through' },
+  filaChip: { flexDirection: 'row', marginTop: 8 },
 });

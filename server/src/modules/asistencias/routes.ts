@@ -17,7 +17,7 @@ import type { HilosHistorial } from './hilosHistorial.js';
 import { diaSemana, fechaPeru } from './jornada.js';
 import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
-import { servirPagina, type PedidoDePagina } from './paginaHistorial.js';
+import { servirPagina, type PedidoDePagina, type VistaDeHistorial } from './paginaHistorial.js';
 import { paginaPedida } from './paginas.js';
 import {
   datosDeJornada,
@@ -143,6 +143,7 @@ export async function rutasAsistencias(
     reply: FastifyReply,
     empresaId: string,
     trabajadorId: string | null,
+    vista: VistaDeHistorial,
   ) {
     reply.header('cache-control', 'no-store');
     const ahora = ctx.reloj.ahora();
@@ -156,6 +157,7 @@ export async function rutasAsistencias(
       hasta: pagina.hasta,
       limite: pagina.limite,
       codificacion: codificacionAceptada(request.headers['accept-encoding']),
+      vista,
     };
     const servida =
       hilos === null
@@ -176,7 +178,13 @@ export async function rutasAsistencias(
     { schema: { querystring: esquemaHistorial } },
     async (request, reply) => {
       const sesion = sesionDe(request);
-      return servirHistorial(request, reply, sesion.empresaId, sesion.trabajador?.id ?? null);
+      return servirHistorial(
+        request,
+        reply,
+        sesion.empresaId,
+        sesion.trabajador?.id ?? null,
+        'propia',
+      );
     },
   );
 
@@ -189,7 +197,7 @@ export async function rutasAsistencias(
       const { empresaId } = sesionDe(request);
       const trabajador = await trabajadorDeEmpresa(db, empresaId, request.query.trabajadorId);
       if (trabajador === undefined) throw new ErrorApi(404, MENSAJE_TRABAJADOR_NO_ENCONTRADO);
-      return servirHistorial(request, reply, empresaId, trabajador.id);
+      return servirHistorial(request, reply, empresaId, trabajador.id, 'rrhh');
     },
   );
 

@@ -2,6 +2,7 @@ import type { MarcaDeBolsa } from './rules.js';
 import type { Db } from '../../db/database.js';
 import type { TipoMarca } from '../../db/schema.js';
 import type { HorarioDia } from '../asistencias/jornada.js';
+import { correccionesDeTrabajador, marcasVigentes } from '../registro/correcciones.js';
 
 /** The company's hour-bank setting. */
 export async function ajusteDeBolsa(
@@ -16,7 +17,10 @@ export async function ajusteDeBolsa(
   return { activa: fila?.bolsa_horas_activa === 1, desde: fila?.bolsa_horas_desde ?? null };
 }
 
-/** A worker's marks from the working day `desde` on (all of them with null), and weekly schedule. */
+/**
+ * A worker's marks from the working day `desde` on (all of them with null), as corrected by HR,
+ * and weekly schedule.
+ */
 export async function marcasYHorario(
   db: Db,
   empresaId: string,
@@ -25,12 +29,13 @@ export async function marcasYHorario(
 ): Promise<{ marcas: MarcaDeBolsa[]; horarios: Map<number, HorarioDia> }> {
   let consulta = db
     .selectFrom('asistencias')
-    .select(['tipo', 'dia_jornada', 'fecha_hora_servidor'])
+    .select(['id', 'tipo', 'dia_jornada', 'fecha_hora_servidor'])
     .where('trabajador_id', '=', trabajadorId)
     .where('empresa_id', '=', empresaId);
   if (desde !== null) consulta = consulta.where('dia_jornada', '>=', desde);
-  const [marcas, horarios] = await Promise.all([
+  const [marcas, correcciones, horarios] = await Promise.all([
     consulta.execute(),
+    correccionesDeTrabajador(db, empresaId, trabajadorId, desde, null),
     db
       .selectFrom('horarios')
       .select(['dia_semana', 'es_descanso', 'hora_entrada', 'hora_salida', 'minutos_refrigerio'])
@@ -38,11 +43,25 @@ export async function marcasYHorario(
       .execute(),
   ]);
   return {
-    marcas: marcas.map((m) => ({
-      tipo: m.tipo as TipoMarca,
-      diaJornada: m.dia_jornada,
-      fechaHoraServidor: Number(m.fecha_hora_servidor),
-    })),
+    // HR's corrections count from the moment they are made: a day left without its exit is
+    // closed by the exit HR added, a mark struck out stops counting.
+    marcas: marcasVigentes(
+      marcas.map((m) => ({
+        id: m.id,
+        tipo: m.tipo as TipoMarca,
+        dia: m.dia_jornada,
+        instante: Number(m.fecha_hora_servidor),
+      })),
+      correcciones,
+    ).map((v) =>
+      v.origen === 'marca'
+        ? { tipo: v.marca.tipo, diaJornada: v.marca.dia, fechaHoraServidor: v.instante }
+        : {
+            tipo: v.correccion.tipo,
+            diaJornada: v.correccion.dia,
+            fechaHoraServidor: v.correccion.instante,
+          },
+    ),
     horarios: new Map(
       horarios.map((h) => [
         h.dia_semana,

@@ -1,3 +1,4 @@
+import type { RespuestaEstadoRegistro } from '@ormak/contract';
 import {
   diasDelPeriodo,
   filasDeTrabajador,
@@ -383,4 +384,20 @@ export async function* recorrerRegistro(
     if (ultimo === undefined || pagina.length < TRABAJADORES_POR_PAGINA) break;
     despues = { nombre: ultimo.nombre, id: ultimo.id };
   }
+}
+
+/** The chain's state for the console: checked from its first record up to its stored head. */
+export async function estadoDelRegistro(
+  db: Db,
+  empresaId: string,
+  ahora: number,
+): Promise<RespuestaEstadoRegistro> {
+  const { registros, cabeza, falla } = await verificarCadena(db, empresaId);
+  return {
+    integra: falla === null,
+    registros,
+    cabeza,
+    ...(falla === null ? {} : { falla: { orden: falla.orden, mensaje: falla.mensaje } }),
+    verificadoEn: new Date(ahora).toISOString(),
+  };
 }
