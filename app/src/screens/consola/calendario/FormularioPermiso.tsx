@@ -191,7 +191,6 @@ export function FormularioPermiso({ fechaInicial, alTerminar }: Props) {
           value={deBolsa}
           onValueChange={setDeBolsa}
           accessibilityLabel="Descontar de la bolsa de horas"
-          accessibilityRole="switch"
         />
       </View>
       {error ? (

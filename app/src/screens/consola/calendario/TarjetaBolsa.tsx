@@ -91,7 +91,6 @@ function FormularioBolsa({ leida }: { leida: BolsaHorasAdmin }) {
           onValueChange={setActiva}
           disabled={enCurso}
           accessibilityLabel="Bolsa de horas activa"
-          accessibilityRole="switch"
         />
       </View>
       <Campo
