@@ -132,7 +132,7 @@ describe('calendario y versiones en la consola', () => {
     await pagina.getByTestId(`dia-${hoy}`).waitFor({ timeout: 15_000 });
 
     // A company holiday on a day she worked.
-    let mes = await elegirDia(pagina, hoy.slice(0, 7), diaFeriado);
+    const mes = await elegirDia(pagina, hoy.slice(0, 7), diaFeriado);
     await tocar(pagina, pagina.getByRole('button', { name: 'Nuevo feriado' }));
     const formFeriado = pagina.getByTestId('formulario-feriado');
     assert.equal(await formFeriado.getByLabel('Fecha del feriado').inputValue(), diaFeriado);
@@ -147,7 +147,7 @@ describe('calendario y versiones en la consola', () => {
     );
 
     // A leave from the hour bank on a working day without marks.
-    mes = await elegirDia(pagina, mes, diaPermiso);
+    await elegirDia(pagina, mes, diaPermiso);
     await tocar(pagina, pagina.getByRole('button', { name: 'Nuevo permiso' }));
     const formPermiso = pagina.getByTestId('formulario-permiso');
     await escribir(pagina, formPermiso.getByLabel('Buscar trabajador'), 'Lucía');
