@@ -1,5 +1,5 @@
 import type { FeriadoAdmin, PermisoAdmin } from '@ormak/contract';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
@@ -75,7 +75,8 @@ export function CalendarioScreen() {
   const [formulario, setFormulario] = useState<Formulario>(null);
   const [quitando, setQuitando] = useState<string | null>(null);
   const { correr } = useUnToque();
-  const consulta = useQuery(consultaCalendarioMes(mes));
+  // Going to another month keeps the grid on screen while that month loads (no ring in between).
+  const consulta = useQuery({ ...consultaCalendarioMes(mes), placeholderData: keepPreviousData });
   const recargar = () => cliente.invalidateQueries({ queryKey: clavesCalendario.mes(mes) });
 
   const quitar = useMutation({
@@ -222,7 +223,11 @@ export function CalendarioScreen() {
         alRecargar={() => consulta.refetch()}
       >
         {() => {
-          const datos = consulta.data ?? { feriados: [], permisos: [] };
+          // Until the month asked for arrives, the one before is not drawn on its days.
+          const datos =
+            consulta.data && !consulta.isPlaceholderData
+              ? consulta.data
+              : { feriados: [], permisos: [] };
           return (
             <View style={escritorio ? estilos.ancho : estilos.columna}>
               <View style={escritorio ? estilos.principal : undefined}>
