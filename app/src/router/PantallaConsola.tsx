@@ -1,79 +1,20 @@
-import { Redirect } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { createContext, useContext, type ComponentType } from 'react';
 
-import { useAuth } from '@/providers/AuthProvider';
-import { useColors } from '@/providers/ThemeProvider';
 import type { NombrePantallaConsola } from '@/screens/consola/pantallasConsola';
 
-import { PERMISO_CONSOLA } from './accesoConsola';
-import { cargarConsola, consolaCargada, type ModuloConsola } from './cargarConsola';
-
-const REINTENTO_CARGA_MS = 3000;
-
-/** The console's module once it has arrived (fetched on first use on the web, tried again). */
-function useModuloConsola(): ModuloConsola | null {
-  const [modulo, setModulo] = useState<ModuloConsola | null>(consolaCargada);
-  useEffect(() => {
-    if (modulo) return;
-    let vigente = true;
-    let reintento: ReturnType<typeof setTimeout> | undefined;
-    const cargar = () => {
-      cargarConsola().then(
-        (m) => {
-          if (vigente) setModulo(m);
-        },
-        () => {
-          // No connection for the download: try again a little later.
-          if (vigente) reintento = setTimeout(cargar, REINTENTO_CARGA_MS);
-        },
-      );
-    };
-    cargar();
-    return () => {
-      vigente = false;
-      clearTimeout(reintento);
-    };
-  }, [modulo]);
-  return modulo;
-}
-
 /**
- * The console's layout around its navigator: someone signed in without the permission is led to
- * the main view; the navigator is there from the first frame (hidden until the console's module
- * has arrived), so a reload keeps the path it was opened on.
+ * The console's screens, handed down by its layout once the console's module has arrived (on the
+ * web it is a chunk of its own). Every console route file imports this file, so it stays tiny:
+ * anything more would travel in the chunk the first page loads (see PantallaRuta).
  */
-export function MarcoConsolaRuta({ children }: { children: ReactNode }) {
-  const { usuario, tienePermiso } = useAuth();
-  const modulo = useModuloConsola();
-  const colores = useColors();
-  if (usuario !== null && !tienePermiso(PERMISO_CONSOLA)) return <Redirect href="/home" />;
-  if (usuario === null || !modulo) {
-    return (
-      <View style={[estilos.relleno, { backgroundColor: colores.fondo }]}>
-        <ActivityIndicator
-          accessibilityLabel="Cargando administración"
-          color={colores.primario}
-          style={estilos.anillo}
-        />
-        <View style={estilos.oculto}>{children}</View>
-      </View>
-    );
-  }
-  const { MarcoConsola } = modulo;
-  return <MarcoConsola>{children}</MarcoConsola>;
-}
+export const ContextoConsola = createContext<Readonly<
+  Record<NombrePantallaConsola, ComponentType>
+> | null>(null);
 
-/** Renders the console's screen of the given name (route files name it; see PantallaRuta). */
+/** Renders the console's screen of the given name; nothing until the console has arrived. */
 export function PantallaConsola({ nombre }: { nombre: NombrePantallaConsola }) {
-  const modulo = consolaCargada();
-  if (!modulo) return null;
-  const Pantalla = modulo.PANTALLAS_CONSOLA[nombre];
+  const pantallas = useContext(ContextoConsola);
+  if (!pantallas) return null;
+  const Pantalla = pantallas[nombre];
   return <Pantalla />;
 }
-
-const estilos = StyleSheet.create({
-  relleno: { flex: 1 },
-  anillo: { marginTop: 96 },
-  oculto: { display: 'none' },
-});

@@ -1,4 +1,5 @@
 import type { ModuloConsola } from './cargarConsola';
+import { cargarGrupoApp } from './cargarGrupoApp';
 
 export type { ModuloConsola } from './cargarConsola';
 
@@ -15,15 +16,19 @@ export function consolaCargada(): ModuloConsola | null {
 
 /** Loads the console's module (once); a failed download is tried again on the next call. */
 export function cargarConsola(): Promise<ModuloConsola> {
-  enCamino ??= import('@/screens/consola/moduloConsola').then(
-    (modulo) => {
-      cargado = modulo;
-      return modulo;
-    },
-    (error: unknown) => {
-      enCamino = null;
-      throw error;
-    },
-  );
+  // The console reads the modules it shares with the signed-in screens from their chunk (see
+  // compartidoConsola.web.ts), so that chunk comes first.
+  enCamino ??= cargarGrupoApp()
+    .then(() => import('@/screens/consola/moduloConsola'))
+    .then(
+      (modulo) => {
+        cargado = modulo;
+        return modulo;
+      },
+      (error: unknown) => {
+        enCamino = null;
+        throw error;
+      },
+    );
   return enCamino;
 }

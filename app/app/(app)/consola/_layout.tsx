@@ -3,7 +3,7 @@ import { useWindowDimensions } from 'react-native';
 
 import { useColors } from '@/providers/ThemeProvider';
 import { ANCHO_ESCRITORIO } from '@/router/accesoConsola';
-import { MarcoConsolaRuta } from '@/router/PantallaConsola';
+import { MarcoConsolaRuta } from '@/router/MarcoConsolaRuta';
 
 export default function ConsolaLayout() {
   const colores = useColors();
