@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import { mensajeDeError } from '@/api/errores';
 import { usePeruHoy } from '@/hooks/usePeruHoy';
 import { useUnToque } from '@/hooks/useUnToque';
 import { useColors } from '@/providers/ThemeProvider';
@@ -14,19 +13,20 @@ import {
   clavesCalendario,
   consultaCalendarioMes,
 } from '@/services/consolaCalendario';
+import { textoDeFallo } from '@/services/consolaConsultas';
 import { conOpacidad } from '@/theme/appColors';
 import { fuenteInter } from '@/theme/tipografia';
 import { CuerpoDeCarga, faseDe } from '@/widgets/CuerpoDeCarga';
 import { IconoComunidad, type NombreIconoComunidad } from '@/widgets/Icono';
 import { mostrarMensaje } from '@/widgets/mensajes';
 
-import { confirmarQuitar } from './calendario/confirmar';
 import { CuadriculaMes } from './calendario/CuadriculaMes';
 import { DetalleDia, rangoDePermiso } from './calendario/DetalleDia';
 import { FormularioFeriado } from './calendario/FormularioFeriado';
 import { FormularioPermiso } from './calendario/FormularioPermiso';
 import { delDia, escribirDia, mesVecino, tituloDelMes } from './calendario/mes';
 import { TarjetaBolsa } from './calendario/TarjetaBolsa';
+import { confirmarConsola } from './comun/dialogoConsola';
 import { PaginaConsola } from './comun/PaginaConsola';
 import { useEsEscritorio } from './comun/useEsEscritorio';
 
@@ -92,11 +92,12 @@ export function CalendarioScreen() {
 
   const quitarFeriado = (f: FeriadoAdmin) =>
     void correr(async () => {
-      const si = await confirmarQuitar(
-        '¿Quitar el feriado?',
-        `${f.nombre}, el ${escribirDia(f.fecha, "d 'de' MMMM 'de' yyyy")}, dejará de ser feriado de la empresa.`,
-        'Quitar feriado',
-      );
+      const si = await confirmarConsola({
+        titulo: '¿Quitar el feriado?',
+        mensaje: `${f.nombre}, el ${escribirDia(f.fecha, "d 'de' MMMM 'de' yyyy")}, dejará de ser feriado de la empresa.`,
+        confirmar: 'Quitar feriado',
+        peligro: true,
+      });
       if (!si) return;
       setQuitando(`feriado:${f.fecha}`);
       try {
@@ -104,7 +105,7 @@ export function CalendarioScreen() {
         mostrarMensaje(`Feriado quitado: ${f.nombre}`);
         await recargar();
       } catch (e) {
-        mostrarMensaje(mensajeDeError(e, 'No se pudo quitar el feriado. Intenta de nuevo.'));
+        mostrarMensaje(textoDeFallo(e, 'No se pudo quitar el feriado. Intenta de nuevo.'));
       } finally {
         setQuitando(null);
       }
@@ -112,11 +113,12 @@ export function CalendarioScreen() {
 
   const anular = (p: PermisoAdmin) =>
     void correr(async () => {
-      const si = await confirmarQuitar(
-        '¿Anular el permiso?',
-        `Se anulará el permiso de ${p.nombre} (${rangoDePermiso(p).toLowerCase()}).`,
-        'Anular permiso',
-      );
+      const si = await confirmarConsola({
+        titulo: '¿Anular el permiso?',
+        mensaje: `Se anulará el permiso de ${p.nombre} (${rangoDePermiso(p).toLowerCase()}).`,
+        confirmar: 'Anular permiso',
+        peligro: true,
+      });
       if (!si) return;
       setQuitando(`permiso:${p.id}`);
       try {
@@ -124,7 +126,7 @@ export function CalendarioScreen() {
         mostrarMensaje(`Permiso anulado: ${p.nombre}`);
         await recargar();
       } catch (e) {
-        mostrarMensaje(mensajeDeError(e, 'No se pudo anular el permiso. Intenta de nuevo.'));
+        mostrarMensaje(textoDeFallo(e, 'No se pudo anular el permiso. Intenta de nuevo.'));
       } finally {
         setQuitando(null);
       }

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { mensajeDeError } from '@/api/errores';
 import { useUnToque } from '@/hooks/useUnToque';
 import { useColors } from '@/providers/ThemeProvider';
 import {
@@ -12,11 +11,12 @@ import {
   consultaVersionAdmin,
   fijarVersionAdmin,
 } from '@/services/consolaCalendario';
+import { textoDeFallo } from '@/services/consolaConsultas';
 import { fuenteInter } from '@/theme/tipografia';
 import { CuerpoDeCarga, faseDe } from '@/widgets/CuerpoDeCarga';
 import { mostrarMensaje } from '@/widgets/mensajes';
 
-import { Campo } from './calendario/Campo';
+import { CampoConsola } from './comun/CampoConsola';
 import { PaginaConsola } from './comun/PaginaConsola';
 import {
   LARGO_MAXIMO_MENSAJE,
@@ -85,7 +85,7 @@ function Versiones({ actual }: { actual: VersionAdmin }) {
             : 'Versión guardada',
         );
       } catch (e) {
-        setError(mensajeDeError(e, 'No se pudo guardar la versión. Intenta de nuevo.'));
+        setError(textoDeFallo(e, 'No se pudo guardar la versión. Intenta de nuevo.'));
       }
     });
 
@@ -124,44 +124,42 @@ function Versiones({ actual }: { actual: VersionAdmin }) {
         )}
         <View style={estilos.fila}>
           <View style={estilos.mitad}>
-            <Campo
+            <CampoConsola
               etiqueta="Versión mínima"
               valor={form.minima}
               alCambiar={cambiar('minima')}
               error={faltas.minima}
-              inputMode="numeric"
-              disabled={!editable}
+              deshabilitado={!editable}
             />
           </View>
           <View style={estilos.mitad}>
-            <Campo
+            <CampoConsola
               etiqueta="Versión última"
               valor={form.ultima}
               alCambiar={cambiar('ultima')}
               error={faltas.ultima}
-              inputMode="numeric"
-              disabled={!editable}
+              deshabilitado={!editable}
             />
           </View>
         </View>
-        <Campo
+        <CampoConsola
           etiqueta="Dirección de descarga"
           valor={form.apkUrl}
           alCambiar={cambiar('apkUrl')}
           error={faltas.apkUrl}
           ayuda="https://…"
-          autoCapitalize="none"
-          inputMode="url"
-          disabled={!editable}
+          mayusculas="none"
+          teclado="url"
+          deshabilitado={!editable}
         />
-        <Campo
+        <CampoConsola
           etiqueta="Mensaje (opcional)"
           valor={form.mensaje}
           alCambiar={cambiar('mensaje')}
           error={faltas.mensaje}
           ayuda={`${form.mensaje.trim().length}/${LARGO_MAXIMO_MENSAJE}; vacío, el texto de siempre`}
-          multiline
-          disabled={!editable}
+          multilinea
+          deshabilitado={!editable}
         />
         {error ? (
           <Text accessibilityRole="alert" style={[estilos.texto, { color: colores.peligro }]}>

@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { mensajeDeError } from '@/api/errores';
 import { useUnToque } from '@/hooks/useUnToque';
 import { useColors } from '@/providers/ThemeProvider';
+import { CampoConsola } from '@/screens/consola/comun/CampoConsola';
 import { crearFeriado } from '@/services/consolaCalendario';
+import { textoDeFallo } from '@/services/consolaConsultas';
 import { fuenteInter } from '@/theme/tipografia';
 import { mostrarMensaje } from '@/widgets/mensajes';
 
-import { Campo } from './Campo';
 import { esDiaValido } from './mes';
 
 interface Props {
@@ -43,7 +43,7 @@ export function FormularioFeriado({ fechaInicial, alTerminar }: Props) {
         mostrarMensaje(`Feriado agregado: ${nombre.trim()}`);
         alTerminar(true);
       } catch (e) {
-        setError(mensajeDeError(e, 'No se pudo agregar el feriado. Intenta de nuevo.'));
+        setError(textoDeFallo(e, 'No se pudo agregar el feriado. Intenta de nuevo.'));
       }
     });
 
@@ -55,21 +55,19 @@ export function FormularioFeriado({ fechaInicial, alTerminar }: Props) {
       <Text accessibilityRole="header" style={[estilos.titulo, { color: colores.texto }]}>
         Agregar feriado de la empresa
       </Text>
-      <Campo
+      <CampoConsola
         etiqueta="Fecha del feriado"
         valor={fecha}
         alCambiar={setFecha}
         error={tocado ? faltaFecha : null}
         ayuda="AAAA-MM-DD"
-        inputMode="numeric"
       />
-      <Campo
+      <CampoConsola
         etiqueta="Nombre del feriado"
         valor={nombre}
         alCambiar={setNombre}
         error={tocado ? faltaNombre : null}
-        maxLength={120}
-        onSubmitEditing={guardar}
+        alEnviar={guardar}
       />
       {error ? (
         <Text accessibilityRole="alert" style={[estilos.error, { color: colores.peligro }]}>

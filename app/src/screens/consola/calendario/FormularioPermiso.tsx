@@ -1,39 +1,30 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
-import { mensajeDeError } from '@/api/errores';
 import { useUnToque } from '@/hooks/useUnToque';
 import { useColors } from '@/providers/ThemeProvider';
+import { CampoConsola } from '@/screens/consola/comun/CampoConsola';
+import { FilaCampos } from '@/screens/consola/comun/FilaCampos';
+import { useDemorado } from '@/screens/consola/comun/useDemorado';
 import {
   consultaTrabajadores,
   registrarPermiso,
   type TrabajadorEncontrado,
 } from '@/services/consolaCalendario';
+import { textoDeFallo } from '@/services/consolaConsultas';
 import { fuenteInter } from '@/theme/tipografia';
 import { mostrarMensaje } from '@/widgets/mensajes';
 
-import { Campo } from './Campo';
 import { estilos as comunes } from './FormularioFeriado';
 import { escribirDia, esDiaValido } from './mes';
 
-/** Wait after the last key before the people search is asked. */
-const ESPERA_BUSQUEDA_MS = 300;
 const LETRAS_MINIMAS = 2;
 
 interface Props {
   fechaInicial: string;
   alTerminar: (guardado: boolean) => void;
-}
-
-function useTextoQuieto(texto: string): string {
-  const [quieto, setQuieto] = useState(texto);
-  useEffect(() => {
-    const t = setTimeout(() => setQuieto(texto), ESPERA_BUSQUEDA_MS);
-    return () => clearTimeout(t);
-  }, [texto]);
-  return quieto;
 }
 
 /** Registers a leave for a worker found by name, e-mail or document. */
@@ -49,7 +40,7 @@ export function FormularioPermiso({ fechaInicial, alTerminar }: Props) {
   const [tocado, setTocado] = useState(false);
   const { correr, enCurso } = useUnToque();
 
-  const termino = useTextoQuieto(buscar.trim());
+  const termino = useDemorado(buscar.trim());
   const busqueda = useQuery({
     ...consultaTrabajadores(termino),
     enabled: trabajador === null && termino.length >= LETRAS_MINIMAS,
@@ -88,7 +79,7 @@ export function FormularioPermiso({ fechaInicial, alTerminar }: Props) {
         );
         alTerminar(true);
       } catch (e) {
-        setError(mensajeDeError(e, 'No se pudo registrar el permiso. Intenta de nuevo.'));
+        setError(textoDeFallo(e, 'No se pudo registrar el permiso. Intenta de nuevo.'));
       }
     });
 
@@ -103,13 +94,13 @@ export function FormularioPermiso({ fechaInicial, alTerminar }: Props) {
       </Text>
       {trabajador === null ? (
         <>
-          <Campo
+          <CampoConsola
             etiqueta="Buscar trabajador"
             valor={buscar}
             alCambiar={setBuscar}
             ayuda="Nombre, correo o documento"
             error={tocado ? 'Elige al trabajador.' : null}
-            autoCapitalize="none"
+            mayusculas="none"
           />
           {busqueda.isFetching ? (
             <ActivityIndicator
@@ -160,29 +151,25 @@ export function FormularioPermiso({ fechaInicial, alTerminar }: Props) {
           </Button>
         </View>
       )}
-      <View style={estilos.fechas}>
-        <View style={estilos.fecha}>
-          <Campo
-            etiqueta="Desde"
-            valor={desde}
-            alCambiar={setDesde}
-            error={tocado ? faltaDesde : null}
-            ayuda="AAAA-MM-DD"
-            inputMode="numeric"
-          />
-        </View>
-        <View style={estilos.fecha}>
-          <Campo
-            etiqueta="Hasta"
-            valor={hasta}
-            alCambiar={setHasta}
-            error={tocado ? faltaHasta : null}
-            ayuda="AAAA-MM-DD, incluido"
-            inputMode="numeric"
-          />
-        </View>
-      </View>
-      <Campo etiqueta="Motivo (opcional)" valor={motivo} alCambiar={setMotivo} maxLength={200} />
+      <FilaCampos>
+        <CampoConsola
+          etiqueta="Desde"
+          valor={desde}
+          alCambiar={setDesde}
+          error={tocado ? faltaDesde : null}
+          ayuda="AAAA-MM-DD"
+          anchoMinimo={140}
+        />
+        <CampoConsola
+          etiqueta="Hasta"
+          valor={hasta}
+          alCambiar={setHasta}
+          error={tocado ? faltaHasta : null}
+          ayuda="AAAA-MM-DD, incluido"
+          anchoMinimo={140}
+        />
+      </FilaCampos>
+      <CampoConsola etiqueta="Motivo (opcional)" valor={motivo} alCambiar={setMotivo} />
       <View style={estilos.interruptor}>
         <Text style={[estilos.etiquetaInterruptor, { color: colores.texto }]}>
           Descontar de la bolsa de horas
@@ -229,8 +216,6 @@ const estilos = StyleSheet.create({
   textos: { flex: 1, minWidth: 0 },
   nombre: { fontSize: 14, fontFamily: fuenteInter(600) },
   suave: { fontSize: 13, fontFamily: fuenteInter(400) },
-  fechas: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  fecha: { flexGrow: 1, flexBasis: 140 },
   interruptor: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   etiquetaInterruptor: { flex: 1, fontSize: 14, fontFamily: fuenteInter(500) },
 });

@@ -4,18 +4,18 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
-import { mensajeDeError } from '@/api/errores';
 import { useUnToque } from '@/hooks/useUnToque';
 import { useColors } from '@/providers/ThemeProvider';
+import { CampoConsola } from '@/screens/consola/comun/CampoConsola';
 import {
   clavesCalendario,
   consultaBolsaHorasAdmin,
   guardarBolsaHoras,
 } from '@/services/consolaCalendario';
+import { textoDeFallo } from '@/services/consolaConsultas';
 import { fuenteInter } from '@/theme/tipografia';
 import { mostrarMensaje } from '@/widgets/mensajes';
 
-import { Campo } from './Campo';
 import { estilos as comunes } from './FormularioFeriado';
 import { esDiaValido } from './mes';
 
@@ -76,7 +76,7 @@ function FormularioBolsa({ leida }: { leida: BolsaHorasAdmin }) {
         cliente.setQueryData(clavesCalendario.bolsa, guardada);
         mostrarMensaje('Bolsa de horas guardada');
       } catch (e) {
-        setError(mensajeDeError(e, 'No se pudo guardar la bolsa de horas. Intenta de nuevo.'));
+        setError(textoDeFallo(e, 'No se pudo guardar la bolsa de horas. Intenta de nuevo.'));
       }
     });
 
@@ -93,13 +93,12 @@ function FormularioBolsa({ leida }: { leida: BolsaHorasAdmin }) {
           accessibilityLabel="Bolsa de horas activa"
         />
       </View>
-      <Campo
+      <CampoConsola
         etiqueta="Cuenta desde"
         valor={desde}
         alCambiar={setDesde}
         error={faltaDesde}
         ayuda="AAAA-MM-DD; vacía, cuenta todos los días con marcas"
-        inputMode="numeric"
       />
       {error ? (
         <Text accessibilityRole="alert" style={[comunes.error, { color: colores.peligro }]}>
