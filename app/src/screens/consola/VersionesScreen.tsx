@@ -17,6 +17,7 @@ import { CuerpoDeCarga, faseDe } from '@/widgets/CuerpoDeCarga';
 import { mostrarMensaje } from '@/widgets/mensajes';
 
 import { CampoConsola } from './comun/CampoConsola';
+import { FilaCampos } from './comun/FilaCampos';
 import { PaginaConsola } from './comun/PaginaConsola';
 import {
   LARGO_MAXIMO_MENSAJE,
@@ -122,45 +123,47 @@ function Versiones({ actual }: { actual: VersionAdmin }) {
             servidor; aquí solo se consulta.
           </Text>
         )}
-        <View style={estilos.fila}>
-          <View style={estilos.mitad}>
-            <CampoConsola
-              etiqueta="Versión mínima"
-              valor={form.minima}
-              alCambiar={cambiar('minima')}
-              error={faltas.minima}
-              deshabilitado={!editable}
-            />
-          </View>
-          <View style={estilos.mitad}>
-            <CampoConsola
-              etiqueta="Versión última"
-              valor={form.ultima}
-              alCambiar={cambiar('ultima')}
-              error={faltas.ultima}
-              deshabilitado={!editable}
-            />
-          </View>
-        </View>
-        <CampoConsola
-          etiqueta="Dirección de descarga"
-          valor={form.apkUrl}
-          alCambiar={cambiar('apkUrl')}
-          error={faltas.apkUrl}
-          ayuda="https://…"
-          mayusculas="none"
-          teclado="url"
-          deshabilitado={!editable}
-        />
-        <CampoConsola
-          etiqueta="Mensaje (opcional)"
-          valor={form.mensaje}
-          alCambiar={cambiar('mensaje')}
-          error={faltas.mensaje}
-          ayuda={`${form.mensaje.trim().length}/${LARGO_MAXIMO_MENSAJE}; vacío, el texto de siempre`}
-          multilinea
-          deshabilitado={!editable}
-        />
+        <FilaCampos>
+          <CampoConsola
+            etiqueta="Versión mínima"
+            valor={form.minima}
+            alCambiar={cambiar('minima')}
+            error={faltas.minima}
+            deshabilitado={!editable}
+            anchoMinimo={140}
+          />
+          <CampoConsola
+            etiqueta="Versión última"
+            valor={form.ultima}
+            alCambiar={cambiar('ultima')}
+            error={faltas.ultima}
+            deshabilitado={!editable}
+            anchoMinimo={140}
+          />
+        </FilaCampos>
+        <FilaCampos>
+          <CampoConsola
+            etiqueta="Dirección de descarga"
+            valor={form.apkUrl}
+            alCambiar={cambiar('apkUrl')}
+            error={faltas.apkUrl}
+            ayuda="https://…"
+            mayusculas="none"
+            teclado="url"
+            deshabilitado={!editable}
+          />
+        </FilaCampos>
+        <FilaCampos>
+          <CampoConsola
+            etiqueta="Mensaje (opcional)"
+            valor={form.mensaje}
+            alCambiar={cambiar('mensaje')}
+            error={faltas.mensaje}
+            ayuda={`${form.mensaje.trim().length}/${LARGO_MAXIMO_MENSAJE}; vacío, el texto de siempre`}
+            multilinea
+            deshabilitado={!editable}
+          />
+        </FilaCampos>
         {error ? (
           <Text accessibilityRole="alert" style={[estilos.texto, { color: colores.peligro }]}>
             {error}
@@ -193,7 +196,5 @@ const estilos = StyleSheet.create({
   titulo: { fontSize: 16, fontFamily: fuenteInter(700) },
   texto: { fontSize: 14, fontFamily: fuenteInter(500) },
   suave: { fontSize: 13, fontFamily: fuenteInter(400), lineHeight: 18 },
-  fila: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  mitad: { flexGrow: 1, flexBasis: 140 },
   botones: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

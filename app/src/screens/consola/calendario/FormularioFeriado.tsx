@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { useUnToque } from '@/hooks/useUnToque';
 import { useColors } from '@/providers/ThemeProvider';
 import { CampoConsola } from '@/screens/consola/comun/CampoConsola';
+import { FilaCampos } from '@/screens/consola/comun/FilaCampos';
 import { crearFeriado } from '@/services/consolaCalendario';
 import { textoDeFallo } from '@/services/consolaConsultas';
 import { fuenteInter } from '@/theme/tipografia';
@@ -55,20 +56,24 @@ export function FormularioFeriado({ fechaInicial, alTerminar }: Props) {
       <Text accessibilityRole="header" style={[estilos.titulo, { color: colores.texto }]}>
         Agregar feriado de la empresa
       </Text>
-      <CampoConsola
-        etiqueta="Fecha del feriado"
-        valor={fecha}
-        alCambiar={setFecha}
-        error={tocado ? faltaFecha : null}
-        ayuda="AAAA-MM-DD"
-      />
-      <CampoConsola
-        etiqueta="Nombre del feriado"
-        valor={nombre}
-        alCambiar={setNombre}
-        error={tocado ? faltaNombre : null}
-        alEnviar={guardar}
-      />
+      <FilaCampos>
+        <CampoConsola
+          etiqueta="Fecha del feriado"
+          valor={fecha}
+          alCambiar={setFecha}
+          error={tocado ? faltaFecha : null}
+          ayuda="AAAA-MM-DD"
+        />
+      </FilaCampos>
+      <FilaCampos>
+        <CampoConsola
+          etiqueta="Nombre del feriado"
+          valor={nombre}
+          alCambiar={setNombre}
+          error={tocado ? faltaNombre : null}
+          alEnviar={guardar}
+        />
+      </FilaCampos>
       {error ? (
         <Text accessibilityRole="alert" style={[estilos.error, { color: colores.peligro }]}>
           {error}

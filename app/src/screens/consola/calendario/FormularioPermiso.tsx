@@ -94,14 +94,16 @@ export function FormularioPermiso({ fechaInicial, alTerminar }: Props) {
       </Text>
       {trabajador === null ? (
         <>
-          <CampoConsola
-            etiqueta="Buscar trabajador"
-            valor={buscar}
-            alCambiar={setBuscar}
-            ayuda="Nombre, correo o documento"
-            error={tocado ? 'Elige al trabajador.' : null}
-            mayusculas="none"
-          />
+          <FilaCampos>
+            <CampoConsola
+              etiqueta="Buscar trabajador"
+              valor={buscar}
+              alCambiar={setBuscar}
+              ayuda="Nombre, correo o documento"
+              error={tocado ? 'Elige al trabajador.' : null}
+              mayusculas="none"
+            />
+          </FilaCampos>
           {busqueda.isFetching ? (
             <ActivityIndicator
               accessibilityLabel="Buscando trabajadores"
@@ -169,7 +171,9 @@ export function FormularioPermiso({ fechaInicial, alTerminar }: Props) {
           anchoMinimo={140}
         />
       </FilaCampos>
-      <CampoConsola etiqueta="Motivo (opcional)" valor={motivo} alCambiar={setMotivo} />
+      <FilaCampos>
+        <CampoConsola etiqueta="Motivo (opcional)" valor={motivo} alCambiar={setMotivo} />
+      </FilaCampos>
       <View style={estilos.interruptor}>
         <Text style={[estilos.etiquetaInterruptor, { color: colores.texto }]}>
           Descontar de la bolsa de horas

@@ -7,6 +7,7 @@ import { Button, Switch } from 'react-native-paper';
 import { useUnToque } from '@/hooks/useUnToque';
 import { useColors } from '@/providers/ThemeProvider';
 import { CampoConsola } from '@/screens/consola/comun/CampoConsola';
+import { FilaCampos } from '@/screens/consola/comun/FilaCampos';
 import {
   clavesCalendario,
   consultaBolsaHorasAdmin,
@@ -93,13 +94,15 @@ function FormularioBolsa({ leida }: { leida: BolsaHorasAdmin }) {
           accessibilityLabel="Bolsa de horas activa"
         />
       </View>
-      <CampoConsola
-        etiqueta="Cuenta desde"
-        valor={desde}
-        alCambiar={setDesde}
-        error={faltaDesde}
-        ayuda="AAAA-MM-DD; vacía, cuenta todos los días con marcas"
-      />
+      <FilaCampos>
+        <CampoConsola
+          etiqueta="Cuenta desde"
+          valor={desde}
+          alCambiar={setDesde}
+          error={faltaDesde}
+          ayuda="AAAA-MM-DD; vacía, cuenta todos los días con marcas"
+        />
+      </FilaCampos>
       {error ? (
         <Text accessibilityRole="alert" style={[comunes.error, { color: colores.peligro }]}>
           {error}
