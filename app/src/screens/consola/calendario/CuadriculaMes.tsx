@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '@/providers/ThemeProvider';
 import { conOpacidad } from '@/theme/appColors';
+import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 
 import { delDia, escribirDia, nombresDeDias, semanasDelMes } from './mes';
@@ -45,6 +46,9 @@ export function CuadriculaMes({
 }: Props) {
   const colores = useColors();
   const semanas = semanasDelMes(mes);
+  // Small coloured text on the cells keeps its contrast in both themes.
+  const tintaPermiso = legible(colores.primario, colores.tarjeta);
+  const tintaNacional = legible(colores.peligro, colores.tarjeta);
   const cabecera = nombresDeDias(ancho ? 'largo' : 'corto');
   return (
     <View style={estilos.cuadricula}>
@@ -105,7 +109,7 @@ export function CuadriculaMes({
                         estilos.hoy,
                         { backgroundColor: colores.primario, color: '#FFFFFF' },
                       ],
-                      !esHoy && { color: nacional ? colores.peligro : colores.texto },
+                      !esHoy && { color: nacional ? tintaNacional : colores.texto },
                     ]}
                   >
                     {dia.numero}
@@ -120,7 +124,7 @@ export function CuadriculaMes({
                         style={[
                           estilos.nombre,
                           {
-                            color: i < del.feriados.length ? colores.texto : colores.primario,
+                            color: i < del.feriados.length ? colores.texto : tintaPermiso,
                           },
                         ]}
                       >

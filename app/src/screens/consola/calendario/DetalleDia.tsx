@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { useColors } from '@/providers/ThemeProvider';
 import { conOpacidad } from '@/theme/appColors';
+import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 import { IconoComunidad } from '@/widgets/Icono';
 
@@ -59,7 +60,7 @@ export function DetalleDia({ fecha, del, quitando, alQuitarFeriado, alAnularPerm
             {nacional ? null : (
               <Button
                 mode="text"
-                textColor={colores.peligro}
+                textColor={legible(colores.peligro, colores.tarjeta)}
                 onPress={() => alQuitarFeriado(f)}
                 disabled={quitando !== null}
                 loading={quitando === clave}
@@ -96,7 +97,7 @@ export function DetalleDia({ fecha, del, quitando, alQuitarFeriado, alAnularPerm
             </View>
             <Button
               mode="text"
-              textColor={colores.peligro}
+              textColor={legible(colores.peligro, colores.tarjeta)}
               onPress={() => alAnularPermiso(p)}
               disabled={quitando !== null}
               loading={quitando === clave}
