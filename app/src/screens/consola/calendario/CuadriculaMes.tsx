@@ -10,6 +10,7 @@ import { delDia, escribirDia, nombresDeDias, semanasDelMes } from './mes';
 
 /** Names written in a day's cell on a wide screen; more are counted ("+2"). */
 const NOMBRES_POR_CELDA = 2;
+const BLANCO = '#FFFFFF';
 
 interface Props {
   mes: string;
@@ -107,7 +108,7 @@ export function CuadriculaMes({
                       estilos.numero,
                       esHoy && [
                         estilos.hoy,
-                        { backgroundColor: colores.primario, color: '#FFFFFF' },
+                        { backgroundColor: legible(colores.primario, BLANCO), color: BLANCO },
                       ],
                       !esHoy && { color: nacional ? tintaNacional : colores.texto },
                     ]}
