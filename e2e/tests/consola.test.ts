@@ -90,6 +90,11 @@ describe('consola de administración', () => {
     // The navigation stays beside the page; no back button on a section's own page.
     assert.ok(await navegacion.isVisible());
     assert.equal(await pagina.getByRole('button', { name: 'Volver', exact: true }).count(), 0);
+    // A reload of a console address (the session restored first) shows the same page.
+    await pagina.reload();
+    await pagina.getByText('Próximamente').waitFor({ timeout: 20_000 });
+    assert.ok(await navegacion.isVisible());
+    assert.match(pagina.url(), /\/consola\/sedes$/);
     await contexto.close();
   });
 

@@ -1,5 +1,5 @@
 import { Redirect } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/providers/AuthProvider';
@@ -8,6 +8,7 @@ import { useColors } from '@/providers/ThemeProvider';
 import { PERMISO_CONSOLA } from './accesoConsola';
 import { cargarConsola, consolaCargada, type ModuloConsola } from './cargarConsola';
 import { ContextoConsola } from './PantallaConsola';
+import { ContextoPantallas } from './PantallaRuta';
 
 const REINTENTO_CARGA_MS = 3000;
 
@@ -50,8 +51,11 @@ export function MarcoConsolaRuta({ children }: { children: ReactNode }) {
   const { usuario, tienePermiso } = useAuth();
   const modulo = useModuloConsola();
   const colores = useColors();
+  // The signed-in frame (query client, Material theme) is around the navigator only once the
+  // group's layout shows it; before that (a reload restoring the session) nothing may draw.
+  const enElMarco = useContext(ContextoPantallas) !== null;
   if (usuario !== null && !tienePermiso(PERMISO_CONSOLA)) return <Redirect href="/home" />;
-  if (usuario === null || !modulo) {
+  if (usuario === null || !modulo || !enElMarco) {
     return (
       <View style={[estilos.relleno, { backgroundColor: colores.fondo }]}>
         <ActivityIndicator

@@ -4,11 +4,10 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BuscadorConsola } from '@/screens/consola/comun/BuscadorConsola';
+import { BusquedaDemorada } from '@/screens/consola/comun/BuscadorConsola';
 import { ChipsConsola } from '@/screens/consola/comun/ChipsConsola';
 import { ListaConsola } from '@/screens/consola/comun/ListaConsola';
 import { PaginaConsola } from '@/screens/consola/comun/PaginaConsola';
-import { useDemorado } from '@/screens/consola/comun/useDemorado';
 import { FilaPersona } from '@/screens/consola/personas/FilaPersona';
 import { consultaOpcionesPersonas, consultaPersonas } from '@/services/consolaConsultas';
 import { Boton } from '@/widgets/Boton';
@@ -17,6 +16,7 @@ import { NuevaPersonaScreen } from './personas/NuevaPersonaScreen';
 import { PersonaScreen } from './personas/PersonaScreen';
 
 const TODAS = '';
+const claveDePersona = (p: PersonaAdmin) => p.usuarioId;
 
 const ESTADOS: readonly { valor: '' | EstadoPersona; etiqueta: string }[] = [
   { valor: TODAS, etiqueta: 'Todas' },
@@ -27,11 +27,10 @@ const ESTADOS: readonly { valor: '' | EstadoPersona; etiqueta: string }[] = [
 /** The company's people: search and filters answered by the server, a page at a time. */
 export function PersonasScreen() {
   const router = useRouter();
-  const [buscar, setBuscar] = useState('');
+  const [buscarEnviado, setBuscarEnviado] = useState('');
   const [estado, setEstado] = useState<'' | EstadoPersona>(TODAS);
   const [sedeId, setSedeId] = useState(TODAS);
   const [areaId, setAreaId] = useState(TODAS);
-  const buscarEnviado = useDemorado(buscar.trim());
   const filtros = useMemo(
     () => ({
       ...(buscarEnviado ? { buscar: buscarEnviado } : {}),
@@ -56,6 +55,10 @@ export function PersonasScreen() {
       } as never),
     [router],
   );
+  const fila = useCallback(
+    ({ item }: { item: PersonaAdmin }) => <FilaPersona persona={item} alTocar={abrir} />,
+    [abrir],
+  );
   const { refetch } = lista;
   const recargar = useCallback(() => refetch(), [refetch]);
   const conFiltros = Object.keys(filtros).length > 0;
@@ -76,9 +79,8 @@ export function PersonasScreen() {
       }
     >
       <View style={estilos.filtros}>
-        <BuscadorConsola
-          valor={buscar}
-          alCambiar={setBuscar}
+        <BusquedaDemorada
+          alBuscar={setBuscarEnviado}
           etiqueta="Buscar por nombre, correo o documento"
           testID="buscar-personas"
         />
@@ -120,8 +122,8 @@ export function PersonasScreen() {
       <ListaConsola
         carga={lista}
         items={personas}
-        claveDe={(p) => p.usuarioId}
-        renderItem={({ item }) => <FilaPersona persona={item} alTocar={abrir} />}
+        claveDe={claveDePersona}
+        renderItem={fila}
         etiquetaCarga="Cargando personas"
         textoFallo="No se pudo cargar la lista de personas"
         textoVacio={

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { esWeb } from '@/platform/plataforma';
@@ -5,6 +6,8 @@ import { useColors } from '@/providers/ThemeProvider';
 import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 import { IconoComunidad } from '@/widgets/Icono';
+
+import { useDemorado } from './useDemorado';
 
 const ALTO = 42;
 const SIN_CONTORNO_WEB = (esWeb ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
@@ -56,6 +59,25 @@ export function BuscadorConsola({
       ) : null}
     </View>
   );
+}
+
+/**
+ * A search field that keeps its own text and hands over the trimmed search once typing pauses:
+ * a keystroke redraws only the field, never the list under it.
+ */
+export function BusquedaDemorada({
+  alBuscar,
+  etiqueta,
+  testID,
+}: {
+  alBuscar: (busqueda: string) => void;
+  etiqueta: string;
+  testID?: string;
+}) {
+  const [texto, setTexto] = useState('');
+  const demorado = useDemorado(texto.trim());
+  useEffect(() => alBuscar(demorado), [demorado, alBuscar]);
+  return <BuscadorConsola valor={texto} alCambiar={setTexto} etiqueta={etiqueta} testID={testID} />;
 }
 
 const estilos = StyleSheet.create({
