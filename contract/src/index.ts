@@ -2,11 +2,9 @@
 // change on one side that the other does not follow fails the type check.
 
 export * from './admin.js';
-<<<<<<< HEAD
 export * from './adminBoletas.js';
-=======
 export * from './adminCorrecciones.js';
->>>>>>> h/correcciones
+export * from './adminCalendario.js';
 export * from './asistencias.js';
 export * from './auth.js';
 export * from './comun.js';

@@ -15,6 +15,7 @@ import {
   type TiemposHttp,
 } from './http/tiempos.js';
 import { rutasApp } from './modules/app/routes.js';
+import { rutasAdminVersion } from './modules/app/rutasAdmin.js';
 import { AlmacenArchivos } from './modules/archivos/almacen.js';
 import type { Almacenamiento } from './modules/archivos/almacenamiento.js';
 import { crearAlmacenamiento } from './modules/archivos/crearAlmacenamiento.js';
@@ -27,6 +28,7 @@ import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth
 import { rutasAuth } from './modules/auth/routes.js';
 import { crearTokens } from './modules/auth/tokens.js';
 import { rutasBolsaHoras } from './modules/bolsaHoras/routes.js';
+import { rutasCalendario } from './modules/calendario/routes.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasKanban } from './modules/kanban/routes.js';
 import { Disponibilidad } from './modules/operacion/disponibilidad.js';
@@ -104,6 +106,8 @@ export interface OpcionesApp {
   modoPrueba?: boolean;
   /** Bearer token of GET /api/metricas (null: no such route); left out, ORMAK_METRICAS_TOKEN. */
   metricasToken?: string | null;
+  /** Company whose administrators may set the app's versions; left out, ORMAK_VERSIONES_EMPRESA. */
+  versionesEmpresa?: string | null;
 }
 
 type AjustesDeArchivos = Pick<
@@ -378,6 +382,16 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) => rutasKanban(grupo, ctx, almacen));
       await api.register(async (grupo) => rutasArchivos(grupo, almacen));
       await api.register(async (grupo) => rutasPersonal(grupo, ctx));
+      await api.register(async (grupo) => rutasCalendario(grupo, ctx));
+      await api.register(async (grupo) =>
+        rutasAdminVersion(
+          grupo,
+          ctx,
+          opciones.versionesEmpresa !== undefined
+            ? opciones.versionesEmpresa
+            : cargarSettings(process.env).versionesEmpresa,
+        ),
+      );
       await api.register(async (grupo) => rutasAuditoria(grupo, ctx));
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));

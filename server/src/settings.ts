@@ -242,6 +242,11 @@ export interface Settings {
   metricasPuerto: number | null;
   /** Seconds the requests in progress get to finish on a stop. */
   paradaS: number;
+  /**
+   * The company (id or exact name) whose console administrators may set the app's versions,
+   * which every company shares; null: the only company, when the database holds just one.
+   */
+  versionesEmpresa: string | null;
 }
 
 export const DEMO_PASSWORD_PREDETERMINADA = 'ormak2026';
@@ -617,6 +622,7 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? null
         : entero(env, 'ORMAK_METRICAS_PUERTO', 0, 0, 65535),
     paradaS: entero(env, 'ORMAK_PARADA_S', 20, 1, 3600),
+    versionesEmpresa: texto(env, 'ORMAK_VERSIONES_EMPRESA') ?? null,
   };
 }
 

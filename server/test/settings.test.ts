@@ -74,6 +74,7 @@ test('every setting has a safe default', () => {
     metricasToken: null,
     metricasPuerto: null,
     paradaS: 20,
+    versionesEmpresa: null,
   });
 });
 

@@ -555,18 +555,15 @@ export async function registrarPermiso(
   if (!aCuentaDeBolsa) return;
   // The hour bank counts a day with marks by what was worked, leave or not: only the leave's
   // days without marks are taken from it. Said here, so that an unchanged balance is no surprise.
-  const marcados = await entorno.db
-    .selectFrom('asistencias')
-    .select('dia_jornada')
-    .distinct()
-    .where('trabajador_id', '=', trabajador.trabajadorId)
-    .where('dia_jornada', '>=', desde)
-    .where('dia_jornada', '<=', hasta)
-    .orderBy('dia_jornada')
-    .execute();
+  const marcados = await servicioCalendario.diasConMarcas(
+    entorno.db,
+    trabajador.trabajadorId,
+    desde,
+    hasta,
+  );
   if (marcados.length > 0) {
     entorno.escribir(
-      `Aviso: marcó asistencia el ${marcados.map((m) => m.dia_jornada).join(', ')}; en la bolsa de horas esos días cuentan lo trabajado, no el permiso.`,
+      `Aviso: marcó asistencia el ${marcados.join(', ')}; en la bolsa de horas esos días cuentan lo trabajado, no el permiso.`,
     );
   }
 }

@@ -23,13 +23,30 @@ export interface PermisoNuevo {
   aCuentaDeBolsa: boolean;
 }
 
-/** Registers a leave (whole days); it may not overlap another of the same worker. */
+/** A worker of the company by their worker id; the same 400 for another company's as for none. */
+export async function trabajadorDeEmpresa(
+  db: Db,
+  empresaId: string,
+  trabajadorId: string,
+): Promise<Trabajador> {
+  const fila = await db
+    .selectFrom('trabajadores as t')
+    .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+    .select(['t.id', 't.nombre', 'u.email'])
+    .where('t.id', '=', trabajadorId)
+    .where('t.empresa_id', '=', empresaId)
+    .executeTakeFirst();
+  if (fila === undefined) throw new ErrorApi(400, 'No existe el trabajador indicado.');
+  return { email: fila.email, nombre: fila.nombre, trabajadorId: fila.id, empresaId };
+}
+
+/** Registers a leave (whole days); it may not overlap another of the same worker. Answers its id. */
 export async function registrarPermiso(
   op: Operacion,
   trabajador: Trabajador,
   permiso: PermisoNuevo,
-): Promise<void> {
-  await op.db.transaction().execute(async (trx) => {
+): Promise<string> {
+  return op.db.transaction().execute(async (trx) => {
     const cruce = await trx
       .selectFrom('permisos_laborales')
       .select(['desde', 'hasta'])
@@ -63,7 +80,56 @@ export async function registrarPermiso(
       objetivo: trabajador.trabajadorId,
       despues: { id, ...permiso },
     });
+    return id;
   });
+}
+
+/**
+ * Days from `desde` to `hasta` on which the worker marked attendance. The hour bank counts such a
+ * day by what was worked, leave or not, so whoever registers a leave on it is told.
+ */
+export async function diasConMarcas(
+  db: Db,
+  trabajadorId: string,
+  desde: string,
+  hasta: string,
+): Promise<string[]> {
+  const filas = await db
+    .selectFrom('asistencias')
+    .select('dia_jornada')
+    .distinct()
+    .where('trabajador_id', '=', trabajadorId)
+    .where('dia_jornada', '>=', desde)
+    .where('dia_jornada', '<=', hasta)
+    .orderBy('dia_jornada')
+    .execute();
+  return filas.map((f) => f.dia_jornada);
+}
+
+/** A leave of the company by its id, with its worker; null when the company has none such. */
+export async function permisoDeEmpresa(
+  db: Db,
+  empresaId: string,
+  id: string,
+): Promise<{ trabajador: Trabajador; desde: string } | null> {
+  const fila = await db
+    .selectFrom('permisos_laborales as p')
+    .innerJoin('trabajadores as t', 't.id', 'p.trabajador_id')
+    .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+    .select(['p.desde', 't.id as trabajador_id', 't.nombre', 'u.email'])
+    .where('p.id', '=', id)
+    .where('p.empresa_id', '=', empresaId)
+    .executeTakeFirst();
+  if (fila === undefined) return null;
+  return {
+    trabajador: {
+      email: fila.email,
+      nombre: fila.nombre,
+      trabajadorId: fila.trabajador_id,
+      empresaId,
+    },
+    desde: fila.desde,
+  };
 }
 
 /** Removes the worker's leave that starts on `desde`; false when there is none. */
@@ -98,6 +164,8 @@ export async function anularPermiso(
 }
 
 export interface FilaPermiso {
+  id: string;
+  trabajador_id: string;
   nombre: string;
   desde: string;
   hasta: string;
@@ -105,20 +173,33 @@ export interface FilaPermiso {
   a_cuenta_de_bolsa: number;
 }
 
-/** A worker's leaves, or those of a company's workers that end on `desdeDia` or later. */
+/**
+ * A worker's leaves, or those of a company's workers that end on `desdeDia` or later (and, with
+ * `hastaDia`, start on it or earlier).
+ */
 export function listarPermisos(
   db: Db,
-  de: { trabajadorId: string } | { empresaId: string; desdeDia: string },
+  de: { trabajadorId: string } | { empresaId: string; desdeDia: string; hastaDia?: string },
 ): Promise<FilaPermiso[]> {
   let consulta = db
     .selectFrom('permisos_laborales as p')
     .innerJoin('trabajadores as t', 't.id', 'p.trabajador_id')
-    .select(['t.nombre', 'p.desde', 'p.hasta', 'p.motivo', 'p.a_cuenta_de_bolsa'])
-    .orderBy('p.desde');
-  consulta =
-    'trabajadorId' in de
-      ? consulta.where('p.trabajador_id', '=', de.trabajadorId)
-      : consulta.where('p.empresa_id', '=', de.empresaId).where('p.hasta', '>=', de.desdeDia);
+    .select([
+      'p.id',
+      'p.trabajador_id',
+      't.nombre',
+      'p.desde',
+      'p.hasta',
+      'p.motivo',
+      'p.a_cuenta_de_bolsa',
+    ])
+    .orderBy('p.desde')
+    .orderBy('t.nombre')
+    .orderBy('p.id');
+  if ('trabajadorId' in de)
+    return consulta.where('p.trabajador_id', '=', de.trabajadorId).execute();
+  consulta = consulta.where('p.empresa_id', '=', de.empresaId).where('p.hasta', '>=', de.desdeDia);
+  if (de.hastaDia !== undefined) consulta = consulta.where('p.desde', '<=', de.hastaDia);
   return consulta.execute();
 }
 

@@ -96,6 +96,19 @@ export interface BolsaHoras {
   desde: string | null;
 }
 
+/** The hour bank's setting of a company. */
+export async function leerBolsaHoras(
+  op: Pick<Operacion, 'db'>,
+  empresaId: string,
+): Promise<BolsaHoras> {
+  const fila = await op.db
+    .selectFrom('empresas')
+    .select(['bolsa_horas_activa', 'bolsa_horas_desde'])
+    .where('id', '=', empresaId)
+    .executeTakeFirstOrThrow();
+  return { activa: fila.bolsa_horas_activa === 1, desde: fila.bolsa_horas_desde };
+}
+
 /** Turns the hour bank on or off and/or sets its first day; answers the setting after it. */
 export async function configurarBolsaHoras(
   op: Operacion,
@@ -103,14 +116,7 @@ export async function configurarBolsaHoras(
   cambios: Partial<BolsaHoras>,
 ): Promise<BolsaHoras> {
   return op.db.transaction().execute(async (trx) => {
-    const leer = async (): Promise<BolsaHoras> => {
-      const fila = await trx
-        .selectFrom('empresas')
-        .select(['bolsa_horas_activa', 'bolsa_horas_desde'])
-        .where('id', '=', empresaId)
-        .executeTakeFirstOrThrow();
-      return { activa: fila.bolsa_horas_activa === 1, desde: fila.bolsa_horas_desde };
-    };
+    const leer = () => leerBolsaHoras({ db: trx }, empresaId);
     const antes = await leer();
     const set: { bolsa_horas_activa?: 0 | 1; bolsa_horas_desde?: string | null } = {};
     if (cambios.activa !== undefined) set.bolsa_horas_activa = cambios.activa ? 1 : 0;
