@@ -27,6 +27,7 @@ import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth
 import { rutasAuth } from './modules/auth/routes.js';
 import { crearTokens } from './modules/auth/tokens.js';
 import { rutasBolsaHoras } from './modules/bolsaHoras/routes.js';
+import { rutasEmpresa } from './modules/empresa/routes.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasKanban } from './modules/kanban/routes.js';
 import { Disponibilidad } from './modules/operacion/disponibilidad.js';
@@ -42,7 +43,14 @@ import { TransporteCaptura, type Transporte } from './modules/push/transportes.j
 import { rutasRegistro } from './modules/registro/routes.js';
 import { rutasRequerimientos } from './modules/requerimientos/routes.js';
 import { rutasRrhh } from './modules/rrhh/routes.js';
-import { cargarSettings, type ConfianzaProxy, type NivelLog, type Settings } from './settings.js';
+import {
+  cargarSettings,
+  origenDeTeselas,
+  type AjustesMapa,
+  type ConfianzaProxy,
+  type NivelLog,
+  type Settings,
+} from './settings.js';
 import { esRutaApi, registrarWeb } from './web/web.js';
 
 export interface OpcionesApp {
@@ -104,6 +112,8 @@ export interface OpcionesApp {
   modoPrueba?: boolean;
   /** Bearer token of GET /api/metricas (null: no such route); left out, ORMAK_METRICAS_TOKEN. */
   metricasToken?: string | null;
+  /** The console map's tiles; left out, ORMAK_MAPA_TESELAS and ORMAK_MAPA_ATRIBUCION. */
+  mapa?: AjustesMapa;
 }
 
 type AjustesDeArchivos = Pick<
@@ -351,6 +361,10 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
           },
   };
 
+  const mapa = opciones.mapa ?? cargarSettings(process.env).mapa;
+  const origenTeselas = origenDeTeselas(mapa.teselas);
+  if (origenTeselas === null) throw new Error(`Dirección de teselas no válida: ${mapa.teselas}`);
+
   await app.register(
     async (api) => {
       await api.register(async (grupo) => rutasOperacion(grupo, operacion, metricasToken));
@@ -379,6 +393,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) => rutasArchivos(grupo, almacen));
       await api.register(async (grupo) => rutasPersonal(grupo, ctx));
       await api.register(async (grupo) => rutasAuditoria(grupo, ctx));
+      await api.register(async (grupo) => rutasEmpresa(grupo, ctx, mapa));
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));
         // Where the process's memory is (the upload bench reports it next to the RSS it reads).
@@ -388,7 +403,8 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
 
-  await registrarWeb(app, opciones.webDir ?? null);
+  // The map's tiles are the only images the pages take from another origin.
+  await registrarWeb(app, opciones.webDir ?? null, [origenTeselas]);
   return app;
 }
 

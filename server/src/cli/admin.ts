@@ -10,6 +10,7 @@ import {
   crearFeriado,
   crearSede,
   crearUsuario,
+  editarSede,
   fijarFotoPerfil,
   fijarVersion,
   importarBoleta,
@@ -83,6 +84,25 @@ const COMANDOS: Record<string, Comando> = {
       geocerca: texto,
     },
     ejecutar: (e, v) => crearSede(e, v),
+  },
+  'editar-sede': {
+    uso:
+      'editar-sede <sede: id o nombre> [--empresa <id o nombre>] [--nombre <texto>] [--direccion <texto>]\n' +
+      '             [--latitud <grados>] [--longitud <grados>] [--radio <metros>] [--geocerca si|no]',
+    descripcion:
+      'Cambia los datos de una sede; las siguientes marcas se juzgan con el círculo nuevo.\n' +
+      '    --direccion "" borra la dirección.',
+    opciones: {
+      empresa: texto,
+      nombre: texto,
+      latitud: texto,
+      longitud: texto,
+      radio: texto,
+      direccion: texto,
+      geocerca: texto,
+    },
+    argumento: 'sede',
+    ejecutar: (e, v, sede) => editarSede(e, requerido(sede, 'sede'), v),
   },
   'crear-usuario': {
     uso:
