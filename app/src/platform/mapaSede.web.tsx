@@ -57,7 +57,16 @@ export function MapaSede({
     const nodo = contenedor.current;
     if (nodo === null) return;
     const centro = L.latLng(latitud, longitud);
-    const mapa = L.map(nodo, { center: centro, zoom: ZOOM_INICIAL, keyboard: true });
+    // The wheel scrolls the form until the map is chosen (a click or Tab gives it focus): a page
+    // scrolled past the map must not zoom it on the way.
+    const mapa = L.map(nodo, {
+      center: centro,
+      zoom: ZOOM_INICIAL,
+      keyboard: true,
+      scrollWheelZoom: false,
+    });
+    mapa.on('focus', () => mapa.scrollWheelZoom.enable());
+    mapa.on('blur', () => mapa.scrollWheelZoom.disable());
     L.tileLayer(teselas, { attribution: atribucion, maxZoom: ZOOM_MAXIMO }).addTo(mapa);
     mapa.attributionControl.setPrefix(false);
     const circulo = L.circle(centro, { radius: radioMetros, color, weight: 2, fillOpacity: 0.15 });

@@ -6,13 +6,16 @@ import { HelperText, Switch, TextInput } from 'react-native-paper';
 
 import { mensajeDeError } from '@/api/errores';
 import { useMontado } from '@/hooks/useMontado';
+import { useUnToque } from '@/hooks/useUnToque';
 import { HAY_MAPA, MapaSede } from '@/platform/mapaSede';
 import { fuenteGpsDispositivo } from '@/platform/ubicacion';
 import { useColors } from '@/providers/ThemeProvider';
 import { CLAVE_SEDES, crearSede, editarSede, type ListaSedes } from '@/services/consolaSedes';
+import { useAppTheme } from '@/theme/appTheme';
 import { fuenteInter } from '@/theme/tipografia';
 import { Boton } from '@/widgets/Boton';
 import { mostrarMensaje } from '@/widgets/mensajes';
+import { MiniLoader } from '@/widgets/MiniLoader';
 
 import {
   camposDe,
@@ -40,12 +43,12 @@ export function EditorSede({
   alGuardar: (sede: SedeAdmin) => void;
 }) {
   const colores = useColors();
+  const tema = useAppTheme();
   const montado = useMontado();
   const queryClient = useQueryClient();
   const [campos, setCampos] = useState<CamposSede>(() => camposDe(sede, lista.sedes[0]));
   const [errores, setErrores] = useState<ErroresSede>({});
   const [error, setError] = useState<string | null>(null);
-  const [ubicando, setUbicando] = useState(false);
 
   const cambiar = (parte: Partial<CamposSede>) => setCampos((c) => ({ ...c, ...parte }));
 
@@ -78,8 +81,10 @@ export function EditorSede({
     },
   });
 
+  const unGuardado = useUnToque();
+  const unaLectura = useUnToque();
+
   const guardar = async () => {
-    if (guardado.isPending) return;
     const leido = cuerpoDe(campos);
     if ('errores' in leido) {
       setErrores(leido.errores);
@@ -99,8 +104,6 @@ export function EditorSede({
   };
 
   const usarUbicacion = async () => {
-    if (ubicando) return;
-    setUbicando(true);
     setError(null);
     try {
       const permiso = await fuenteGpsDispositivo.pedirPermiso();
@@ -112,8 +115,6 @@ export function EditorSede({
       if (montado()) ponerCentro(p.latitud, p.longitud);
     } catch {
       if (montado()) setError('No se pudo leer la ubicación. Intenta de nuevo al aire libre.');
-    } finally {
-      if (montado()) setUbicando(false);
     }
   };
 
@@ -169,9 +170,9 @@ export function EditorSede({
         etiqueta={HAY_MAPA ? 'Usar mi ubicación actual' : 'Usar la ubicación de este teléfono'}
         variante="contorno"
         icono="map-marker-outline"
-        alPulsar={() => void usarUbicacion()}
-        deshabilitado={ubicando}
-        ocupado={ubicando ? 'Leyendo ubicación…' : undefined}
+        alPulsar={() => void unaLectura.correr(usarUbicacion)}
+        deshabilitado={unaLectura.enCurso}
+        ocupado={unaLectura.enCurso ? <MiniLoader /> : undefined}
       />
       {HAY_MAPA ? (
         <View style={[estilos.mapa, { borderColor: colores.borde }]}>
@@ -210,9 +211,9 @@ export function EditorSede({
       <Boton
         etiqueta={sede === null ? 'Crear sede' : 'Guardar cambios'}
         icono="check"
-        alPulsar={() => void guardar()}
-        deshabilitado={guardado.isPending}
-        ocupado={guardado.isPending ? 'Guardando…' : undefined}
+        alPulsar={() => void unGuardado.correr(guardar)}
+        deshabilitado={unGuardado.enCurso}
+        ocupado={unGuardado.enCurso ? <MiniLoader color={tema.colors.onPrimary} /> : undefined}
         testID="guardar-sede"
       />
     </View>

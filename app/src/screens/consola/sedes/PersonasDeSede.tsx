@@ -6,6 +6,7 @@ import { TextInput } from 'react-native-paper';
 
 import { mensajeDeError } from '@/api/errores';
 import { useMontado } from '@/hooks/useMontado';
+import { useUnToque } from '@/hooks/useUnToque';
 import { useColors } from '@/providers/ThemeProvider';
 import {
   CLAVE_SEDES,
@@ -36,8 +37,8 @@ export function PersonasDeSede({ sede }: { sede: SedeAdmin }) {
   const movida = useMutation({
     mutationFn: (persona: PersonaDeSede) => moverPersona(persona.usuarioId, sede.id),
   });
+  const unMovimiento = useUnToque();
   const mover = async (persona: PersonaDeSede) => {
-    if (movida.isPending) return;
     setError(null);
     try {
       await movida.mutateAsync(persona);
@@ -115,8 +116,8 @@ export function PersonasDeSede({ sede }: { sede: SedeAdmin }) {
                 etiqueta="Mover aquí"
                 variante="contorno"
                 alto={40}
-                alPulsar={() => void mover(p)}
-                deshabilitado={movida.isPending}
+                alPulsar={() => void unMovimiento.correr(() => mover(p))}
+                deshabilitado={unMovimiento.enCurso}
                 testID={`mover-${p.email}`}
               />
             </View>
