@@ -195,6 +195,16 @@ test('the CLI creates and edits sites through the same checks, seen by the conso
   assert.deepEqual([callao.radioMetros, callao.geocercaActiva], [180, false]);
   const [cambio] = await auditoria('sede.editar', callao.id);
   assert.equal(cambio?.actor_tipo, 'CLI');
+  const listado = await cli('listar-sedes');
+  assert.equal(listado.codigo, 0, listado.error);
+  assert.match(
+    listado.salida,
+    new RegExp(
+      `^Sede Callao  \\(id ${callao.id}\\)  centro -12.05, -77.12; radio 180 m; geocerca no obligatoria; 0 personas$`,
+      'm',
+    ),
+  );
+  assert.match(listado.salida, /^Sede Miraflores .*geocerca obligatoria; [1-9]\d* personas? — /m);
   assert.deepEqual(JSON.parse(cambio?.despues ?? ''), {
     radioMetros: 180,
     requiereGeocerca: false,

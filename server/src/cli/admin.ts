@@ -11,6 +11,7 @@ import {
   crearSede,
   crearUsuario,
   editarSede,
+  listarSedes,
   fijarFotoPerfil,
   fijarVersion,
   importarBoleta,
@@ -84,6 +85,12 @@ const COMANDOS: Record<string, Comando> = {
       geocerca: texto,
     },
     ejecutar: (e, v) => crearSede(e, v),
+  },
+  'listar-sedes': {
+    uso: 'listar-sedes [--empresa <id o nombre>]',
+    descripcion: 'Lista las sedes de la empresa con su círculo y cuántas personas tienen cada una.',
+    opciones: { empresa: texto },
+    ejecutar: (e, v) => listarSedes(e, v),
   },
   'editar-sede': {
     uso:

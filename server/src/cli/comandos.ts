@@ -223,6 +223,23 @@ export async function crearSede(
   );
 }
 
+export async function listarSedes(
+  entorno: EntornoComando,
+  valores: { empresa?: string },
+): Promise<void> {
+  const empresa = await resolverEmpresa(entorno.db, valores.empresa);
+  const sedes = await servicioEmpresa.listarSedes(entorno.db, empresa.id);
+  if (sedes.length === 0) {
+    entorno.escribir(`${empresa.nombre} no tiene sedes. Crea una con crear-sede.`);
+    return;
+  }
+  for (const s of sedes) {
+    entorno.escribir(
+      `${s.nombre}  (id ${s.id})  centro ${s.latitud}, ${s.longitud}; radio ${s.radioMetros} m; geocerca ${s.requiereGeocerca ? 'obligatoria' : 'no obligatoria'}; ${s.personas === 1 ? '1 persona' : `${s.personas} personas`}${s.direccion ? ` — ${s.direccion}` : ''}`,
+    );
+  }
+}
+
 export async function editarSede(
   entorno: EntornoComando,
   referencia: string,
