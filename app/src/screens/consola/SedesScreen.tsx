@@ -6,16 +6,16 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { useColors } from '@/providers/ThemeProvider';
 import { consultaSedes, type ListaSedes } from '@/services/consolaSedes';
 import { fuenteInter } from '@/theme/tipografia';
-import { BarraPantalla } from '@/widgets/BarraPantalla';
 import { Boton } from '@/widgets/Boton';
 import { CuerpoDeCarga, faseDe } from '@/widgets/CuerpoDeCarga';
 import { IconoComunidad } from '@/widgets/Icono';
 
+import { PaginaConsola } from './comun/PaginaConsola';
 import { EditorSede } from './sedes/EditorSede';
 import { PersonasDeSede } from './sedes/PersonasDeSede';
 
-/** From this width the list and the open site sit side by side. */
-const ANCHO_DOS_COLUMNAS = 900;
+/** From this window width the list and the open site sit side by side (beside the navigation). */
+const ANCHO_DOS_COLUMNAS = 1160;
 
 type Abierta = { tipo: 'nueva' } | { tipo: 'sede'; id: string } | null;
 
@@ -84,9 +84,18 @@ export function SedesScreen() {
     </View>
   );
 
+  const cantidad = lista?.sedes.length;
   return (
-    <View style={[estilos.pantalla, { backgroundColor: colores.fondo }]}>
-      <BarraPantalla titulo="Sedes" alActualizar={() => consulta.refetch()} />
+    <PaginaConsola
+      titulo="Sedes"
+      subtitulo={
+        cantidad === undefined ? undefined : cantidad === 1 ? '1 sede' : `${cantidad} sedes`
+      }
+      alActualizar={() => consulta.refetch()}
+      // One column scrolls as a whole; two columns scroll each by itself.
+      desplazable={!dosColumnas}
+      testID="pagina-sedes"
+    >
       <CuerpoDeCarga
         fase={faseDe(consulta)}
         etiquetaCarga="Cargando sedes"
@@ -110,13 +119,11 @@ export function SedesScreen() {
               </ScrollView>
             </View>
           ) : (
-            <ScrollView contentContainerStyle={estilos.contenido}>
-              {hayEditor ? editor(lista) : listado(lista)}
-            </ScrollView>
+            <View style={estilos.unaColumna}>{hayEditor ? editor(lista) : listado(lista)}</View>
           )
         }
       </CuerpoDeCarga>
-    </View>
+    </PaginaConsola>
   );
 }
 
@@ -167,11 +174,11 @@ function TarjetaSede({
 }
 
 const estilos = StyleSheet.create({
-  pantalla: { flex: 1 },
-  columnas: { flex: 1, flexDirection: 'row' },
-  columnaLista: { flexBasis: 340, flexGrow: 0, flexShrink: 0 },
+  columnas: { flex: 1, flexDirection: 'row', gap: 8 },
+  columnaLista: { flexBasis: 320, flexGrow: 0, flexShrink: 0 },
   columnaEditor: { flex: 1 },
-  contenido: { padding: 16, gap: 12 },
+  contenido: { paddingVertical: 12, paddingHorizontal: 4, gap: 12 },
+  unaColumna: { paddingVertical: 12, gap: 12 },
   lista: { gap: 10 },
   editor: { gap: 16 },
   separador: { borderTopWidth: 1, paddingTop: 16 },
@@ -188,3 +195,6 @@ const estilos = StyleSheet.create({
   nombre: { fontFamily: fuenteInter(700), fontSize: 15 },
   suave: { fontFamily: fuenteInter(400), fontSize: 13 },
 });
+
+/** This section's screens, by the name their route files give PantallaConsola. */
+export const pantallasSedes = { sedes: SedesScreen };
