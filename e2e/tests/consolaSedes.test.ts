@@ -121,7 +121,14 @@ async function centroVisible(pagina: Page, control: Locator): Promise<{ x: numbe
     },
     [x, y],
   );
-  assert.ok(encima, 'nada lo tapa');
+  const tapa = encima
+    ? ''
+    : await pagina.evaluate(
+        ([px, py]) =>
+          document.elementFromPoint(px as number, py as number)?.outerHTML.slice(0, 200) ?? '',
+        [x, y],
+      );
+  assert.ok(encima, `nada lo tapa (encima: ${tapa})`);
   return { x, y };
 }
 
@@ -178,7 +185,10 @@ function metros(a: { latitud: number; longitud: number }, b: typeof a): number {
   return 2 * 6_371_000 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
-async function marcasDeHoy(email: string): Promise<{ tipo: string; dentroDeGeocerca?: boolean }[]> {
+/** Today's marks of the account, each as its history lists it (verdict and address included). */
+async function marcasDeHoy(
+  email: string,
+): Promise<{ tipo: string; dentroDeGeocerca: boolean; direccion?: string }[]> {
   const base = servidor.url + '/api';
   const login = await fetch(base + '/auth/login', {
     method: 'POST',
@@ -186,11 +196,19 @@ async function marcasDeHoy(email: string): Promise<{ tipo: string; dentroDeGeoce
     body: JSON.stringify({ email, password: DEMO_PASSWORD }),
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
-  const hoy = await fetch(base + '/asistencias/mias/hoy', {
-    headers: { authorization: `Bearer ${accessToken}` },
-  });
-  return ((await hoy.json()) as { marcaciones: { tipo: string; dentroDeGeocerca?: boolean }[] })
-    .marcaciones;
+  const leer = async <T>(ruta: string) =>
+    (await (
+      await fetch(base + ruta, { headers: { authorization: `Bearer ${accessToken}` } })
+    ).json()) as T;
+  const hoy = await leer<{ marcaciones: { fechaHoraServidor: string }[] }>('/asistencias/mias/hoy');
+  const instantes = new Set(hoy.marcaciones.map((m) => m.fechaHoraServidor));
+  const historial =
+    await leer<
+      { tipo: string; dentroDeGeocerca: boolean; direccion?: string; fechaHoraServidor: string }[]
+    >('/asistencias/mias');
+  return historial
+    .filter((m) => instantes.has(m.fechaHoraServidor))
+    .map(({ tipo, dentroDeGeocerca, direccion }) => ({ tipo, dentroDeGeocerca, direccion }));
 }
 
 // --- the tests ---------------------------------------------------------------------------------
@@ -273,6 +291,8 @@ describe('sedes en la consola', () => {
     await alcanzarYTocar(pagina, pagina.getByRole('button', { name: 'Crear sede' }));
     await pagina.getByText('Sede creada.').waitFor({ timeout: 15_000 });
     await pagina.getByRole('heading', { name: 'Sede Chorrillos' }).waitFor({ timeout: 15_000 });
+    // The confirmation sits over the bottom of the page for a moment, as for a person.
+    await pagina.getByText('Sede creada.').waitFor({ state: 'detached', timeout: 15_000 });
 
     // From the new site's detail, HR moves the demo worker to it.
     await escribir(pagina, pagina.getByLabel('Buscar persona para mover a esta sede'), 'Lucía');
@@ -292,11 +312,10 @@ describe('sedes en la consola', () => {
     await marcarConFoto(suya, () => boton(suya, 'Marcar entrada').click({ timeout: 20_000 }));
     await cerrarResultado(suya, '¡Asistencia registrada!');
     await suyo.close();
-    const marcas = await marcasDeHoy(TRABAJADOR);
-    assert.deepEqual(
-      marcas.map((m) => [m.tipo, m.dentroDeGeocerca]),
-      [['ENTRADA', true]],
-    );
+    // Inside, at the new site: the mark carries that site's address.
+    assert.deepEqual(await marcasDeHoy(TRABAJADOR), [
+      { tipo: 'ENTRADA', dentroDeGeocerca: true, direccion: 'Av. Huaylas 200, Chorrillos' },
+    ]);
   });
 
   it('en un teléfono el formulario se alcanza entero y crea una sede por sus campos', async () => {
