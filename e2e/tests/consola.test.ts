@@ -86,13 +86,13 @@ describe('consola de administración', () => {
     await navegacion.waitFor({ timeout: 15_000 });
     await tocar(pagina, navegacion.getByRole('menuitem', { name: 'Sedes' }));
     await pagina.waitForURL('**/consola/sedes', { timeout: 15_000 });
-    await pagina.getByText('Próximamente').waitFor({ timeout: 15_000 });
+    await pagina.getByRole('button', { name: 'Nueva sede' }).waitFor({ timeout: 15_000 });
     // The navigation stays beside the page; no back button on a section's own page.
     assert.ok(await navegacion.isVisible());
     assert.equal(await pagina.getByRole('button', { name: 'Volver', exact: true }).count(), 0);
     // A reload of a console address (the session restored first) shows the same page.
     await pagina.reload();
-    await pagina.getByText('Próximamente').waitFor({ timeout: 20_000 });
+    await pagina.getByRole('button', { name: 'Nueva sede' }).waitFor({ timeout: 20_000 });
     assert.ok(await navegacion.isVisible());
     assert.match(pagina.url(), /\/consola\/sedes$/);
     await contexto.close();
