@@ -158,6 +158,9 @@ test('bad sites are refused with a Spanish reason and nothing is written', async
     radioMetros: -5,
   });
   assert.equal(mala.statusCode, 400);
+  const vacia = await pedir('PATCH', `/api/admin/sedes/${miraflores.id}`, {});
+  assert.equal(vacia.statusCode, 400);
+  assert.match(json<{ message: string }>(vacia).message, /al menos un dato/);
   await pedir('POST', '/api/admin/sedes', { ...valida, nombre: 'Sede Ocupada' });
   const renombre = await pedir('PATCH', `/api/admin/sedes/${miraflores.id}`, {
     nombre: 'Sede Ocupada',

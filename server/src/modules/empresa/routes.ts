@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { crearSede, editarSede, leerSede, listarSedes, type SedeLeida } from './servicio.js';
 import type { Contexto } from '../../contexto.js';
 import type { Db } from '../../db/database.js';
+import { ErrorApi } from '../../http/errores.js';
 import { objetoEstricto, texto } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import type { Operacion } from '../auditoria/queries.js';
@@ -122,6 +123,9 @@ export async function rutasEmpresa(
     async (request) => {
       const { empresaId } = sesionDe(request);
       const b = request.body;
+      if (Object.keys(b).length === 0) {
+        throw new ErrorApi(400, 'Indica al menos un dato de la sede que cambiar.');
+      }
       const sede = await editarSede(
         operacion(request),
         empresaId,
