@@ -274,6 +274,28 @@ describe('sedes en la consola', () => {
     assert.ok(Math.abs(cajaMarcador.x + cajaMarcador.width / 2 - clic.x) <= 2, 'marcador en x');
     assert.ok(Math.abs(cajaMarcador.y + cajaMarcador.height / 2 - clic.y) <= 2, 'marcador en y');
 
+    // From the keyboard: the click left the map focused, Tab reaches the marker and an arrow
+    // key moves the centre a few metres east.
+    await pagina.keyboard.press('Tab');
+    assert.ok(
+      await pagina.evaluate(() =>
+        document.activeElement?.classList.contains('leaflet-marker-icon'),
+      ),
+      'el marcador tiene el foco',
+    );
+    await pagina.keyboard.press('ArrowRight');
+    await pagina.waitForFunction(
+      ([lng]) =>
+        (document.querySelector('input[aria-label="Longitud"]') as HTMLInputElement | null)
+          ?.value !== lng,
+      [centro.longitud.toFixed(6)],
+      { timeout: 10_000 },
+    );
+    const alEste = await numeroDe(campo(pagina, 'Longitud'));
+    const paso = metros(centro, { latitud: centro.latitud, longitud: alEste });
+    assert.ok(alEste > centro.longitud && paso > 3 && paso < 8, `un paso al este (${paso} m)`);
+    centro.longitud = alEste;
+
     // The radius typed in its field is drawn at once: the circle grows.
     const anchoAntes = (await circulo.boundingBox())?.width ?? 0;
     await escribir(pagina, campo(pagina, 'Radio (metros)'), '220');
