@@ -129,7 +129,7 @@ export function AuditoriaScreen() {
 export const pantallasAuditoria = { auditoria: AuditoriaScreen };
 
 const estilos = StyleSheet.create({
-  filtros: { gap: 10, paddingBottom: 12 },
+  filtros: { gap: 10, paddingTop: 4, paddingBottom: 12 },
   autor: {
     flexDirection: 'row',
     alignItems: 'center',

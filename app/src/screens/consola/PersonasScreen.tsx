@@ -146,5 +146,5 @@ export const pantallasPersonas = {
 };
 
 const estilos = StyleSheet.create({
-  filtros: { gap: 10, paddingBottom: 12 },
+  filtros: { gap: 10, paddingTop: 4, paddingBottom: 12 },
 });
