@@ -5,6 +5,7 @@ export * from './admin.js';
 export * from './adminBoletas.js';
 export * from './adminCorrecciones.js';
 export * from './adminCalendario.js';
+export * from './adminSedes.js';
 export * from './asistencias.js';
 export * from './auth.js';
 export * from './comun.js';

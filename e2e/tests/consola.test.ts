@@ -64,6 +64,12 @@ async function escribir(pagina: Page, control: Locator, texto: string): Promise<
   await pagina.keyboard.type(texto, { delay: 10 });
 }
 
+/** Reaches the control with the wheel, then clicks it where it is drawn. */
+async function pulsar(pagina: Page, control: Locator): Promise<void> {
+  await alcanzar(pagina, control);
+  await tocar(pagina, control);
+}
+
 async function entrar(pagina: Page, email: string, password: string): Promise<void> {
   await pagina.goto(entorno.servidor.url + '/login');
   await iniciarSesion(pagina, email, password);
@@ -86,13 +92,13 @@ describe('consola de administración', () => {
     await navegacion.waitFor({ timeout: 15_000 });
     await tocar(pagina, navegacion.getByRole('menuitem', { name: 'Sedes' }));
     await pagina.waitForURL('**/consola/sedes', { timeout: 15_000 });
-    await pagina.getByText('Próximamente').waitFor({ timeout: 15_000 });
+    await pagina.getByRole('button', { name: 'Nueva sede' }).waitFor({ timeout: 15_000 });
     // The navigation stays beside the page; no back button on a section's own page.
     assert.ok(await navegacion.isVisible());
     assert.equal(await pagina.getByRole('button', { name: 'Volver', exact: true }).count(), 0);
     // A reload of a console address (the session restored first) shows the same page.
     await pagina.reload();
-    await pagina.getByText('Próximamente').waitFor({ timeout: 20_000 });
+    await pagina.getByRole('button', { name: 'Nueva sede' }).waitFor({ timeout: 20_000 });
     assert.ok(await navegacion.isVisible());
     assert.match(pagina.url(), /\/consola\/sedes$/);
     await contexto.close();
@@ -224,4 +230,79 @@ describe('consola de administración', () => {
       await propia.contexto.close();
     });
   }
+
+  it('en la página de una persona RR. HH. edita sus datos, la desactiva y activa, y le restablece la contraseña', async () => {
+    const url = entorno.servidor.url;
+    const ingreso = await fetch(url + '/api/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: SUPERVISOR, password: DEMO_PASSWORD }),
+    });
+    const { accessToken } = (await ingreso.json()) as { accessToken: string };
+    const email = 'pagina.persona@demo.ormak.pe';
+    const alta = await fetch(url + '/api/admin/personas', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+      body: JSON.stringify({ email, nombre: 'Pía Página', rol: 'Trabajador', cargo: 'Auxiliar' }),
+    });
+    assert.equal(alta.status, 201, await alta.clone().text());
+
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador, { viewport: ANCHA });
+    await entrar(pagina, SUPERVISOR, DEMO_PASSWORD);
+    await abrirConsola(pagina);
+    await pulsar(
+      pagina,
+      pagina.getByTestId('navegacion-consola').getByRole('menuitem', { name: 'Personas' }),
+    );
+    await escribir(pagina, pagina.getByLabel('Buscar por nombre, correo o documento'), 'Pía Pág');
+    // The search answered: only the match is left.
+    await pagina
+      .getByTestId('persona-supervisor@demo.ormak.pe')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+    await pulsar(pagina, pagina.getByTestId(`persona-${email}`));
+    await pagina.waitForURL('**/consola/personas/*', { timeout: 15_000 });
+    await pagina.getByRole('heading', { name: 'Pía Página' }).waitFor({ timeout: 15_000 });
+
+    await escribir(pagina, pagina.getByLabel('Cargo'), 'Analista');
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Guardar cambios' }));
+    await pagina.getByText('Cambios guardados.').waitFor({ timeout: 15_000 });
+
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Desactivar' }));
+    await pulsar(
+      pagina,
+      pagina.getByTestId('dialogo-confirmar').getByRole('button', { name: 'Desactivar' }),
+    );
+    await pagina.getByText('Inactiva: no puede ingresar a la app.').waitFor({ timeout: 15_000 });
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Activar' }));
+    await pulsar(
+      pagina,
+      pagina.getByTestId('dialogo-confirmar').getByRole('button', { name: 'Activar' }),
+    );
+    await pagina.getByText('Activa: puede ingresar a la app.').waitFor({ timeout: 15_000 });
+
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Restablecer contraseña' }));
+    await pulsar(
+      pagina,
+      pagina.getByTestId('dialogo-confirmar').getByRole('button', { name: 'Restablecer' }),
+    );
+    const dialogo = pagina.getByTestId('dialogo-password-temporal');
+    await dialogo.waitFor({ timeout: 15_000 });
+    const temporal = (await dialogo.getByTestId('password-temporal').textContent())?.trim() ?? '';
+    await pulsar(pagina, dialogo.getByRole('button', { name: 'Listo, ya la guardé' }));
+    await dialogo.waitFor({ state: 'detached' });
+    await contexto.close();
+
+    const r = await fetch(url + '/api/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: temporal }),
+    });
+    assert.equal(r.status, 200);
+    assert.equal(((await r.json()) as { debeCambiarPassword?: boolean }).debeCambiarPassword, true);
+    const lista = await fetch(`${url}/api/admin/personas?buscar=${encodeURIComponent(email)}`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    const { personas } = (await lista.json()) as { personas: { cargo?: string }[] };
+    assert.equal(personas[0]?.cargo, 'Analista');
+  });
 });

@@ -29,6 +29,7 @@ import { rutasAuth } from './modules/auth/routes.js';
 import { crearTokens } from './modules/auth/tokens.js';
 import { rutasBolsaHoras } from './modules/bolsaHoras/routes.js';
 import { rutasCalendario } from './modules/calendario/routes.js';
+import { rutasEmpresa } from './modules/empresa/routes.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasKanban } from './modules/kanban/routes.js';
 import { Disponibilidad } from './modules/operacion/disponibilidad.js';
@@ -44,7 +45,14 @@ import { TransporteCaptura, type Transporte } from './modules/push/transportes.j
 import { rutasRegistro } from './modules/registro/routes.js';
 import { rutasRequerimientos } from './modules/requerimientos/routes.js';
 import { rutasRrhh } from './modules/rrhh/routes.js';
-import { cargarSettings, type ConfianzaProxy, type NivelLog, type Settings } from './settings.js';
+import {
+  cargarSettings,
+  origenDeTeselas,
+  type AjustesMapa,
+  type ConfianzaProxy,
+  type NivelLog,
+  type Settings,
+} from './settings.js';
 import { esRutaApi, registrarWeb } from './web/web.js';
 
 export interface OpcionesApp {
@@ -108,6 +116,8 @@ export interface OpcionesApp {
   metricasToken?: string | null;
   /** Company whose administrators may set the app's versions; left out, ORMAK_VERSIONES_EMPRESA. */
   versionesEmpresa?: string | null;
+  /** The console map's tiles; left out, ORMAK_MAPA_TESELAS and ORMAK_MAPA_ATRIBUCION. */
+  mapa?: AjustesMapa;
 }
 
 type AjustesDeArchivos = Pick<
@@ -355,6 +365,10 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
           },
   };
 
+  const mapa = opciones.mapa ?? cargarSettings(process.env).mapa;
+  const origenTeselas = origenDeTeselas(mapa.teselas);
+  if (origenTeselas === null) throw new Error(`Dirección de teselas no válida: ${mapa.teselas}`);
+
   await app.register(
     async (api) => {
       await api.register(async (grupo) => rutasOperacion(grupo, operacion, metricasToken));
@@ -393,6 +407,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
         ),
       );
       await api.register(async (grupo) => rutasAuditoria(grupo, ctx));
+      await api.register(async (grupo) => rutasEmpresa(grupo, ctx, mapa));
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));
         // Where the process's memory is (the upload bench reports it next to the RSS it reads).
@@ -402,7 +417,8 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
 
-  await registrarWeb(app, opciones.webDir ?? null);
+  // The map's tiles are the only images the pages take from another origin.
+  await registrarWeb(app, opciones.webDir ?? null, [origenTeselas]);
   return app;
 }
 

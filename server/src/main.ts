@@ -74,6 +74,7 @@ async function iniciar(): Promise<void> {
     scryptLogN: settings.scryptLogN,
     benchRoutes: settings.benchRoutes,
     urlPublica: settings.urlPublica,
+    mapa: settings.mapa,
     origenDb:
       settings.databaseUrl === null
         ? { motor: 'sqlite', archivo: archivoSqlite(settings.dataDir) }

@@ -247,7 +247,18 @@ export interface Settings {
    * which every company shares; null: the only company, when the database holds just one.
    */
   versionesEmpresa: string | null;
+  /** The console's map: tile address (`{z}/{x}/{y}`) and the credit shown on it. */
+  mapa: AjustesMapa;
 }
+
+export interface AjustesMapa {
+  teselas: string;
+  atribucion: string;
+}
+
+/** OpenStreetMap's own tiles: fine for a few HR users placing sites, under its usage policy. */
+export const TESELAS_PREDETERMINADAS = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const ATRIBUCION_PREDETERMINADA = '© colaboradores de OpenStreetMap';
 
 export const DEMO_PASSWORD_PREDETERMINADA = 'ormak2026';
 export const LARGO_MINIMO_SECRETO_JWT = 32;
@@ -623,7 +634,44 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : entero(env, 'ORMAK_METRICAS_PUERTO', 0, 0, 65535),
     paradaS: entero(env, 'ORMAK_PARADA_S', 20, 1, 3600),
     versionesEmpresa: texto(env, 'ORMAK_VERSIONES_EMPRESA') ?? null,
+    mapa: ajustesMapa(env),
   };
+}
+
+/**
+ * The tile address must be a plain http(s) template on one host with the three placeholders:
+ * the page's policy allows images from exactly that origin, so no "{s}" subdomains either.
+ */
+function ajustesMapa(env: NodeJS.ProcessEnv): AjustesMapa {
+  const teselas = texto(env, 'ORMAK_MAPA_TESELAS') ?? TESELAS_PREDETERMINADAS;
+  if (origenDeTeselas(teselas) === null) {
+    throw new ErrorDeConfiguracion(
+      'ORMAK_MAPA_TESELAS debe ser una dirección http:// o https:// sin credenciales, con {z}, {x} y {y} en la ruta y sin {s} (por ejemplo https://tile.openstreetmap.org/{z}/{x}/{y}.png).',
+    );
+  }
+  return {
+    teselas,
+    atribucion: texto(env, 'ORMAK_MAPA_ATRIBUCION') ?? ATRIBUCION_PREDETERMINADA,
+  };
+}
+
+/** The origin a tile template loads its images from, or null when the template is not usable. */
+export function origenDeTeselas(plantilla: string): string | null {
+  if (!['{z}', '{x}', '{y}'].every((p) => plantilla.includes(p)) || plantilla.includes('{s}')) {
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(plantilla);
+  } catch {
+    return null;
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.username !== '' || url.password !== '') {
+    return null;
+  }
+  // The placeholders belong to the path or the query, never to where the images come from.
+  if (/[{}]/.test(url.host) || /%7B|%7D/i.test(url.host)) return null;
+  return url.origin;
 }
 
 /** The metrics token is a secret: taken as given (not trimmed), and long enough not to be guessed. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import {
   cargarSettings,
+  origenDeTeselas,
   esSoloLocal,
   raizDelServidor,
   resolverSecretoJwt,
@@ -75,7 +76,32 @@ test('every setting has a safe default', () => {
     metricasPuerto: null,
     paradaS: 20,
     versionesEmpresa: null,
+    mapa: {
+      teselas: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      atribucion: '© colaboradores de OpenStreetMap',
+    },
   });
+});
+
+test('map tiles: a {z}/{x}/{y} template on one http(s) host, whose origin the page policy allows', () => {
+  const dada = cargarSettings({
+    ORMAK_MAPA_TESELAS: 'http://127.0.0.1:8089/teselas/{z}/{x}/{y}.png',
+  });
+  assert.equal(dada.mapa.teselas, 'http://127.0.0.1:8089/teselas/{z}/{x}/{y}.png');
+  assert.equal(origenDeTeselas(dada.mapa.teselas), 'http://127.0.0.1:8089');
+  for (const mala of [
+    'https://tile.example.pe/{z}/{x}.png',
+    'https://{s}.tile.example.pe/{z}/{x}/{y}.png',
+    'ftp://tile.example.pe/{z}/{x}/{y}.png',
+    'https://usuario:clave@tile.example.pe/{z}/{x}/{y}.png',
+    '/teselas/{z}/{x}/{y}.png',
+  ]) {
+    assert.throws(
+      () => cargarSettings({ ORMAK_MAPA_TESELAS: mala }),
+      /ORMAK_MAPA_TESELAS debe ser/,
+      mala,
+    );
+  }
 });
 
 test('push settings: the capturing transport only in test mode, FCM only with its credentials', () => {

@@ -57,7 +57,11 @@ describe('web build', () => {
     escribir('/assets/sin-hash.png', 'png');
     escribir('/manifest.json', GRANDE_SIN_GEMELOS);
     escribir('.huella', 'secreto-del-build');
-    e = await crearEntorno({ demo: false, webDir: web });
+    e = await crearEntorno({
+      demo: false,
+      webDir: web,
+      mapa: { teselas: 'https://teselas.example.pe/mapa/{z}/{x}/{y}.png', atribucion: '©' },
+    });
   });
   after(async () => {
     await e.cerrar();
@@ -83,7 +87,13 @@ describe('web build', () => {
       // The external script needs no hash; the page has no inline script.
       assert.deepEqual(csp.get('script-src'), ["'self'"]);
       assert.deepEqual(csp.get('style-src'), ["'self'", HASH_VACIO, hashDe(ESTILO)]);
-      assert.deepEqual(csp.get('img-src'), ["'self'", 'blob:', 'data:']);
+      // Images also from the map's tile host, and from nowhere else.
+      assert.deepEqual(csp.get('img-src'), [
+        "'self'",
+        'blob:',
+        'data:',
+        'https://teselas.example.pe',
+      ]);
       for (const [directiva, valor] of [
         ['connect-src', "'self'"],
         ['font-src', "'self'"],

@@ -15,6 +15,7 @@ import * as json from '@/models/json';
 import * as plataforma from '@/platform/plataforma';
 import * as portapapeles from '@/platform/portapapeles';
 import * as teclado from '@/platform/teclado';
+import * as ubicacion from '@/platform/ubicacion';
 import * as claves from '@/services/claves';
 import * as consultas from '@/services/consultas';
 import * as fechaPeru from '@/services/fechaPeru';
@@ -66,6 +67,7 @@ const COMPARTIDOS = {
   '@/platform/plataforma': plataforma,
   '@/platform/portapapeles': portapapeles,
   '@/platform/teclado': teclado,
+  '@/platform/ubicacion': ubicacion,
   '@/services/claves': claves,
   '@/services/consultas': consultas,
   '@/services/fechaPeru': fechaPeru,

@@ -11,6 +11,8 @@ import {
   crearFeriado,
   crearSede,
   crearUsuario,
+  editarSede,
+  listarSedes,
   fijarFotoPerfil,
   fijarVersion,
   importarBoleta,
@@ -84,6 +86,31 @@ const COMANDOS: Record<string, Comando> = {
       geocerca: texto,
     },
     ejecutar: (e, v) => crearSede(e, v),
+  },
+  'listar-sedes': {
+    uso: 'listar-sedes [--empresa <id o nombre>]',
+    descripcion: 'Lista las sedes de la empresa con su círculo y cuántas personas tienen cada una.',
+    opciones: { empresa: texto },
+    ejecutar: (e, v) => listarSedes(e, v),
+  },
+  'editar-sede': {
+    uso:
+      'editar-sede <sede: id o nombre> [--empresa <id o nombre>] [--nombre <texto>] [--direccion <texto>]\n' +
+      '             [--latitud <grados>] [--longitud <grados>] [--radio <metros>] [--geocerca si|no]',
+    descripcion:
+      'Cambia los datos de una sede; las siguientes marcas se juzgan con el círculo nuevo.\n' +
+      '    --direccion "" borra la dirección.',
+    opciones: {
+      empresa: texto,
+      nombre: texto,
+      latitud: texto,
+      longitud: texto,
+      radio: texto,
+      direccion: texto,
+      geocerca: texto,
+    },
+    argumento: 'sede',
+    ejecutar: (e, v, sede) => editarSede(e, requerido(sede, 'sede'), v),
   },
   'crear-usuario': {
     uso:

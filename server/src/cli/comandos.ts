@@ -225,6 +225,70 @@ export async function crearSede(
   );
 }
 
+export async function listarSedes(
+  entorno: EntornoComando,
+  valores: { empresa?: string },
+): Promise<void> {
+  const empresa = await resolverEmpresa(entorno.db, valores.empresa);
+  const sedes = await servicioEmpresa.listarSedes(entorno.db, empresa.id);
+  if (sedes.length === 0) {
+    entorno.escribir(`${empresa.nombre} no tiene sedes. Crea una con crear-sede.`);
+    return;
+  }
+  for (const s of sedes) {
+    entorno.escribir(
+      `${s.nombre}  (id ${s.id})  centro ${s.latitud}, ${s.longitud}; radio ${s.radioMetros} m; geocerca ${s.requiereGeocerca ? 'obligatoria' : 'no obligatoria'}; ${s.personas === 1 ? '1 persona' : `${s.personas} personas`}${s.direccion ? ` — ${s.direccion}` : ''}`,
+    );
+  }
+}
+
+export async function editarSede(
+  entorno: EntornoComando,
+  referencia: string,
+  valores: {
+    empresa?: string;
+    nombre?: string;
+    latitud?: string;
+    longitud?: string;
+    radio?: string;
+    direccion?: string;
+    geocerca?: string;
+  },
+): Promise<void> {
+  const empresa = await resolverEmpresa(entorno.db, valores.empresa);
+  const sede = await resolverSede(entorno.db, empresa.id, referencia);
+  const cambios: servicioEmpresa.CambiosSede = {};
+  if (valores.nombre !== undefined) cambios.nombre = requerido(valores.nombre, 'nombre');
+  // An empty --direccion "" clears the address.
+  if (valores.direccion !== undefined) cambios.direccion = opcional(valores.direccion);
+  if (valores.latitud !== undefined) {
+    cambios.latitud = numero(valores.latitud, 'latitud', -90, 90);
+  }
+  if (valores.longitud !== undefined) {
+    cambios.longitud = numero(valores.longitud, 'longitud', -180, 180);
+  }
+  if (valores.radio !== undefined) cambios.radioMetros = numero(valores.radio, 'radio', 1, 100_000);
+  if (valores.geocerca !== undefined) {
+    cambios.requiereGeocerca = siNo(valores.geocerca, 'geocerca', true);
+  }
+  if (Object.keys(cambios).length === 0) {
+    throw new ErrorCli(
+      'Indica qué cambiar: --nombre, --direccion, --latitud, --longitud, --radio o --geocerca.',
+      2,
+    );
+  }
+  const despues = await servicioEmpresa.editarSede(
+    operacion(entorno),
+    empresa.id,
+    sede.id,
+    cambios,
+    empresa.nombre,
+  );
+  entorno.escribir(
+    `Sede actualizada: ${despues.nombre} en ${empresa.nombre} (centro ${despues.latitud}, ${despues.longitud}; radio ${despues.radioMetros} m; geocerca ${despues.requiereGeocerca ? 'obligatoria' : 'no obligatoria'}).`,
+  );
+}
+
 export interface ValoresUsuario {
   empresa?: string;
   email?: string;

@@ -52,8 +52,15 @@ export function leerBloquesDeBibliotecas(texto: string): BloquesDeBibliotecas {
   return { estilos: lista(datos.estilos), scripts: lista(datos.scripts) };
 }
 
-/** The Content-Security-Policy of one HTML page of the app. */
-export function politicaDeContenido(html: string, extra: BloquesDeBibliotecas = {}): string {
+/**
+ * The Content-Security-Policy of one HTML page of the app. `imagenesDe` adds the origins that
+ * images may also come from (the map's tile server), each an exact origin.
+ */
+export function politicaDeContenido(
+  html: string,
+  extra: BloquesDeBibliotecas = {},
+  imagenesDe: readonly string[] = [],
+): string {
   const enLinea = hashesEnLinea(html);
   const estilos = unicos([...enLinea.estilos, ...(extra.estilos ?? [])]);
   const scripts = unicos([...enLinea.scripts, ...(extra.scripts ?? [])]);
@@ -61,7 +68,7 @@ export function politicaDeContenido(html: string, extra: BloquesDeBibliotecas = 
     ['default-src', "'self'"],
     ['script-src', "'self'", ...scripts],
     ['style-src', "'self'", ...estilos],
-    ['img-src', "'self'", 'blob:', 'data:'],
+    ['img-src', "'self'", 'blob:', 'data:', ...unicos(imagenesDe)],
     ['font-src', "'self'"],
     ['connect-src', "'self'"],
     ['object-src', "'none'"],

@@ -99,7 +99,7 @@ function bloquesDe(archivo: string): BloquesDeBibliotecas {
  * The policy of the build's index.html, read again only when the build changes (a rebuild while
  * the server runs gets the new inline blocks' hashes).
  */
-function politicaDelIndice(webDir: string): () => string {
+function politicaDelIndice(webDir: string, imagenesDe: readonly string[]): () => string {
   const indice = path.join(webDir, INDICE);
   const extra = path.join(webDir, POLITICA);
   let visto: { huella: string; csp: string } | null = null;
@@ -108,7 +108,7 @@ function politicaDelIndice(webDir: string): () => string {
     if (visto?.huella !== huella) {
       visto = {
         huella,
-        csp: politicaDeContenido(readFileSync(indice, 'utf8'), bloquesDe(extra)),
+        csp: politicaDeContenido(readFileSync(indice, 'utf8'), bloquesDe(extra), imagenesDe),
       };
     }
     return visto.csp;
@@ -143,13 +143,18 @@ function archivoDe(webDir: string, ruta: string): string | null {
   }
 }
 
-export async function registrarWeb(app: FastifyInstance, webDir: string | null): Promise<void> {
+/** `imagenesDe`: origins the pages may also load images from (the map's tiles). */
+export async function registrarWeb(
+  app: FastifyInstance,
+  webDir: string | null,
+  imagenesDe: readonly string[] = [],
+): Promise<void> {
   const raiz = webDir === null ? null : path.resolve(webDir);
   const hayBuild = raiz !== null && existsSync(path.join(raiz, INDICE));
   const cspSinBuild = politicaDeContenido(PAGINA_SIN_BUILD);
 
   if (hayBuild) {
-    const cspIndice = politicaDelIndice(raiz);
+    const cspIndice = politicaDelIndice(raiz, imagenesDe);
     await app.register(fastifyStatic, {
       root: raiz,
       serve: false,

@@ -11,6 +11,7 @@ import { ChipsConsola } from '@/screens/consola/comun/ChipsConsola';
 import { FilaCampos } from '@/screens/consola/comun/FilaCampos';
 import { ListaConsola } from '@/screens/consola/comun/ListaConsola';
 import { PaginaConsola } from '@/screens/consola/comun/PaginaConsola';
+import { useEsEscritorio } from '@/screens/consola/comun/useEsEscritorio';
 import { consultaAuditoria } from '@/services/consolaConsultas';
 import { conOpacidad } from '@/theme/appColors';
 import { fuenteInter } from '@/theme/tipografia';
@@ -28,6 +29,8 @@ function diaDe(texto: string): string | undefined {
 /** The company's audit log, newest first: filters by action, author and Peru days. */
 export function AuditoriaScreen() {
   const colores = useColors();
+  // A wide page wraps the chips; a phone keeps each group on one row that scrolls sideways.
+  const escritorio = useEsEscritorio();
   const [accion, setAccion] = useState(TODAS);
   const [autor, setAutor] = useState<{ id: string; nombre: string } | null>(null);
   const [desde, setDesde] = useState('');
@@ -64,7 +67,7 @@ export function AuditoriaScreen() {
         <ChipsConsola
           etiqueta="Acción"
           sinTitulo
-          enFila
+          enFila={!escritorio}
           opciones={[
             { valor: TODAS, etiqueta: 'Todas las acciones' },
             ...Object.entries(NOMBRES_ACCION).map(([valor, etiqueta]) => ({ valor, etiqueta })),
@@ -126,7 +129,7 @@ export function AuditoriaScreen() {
 export const pantallasAuditoria = { auditoria: AuditoriaScreen };
 
 const estilos = StyleSheet.create({
-  filtros: { gap: 10, paddingBottom: 12 },
+  filtros: { gap: 10, paddingTop: 4, paddingBottom: 12 },
   autor: {
     flexDirection: 'row',
     alignItems: 'center',

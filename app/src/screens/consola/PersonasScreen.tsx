@@ -8,6 +8,7 @@ import { BusquedaDemorada } from '@/screens/consola/comun/BuscadorConsola';
 import { ChipsConsola } from '@/screens/consola/comun/ChipsConsola';
 import { ListaConsola } from '@/screens/consola/comun/ListaConsola';
 import { PaginaConsola } from '@/screens/consola/comun/PaginaConsola';
+import { useEsEscritorio } from '@/screens/consola/comun/useEsEscritorio';
 import { FilaPersona } from '@/screens/consola/personas/FilaPersona';
 import { consultaOpcionesPersonas, consultaPersonas } from '@/services/consolaConsultas';
 import { Boton } from '@/widgets/Boton';
@@ -27,6 +28,8 @@ const ESTADOS: readonly { valor: '' | EstadoPersona; etiqueta: string }[] = [
 /** The company's people: search and filters answered by the server, a page at a time. */
 export function PersonasScreen() {
   const router = useRouter();
+  // A wide page wraps the chips; a phone keeps each group on one row that scrolls sideways.
+  const escritorio = useEsEscritorio();
   const [buscarEnviado, setBuscarEnviado] = useState('');
   const [estado, setEstado] = useState<'' | EstadoPersona>(TODAS);
   const [sedeId, setSedeId] = useState(TODAS);
@@ -87,7 +90,7 @@ export function PersonasScreen() {
         <ChipsConsola
           etiqueta="Estado"
           sinTitulo
-          enFila
+          enFila={!escritorio}
           opciones={ESTADOS}
           valor={estado}
           alElegir={setEstado}
@@ -96,7 +99,7 @@ export function PersonasScreen() {
           <ChipsConsola
             etiqueta="Sede"
             sinTitulo
-            enFila
+            enFila={!escritorio}
             opciones={[
               { valor: TODAS, etiqueta: 'Todas las sedes' },
               ...sedes.map((s) => ({ valor: s.id, etiqueta: s.nombre })),
@@ -109,7 +112,7 @@ export function PersonasScreen() {
           <ChipsConsola
             etiqueta="Área"
             sinTitulo
-            enFila
+            enFila={!escritorio}
             opciones={[
               { valor: TODAS, etiqueta: 'Todas las áreas' },
               ...areas.map((a) => ({ valor: a.id, etiqueta: a.nombre })),
@@ -143,5 +146,5 @@ export const pantallasPersonas = {
 };
 
 const estilos = StyleSheet.create({
-  filtros: { gap: 10, paddingBottom: 12 },
+  filtros: { gap: 10, paddingTop: 4, paddingBottom: 12 },
 });

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { motivosSede } from './rules.js';
+import type { Db } from '../../db/database.js';
 import { ErrorApi } from '../../http/errores.js';
 import { registrarAuditoria, type Operacion } from '../auditoria/queries.js';
 
@@ -49,21 +51,43 @@ export async function crearEmpresa(
   return id;
 }
 
+/** Refuses a site's fields with every reason at once, as the console shows them together. */
+function revisarSede(campos: Parameters<typeof motivosSede>[0]): void {
+  const motivos = motivosSede(campos);
+  if (motivos.length > 0) throw new ErrorApi(400, motivos.join(' '));
+}
+
+async function nombreLibre(
+  db: Db,
+  empresaId: string,
+  nombre: string,
+  empresaNombre: string,
+  salvoId: string | null,
+): Promise<void> {
+  let consulta = db
+    .selectFrom('sedes')
+    .select('id')
+    .where('empresa_id', '=', empresaId)
+    .where('nombre', '=', nombre);
+  if (salvoId !== null) consulta = consulta.where('id', '<>', salvoId);
+  if ((await consulta.executeTakeFirst()) !== undefined) {
+    throw new ErrorApi(409, `Ya existe la sede "${nombre}" en ${empresaNombre}.`);
+  }
+}
+
 export async function crearSede(
   op: Operacion,
-  sede: SedeNueva,
+  entrada: SedeNueva,
   empresaNombre: string,
 ): Promise<string> {
+  revisarSede(entrada);
+  const sede: SedeNueva = {
+    ...entrada,
+    nombre: entrada.nombre.trim(),
+    direccion: entrada.direccion?.trim() || null,
+  };
   return op.db.transaction().execute(async (trx) => {
-    const repetida = await trx
-      .selectFrom('sedes')
-      .select('id')
-      .where('empresa_id', '=', sede.empresaId)
-      .where('nombre', '=', sede.nombre)
-      .executeTakeFirst();
-    if (repetida !== undefined) {
-      throw new ErrorApi(409, `Ya existe la sede "${sede.nombre}" en ${empresaNombre}.`);
-    }
+    await nombreLibre(trx, sede.empresaId, sede.nombre, empresaNombre, null);
     const id = randomUUID();
     await trx
       .insertInto('sedes')
@@ -87,6 +111,133 @@ export async function crearSede(
       despues: sede,
     });
     return id;
+  });
+}
+
+/** A site as the console and the CLI show it. */
+export interface SedeLeida {
+  id: string;
+  nombre: string;
+  direccion: string | null;
+  latitud: number;
+  longitud: number;
+  radioMetros: number;
+  requiereGeocerca: boolean;
+  /** People whose main site it is. */
+  personas: number;
+}
+
+function consultaSedes(db: Db, empresaId: string) {
+  return db
+    .selectFrom('sedes as s')
+    .select((eb) => [
+      's.id',
+      's.nombre',
+      's.direccion',
+      's.latitud',
+      's.longitud',
+      's.radio_metros',
+      's.requiere_geocerca',
+      eb
+        .selectFrom('trabajadores as t')
+        .select((e2) => e2.fn.countAll<number | string>().as('n'))
+        .whereRef('t.sede_id', '=', 's.id')
+        .as('personas'),
+    ])
+    .where('s.empresa_id', '=', empresaId);
+}
+
+type FilaSede = Awaited<ReturnType<ReturnType<typeof consultaSedes>['executeTakeFirstOrThrow']>>;
+
+function sedeLeida(f: FilaSede): SedeLeida {
+  return {
+    id: f.id,
+    nombre: f.nombre,
+    direccion: f.direccion,
+    // PostgreSQL hands double precision and count() over as they are or as text.
+    latitud: Number(f.latitud),
+    longitud: Number(f.longitud),
+    radioMetros: Number(f.radio_metros),
+    requiereGeocerca: f.requiere_geocerca === 1,
+    personas: Number(f.personas ?? 0),
+  };
+}
+
+/** Every site of the company, by name (a company has a handful: no pages). */
+export async function listarSedes(db: Db, empresaId: string): Promise<SedeLeida[]> {
+  const filas = await consultaSedes(db, empresaId).orderBy('s.nombre').orderBy('s.id').execute();
+  return filas.map(sedeLeida);
+}
+
+/** One site of the company, or 404: another company's ids are simply not found. */
+export async function leerSede(db: Db, empresaId: string, sedeId: string): Promise<SedeLeida> {
+  const fila = await consultaSedes(db, empresaId).where('s.id', '=', sedeId).executeTakeFirst();
+  if (fila === undefined) throw new ErrorApi(404, 'No existe esa sede en tu empresa.');
+  return sedeLeida(fila);
+}
+
+export interface CambiosSede {
+  nombre?: string;
+  direccion?: string | null;
+  latitud?: number;
+  longitud?: number;
+  radioMetros?: number;
+  requiereGeocerca?: boolean;
+}
+
+/**
+ * Changes the given fields of a site, with an audit row of the values before and after. Marks
+ * already taken keep the verdict they got; the next ones are judged against the new circle.
+ */
+export async function editarSede(
+  op: Operacion,
+  empresaId: string,
+  sedeId: string,
+  cambios: CambiosSede,
+  empresaNombre: string,
+): Promise<SedeLeida> {
+  revisarSede(cambios);
+  return op.db.transaction().execute(async (trx) => {
+    const antes = await leerSede(trx, empresaId, sedeId);
+    const set: {
+      nombre?: string;
+      direccion?: string | null;
+      latitud?: number;
+      longitud?: number;
+      radio_metros?: number;
+      requiere_geocerca?: 0 | 1;
+    } = {};
+    if (cambios.nombre !== undefined) {
+      set.nombre = cambios.nombre.trim();
+      await nombreLibre(trx, empresaId, set.nombre, empresaNombre, sedeId);
+    }
+    if (cambios.direccion !== undefined) set.direccion = cambios.direccion?.trim() || null;
+    if (cambios.latitud !== undefined) set.latitud = cambios.latitud;
+    if (cambios.longitud !== undefined) set.longitud = cambios.longitud;
+    if (cambios.radioMetros !== undefined) set.radio_metros = cambios.radioMetros;
+    if (cambios.requiereGeocerca !== undefined) {
+      set.requiere_geocerca = cambios.requiereGeocerca ? 1 : 0;
+    }
+    if (Object.keys(set).length > 0) {
+      await trx
+        .updateTable('sedes')
+        .set(set)
+        .where('id', '=', sedeId)
+        .where('empresa_id', '=', empresaId)
+        .execute();
+    }
+    const despues = await leerSede(trx, empresaId, sedeId);
+    const claves = (Object.keys(antes) as (keyof SedeLeida)[]).filter(
+      (k) => k !== 'personas' && antes[k] !== despues[k],
+    );
+    await registrarAuditoria(trx, op, {
+      empresaId,
+      accion: 'sede.editar',
+      objetivo: sedeId,
+      antes: Object.fromEntries(claves.map((k) => [k, antes[k]])),
+      despues: Object.fromEntries(claves.map((k) => [k, despues[k]])),
+    });
+    return despues;
   });
 }
 
