@@ -2,6 +2,7 @@
 // change on one side that the other does not follow fails the type check.
 
 export * from './admin.js';
+export * from './adminHorarios.js';
 export * from './asistencias.js';
 export * from './auth.js';
 export * from './comun.js';

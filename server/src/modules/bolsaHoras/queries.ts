@@ -1,7 +1,8 @@
 import type { MarcaDeBolsa } from './rules.js';
 import type { Db } from '../../db/database.js';
 import type { TipoMarca } from '../../db/schema.js';
-import type { HorarioDia } from '../asistencias/jornada.js';
+import { asignacionesDeTrabajador } from '../horarios/queries.js';
+import type { AsignacionDeHorario } from '../horarios/rules.js';
 
 /** The company's hour-bank setting. */
 export async function ajusteDeBolsa(
@@ -16,26 +17,25 @@ export async function ajusteDeBolsa(
   return { activa: fila?.bolsa_horas_activa === 1, desde: fila?.bolsa_horas_desde ?? null };
 }
 
-/** A worker's marks from the working day `desde` on (all of them with null), and weekly schedule. */
+/**
+ * A worker's marks from the working day `desde` on (all of them with null), and the schedule
+ * assignments that held over those days.
+ */
 export async function marcasYHorario(
   db: Db,
   empresaId: string,
   trabajadorId: string,
   desde: string | null,
-): Promise<{ marcas: MarcaDeBolsa[]; horarios: Map<number, HorarioDia> }> {
+): Promise<{ marcas: MarcaDeBolsa[]; asignaciones: AsignacionDeHorario[] }> {
   let consulta = db
     .selectFrom('asistencias')
     .select(['tipo', 'dia_jornada', 'fecha_hora_servidor'])
     .where('trabajador_id', '=', trabajadorId)
     .where('empresa_id', '=', empresaId);
   if (desde !== null) consulta = consulta.where('dia_jornada', '>=', desde);
-  const [marcas, horarios] = await Promise.all([
+  const [marcas, asignaciones] = await Promise.all([
     consulta.execute(),
-    db
-      .selectFrom('horarios')
-      .select(['dia_semana', 'es_descanso', 'hora_entrada', 'hora_salida', 'minutos_refrigerio'])
-      .where('trabajador_id', '=', trabajadorId)
-      .execute(),
+    asignacionesDeTrabajador(db, trabajadorId, desde),
   ]);
   return {
     marcas: marcas.map((m) => ({
@@ -43,16 +43,6 @@ export async function marcasYHorario(
       diaJornada: m.dia_jornada,
       fechaHoraServidor: Number(m.fecha_hora_servidor),
     })),
-    horarios: new Map(
-      horarios.map((h) => [
-        h.dia_semana,
-        {
-          esDescanso: h.es_descanso === 1,
-          horaEntrada: h.hora_entrada,
-          horaSalida: h.hora_salida,
-          minutosRefrigerio: h.minutos_refrigerio,
-        },
-      ]),
-    ),
+    asignaciones,
   };
 }
