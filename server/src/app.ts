@@ -27,6 +27,7 @@ import { crearVerificacionSimulada, type ParametrosScrypt } from './modules/auth
 import { rutasAuth } from './modules/auth/routes.js';
 import { crearTokens } from './modules/auth/tokens.js';
 import { rutasBolsaHoras } from './modules/bolsaHoras/routes.js';
+import { rutasHorarios } from './modules/horarios/routes.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasKanban } from './modules/kanban/routes.js';
 import { Disponibilidad } from './modules/operacion/disponibilidad.js';
@@ -378,6 +379,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) => rutasKanban(grupo, ctx, almacen));
       await api.register(async (grupo) => rutasArchivos(grupo, almacen));
       await api.register(async (grupo) => rutasPersonal(grupo, ctx));
+      await api.register(async (grupo) => rutasHorarios(grupo, ctx));
       await api.register(async (grupo) => rutasAuditoria(grupo, ctx));
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));

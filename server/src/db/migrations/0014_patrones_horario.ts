@@ -33,12 +33,21 @@ type Dia = Pick<
   'dia_semana' | 'es_descanso' | 'hora_entrada' | 'hora_salida' | 'minutos_refrigerio'
 >;
 
-/** "Horario 08:00–17:00" when every working day shares its hours, "Horario variable" otherwise. */
+const DIAS_CORTOS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
+
+/**
+ * "Horario 08:00–17:00, descanso dom" when every working day shares its hours, "Horario
+ * variable" otherwise.
+ */
 function nombreDeSemana(dias: readonly Dia[]): string {
-  const laborables = dias.filter((d) => Number(d.es_descanso) !== 1);
+  const laborables = dias.filter((d) => d.es_descanso !== 1);
+  const descansos = dias.filter((d) => d.es_descanso === 1).map((d) => d.dia_semana);
   const tramos = new Set(laborables.map((d) => `${d.hora_entrada ?? '?'}–${d.hora_salida ?? '?'}`));
-  if (tramos.size === 1) return `Horario ${[...tramos][0]}`;
-  return laborables.length === 0 ? 'Horario de descanso' : 'Horario variable';
+  if (laborables.length === 0) return 'Horario de descanso';
+  if (tramos.size !== 1) return 'Horario variable';
+  const descanso =
+    descansos.length > 0 ? `, descanso ${descansos.map((d) => DIAS_CORTOS[d]).join(' ')}` : '';
+  return `Horario ${[...tramos][0]}${descanso}`;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time

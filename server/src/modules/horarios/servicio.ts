@@ -396,12 +396,24 @@ export async function asignarPatron(
   });
 }
 
-/** "Horario 08:00–17:00" when every working day shares its hours, "Horario variable" otherwise. */
+const DIAS_CORTOS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
+
+/**
+ * "Horario 08:00–17:00, descanso dom" when every working day shares its hours, "Horario
+ * variable" otherwise.
+ */
 function nombreDeSemana(semana: SemanaDeHorario): string {
   const laborables = [...semana.values()].filter((h) => !h.esDescanso);
+  const descansos = [...semana]
+    .filter(([, h]) => h.esDescanso)
+    .map(([d]) => d)
+    .sort();
   const tramos = new Set(laborables.map((h) => `${h.horaEntrada ?? '?'}–${h.horaSalida ?? '?'}`));
-  if (tramos.size === 1) return `Horario ${[...tramos][0]}`;
-  return laborables.length === 0 ? 'Horario de descanso' : 'Horario variable';
+  if (laborables.length === 0) return 'Horario de descanso';
+  if (tramos.size !== 1) return 'Horario variable';
+  const descanso =
+    descansos.length > 0 ? `, descanso ${descansos.map((d) => DIAS_CORTOS[d]).join(' ')}` : '';
+  return `Horario ${[...tramos][0]}${descanso}`;
 }
 
 function mismaSemana(a: SemanaDeHorario, b: SemanaDeHorario): boolean {
