@@ -257,6 +257,13 @@ describe('patterns and assignments through the console', () => {
       horaSalida: '06:00',
       minutosRefrigerio: 30,
     });
+    // HR sees her at work: yesterday's night shift is still her working day.
+    const equipo = await pedir('GET', '/api/asistencias/trabajadores');
+    assert.equal(equipo.statusCode, 200, equipo.body);
+    const fila = json<{ nombre: string; estadoHoy: { estado: string } }[]>(equipo).find(
+      (t) => t.nombre === 'noche',
+    );
+    assert.equal(fila?.estadoHoy.estado, 'TRABAJANDO');
     assert.deepEqual(await loQueSeLeeDeLaSemana(), antes);
     e.reloj.avanzar(peru(`${dia(2)}T12:00`) - e.reloj.ahora());
 
@@ -410,6 +417,13 @@ describe('the command line', () => {
       .where('actor_tipo', '=', 'CLI')
       .execute();
     assert.equal(auditoria.length, 1);
+
+    const lista = await ejecutarAdmin(e, ['horarios']);
+    assert.equal(lista.codigo, 0, lista.error);
+    assert.match(
+      lista.salida,
+      /^Noche A \(id .+; 1 persona\): dom descanso, lun 22:00-06:00\(\+1\)\/30/m,
+    );
   });
 });
 

@@ -21,7 +21,7 @@ import {
   type EntornoComando,
 } from './comandos.js';
 import { ErrorCli } from './errores.js';
-import { asignarHorario } from './horarios.js';
+import { asignarHorario, listarHorarios } from './horarios.js';
 import { crearActividad } from './kanban.js';
 import { pedirPassword } from './password.js';
 import {
@@ -117,6 +117,12 @@ const COMANDOS: Record<string, Comando> = {
       descanso: texto,
     },
     ejecutar: (e, v) => crearUsuario(e, v),
+  },
+  horarios: {
+    uso: 'horarios [--empresa <id o nombre>]',
+    descripcion: 'Lista los horarios de la empresa con sus días (para asignar-horario).',
+    opciones: { empresa: texto },
+    ejecutar: (e, v) => listarHorarios(e, v),
   },
   'asignar-horario': {
     uso: 'asignar-horario <correo> --patron <nombre o id del horario> [--desde AAAA-MM-DD, hoy]',

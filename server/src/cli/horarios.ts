@@ -1,6 +1,12 @@
-import { buscarUsuario, requerido, type EntornoComando } from './comandos.js';
+import { buscarUsuario, requerido, resolverEmpresa, type EntornoComando } from './comandos.js';
 import { fechaPeru } from '../modules/asistencias/jornada.js';
-import { asignarPatron, historialDeHorarios } from '../modules/horarios/servicio.js';
+import {
+  asignarPatron,
+  historialDeHorarios,
+  listarPatrones,
+} from '../modules/horarios/servicio.js';
+
+const DIAS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
 
 /** asignar-horario: the same assignment as the console's, from today or a coming day. */
 export async function asignarHorario(
@@ -21,5 +27,26 @@ export async function asignarHorario(
   const historial = await historialDeHorarios(entorno.db, usuario.empresa_id, usuario.id, hoy);
   for (const a of historial) {
     entorno.escribir(`  desde ${a.desde}: ${a.patron.nombre}${a.vigente ? ' (vigente hoy)' : ''}`);
+  }
+}
+
+/** horarios: the company's patterns, with their week, to pick one for asignar-horario. */
+export async function listarHorarios(
+  entorno: EntornoComando,
+  valores: { empresa?: string },
+): Promise<void> {
+  const empresa = await resolverEmpresa(entorno.db, valores.empresa);
+  const patrones = await listarPatrones(entorno.db, empresa.id, fechaPeru(entorno.ahora));
+  if (patrones.length === 0) entorno.escribir(`${empresa.nombre} no tiene horarios.`);
+  for (const p of patrones) {
+    const semana = p.dias
+      .map((d) =>
+        d.descanso
+          ? `${DIAS[d.diaSemana]} descanso`
+          : `${DIAS[d.diaSemana]} ${d.entrada}-${d.salida}${d.cruzaMedianoche ? '(+1)' : ''}/${d.minutosRefrigerio}`,
+      )
+      .join(', ');
+    const personas = p.trabajadores === 1 ? '1 persona' : `${p.trabajadores} personas`;
+    entorno.escribir(`${p.nombre} (id ${p.id}; ${personas}): ${semana}`);
   }
 }
