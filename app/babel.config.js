@@ -1,4 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // The console's imports are rewritten only in Metro's web builds (see babel/compartidoConsola).
+  const webDeMetro = api.caller((c) => c?.name === 'metro' && c?.platform === 'web');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: webDeMetro ? ['./babel/compartidoConsola'] : [],
+  };
 };

@@ -29,6 +29,7 @@ const ANTES_DEL_LOGIN = [
 ];
 // Only the signed-in chunk's own entry points and theme may bring them in.
 const CARGAN_LA_SESION = [
+  'src/router/compartidoConsola.web.ts',
   'src/router/grupoApp.tsx',
   'src/router/pantallasApp.tsx',
   'src/theme/appTheme.ts',
@@ -50,7 +51,7 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', '.expo/*', 'node_modules/*'],
   },
-  { files: ['*.config.js'], languageOptions: { globals: globals.node } },
+  { files: ['*.config.js', 'babel/*.js'], languageOptions: { globals: globals.node } },
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {

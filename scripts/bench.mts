@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
+import { benchConsola } from './benchConsola.mjs';
 import { benchEquipo } from './benchEquipo.mjs';
 import { benchTablero as benchTableroServidor } from './benchKanban.mjs';
 import { benchListasWeb } from './benchListasWeb.mjs';
@@ -897,6 +898,10 @@ async function main(): Promise<void> {
     await benchListasWeb();
   }
   if (quiere('subidas')) await benchSubidas();
+  if (quiere('consola')) {
+    spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
+    await benchConsola();
+  }
   if (!['web', 'servidor', 'requerimientos', 'kanban', 'equipo'].some(quiere)) return;
   if (quiere('web') || quiere('servidor')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });

@@ -89,7 +89,7 @@ async function respuestaDe(pagina: Page, ruta: string): Promise<number> {
  * Times every keystroke typed into the focused field: from its keydown to the frame after the
  * one it caused (what the user waits for before seeing the letter).
  */
-async function escribirMidiendo(pagina: Page, texto: string): Promise<number[]> {
+export async function escribirMidiendo(pagina: Page, texto: string): Promise<number[]> {
   await pagina.evaluate(() => {
     const w = window as unknown as { __teclas: number[] };
     w.__teclas = [];
@@ -167,7 +167,7 @@ async function marcosAlDesplazar(
  * The reference for the scrolling figure: the longest frame while the wheel scrolls a page of
  * 500 plain boxes of text (no script at all) in the same browser, at the same CPU and the same pace.
  */
-async function marcoDePaginaPlana(): Promise<number> {
+export async function marcoDePaginaPlana(): Promise<number> {
   const navegador = await abrirNavegador();
   try {
     const { pagina } = await nuevaPagina(navegador);

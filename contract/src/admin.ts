@@ -50,6 +50,15 @@ export interface RespuestaPersonas {
   siguiente?: string;
 }
 
+/** GET /admin/personas/opciones: what the people forms and filters offer. */
+export interface RespuestaOpcionesPersonas {
+  /** The company's active sites, by name. */
+  sedes: { id: string; nombre: string }[];
+  areas: { id: string; nombre: string }[];
+  /** The company's roles with the permissions each gives, by name. */
+  roles: { nombre: string; permisos: Permiso[] }[];
+}
+
 /** POST /admin/personas: the same fields and checks as the CLI's crear-usuario. */
 export interface CuerpoCrearPersona {
   email: string;

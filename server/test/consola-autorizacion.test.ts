@@ -98,6 +98,11 @@ const RUTAS: Ruta[] = [
     pedido: () => ({ method: 'GET', url: '/api/admin/personas' }),
   },
   {
+    nombre: 'opciones',
+    conPersona: false,
+    pedido: () => ({ method: 'GET', url: '/api/admin/personas/opciones' }),
+  },
+  {
     nombre: 'auditoría',
     conPersona: false,
     pedido: () => ({ method: 'GET', url: '/api/admin/auditoria' }),

@@ -4,6 +4,7 @@ import type {
   PersonaAdmin,
   RespuestaAuditoria,
   RespuestaCrearPersona,
+  RespuestaOpcionesPersonas,
   RespuestaPasswordTemporal,
   RespuestaPersonas,
 } from '@ormak/contract';
@@ -327,6 +328,28 @@ describe('the people list', () => {
       const r = await pedir('GET', `/api/admin/personas?${q}`);
       assert.equal(r.statusCode, 400, q);
     }
+  });
+
+  test('the forms offer the active sites, the areas and each role with its own permissions', async () => {
+    await alta({
+      email: 'opciones@lista.pe',
+      nombre: 'Olga Opciones',
+      rol: 'Almacén nocturno',
+      permisos: ['kanban.revisar', 'asistencia.ver_movil'],
+      area: 'Logística fría',
+    });
+    const r = await pedir('GET', '/api/admin/personas/opciones');
+    assert.equal(r.statusCode, 200, r.body);
+    const opciones = json<RespuestaOpcionesPersonas>(r);
+    assert.deepEqual(opciones.roles.find((x) => x.nombre === 'Almacén nocturno')?.permisos, [
+      'asistencia.ver_movil',
+      'kanban.revisar',
+    ]);
+    assert.ok(opciones.roles.some((x) => x.permisos.includes('empresa.administrar')));
+    assert.ok(opciones.areas.some((a) => a.nombre === 'Logística fría'));
+    const inactiva = await e.db.selectFrom('sedes').select('id').where('activa', '=', 0).execute();
+    assert.ok(opciones.sedes.length > 0);
+    assert.ok(opciones.sedes.every((x) => !inactiva.some((i) => i.id === x.id)));
   });
 });
 

@@ -9,6 +9,7 @@ import { ProveedorConsultas } from '@/services/consultas';
 import { AppTheme } from '@/theme/appTheme';
 import { AnfitrionHojas } from '@/widgets/hojas';
 
+import './compartidoConsola';
 import { ContextoPantallas } from './PantallaRuta';
 import { PANTALLAS_APP } from './pantallasApp';
 

@@ -7,6 +7,7 @@ import { useMontado } from '@/hooks/useMontado';
 import { useUnToque } from '@/hooks/useUnToque';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useThemeMode } from '@/providers/ThemeProvider';
+import { PERMISO_CONSOLA, RUTA_CONSOLA } from '@/router/accesoConsola';
 import { VersionService } from '@/services/versionService';
 import { conOpacidad } from '@/theme/appColors';
 import { legible } from '@/theme/contraste';
@@ -37,7 +38,7 @@ export function tieneAlgunPermisoKanban(permisos: readonly string[]): boolean {
 
 /** "Mi cuenta": the personal pages, the theme, the update check, the version and "Salir". */
 export function MasOpcionesScreen() {
-  const { usuario, logout } = useAuth();
+  const { usuario, logout, tienePermiso } = useAuth();
   const salida = useUnToque();
   const { modo, alternar } = useThemeMode();
   const colores = useColors();
@@ -87,6 +88,18 @@ export function MasOpcionesScreen() {
       alTocar: () => router.push('/mis-puntos'),
     });
   }
+
+  // The company's administration, for those who run it (HR).
+  const empresa: FilaOpcionProps[] = tienePermiso(PERMISO_CONSOLA)
+    ? [
+        {
+          icono: 'shield-account-outline',
+          etiqueta: 'Administración',
+          alTocar: () => router.push(RUTA_CONSOLA),
+          testID: 'fila-administracion',
+        },
+      ]
+    : [];
 
   const preferencias: FilaOpcionProps[] = [
     {
@@ -141,6 +154,11 @@ export function MasOpcionesScreen() {
         <Aparicion desplazamiento={DESLIZ_TARJETAS} style={estilos.separacion}>
           <TarjetaOpciones titulo="Cuenta" filas={cuenta} />
         </Aparicion>
+        {empresa.length > 0 ? (
+          <Aparicion desplazamiento={DESLIZ_TARJETAS} style={estilos.separacion}>
+            <TarjetaOpciones titulo="Empresa" filas={empresa} />
+          </Aparicion>
+        ) : null}
         <Aparicion
           desplazamiento={DESLIZ_TARJETAS}
           retrasoMs={RETRASO_PREFERENCIAS_MS}

@@ -10,6 +10,7 @@ import {
   type Permiso,
   type RespuestaAccionPersona,
   type RespuestaCrearPersona,
+  type RespuestaOpcionesPersonas,
   type RespuestaPasswordTemporal,
   type RespuestaPersonas,
 } from '@ormak/contract';
@@ -32,6 +33,7 @@ import {
   editarPersona,
   filaPersona,
   listarPersonas,
+  opcionesPersonas,
   restablecerPasswordPersona,
   sedeDeEmpresa,
   usuarioDeEmpresa,
@@ -204,6 +206,23 @@ export async function rutasPersonal(app: FastifyInstance, ctx: Contexto): Promis
       return {
         personas: pagina.map(personaDeRespuesta),
         ...(siguiente === undefined ? {} : { siguiente }),
+      };
+    },
+  );
+
+  // What the people forms and filters offer: the company's sites, areas and roles.
+  app.get<{ Reply: RespuestaOpcionesPersonas }>(
+    '/admin/personas/opciones',
+    { config },
+    async (request, reply) => {
+      const opciones = await opcionesPersonas(ctx.db, sesionDe(request).empresaId);
+      reply.header('cache-control', 'no-store');
+      return {
+        ...opciones,
+        roles: opciones.roles.map((r) => ({
+          nombre: r.nombre,
+          permisos: r.permisos.filter(esPermiso),
+        })),
       };
     },
   );

@@ -585,3 +585,45 @@ function soloCambiados(
       .map((k) => [k, fila[k]]),
   );
 }
+
+/** The company's active sites, areas and roles (with their permissions), each by name. */
+export async function opcionesPersonas(
+  db: Db,
+  empresaId: string,
+): Promise<{
+  sedes: { id: string; nombre: string }[];
+  areas: { id: string; nombre: string }[];
+  roles: { nombre: string; permisos: string[] }[];
+}> {
+  const sedes = await db
+    .selectFrom('sedes')
+    .select(['id', 'nombre'])
+    .where('empresa_id', '=', empresaId)
+    .where('activa', '=', 1)
+    .orderBy('nombre')
+    .execute();
+  const areas = await db
+    .selectFrom('areas')
+    .select(['id', 'nombre'])
+    .where('empresa_id', '=', empresaId)
+    .orderBy('nombre')
+    .execute();
+  const filas = await db
+    .selectFrom('roles as r')
+    .leftJoin('rol_permisos as p', 'p.rol_id', 'r.id')
+    .select(['r.id', 'r.nombre', 'p.permiso'])
+    .where('r.empresa_id', '=', empresaId)
+    .orderBy('r.nombre')
+    .orderBy('p.permiso')
+    .execute();
+  const roles = new Map<string, { nombre: string; permisos: string[] }>();
+  for (const f of filas) {
+    let rol = roles.get(f.id);
+    if (rol === undefined) {
+      rol = { nombre: f.nombre, permisos: [] };
+      roles.set(f.id, rol);
+    }
+    if (f.permiso !== null) rol.permisos.push(f.permiso);
+  }
+  return { sedes, areas, roles: [...roles.values()] };
+}

@@ -1,0 +1,5 @@
+import { PantallaConsola } from '@/router/PantallaConsola';
+
+export default function ConsolaPersonas() {
+  return <PantallaConsola nombre="personas" />;
+}
