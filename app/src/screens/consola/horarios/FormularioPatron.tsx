@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useColors } from '@/providers/ThemeProvider';
 import { AvisoConsola } from '@/screens/consola/comun/AvisoConsola';
 import { CampoConsola } from '@/screens/consola/comun/CampoConsola';
+import { FilaCampos } from '@/screens/consola/comun/FilaCampos';
 import { useEscrituraConsola } from '@/services/consolaConsultas';
 import { crearPatron, editarPatron } from '@/services/consolaHorarios';
 import { legible } from '@/theme/contraste';
@@ -12,7 +13,6 @@ import { fuenteInter } from '@/theme/tipografia';
 import { Boton } from '@/widgets/Boton';
 import { Casilla } from '@/widgets/Casilla';
 import { IconoComunidad } from '@/widgets/Icono';
-
 
 import {
   DIAS_FORMULARIO,
@@ -80,17 +80,19 @@ export function FormularioPatron({
   const error = errorLocal?.texto ?? guardar.error;
   return (
     <View style={estilos.formulario} testID="formulario-horario">
-      <CampoConsola
-        etiqueta="Nombre del horario"
-        valor={nombre}
-        alCambiar={(t) => {
-          setNombre(t);
-          setErrorLocal(null);
-        }}
-        obligatorio
-        placeholder="Turno mañana"
-        testID="nombre-horario"
-      />
+      <FilaCampos>
+        <CampoConsola
+          etiqueta="Nombre del horario"
+          valor={nombre}
+          alCambiar={(t) => {
+            setNombre(t);
+            setErrorLocal(null);
+          }}
+          obligatorio
+          placeholder="Turno mañana"
+          testID="nombre-horario"
+        />
+      </FilaCampos>
       {soloNombre ? (
         <AvisoConsola
           tipo="info"
