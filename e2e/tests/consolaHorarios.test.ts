@@ -159,8 +159,14 @@ describe('consola: horarios', () => {
     const panel = pagina.getByTestId('panel-asignar');
     await panel.waitFor();
     await escribir(pagina, panel.getByLabel('Buscar persona por nombre o correo'), 'Lucía');
-    const casilla = panel.getByRole('checkbox', { name: TRABAJADORA });
-    await tocar(pagina, casilla);
+    // The search has answered when she is the only one listed.
+    const fila = panel.getByTestId(`persona-${TRABAJADORA}`);
+    await pagina.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="persona-"]').length === 1,
+      undefined,
+      { timeout: 15_000 },
+    );
+    await tocar(pagina, fila.getByRole('checkbox', { name: TRABAJADORA }));
     // The browser's calendar: its field lies over the date button; the day is typed into it.
     await tocar(pagina, panel.getByTestId('elegir-desde'));
     const campoFecha = pagina.locator('input[type="date"]');
@@ -175,8 +181,8 @@ describe('consola: horarios', () => {
     await tocar(pagina, panel.getByTestId('asignar-horario'));
     assert.equal((await enviado).status(), 200);
 
-    await tocar(pagina, panel.getByRole('button', { name: 'Ver historial' }).first());
-    const historial = panel.locator('[data-testid^="historial-"]');
+    await tocar(pagina, fila.getByRole('button', { name: 'Ver historial' }));
+    const historial = fila.locator('[data-testid^="historial-"]');
     await historial.waitFor({ timeout: 15_000 });
     const texto = await historial.innerText();
     assert.match(texto, new RegExp(`${NOMBRE}, desde el lunes`));

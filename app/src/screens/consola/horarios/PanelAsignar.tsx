@@ -26,7 +26,6 @@ import { elegirFecha, type OpcionesFecha } from '@/widgets/selectorFecha';
 import { VistaCargando } from '@/widgets/VistaCargando';
 import { BotonReintentar } from '@/widgets/VistaMensaje';
 
-
 import { fechaATexto, textoAFecha, textoDesde } from './semana';
 
 /** How far ahead an assignment may start. */
@@ -161,6 +160,15 @@ export function PanelAsignar({
         </Text>
       </View>
 
+      {aviso || asignar.error ? <AvisoConsola texto={aviso ?? asignar.error ?? ''} /> : null}
+      <Boton
+        etiqueta={elegidas.size > 1 ? `Asignar a ${elegidas.size} personas` : 'Asignar horario'}
+        icono="calendar-check-outline"
+        alPulsar={() => void enviar()}
+        deshabilitado={asignar.ocupado || !listo}
+        ocupado={asignar.ocupado ? 'Asignando…' : undefined}
+        testID="asignar-horario"
+      />
       <BuscadorConsola
         valor={buscar}
         alCambiar={setBuscar}
@@ -186,6 +194,7 @@ export function PanelAsignar({
           {lista.map((p) => (
             <View
               key={p.usuarioId}
+              testID={`persona-${p.nombre}`}
               style={[
                 estilos.persona,
                 { borderColor: colores.borde, backgroundColor: colores.tarjeta },
@@ -219,16 +228,6 @@ export function PanelAsignar({
           ) : null}
         </View>
       )}
-
-      {aviso || asignar.error ? <AvisoConsola texto={aviso ?? asignar.error ?? ''} /> : null}
-      <Boton
-        etiqueta={elegidas.size > 1 ? `Asignar a ${elegidas.size} personas` : 'Asignar horario'}
-        icono="calendar-check-outline"
-        alPulsar={() => void enviar()}
-        deshabilitado={asignar.ocupado || !listo}
-        ocupado={asignar.ocupado ? 'Asignando…' : undefined}
-        testID="asignar-horario"
-      />
     </View>
   );
 }
