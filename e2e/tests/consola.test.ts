@@ -111,7 +111,7 @@ describe('consola de administración', () => {
     assert.equal(await pagina.getByTestId('navegacion-consola').count(), 0);
     await tocar(pagina, pagina.getByRole('link', { name: 'Horarios' }));
     await pagina.waitForURL('**/consola/horarios', { timeout: 15_000 });
-    await pagina.getByText('Próximamente').waitFor({ timeout: 15_000 });
+    await pagina.getByRole('heading', { name: 'Horarios' }).waitFor({ timeout: 15_000 });
     await tocar(pagina, pagina.getByRole('button', { name: 'Volver' }).last());
     await pagina.waitForURL(/\/consola$/, { timeout: 15_000 });
     await contexto.close();

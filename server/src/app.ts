@@ -30,6 +30,7 @@ import { crearTokens } from './modules/auth/tokens.js';
 import { rutasBolsaHoras } from './modules/bolsaHoras/routes.js';
 import { rutasCalendario } from './modules/calendario/routes.js';
 import { rutasEmpresa } from './modules/empresa/routes.js';
+import { rutasHorarios } from './modules/horarios/routes.js';
 import { ProcesadorDeImagenes } from './modules/imagenes/procesador.js';
 import { rutasKanban } from './modules/kanban/routes.js';
 import { Disponibilidad } from './modules/operacion/disponibilidad.js';
@@ -406,6 +407,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
             : cargarSettings(process.env).versionesEmpresa,
         ),
       );
+      await api.register(async (grupo) => rutasHorarios(grupo, ctx));
       await api.register(async (grupo) => rutasAuditoria(grupo, ctx));
       await api.register(async (grupo) => rutasEmpresa(grupo, ctx, mapa));
       if (opciones.benchRoutes === true) {

@@ -122,7 +122,12 @@ test('creating a company, a site and a user from the command line; the user can 
     [sede.latitud, sede.longitud, sede.radio_metros, sede.requiere_geocerca],
     [-12.0464, -76.9519, 200, 0],
   );
-  const horarios = await base.db.selectFrom('horarios').selectAll().orderBy('dia_semana').execute();
+  const horarios = await base.db
+    .selectFrom('asignaciones_horario as a')
+    .innerJoin('patron_horario_dias as h', 'h.patron_id', 'a.patron_id')
+    .selectAll('h')
+    .orderBy('h.dia_semana')
+    .execute();
   assert.deepEqual(
     horarios.map(
       (h) =>

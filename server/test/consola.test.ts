@@ -421,11 +421,12 @@ describe('the audit log', () => {
 test('a database seeded before the permission existed gives it to the demo supervisor on upgrade', async () => {
   const base = await crearBaseDePrueba();
   try {
-    await migrarHasta(base.db, '0009_registro_legal');
+    // Seeded with today's code, then taken back to before the permission existed.
     await sembrarDemo(base.db, {
       password: 'clave-de-prueba-2026',
       scrypt: { logN: 14, r: 8, p: 1 },
     });
+    await migrarHasta(base.db, '0010_dispositivos_conocidos');
     await base.db.deleteFrom('rol_permisos').where('permiso', '=', 'empresa.administrar').execute();
     await migrar(base.db);
     const conPermiso = await base.db

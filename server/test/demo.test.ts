@@ -50,7 +50,8 @@ test('both demo workers mark at Miraflores, 08:00–17:00 with 60 minutes of lun
     .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
     .innerJoin('trabajador_sedes as ts', 'ts.trabajador_id', 't.id')
     .innerJoin('sedes as s', 's.id', 'ts.sede_id')
-    .innerJoin('horarios as h', 'h.trabajador_id', 't.id')
+    .innerJoin('asignaciones_horario as a', 'a.trabajador_id', 't.id')
+    .innerJoin('patron_horario_dias as h', 'h.patron_id', 'a.patron_id')
     .select([
       'u.email',
       's.nombre as sede',

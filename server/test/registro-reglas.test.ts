@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { instantePeru } from '../src/modules/asistencias/jornada.js';
+import { diaSemana, instantePeru } from '../src/modules/asistencias/jornada.js';
 import { campoCsv } from '../src/modules/registro/csv.js';
 import {
   motivoDocumentoInvalido,
@@ -310,10 +310,7 @@ describe('register rows', () => {
           },
         ],
         correcciones: [],
-        horarios: new Map([
-          [0, { ...diurno, esDescanso: true }],
-          ...[1, 2, 3, 4, 5, 6].map((d) => [d, diurno] as const),
-        ]),
+        horarioDe: (fecha) => (diaSemana(fecha) === 0 ? { ...diurno, esDescanso: true } : diurno),
         permisos: [],
       },
       { desde: LUNES, hasta: '2025-03-31' },

@@ -24,6 +24,7 @@ import {
   type EntornoComando,
 } from './comandos.js';
 import { ErrorCli } from './errores.js';
+import { asignarHorario, listarHorarios } from './horarios.js';
 import { crearActividad } from './kanban.js';
 import { pedirPassword } from './password.js';
 import {
@@ -144,6 +145,21 @@ const COMANDOS: Record<string, Comando> = {
       descanso: texto,
     },
     ejecutar: (e, v) => crearUsuario(e, v),
+  },
+  horarios: {
+    uso: 'horarios [--empresa <id o nombre>]',
+    descripcion: 'Lista los horarios de la empresa con sus días (para asignar-horario).',
+    opciones: { empresa: texto },
+    ejecutar: (e, v) => listarHorarios(e, v),
+  },
+  'asignar-horario': {
+    uso: 'asignar-horario <correo> --patron <nombre o id del horario> [--desde AAAA-MM-DD, hoy]',
+    descripcion:
+      'Asigna a la persona un horario de su empresa desde hoy o una fecha futura (los días pasados\n' +
+      '    conservan el horario que tenían).',
+    opciones: { patron: texto, desde: texto },
+    argumento: 'correo',
+    ejecutar: (e, v, correo) => asignarHorario(e, requerido(correo, 'correo'), v),
   },
   'restablecer-password': {
     uso: 'restablecer-password <correo>',

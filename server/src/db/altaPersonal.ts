@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './database.js';
 import type { TipoDocumento } from './schema.js';
+import { semanaUniforme } from '../modules/horarios/rules.js';
+import { asignarSemanaDeAlta } from '../modules/horarios/servicio.js';
 
 /** A weekly schedule: the same hours every day, with the listed weekdays (0 = Sunday) off. */
 export interface HorarioSemanal {
@@ -109,21 +111,13 @@ export async function insertarPersonal(
       .execute();
   }
 
-  const horario = alta.horario;
-  if (horario !== null) {
-    await trx
-      .insertInto('horarios')
-      .values(
-        [0, 1, 2, 3, 4, 5, 6].map((dia) => ({
-          trabajador_id: trabajadorId,
-          dia_semana: dia,
-          es_descanso: horario.descanso.includes(dia) ? (1 as const) : (0 as const),
-          hora_entrada: horario.entrada,
-          hora_salida: horario.salida,
-          minutos_refrigerio: horario.minutosRefrigerio,
-        })),
-      )
-      .execute();
+  if (alta.horario !== null) {
+    await asignarSemanaDeAlta(trx, {
+      empresaId: alta.empresaId,
+      trabajadorId,
+      semana: semanaUniforme(alta.horario),
+      ahora: alta.ahora,
+    });
   }
   return { usuarioId, trabajadorId };
 }

@@ -114,13 +114,31 @@ export interface TrabajadorSedesTabla {
 }
 
 /** Weekly schedule: one row per worker and weekday (0 = domingo … 6 = sábado). */
-export interface HorariosTabla {
-  trabajador_id: string;
+/** A company's reusable weekly schedule. */
+export interface PatronesHorarioTabla {
+  id: string;
+  empresa_id: string;
+  nombre: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One weekday of a pattern; a weekday without a row has no schedule. */
+export interface PatronHorarioDiasTabla {
+  patron_id: string;
   dia_semana: number;
   es_descanso: Bandera;
   hora_entrada: string | null;
   hora_salida: string | null;
   minutos_refrigerio: number;
+}
+
+/** A worker follows `patron_id` from the Peru day `desde` until their next assignment. */
+export interface AsignacionesHorarioTabla {
+  trabajador_id: string;
+  desde: string;
+  patron_id: string;
+  created_at: number;
 }
 
 /**
@@ -544,7 +562,9 @@ export interface BaseDeDatos {
   usuarios: UsuariosTabla;
   trabajadores: TrabajadoresTabla;
   trabajador_sedes: TrabajadorSedesTabla;
-  horarios: HorariosTabla;
+  patrones_horario: PatronesHorarioTabla;
+  patron_horario_dias: PatronHorarioDiasTabla;
+  asignaciones_horario: AsignacionesHorarioTabla;
   sesiones: SesionesTabla;
   refresh_tokens_usados: RefreshTokensUsadosTabla;
   intentos_login: IntentosLoginTabla;

@@ -2,12 +2,18 @@ import { sql, type Expression, type Selectable } from 'kysely';
 import { jsonArrayFrom as jsonArrayPostgres } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as jsonArraySqlite } from 'kysely/helpers/sqlite';
 import type { SedeCirculo } from './geocerca.js';
-import { fechaPeru, sumarDias, type HorarioDia } from './jornada.js';
+import { fechaPeru, sumarDias } from './jornada.js';
 import type { Db } from '../../db/database.js';
 import { motorDe, preparada, preparadaEnArreglos } from '../../db/preparadas.js';
 import type { AsistenciasTabla, TipoMarca } from '../../db/schema.js';
 import type { ExtensionDeSesion } from '../../http/sesion.js';
 import { consultaDeSesion, type ArgumentosDeSesion } from '../auth/queries.js';
+import { filasDeAsignaciones } from '../horarios/queries.js';
+import {
+  asignacionesDeFilas,
+  type AsignacionDeHorario,
+  type FilaDiaAsignado,
+} from '../horarios/rules.js';
 
 /*
  * Reads and writes of attendance. Every read is bounded by the company and the worker, so an id
@@ -63,8 +69,8 @@ export interface MarcaDeJornada {
 export interface DatosDeJornada {
   /** Marks of the working days from the given day on, oldest first. */
   marcas: MarcaDeJornada[];
-  /** Weekly schedule by weekday (0 = domingo). */
-  horarios: Map<number, HorarioDia>;
+  /** The schedule assignments in force from the given day on (see horarios/rules). */
+  asignaciones: AsignacionDeHorario[];
   /** Active marking sites: those assigned to the worker, or, when none is, their main site. */
   sedes: SedeCirculo[];
 }
@@ -76,13 +82,6 @@ interface FilaMarca {
   fecha_hora_servidor: number;
   es_tardanza: number;
   minutos_tarde: number | null;
-}
-interface FilaHorario {
-  dia_semana: number;
-  es_descanso: number;
-  hora_entrada: string | null;
-  hora_salida: string | null;
-  minutos_refrigerio: number;
 }
 interface FilaSede {
   id: string;
@@ -104,7 +103,7 @@ interface OrigenDeJornada {
 }
 
 /**
- * The three parts of a working day (recent marks, weekly schedule, marking sites), each
+ * The three parts of a working day (recent marks, schedule assignments, marking sites), each
  * aggregated into a JSON array (SQLite's json_group_array, PostgreSQL's json_agg), to be
  * selected together in one statement.
  */
@@ -126,12 +125,7 @@ function partesDeJornada(db: Db, o: OrigenDeJornada) {
         .where('dia_jornada', '>=', o.desdeDia)
         .where('empresa_id', '=', o.empresaId),
     ).as('marcas'),
-    jsonArrayFrom(
-      db
-        .selectFrom('horarios')
-        .select(['dia_semana', 'es_descanso', 'hora_entrada', 'hora_salida', 'minutos_refrigerio'])
-        .where('trabajador_id', '=', o.trabajadorId),
-    ).as('horarios'),
+    jsonArrayFrom(filasDeAsignaciones(db, o.trabajadorId, o.desdeDia)).as('horarios'),
     jsonArrayFrom(
       db
         .selectFrom('sedes as sd')
@@ -240,17 +234,7 @@ export function leerDatosDeJornada(fila: FilaDeJornada | undefined): DatosDeJorn
       esTardanza: f.es_tardanza === 1,
       minutosTarde: f.minutos_tarde,
     }));
-  const horarios = new Map(
-    lista<FilaHorario>(fila?.horarios).map((f) => [
-      f.dia_semana,
-      {
-        esDescanso: f.es_descanso === 1,
-        horaEntrada: f.hora_entrada,
-        horaSalida: f.hora_salida,
-        minutosRefrigerio: f.minutos_refrigerio,
-      },
-    ]),
-  );
+  const asignaciones = asignacionesDeFilas(lista<FilaDiaAsignado>(fila?.horarios));
   const todas = lista<FilaSede>(fila?.sedes).sort((a, b) =>
     a.nombre === b.nombre ? (a.id < b.id ? -1 : 1) : a.nombre < b.nombre ? -1 : 1,
   );
@@ -264,7 +248,7 @@ export function leerDatosDeJornada(fila: FilaDeJornada | undefined): DatosDeJorn
     radioMetros: f.radio_metros,
     requiereGeocerca: f.requiere_geocerca === 1,
   }));
-  return { marcas, horarios, sedes };
+  return { marcas, asignaciones, sedes };
 }
 
 const consultaPagina = preparadaEnArreglos(

@@ -14,7 +14,7 @@ import { leerFormularioMarca, limitesDelFormulario } from './formulario.js';
 import { procesarFoto } from './fotos.js';
 import { evaluarGeocerca } from './geocerca.js';
 import type { HilosHistorial } from './hilosHistorial.js';
-import { diaSemana, fechaPeru } from './jornada.js';
+import { fechaPeru } from './jornada.js';
 import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
 import { servirPagina, type PedidoDePagina, type VistaDeHistorial } from './paginaHistorial.js';
@@ -45,6 +45,7 @@ import { ErrorApi } from '../../http/errores.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto } from '../../http/esquemas.js';
 import { requerirSesion, sesionDe, type SesionActiva } from '../../http/sesion.js';
 import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
+import { horarioDeAsignaciones } from '../horarios/rules.js';
 import { avisarMarca } from '../push/eventos.js';
 import { PERMISO_RRHH } from '../rrhh/rules.js';
 
@@ -60,8 +61,8 @@ export interface AjustesAsistencias {
 }
 
 /** The current working day from a worker's recent marks, schedule and sites. */
-function decidirJornada({ marcas, horarios, sedes }: DatosDeJornada, ahora: number) {
-  const jornada = jornadaActual(ahora, marcas, (f) => horarios.get(diaSemana(f)) ?? null);
+function decidirJornada({ marcas, asignaciones, sedes }: DatosDeJornada, ahora: number) {
+  const jornada = jornadaActual(ahora, marcas, horarioDeAsignaciones(asignaciones));
   const ultimaMarca = Math.max(-Infinity, ...marcas.map((m) => m.fechaHoraServidor));
   return { jornada, sedes, ultimaMarca };
 }

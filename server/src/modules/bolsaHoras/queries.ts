@@ -1,8 +1,9 @@
 import type { MarcaDeBolsa } from './rules.js';
 import type { Db } from '../../db/database.js';
 import type { TipoMarca } from '../../db/schema.js';
-import type { HorarioDia } from '../asistencias/jornada.js';
 import { correccionesDeTrabajador, marcasVigentes } from '../registro/correcciones.js';
+import { asignacionesDeTrabajador } from '../horarios/queries.js';
+import type { AsignacionDeHorario } from '../horarios/rules.js';
 
 /** The company's hour-bank setting. */
 export async function ajusteDeBolsa(
@@ -19,28 +20,24 @@ export async function ajusteDeBolsa(
 
 /**
  * A worker's marks from the working day `desde` on (all of them with null), as corrected by HR,
- * and weekly schedule.
+ * and the schedule assignments that held over those days.
  */
 export async function marcasYHorario(
   db: Db,
   empresaId: string,
   trabajadorId: string,
   desde: string | null,
-): Promise<{ marcas: MarcaDeBolsa[]; horarios: Map<number, HorarioDia> }> {
+): Promise<{ marcas: MarcaDeBolsa[]; asignaciones: AsignacionDeHorario[] }> {
   let consulta = db
     .selectFrom('asistencias')
     .select(['id', 'tipo', 'dia_jornada', 'fecha_hora_servidor'])
     .where('trabajador_id', '=', trabajadorId)
     .where('empresa_id', '=', empresaId);
   if (desde !== null) consulta = consulta.where('dia_jornada', '>=', desde);
-  const [marcas, correcciones, horarios] = await Promise.all([
+  const [marcas, correcciones, asignaciones] = await Promise.all([
     consulta.execute(),
     correccionesDeTrabajador(db, empresaId, trabajadorId, desde, null),
-    db
-      .selectFrom('horarios')
-      .select(['dia_semana', 'es_descanso', 'hora_entrada', 'hora_salida', 'minutos_refrigerio'])
-      .where('trabajador_id', '=', trabajadorId)
-      .execute(),
+    asignacionesDeTrabajador(db, trabajadorId, desde),
   ]);
   return {
     // HR's corrections count from the moment they are made: a day left without its exit is
@@ -62,16 +59,6 @@ export async function marcasYHorario(
             fechaHoraServidor: v.correccion.instante,
           },
     ),
-    horarios: new Map(
-      horarios.map((h) => [
-        h.dia_semana,
-        {
-          esDescanso: h.es_descanso === 1,
-          horaEntrada: h.hora_entrada,
-          horaSalida: h.hora_salida,
-          minutosRefrigerio: h.minutos_refrigerio,
-        },
-      ]),
-    ),
+    asignaciones,
   };
 }

@@ -4,8 +4,9 @@ import { ajusteDeBolsa, marcasYHorario } from './queries.js';
 import { calcularBolsa } from './rules.js';
 import type { Contexto } from '../../contexto.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
-import { diaDeJornada, diaSemana, fechaPeru } from '../asistencias/jornada.js';
+import { diaDeJornada, fechaPeru } from '../asistencias/jornada.js';
 import { feriadosEntre, permisosDesde } from '../calendario/queries.js';
+import { horarioDeAsignaciones } from '../horarios/rules.js';
 
 const SIN_BOLSA = { saldoMinutos: 0, movimientos: [], pendientes: [] };
 
@@ -20,7 +21,7 @@ export async function rutasBolsaHoras(app: FastifyInstance, ctx: Contexto): Prom
     const trabajadorId = sesion.trabajador.id;
     const ahora = ctx.reloj.ahora();
     const hoy = fechaPeru(ahora);
-    const [{ marcas, horarios }, permisos] = await Promise.all([
+    const [{ marcas, asignaciones }, permisos] = await Promise.all([
       marcasYHorario(ctx.db, sesion.empresaId, trabajadorId, desde),
       permisosDesde(ctx.db, sesion.empresaId, trabajadorId, desde ?? '0000-01-01'),
     ]);
@@ -28,7 +29,7 @@ export async function rutasBolsaHoras(app: FastifyInstance, ctx: Contexto): Prom
       .filter((f): f is string => f !== null)
       .reduce((min, f) => (f < min ? f : min), hoy);
     const feriados = await feriadosEntre(ctx.db, sesion.empresaId, primerDia, hoy);
-    const horarioDe = (fecha: string) => horarios.get(diaSemana(fecha)) ?? null;
+    const horarioDe = horarioDeAsignaciones(asignaciones);
     const ultimoDia = marcas.reduce<string | null>(
       (max, m) => (max === null || m.diaJornada > max ? m.diaJornada : max),
       null,

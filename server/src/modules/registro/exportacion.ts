@@ -11,9 +11,10 @@ import {
 import { leerCabeza, verificarCadena, type FallaDeCadena } from './verificacion.js';
 import type { Db } from '../../db/database.js';
 import type { TipoDocumento } from '../../db/schema.js';
-import type { HorarioDia } from '../asistencias/jornada.js';
 import { feriadosEntre } from '../calendario/queries.js';
 import type { PermisoDeDias } from '../calendario/rules.js';
+import { asignacionesDeTrabajadores } from '../horarios/queries.js';
+import { horarioDeAsignaciones, type AsignacionDeHorario } from '../horarios/rules.js';
 
 /*
  * Reads a company's register for an export: workers in keyset pages by name, and for a few of
@@ -197,7 +198,7 @@ function paginaDeTrabajadores(
 interface DatosDeGrupo {
   marcas: Map<string, MarcaDelRegistro[]>;
   correcciones: Map<string, CorreccionDelRegistro[]>;
-  horarios: Map<string, Map<number, HorarioDia>>;
+  horarios: Map<string, AsignacionDeHorario[]>;
   permisos: Map<string, PermisoDeDias[]>;
 }
 
@@ -256,18 +257,7 @@ async function leerGrupo(
       .where('s.orden', '<=', hastaOrden)
       .orderBy('s.orden')
       .execute(),
-    db
-      .selectFrom('horarios')
-      .select([
-        'trabajador_id',
-        'dia_semana',
-        'es_descanso',
-        'hora_entrada',
-        'hora_salida',
-        'minutos_refrigerio',
-      ])
-      .where('trabajador_id', 'in', ids)
-      .execute(),
+    asignacionesDeTrabajadores(db, ids, pedido.desde, pedido.hasta),
     db
       .selectFrom('permisos_laborales')
       .select(['trabajador_id', 'desde', 'hasta', 'motivo', 'a_cuenta_de_bolsa'])
@@ -304,16 +294,7 @@ async function leerGrupo(
       motivo: c.motivo,
     });
   }
-  for (const h of horarios) {
-    let semana = datos.horarios.get(h.trabajador_id);
-    if (semana === undefined) datos.horarios.set(h.trabajador_id, (semana = new Map()));
-    semana.set(h.dia_semana, {
-      esDescanso: h.es_descanso === 1,
-      horaEntrada: h.hora_entrada,
-      horaSalida: h.hora_salida,
-      minutosRefrigerio: h.minutos_refrigerio,
-    });
-  }
+  for (const [id, asignaciones] of horarios) datos.horarios.set(id, asignaciones);
   for (const p of permisos) {
     agregar(datos.permisos, p.trabajador_id, {
       desde: p.desde,
@@ -359,7 +340,7 @@ export async function* recorrerRegistro(
             fechaIngreso: t.fecha_ingreso,
             marcas: datos.marcas.get(t.id) ?? [],
             correcciones: datos.correcciones.get(t.id) ?? [],
-            horarios: datos.horarios.get(t.id) ?? new Map(),
+            horarioDe: horarioDeAsignaciones(datos.horarios.get(t.id) ?? []),
             permisos: datos.permisos.get(t.id) ?? [],
           },
           pedido,

@@ -1,7 +1,7 @@
 import { esFechaValida } from '@ormak/contract';
 import { fechaPeru, horaPeru } from './formato.js';
 import type { TipoMarca } from '../../db/schema.js';
-import { diaSemana, sumarDias, type HorarioDia } from '../asistencias/jornada.js';
+import { sumarDias, type HorarioDia } from '../asistencias/jornada.js';
 import { evaluarTardanza } from '../asistencias/tardanza.js';
 import { diaLibre, permisoDelDia, type PermisoDeDias } from '../calendario/rules.js';
 
@@ -85,7 +85,8 @@ export interface DatosDeTrabajador {
   marcas: readonly MarcaDelRegistro[];
   /** In the chain's order (oldest first). */
   correcciones: readonly CorreccionDelRegistro[];
-  horarios: ReadonlyMap<number, HorarioDia>;
+  /** The schedule that held on a Peru day (see horarios/rules). */
+  horarioDe: (fecha: string) => HorarioDia | null;
   permisos: readonly PermisoDeDias[];
 }
 
@@ -288,7 +289,7 @@ export function filasDeTrabajador(
       marcasPorDia.get(fecha) ?? [],
       correccionesPorDia.get(fecha) ?? [],
       {
-        horario: datos.horarios.get(diaSemana(fecha)) ?? null,
+        horario: datos.horarioDe(fecha),
         feriado: calendario.feriados.get(fecha) ?? null,
         permiso: permisoDelDia(datos.permisos, fecha),
         ahora: calendario.ahora,

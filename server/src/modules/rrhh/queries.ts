@@ -4,6 +4,7 @@ import { motorDe, preparadaEnArreglos } from '../../db/preparadas.js';
 import type { TipoMarca } from '../../db/schema.js';
 import type { HorarioDia } from '../asistencias/jornada.js';
 import type { MarcaDeJornada } from '../asistencias/queries.js';
+import { patronVigenteEn } from '../horarios/queries.js';
 
 /*
  * The HR list of a company in one statement: every active worker (an app account that may sign
@@ -52,63 +53,71 @@ const consultaEquipo = preparadaEnArreglos((db, p: ParametrosEquipo) => {
       ? sql<unknown>`json_agg(json_build_array(m.tipo, m.dia_jornada, m.secuencia, m.fecha_hora_servidor, m.es_tardanza, m.minutos_tarde))`
       : sql<unknown>`json_group_array(json_array(m.tipo, m.dia_jornada, m.secuencia, m.fecha_hora_servidor, m.es_tardanza, m.minutos_tarde))`;
   const desde = sql<string>`case when ha.hora_salida <= ha.hora_entrada or length(ha.hora_entrada) <> 5 or length(ha.hora_salida) <> 5 then ${p.ayer} else ${p.hoy} end`;
-  return db
-    .selectFrom('trabajadores as t')
-    .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
-    .leftJoin('cargos as c', 'c.id', 't.cargo_id')
-    .leftJoin('areas as a', 'a.id', 't.area_id')
-    .leftJoin('horarios as hh', (j) =>
-      j.onRef('hh.trabajador_id', '=', 't.id').on('hh.dia_semana', '=', p.diaSemanaHoy),
-    )
-    .leftJoin('horarios as ha', (j) =>
-      j.onRef('ha.trabajador_id', '=', 't.id').on('ha.dia_semana', '=', p.diaSemanaAyer),
-    )
-    .select((eb) => [
-      't.id',
-      't.nombre',
-      'c.nombre as cargo',
-      'a.nombre as area',
-      't.foto_perfil_path',
-      'hh.es_descanso as hoy_descanso',
-      'hh.hora_entrada as hoy_entrada',
-      'hh.hora_salida as hoy_salida',
-      'hh.minutos_refrigerio as hoy_refrigerio',
-      'ha.es_descanso as ayer_descanso',
-      'ha.hora_entrada as ayer_entrada',
-      'ha.hora_salida as ayer_salida',
-      'ha.minutos_refrigerio as ayer_refrigerio',
-      eb
-        .exists(
-          eb
-            .selectFrom('permisos_laborales as pl')
-            .select('pl.id')
-            .whereRef('pl.trabajador_id', '=', 't.id')
-            .where('pl.desde', '<=', p.hoy)
-            .where('pl.hasta', '>=', p.hoy),
-        )
-        .as('en_permiso'),
-      eb
-        .selectFrom('feriados_empresa as fe')
-        .select('fe.nombre')
-        .where('fe.empresa_id', '=', p.empresaId)
-        .where('fe.fecha', '=', p.hoy)
-        .as('feriado_empresa'),
-      eb
-        .selectFrom('feriados_nacionales as fn')
-        .select('fn.nombre')
-        .where('fn.fecha', '=', p.hoy)
-        .as('feriado_nacional'),
-      eb
-        .selectFrom('asistencias as m')
-        .select(lista.as('lista'))
-        .whereRef('m.trabajador_id', '=', 't.id')
-        .where('m.empresa_id', '=', p.empresaId)
-        .where('m.dia_jornada', '>=', desde)
-        .as('marcas'),
-    ])
-    .where('t.empresa_id', '=', p.empresaId)
-    .where('u.activo', '=', 1)
-    .where('u.empresa_id', '=', p.empresaId);
+  return (
+    db
+      .selectFrom('trabajadores as t')
+      .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+      .leftJoin('cargos as c', 'c.id', 't.cargo_id')
+      .leftJoin('areas as a', 'a.id', 't.area_id')
+      // Today's and yesterday's weekday of the pattern each held on (not today's pattern for both:
+      // a new one may start today).
+      .leftJoin('patron_horario_dias as hh', (j) =>
+        j
+          .on('hh.patron_id', '=', patronVigenteEn(db, sql.ref<string>('t.id'), p.hoy))
+          .on('hh.dia_semana', '=', p.diaSemanaHoy),
+      )
+      .leftJoin('patron_horario_dias as ha', (j) =>
+        j
+          .on('ha.patron_id', '=', patronVigenteEn(db, sql.ref<string>('t.id'), p.ayer))
+          .on('ha.dia_semana', '=', p.diaSemanaAyer),
+      )
+      .select((eb) => [
+        't.id',
+        't.nombre',
+        'c.nombre as cargo',
+        'a.nombre as area',
+        't.foto_perfil_path',
+        'hh.es_descanso as hoy_descanso',
+        'hh.hora_entrada as hoy_entrada',
+        'hh.hora_salida as hoy_salida',
+        'hh.minutos_refrigerio as hoy_refrigerio',
+        'ha.es_descanso as ayer_descanso',
+        'ha.hora_entrada as ayer_entrada',
+        'ha.hora_salida as ayer_salida',
+        'ha.minutos_refrigerio as ayer_refrigerio',
+        eb
+          .exists(
+            eb
+              .selectFrom('permisos_laborales as pl')
+              .select('pl.id')
+              .whereRef('pl.trabajador_id', '=', 't.id')
+              .where('pl.desde', '<=', p.hoy)
+              .where('pl.hasta', '>=', p.hoy),
+          )
+          .as('en_permiso'),
+        eb
+          .selectFrom('feriados_empresa as fe')
+          .select('fe.nombre')
+          .where('fe.empresa_id', '=', p.empresaId)
+          .where('fe.fecha', '=', p.hoy)
+          .as('feriado_empresa'),
+        eb
+          .selectFrom('feriados_nacionales as fn')
+          .select('fn.nombre')
+          .where('fn.fecha', '=', p.hoy)
+          .as('feriado_nacional'),
+        eb
+          .selectFrom('asistencias as m')
+          .select(lista.as('lista'))
+          .whereRef('m.trabajador_id', '=', 't.id')
+          .where('m.empresa_id', '=', p.empresaId)
+          .where('m.dia_jornada', '>=', desde)
+          .as('marcas'),
+      ])
+      .where('t.empresa_id', '=', p.empresaId)
+      .where('u.activo', '=', 1)
+      .where('u.empresa_id', '=', p.empresaId)
+  );
 });
 
 export interface TrabajadorDelEquipo {
