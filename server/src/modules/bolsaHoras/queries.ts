@@ -1,9 +1,9 @@
 import type { MarcaDeBolsa } from './rules.js';
 import type { Db } from '../../db/database.js';
 import type { TipoMarca } from '../../db/schema.js';
-import { correccionesDeTrabajador, marcasVigentes } from '../registro/correcciones.js';
 import { asignacionesDeTrabajador } from '../horarios/queries.js';
 import type { AsignacionDeHorario } from '../horarios/rules.js';
+import { correccionesDeTrabajador, marcasVigentes } from '../registro/correcciones.js';
 
 /** The company's hour-bank setting. */
 export async function ajusteDeBolsa(
