@@ -99,7 +99,7 @@ export function leerEntradaAuditoria(v: unknown): EntradaAuditoria {
 }
 
 /** A page of a console list: its items and the cursor of the next page, when there is one. */
-export interface PaginaConsola<T> {
+export interface PaginaDeLista<T> {
   items: readonly T[];
   siguiente?: string;
 }
@@ -108,7 +108,7 @@ export function leerPagina<T>(
   v: unknown,
   clave: string,
   leer: (item: unknown) => T,
-): PaginaConsola<T> {
+): PaginaDeLista<T> {
   const o = objeto(v, 'pagina');
   const siguiente = textoOpcional(o, 'siguiente');
   return { items: lista(o, clave, leer), ...(siguiente ? { siguiente } : {}) };

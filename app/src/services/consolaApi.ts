@@ -14,7 +14,7 @@ import {
   leerPagina,
   leerPersona,
   type OpcionesPersonas,
-  type PaginaConsola,
+  type PaginaDeLista,
 } from '@/models/consola';
 import { objeto, texto, entero } from '@/models/json';
 
@@ -66,7 +66,7 @@ export function listarPersonas(
   filtros: FiltrosPersonas,
   cursor: string | undefined,
   { signal, limite = 50 }: Opciones & { limite?: number } = {},
-): Promise<PaginaConsola<PersonaAdmin>> {
+): Promise<PaginaDeLista<PersonaAdmin>> {
   return obtenerConsola('/admin/personas', (d) => leerPagina(d, 'personas', leerPersona), {
     signal,
     params: { ...filtros, cursor, limite: String(limite) },
@@ -141,7 +141,7 @@ export function listarAuditoria(
   filtros: FiltrosAuditoria,
   cursor: string | undefined,
   { signal }: Opciones = {},
-): Promise<PaginaConsola<EntradaAuditoria>> {
+): Promise<PaginaDeLista<EntradaAuditoria>> {
   return obtenerConsola(
     '/admin/auditoria',
     (d) => leerPagina(d, 'entradas', leerEntradaAuditoria),
