@@ -1,8 +1,7 @@
 import { Tarea } from '@/models/tarea';
+import { filtrarPorMes } from '@/services/mesActividad';
 
 import { tareaRespuesta } from '@test/respuestas';
-
-import { filtrarPorMes } from '@/services/mesActividad';
 
 import { FILTROS_POR_DEFECTO } from './filtros';
 import {
