@@ -5,7 +5,7 @@
 // scrolled in the same way for the frames while the wheel scrolls a column (the longest, the 95th
 // percentile, and the long animation frames that script or layout of the page held up).
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { sembrarTablero } from './benchKanban.mjs';
 import { sembrar as sembrarPedidos } from './benchRequerimientos.mjs';
 import { abrirNavegador, iniciarSesion, nuevaPagina } from '../e2e/src/navegador.js';
@@ -29,6 +29,8 @@ interface Medidas {
   abrirBusqueda: number;
   /** The frames while the wheel scrolls a column, and while nothing moves. */
   marcos: Marcos;
+  /** The plain page scrolled the same way, just before the board (the same load on the machine). */
+  marcosPlanos: Marcos;
   marcosQuieto: Marcos;
   tarjetasEnPagina: number;
 }
@@ -114,6 +116,27 @@ async function escribirMidiendo(pagina: Page, texto: string): Promise<number[]> 
   });
 }
 
+/**
+ * Waits until the page has had a second without a long animation frame (at most 30 s): the
+ * other tabs load at the same time, and their work would otherwise land in the frames measured.
+ */
+async function quietud(pagina: Page): Promise<void> {
+  await pagina.evaluate(`new Promise((listo) => {
+    let ultimo = performance.now();
+    const observador = new PerformanceObserver(() => (ultimo = performance.now()));
+    observador.observe({ type: 'long-animation-frame' });
+    const inicio = performance.now();
+    const mirar = () => {
+      const ahora = performance.now();
+      if (ahora - ultimo >= 1000 || ahora - inicio > 30000) {
+        observador.disconnect();
+        listo();
+      } else setTimeout(mirar, 100);
+    };
+    setTimeout(mirar, 100);
+  })`);
+}
+
 /** What the frames of one stretch of time were like. */
 interface Marcos {
   /** Gaps between animation frames: the longest, the 95th percentile and the median, in ms. */
@@ -195,12 +218,12 @@ async function marcosAlDesplazar(pagina: Page): Promise<{ rueda: Marcos; quieto:
 
 /**
  * The reference for the scrolling figures: the frames while the wheel scrolls a page of 500
- * plain boxes of text (no script at all) in the same browser, at the same CPU and the same pace.
+ * plain boxes of text (no script at all) in the same browser, at the same CPU and the same pace,
+ * just before the board's (so both meet the same load on the machine).
  */
-async function marcosDePaginaPlana(): Promise<Marcos> {
-  const navegador = await abrirNavegador();
+async function marcosDePaginaPlana(navegador: Browser): Promise<Marcos> {
+  const { contexto, pagina } = await nuevaPagina(navegador);
   try {
-    const { pagina } = await nuevaPagina(navegador);
     await pagina.setContent('<div id="lista" style="position:fixed;inset:0;overflow:auto"></div>');
     await pagina.evaluate(`(() => {
       const lista = document.getElementById('lista');
@@ -217,11 +240,11 @@ async function marcosDePaginaPlana(): Promise<Marcos> {
     await pagina.mouse.move(200, 400);
     return await grabarMarcos(pagina, () => girarRueda(pagina));
   } finally {
-    await navegador.close();
+    await contexto.close();
   }
 }
 
-const textoMarcos = (m: Marcos, plano: Marcos) =>
+const textoMarcos = (m: Marcos, plano: Marcos): string =>
   `más largo ${m.maximo.toFixed(1)} ms (${ratio(m.maximo, plano.maximo)} de la página plana), ` +
   `percentil 95 ${m.p95.toFixed(1)} ms (${ratio(m.p95, plano.p95)}), mediana ${m.mediana.toFixed(1)} ms; ` +
   `${m.largos} marcos de 50 ms o más, con a lo sumo ${m.script.toFixed(0)} ms de JavaScript y ` +
@@ -273,11 +296,12 @@ async function medirEmpresa(n: number): Promise<Medidas> {
     const pagina = sesion.pagina;
     await entrar(pagina, servidor.url);
     await mostrarPestana(pagina, 'Actividades', 'pagina-kanban', '[data-testid^="tarjeta-"]');
-    await pagina.waitForTimeout(2000);
+    await quietud(pagina);
     const tarjetasEnPagina = await pagina
       .getByTestId('pagina-kanban')
       .locator('[data-testid="titulo-tarjeta"]')
       .count();
+    const marcosPlanos = await marcosDePaginaPlana(navegador);
     const marcos = await marcosAlDesplazar(pagina);
 
     // The board's search: from the tap on "Buscar" to the field, then a phrase typed into it.
@@ -308,6 +332,7 @@ async function medirEmpresa(n: number): Promise<Medidas> {
       teclaPlana: mediana(planas),
       abrirBusqueda,
       marcos: marcos.rueda,
+      marcosPlanos,
       marcosQuieto: marcos.quieto,
       tarjetasEnPagina,
     };
@@ -321,12 +346,6 @@ export async function benchListasWeb(): Promise<void> {
   console.log(
     `\n## Listas largas en Chromium (CPU ${CPU}× más lenta, supervisor): ` +
       TAMANOS.map((n) => `${n} actividades y ${n} pedidos`).join(' frente a '),
-  );
-  const plano = await marcosDePaginaPlana();
-  console.log(
-    `referencia, desplazando con la rueda una página de 500 cajas sin JavaScript: marco más largo ` +
-      `${plano.maximo.toFixed(1)} ms, percentil 95 ${plano.p95.toFixed(1)} ms, mediana ` +
-      `${plano.mediana.toFixed(1)} ms; ${plano.largos} marcos de 50 ms o más`,
   );
   const medidas: Medidas[] = [];
   for (const n of TAMANOS) medidas.push(await medirEmpresa(n));
@@ -348,6 +367,12 @@ export async function benchListasWeb(): Promise<void> {
       `  tecla en la búsqueda del tablero: mediana ${m.tecla.toFixed(1)} ms — ${ratio(m.tecla, m.teclaPlana)} ` +
         `de una entrada simple (${m.teclaPlana.toFixed(1)} ms); abrir la búsqueda: ` +
         `${m.abrirBusqueda.toFixed(0)} ms (${ratio(m.abrirBusqueda, base.abrirBusqueda)} de ${TAMANOS[0]})`,
+    );
+    const plano = m.marcosPlanos;
+    console.log(
+      `  referencia, una página de 500 cajas sin JavaScript desplazada igual justo antes: más largo ` +
+        `${plano.maximo.toFixed(1)} ms, percentil 95 ${plano.p95.toFixed(1)} ms, mediana ` +
+        `${plano.mediana.toFixed(1)} ms; ${plano.largos} marcos de 50 ms o más`,
     );
     console.log(`  marcos desplazando una columna con la rueda: ${textoMarcos(m.marcos, plano)}`);
     console.log(
