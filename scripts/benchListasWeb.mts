@@ -2,9 +2,10 @@
 // for a company of 500 and one of 5,000 activities and requests, side by side. Each figure is a
 // ratio to a reference measured in the same run: the 500 company for the time a tab takes to show,
 // a plain input on the same page for a keystroke in the board's search, and a page of plain boxes
-// scrolled in the same way for the longest frame while the wheel scrolls a column.
+// scrolled in the same way for the frames while the wheel scrolls a column (the longest, the 95th
+// percentile, and the long animation frames that script or layout of the page held up).
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { sembrarTablero } from './benchKanban.mjs';
 import { sembrar as sembrarPedidos } from './benchRequerimientos.mjs';
 import { abrirNavegador, iniciarSesion, nuevaPagina } from '../e2e/src/navegador.js';
@@ -26,11 +27,11 @@ interface Medidas {
   tecla: number;
   teclaPlana: number;
   abrirBusqueda: number;
-  marcoMaximo: number;
-  marcoQuieto: number;
-  /** Frames of 50 ms or more while scrolling (long animation frames), and the most script in one. */
-  marcosLargos: number;
-  scriptMaximo: number;
+  /** The frames while the wheel scrolls a column, and while nothing moves. */
+  marcos: Marcos;
+  /** The plain page scrolled the same way, just before the board (the same load on the machine). */
+  marcosPlanos: Marcos;
+  marcosQuieto: Marcos;
   tarjetasEnPagina: number;
 }
 
@@ -115,62 +116,114 @@ export async function escribirMidiendo(pagina: Page, texto: string): Promise<num
   });
 }
 
-/** Frame-to-frame gaps while the wheel scrolls the board's first column, and while nothing moves. */
-async function marcosAlDesplazar(
-  pagina: Page,
-): Promise<{ maximo: number; quieto: number; largos: number; script: number }> {
-  const columna = await pagina.getByTestId('columna-PENDIENTE').boundingBox();
-  if (!columna) throw new Error('La columna no está dibujada');
-  await pagina.mouse.move(columna.x + columna.width / 2, columna.y + columna.height / 2);
+/**
+ * Waits until the page has had a second without a long animation frame (at most 30 s): the
+ * other tabs load at the same time, and their work would otherwise land in the frames measured.
+ */
+async function quietud(pagina: Page): Promise<void> {
+  await pagina.evaluate(`new Promise((listo) => {
+    let ultimo = performance.now();
+    const observador = new PerformanceObserver(() => (ultimo = performance.now()));
+    observador.observe({ type: 'long-animation-frame' });
+    const inicio = performance.now();
+    const mirar = () => {
+      const ahora = performance.now();
+      if (ahora - ultimo >= 1000 || ahora - inicio > 30000) {
+        observador.disconnect();
+        listo();
+      } else setTimeout(mirar, 100);
+    };
+    setTimeout(mirar, 100);
+  })`);
+}
+
+/** What the frames of one stretch of time were like. */
+interface Marcos {
+  /** Gaps between animation frames: the longest, the 95th percentile and the median, in ms. */
+  maximo: number;
+  p95: number;
+  mediana: number;
+  /** Frames of 50 ms or more (long animation frames), and the most script and blocking in one. */
+  largos: number;
+  script: number;
+  bloqueo: number;
+}
+
+/**
+ * Records the frames of the page while `mover` runs. The gap between animation frames also holds
+ * the compositor's own cadence (under a CPU slowed down 4×, a page with no script at all misses
+ * frames too), so the figures are read against a plain page measured the same way; the long
+ * animation frames tell the frames that script or layout of the page itself held up.
+ */
+async function grabarMarcos(pagina: Page, mover: () => Promise<void>): Promise<Marcos> {
   // As text: the bundler's helpers for named functions do not exist in the page.
-  const grabar = () =>
-    pagina.evaluate(`(() => {
-      window.__marcos = [];
-      window.__grabando = true;
-      let antes = performance.now();
-      const paso = (t) => {
-        window.__marcos.push(t - antes);
-        antes = t;
-        if (window.__grabando) requestAnimationFrame(paso);
-      };
-      requestAnimationFrame(paso);
-    })()`);
-  const parar = () =>
-    pagina.evaluate(() => {
-      const w = window as unknown as { __marcos: number[]; __grabando: boolean };
-      w.__grabando = false;
-      return Math.max(...w.__marcos.slice(1));
-    });
-  await grabar();
-  await pagina.waitForTimeout(1500);
-  const quieto = await parar();
-  await grabar();
   await pagina.evaluate(`(() => {
+    window.__marcos = [];
     window.__largos = [];
-    new PerformanceObserver((lista) => {
+    window.__grabando = true;
+    let antes = performance.now();
+    const paso = (t) => {
+      window.__marcos.push(t - antes);
+      antes = t;
+      if (window.__grabando) requestAnimationFrame(paso);
+    };
+    requestAnimationFrame(paso);
+    window.__observador = new PerformanceObserver((lista) => {
       for (const e of lista.getEntries()) {
-        window.__largos.push(e.scripts.reduce((suma, s) => suma + s.duration, 0));
+        window.__largos.push({
+          script: e.scripts.reduce((suma, s) => suma + s.duration, 0),
+          bloqueo: e.blockingDuration,
+        });
       }
-    }).observe({ type: 'long-animation-frame' });
+    });
+    window.__observador.observe({ type: 'long-animation-frame' });
   })()`);
+  await mover();
+  const { marcos, largos } = (await pagina.evaluate(`(() => {
+    window.__grabando = false;
+    window.__observador.disconnect();
+    return { marcos: window.__marcos.slice(1), largos: window.__largos };
+  })()`)) as { marcos: number[]; largos: { script: number; bloqueo: number }[] };
+  const orden = [...marcos].sort((x, y) => x - y);
+  const percentil = (q: number) =>
+    orden[Math.min(orden.length - 1, Math.floor(q * orden.length))] ?? NaN;
+  return {
+    maximo: orden.at(-1) ?? NaN,
+    p95: percentil(0.95),
+    mediana: percentil(0.5),
+    largos: largos.length,
+    script: Math.max(0, ...largos.map((l) => l.script)),
+    bloqueo: Math.max(0, ...largos.map((l) => l.bloqueo)),
+  };
+}
+
+/** Forty turns of the wheel, 240 px each, one every 50 ms, then a moment for the last frames. */
+async function girarRueda(pagina: Page): Promise<void> {
   for (let i = 0; i < 40; i++) {
     await pagina.mouse.wheel(0, 240);
     await pagina.waitForTimeout(50);
   }
   await pagina.waitForTimeout(300);
-  const maximo = await parar();
-  const largos = (await pagina.evaluate('window.__largos')) as number[];
-  return { maximo, quieto, largos: largos.length, script: Math.max(0, ...largos) };
+}
+
+/** The frames while the wheel scrolls the board's first column, and while nothing moves. */
+async function marcosAlDesplazar(pagina: Page): Promise<{ rueda: Marcos; quieto: Marcos }> {
+  const columna = await pagina.getByTestId('columna-PENDIENTE').boundingBox();
+  if (!columna) throw new Error('La columna no está dibujada');
+  await pagina.mouse.move(columna.x + columna.width / 2, columna.y + columna.height / 2);
+  const quieto = await grabarMarcos(pagina, () => pagina.waitForTimeout(1500));
+  const rueda = await grabarMarcos(pagina, () => girarRueda(pagina));
+  return { rueda, quieto };
 }
 
 /**
- * The reference for the scrolling figure: the longest frame while the wheel scrolls a page of
- * 500 plain boxes of text (no script at all) in the same browser, at the same CPU and the same pace.
+ * The reference for the scrolling figures: the frames while the wheel scrolls a page of 500
+ * plain boxes of text (no script at all) in the same browser, at the same CPU and the same pace,
+ * just before the board's (so both meet the same load on the machine).
  */
-export async function marcoDePaginaPlana(): Promise<number> {
-  const navegador = await abrirNavegador();
+async function marcosDePaginaPlana(navegador: Browser): Promise<Marcos> {
+  const { contexto, pagina } = await nuevaPagina(navegador);
   try {
-    const { pagina } = await nuevaPagina(navegador);
     await pagina.setContent('<div id="lista" style="position:fixed;inset:0;overflow:auto"></div>');
     await pagina.evaluate(`(() => {
       const lista = document.getElementById('lista');
@@ -185,30 +238,27 @@ export async function marcoDePaginaPlana(): Promise<number> {
     const cdp = await pagina.context().newCDPSession(pagina);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     await pagina.mouse.move(200, 400);
-    await pagina.evaluate(`(() => {
-      window.__marcos = [];
-      window.__grabando = true;
-      let antes = performance.now();
-      const paso = (t) => {
-        window.__marcos.push(t - antes);
-        antes = t;
-        if (window.__grabando) requestAnimationFrame(paso);
-      };
-      requestAnimationFrame(paso);
-    })()`);
-    for (let i = 0; i < 40; i++) {
-      await pagina.mouse.wheel(0, 240);
-      await pagina.waitForTimeout(50);
-    }
-    await pagina.waitForTimeout(300);
-    return (await pagina.evaluate(`(() => {
-      window.__grabando = false;
-      return Math.max(...window.__marcos.slice(1));
-    })()`)) as number;
+    return await grabarMarcos(pagina, () => girarRueda(pagina));
+  } finally {
+    await contexto.close();
+  }
+}
+
+/** The longest frame of the plain page, in a browser of its own (other benches compare with it). */
+export async function marcoDePaginaPlana(): Promise<number> {
+  const navegador = await abrirNavegador();
+  try {
+    return (await marcosDePaginaPlana(navegador)).maximo;
   } finally {
     await navegador.close();
   }
 }
+
+const textoMarcos = (m: Marcos, plano: Marcos): string =>
+  `más largo ${m.maximo.toFixed(1)} ms (${ratio(m.maximo, plano.maximo)} de la página plana), ` +
+  `percentil 95 ${m.p95.toFixed(1)} ms (${ratio(m.p95, plano.p95)}), mediana ${m.mediana.toFixed(1)} ms; ` +
+  `${m.largos} marcos de 50 ms o más, con a lo sumo ${m.script.toFixed(0)} ms de JavaScript y ` +
+  `${m.bloqueo.toFixed(0)} ms de bloqueo`;
 
 async function medirEmpresa(n: number): Promise<Medidas> {
   const servidor = await iniciarServidor({ ORMAK_LOG_LEVEL: 'warn' });
@@ -256,11 +306,12 @@ async function medirEmpresa(n: number): Promise<Medidas> {
     const pagina = sesion.pagina;
     await entrar(pagina, servidor.url);
     await mostrarPestana(pagina, 'Actividades', 'pagina-kanban', '[data-testid^="tarjeta-"]');
-    await pagina.waitForTimeout(2000);
+    await quietud(pagina);
     const tarjetasEnPagina = await pagina
       .getByTestId('pagina-kanban')
       .locator('[data-testid="titulo-tarjeta"]')
       .count();
+    const marcosPlanos = await marcosDePaginaPlana(navegador);
     const marcos = await marcosAlDesplazar(pagina);
 
     // The board's search: from the tap on "Buscar" to the field, then a phrase typed into it.
@@ -290,10 +341,9 @@ async function medirEmpresa(n: number): Promise<Medidas> {
       tecla: mediana(teclas),
       teclaPlana: mediana(planas),
       abrirBusqueda,
-      marcoMaximo: marcos.maximo,
-      marcoQuieto: marcos.quieto,
-      marcosLargos: marcos.largos,
-      scriptMaximo: marcos.script,
+      marcos: marcos.rueda,
+      marcosPlanos,
+      marcosQuieto: marcos.quieto,
       tarjetasEnPagina,
     };
   } finally {
@@ -306,10 +356,6 @@ export async function benchListasWeb(): Promise<void> {
   console.log(
     `\n## Listas largas en Chromium (CPU ${CPU}× más lenta, supervisor): ` +
       TAMANOS.map((n) => `${n} actividades y ${n} pedidos`).join(' frente a '),
-  );
-  const plano = await marcoDePaginaPlana();
-  console.log(
-    `referencia: marco más largo desplazando con la rueda una página de 500 cajas sin JavaScript: ${plano.toFixed(1)} ms`,
   );
   const medidas: Medidas[] = [];
   for (const n of TAMANOS) medidas.push(await medirEmpresa(n));
@@ -332,10 +378,16 @@ export async function benchListasWeb(): Promise<void> {
         `de una entrada simple (${m.teclaPlana.toFixed(1)} ms); abrir la búsqueda: ` +
         `${m.abrirBusqueda.toFixed(0)} ms (${ratio(m.abrirBusqueda, base.abrirBusqueda)} de ${TAMANOS[0]})`,
     );
+    const plano = m.marcosPlanos;
     console.log(
-      `  marco más largo desplazando una columna con la rueda: ${m.marcoMaximo.toFixed(1)} ms — ` +
-        `${ratio(m.marcoMaximo, plano)} de la página plana; sin desplazar, ${m.marcoQuieto.toFixed(1)} ms; ` +
-        `${m.marcosLargos} marcos de 50 ms o más, con a lo sumo ${m.scriptMaximo.toFixed(0)} ms de JavaScript`,
+      `  referencia, una página de 500 cajas sin JavaScript desplazada igual justo antes: más largo ` +
+        `${plano.maximo.toFixed(1)} ms, percentil 95 ${plano.p95.toFixed(1)} ms, mediana ` +
+        `${plano.mediana.toFixed(1)} ms; ${plano.largos} marcos de 50 ms o más`,
+    );
+    console.log(`  marcos desplazando una columna con la rueda: ${textoMarcos(m.marcos, plano)}`);
+    console.log(
+      `  sin desplazar: más largo ${m.marcosQuieto.maximo.toFixed(1)} ms, percentil 95 ` +
+        `${m.marcosQuieto.p95.toFixed(1)} ms`,
     );
   }
 }

@@ -63,6 +63,12 @@ const COLOR_AVISO = '#D97706';
 const TEXTO_AVISO = '#92400E';
 /** Room below a column's last card, so the floating button does not hide it. */
 const ESPACIO_FINAL = 90;
+/**
+ * Below this window height, an open search folds the month bar and the carried-in notice away
+ * (the carried-in cards still come first under their own heading), so that the columns keep
+ * room for a couple of cards on a small phone, or with the keyboard up.
+ */
+const ALTO_VENTANA_PLEGABLE = 720;
 
 type Hoja = { tipo: 'filtros' } | { tipo: 'meses' } | { tipo: 'detalle'; tarea: Tarea } | null;
 
@@ -150,6 +156,7 @@ export function KanbanScreen() {
   const columnas = vista.columnas;
   const seleccionada = Math.min(Math.max(pagina, 0), columnas.length - 1);
   const filtrosActivos = !esPorDefecto(filtros);
+  const plegada = buscando && ventana.height < ALTO_VENTANA_PLEGABLE;
   const vacio = vista.totalMostradas === 0;
 
   // The empty view starts the chips over at the first column.
@@ -267,12 +274,14 @@ export function KanbanScreen() {
                 <CampoBusqueda alCambiar={setBusqueda} alCerrar={alternarBusqueda} />
               ) : null}
               <SegmentoTipo tipo={tipo} cuentas={vista.cuentaPorTipo} alCambiar={cambiarTipo} />
-              <BarraMes
-                mes={mes}
-                mesActual={mesActual}
-                alCambiar={cambiarMes}
-                alElegir={() => setHoja({ tipo: 'meses' })}
-              />
+              {plegada ? null : (
+                <BarraMes
+                  mes={mes}
+                  mesActual={mesActual}
+                  alCambiar={cambiarMes}
+                  alElegir={() => setHoja({ tipo: 'meses' })}
+                />
+              )}
               <View style={estilos.chips} accessibilityRole="tablist">
                 {columnas.map((c, i) => (
                   <ChipColumna
@@ -285,7 +294,7 @@ export function KanbanScreen() {
                   />
                 ))}
               </View>
-              {vista.cuentaAtrasadas > 0 ? (
+              {vista.cuentaAtrasadas > 0 && !plegada ? (
                 <View
                   style={[estilos.aviso, { backgroundColor: conOpacidad(COLOR_AVISO, 0.1) }]}
                   testID="aviso-atrasadas"

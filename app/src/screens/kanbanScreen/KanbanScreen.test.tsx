@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Dimensions } from 'react-native';
 
 import { CLAVE_ACCESS_TOKEN } from '@/api/tokenStorage';
 import { useAuth } from '@/providers/AuthProvider';
@@ -235,4 +236,33 @@ describe('KanbanScreen', () => {
     expect(screen.getByRole('tab', { name: 'Pendientes, 1' })).toBeSelected();
     expect(screen.queryByRole('tab', { name: /^Revisión/ })).toBeNull();
   });
+  test.each<[string, number, boolean]>([
+    ['a small phone', 640, true],
+    ['a tall window', 860, false],
+  ])(
+    'on %s (%d px tall), an open search folds the month bar and the notice only when short',
+    async (_c, alto, pliega) => {
+      const antes = Dimensions.get('window');
+      Dimensions.set({ window: { ...antes, height: alto } });
+      try {
+        atender(() => ({ status: 200, body: [LIBRE, ATRASADA] }));
+        await montar();
+        await screen.findByText('Inventario del almacén');
+        await fireEvent.press(screen.getByRole('button', { name: 'Buscar' }));
+        const mes = () => screen.queryByRole('button', { name: 'Marzo 2026, elegir mes' });
+        expect(mes() === null).toBe(pliega);
+        expect(screen.queryByTestId('aviso-atrasadas') === null).toBe(pliega);
+        // The carried-in card still comes first under its heading; the chips keep their counts.
+        expect(screen.getByText('ATRASADAS DE MESES ANTERIORES')).toBeTruthy();
+        expect(screen.getByRole('tab', { name: 'En proceso, 1' })).toBeTruthy();
+        const [cerrar] = screen.getAllByRole('button', { name: 'Cerrar búsqueda' });
+        if (cerrar === undefined) throw new Error('sin botón para cerrar la búsqueda');
+        await fireEvent.press(cerrar);
+        expect(mes()).toBeTruthy();
+        expect(screen.getByTestId('aviso-atrasadas')).toBeTruthy();
+      } finally {
+        Dimensions.set({ window: antes });
+      }
+    },
+  );
 });

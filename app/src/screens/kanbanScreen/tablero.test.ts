@@ -1,4 +1,5 @@
 import { Tarea } from '@/models/tarea';
+import { filtrarPorMes } from '@/services/mesActividad';
 
 import { tareaRespuesta } from '@test/respuestas';
 
@@ -6,6 +7,7 @@ import { FILTROS_POR_DEFECTO } from './filtros';
 import {
   avisoAtrasadas,
   calcularTablero,
+  dividirPorMes,
   mesesConActividades,
   prepararTablero,
   textoVacio,
@@ -110,6 +112,31 @@ describe('calcularTablero', () => {
     expect(ver().hayFiltros).toBe(false);
   });
 });
+
+test.each(['2026-03', '2026-02', '2026-05', '2025-12', '2027-01'])(
+  'the month %s holds what a pass over the whole list gives, in the list order',
+  (mes) => {
+    // Carried-in and own activities interleaved in the list, so a merge out of order shows.
+    const lista = [
+      tarea({ id: 'mar-0', estado: 'PENDIENTE', fechaVencimiento: '2026-03-01T15:00:00Z' }),
+      ...LISTA,
+      tarea({ id: 'nov', estado: 'PENDIENTE', fechaVencimiento: '2025-11-03T15:00:00Z' }),
+      tarea({ id: 'mar-3', estado: 'TERMINADA', fechaVencimiento: '2026-03-30T15:00:00Z' }),
+    ];
+    const esperado = filtrarPorMes(lista, mes, '2026-03');
+    const m = dividirPorMes(prepararTablero(lista), {
+      tipo: 'PRINCIPAL',
+      mes,
+      mesActual: '2026-03',
+    });
+    expect(ids(m.delMes)).toEqual(ids(esperado.delMes.filter((t) => t.tipo === 'PRINCIPAL')));
+    expect([...m.nombresAtrasadas.keys()].sort()).toEqual(
+      [...esperado.atrasadas.keys()]
+        .filter((id) => lista.find((t) => t.id === id)?.tipo === 'PRINCIPAL')
+        .sort(),
+    );
+  },
+);
 
 describe('the month sheet', () => {
   test('lists the current month and those with activities, newest first, with their counts', () => {

@@ -1,5 +1,5 @@
 import { ESTADO, TIPO, type Tarea } from '@/models/tarea';
-import { filtrarPorMes, mesDeTarea, nombreMes } from '@/services/mesActividad';
+import { mesDeTarea, nombreMes } from '@/services/mesActividad';
 
 import { cumple, esPorDefecto, ordenar, type Filtros } from './filtros';
 import { diaPeru } from './urgencia';
@@ -30,27 +30,93 @@ export interface TableroPreparado {
   readonly tareas: readonly Tarea[];
   readonly mesDe: (t: Tarea) => string;
   readonly textoDe: (t: Tarea) => { titulo: string; descripcion: string };
+  /** Month → its activities, in the list's order. */
+  readonly porMes: ReadonlyMap<string, readonly Tarea[]>;
+  /** The open activities (pending or in progress), in the list's order. */
+  readonly abiertas: readonly Tarea[];
+  /** Each activity's place in the list, to merge groups back into the list's order. */
+  readonly posicion: ReadonlyMap<Tarea, number>;
 }
 
+const ABIERTAS: ReadonlySet<string> = new Set([ESTADO.pendiente, ESTADO.enProceso]);
+
 export function prepararTablero(tareas: readonly Tarea[]): TableroPreparado {
+  // One pass per load groups the list by month, so that showing a month reads only that month
+  // (and the open ones that may be carried in) instead of the whole list on every change.
   const meses = new Map<Tarea, string>();
-  const textos = new Map<Tarea, { titulo: string; descripcion: string }>();
-  for (const t of tareas) {
-    meses.set(t, mesDeTarea(t));
-    textos.set(t, {
-      titulo: t.titulo.toLowerCase(),
-      descripcion: (t.descripcion ?? '').toLowerCase(),
-    });
+  const posicion = new Map<Tarea, number>();
+  const porMes = new Map<string, Tarea[]>();
+  const abiertas: Tarea[] = [];
+  for (const [i, t] of tareas.entries()) {
+    const m = mesDeTarea(t);
+    meses.set(t, m);
+    posicion.set(t, i);
+    const grupo = porMes.get(m);
+    if (grupo) grupo.push(t);
+    else porMes.set(m, [t]);
+    if (ABIERTAS.has(t.estado)) abiertas.push(t);
   }
+  // The search texts only once a search asks for them: most loads never search.
+  const textos = new Map<Tarea, { titulo: string; descripcion: string }>();
   return {
     tareas,
     mesDe: (t) => meses.get(t) ?? mesDeTarea(t),
-    textoDe: (t) =>
-      textos.get(t) ?? {
-        titulo: t.titulo.toLowerCase(),
-        descripcion: (t.descripcion ?? '').toLowerCase(),
-      },
+    textoDe: (t) => {
+      let texto = textos.get(t);
+      if (texto === undefined) {
+        texto = {
+          titulo: t.titulo.toLowerCase(),
+          descripcion: (t.descripcion ?? '').toLowerCase(),
+        };
+        textos.set(t, texto);
+      }
+      return texto;
+    },
+    porMes,
+    abiertas,
+    posicion,
   };
+}
+
+/**
+ * The activities shown for `mes`, in the list's order: those of that month and, in the current
+ * month, the open ones of earlier months, also entered in the carried-in map with their month.
+ * The same answer as `filtrarPorMes` over the whole list, read from the groups of the load.
+ */
+function delMesPreparado(
+  p: TableroPreparado,
+  mes: string,
+  mesActual: string,
+): { delMes: Tarea[]; atrasadas: Map<string, string> } {
+  const propias = p.porMes.get(mes) ?? [];
+  const atrasadas = new Map<string, string>();
+  if (mes !== mesActual) return { delMes: [...propias], atrasadas };
+  const traidas: Tarea[] = [];
+  for (const t of p.abiertas) {
+    const m = p.mesDe(t);
+    if (m < mesActual) {
+      traidas.push(t);
+      atrasadas.set(t.id, m);
+    }
+  }
+  if (traidas.length === 0) return { delMes: [...propias], atrasadas };
+  // Both lists keep the list's order: merge them by place.
+  const delMes: Tarea[] = [];
+  const lugar = (t: Tarea) => p.posicion.get(t) ?? 0;
+  let i = 0;
+  let j = 0;
+  while (i < propias.length || j < traidas.length) {
+    const a = propias[i];
+    const b = traidas[j];
+    if (b === undefined || (a !== undefined && lugar(a) < lugar(b))) {
+      if (a !== undefined) delMes.push(a);
+      i++;
+    } else {
+      delMes.push(b);
+      j++;
+    }
+  }
+  return { delMes, atrasadas };
 }
 
 export interface EleccionTablero {
@@ -103,7 +169,7 @@ export function dividirPorMes(
   e: Pick<EleccionTablero, 'tipo' | 'mes' | 'mesActual'>,
 ): TableroDelMes {
   const cuentaPorTipo: Record<string, number> = { [TIPO.principal]: 0, [TIPO.secundaria]: 0 };
-  const { delMes, atrasadas } = filtrarPorMes(p.tareas, e.mes, e.mesActual, p.mesDe);
+  const { delMes, atrasadas } = delMesPreparado(p, e.mes, e.mesActual);
   const delTipo: Tarea[] = [];
   for (const t of delMes) {
     cuentaPorTipo[t.tipo] = (cuentaPorTipo[t.tipo] ?? 0) + 1;
