@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mesPeru, type EstadoTarea, type PrioridadTarea } from '@ormak/contract';
 import { sql, type Expression, type RawBuilder } from 'kysely';
 import type { AltaTarea } from './alta.js';
-import type { Movimiento, TareaParaReglas } from './rules.js';
+import type { Movimiento, ParaResumen, TareaParaReglas } from './rules.js';
 import type { Db } from '../../db/database.js';
 import { motorDe, preparada, preparadaEnArreglos } from '../../db/preparadas.js';
 import type { KanbanEvidenciasTabla, KanbanTareasTabla } from '../../db/schema.js';
@@ -352,6 +352,97 @@ const consultaTableroPropio = preparadaEnArreglos(
       .orderBy('t.created_at', 'desc')
       .orderBy('t.id', 'desc'),
 );
+
+/**
+ * The company's activities of one month and its open ones of earlier months (see
+ * rules.vaEnElMes), newest first: four index ranges, so the cost follows the month and the open
+ * activities, not the company's history. A month is that of the due date in UTC, or without
+ * one, the Peru month of the creation (the bounds come from rules.limitesDelMes).
+ */
+const consultaTableroDelMes = preparadaEnArreglos(
+  (
+    db,
+    p: {
+      empresaId: string;
+      desdeUtc: number;
+      hastaUtc: number;
+      desdePeru: number;
+      hastaPeru: number;
+    },
+  ) =>
+    seleccionDeTareas(db)
+      .where('t.id', 'in', (_eb) =>
+        db
+          .selectFrom('kanban_tareas')
+          .select('id')
+          .where('empresa_id', '=', p.empresaId)
+          .where('fecha_vencimiento', '>=', p.desdeUtc)
+          .where('fecha_vencimiento', '<', p.hastaUtc)
+          .unionAll(
+            db
+              .selectFrom('kanban_tareas')
+              .select('id')
+              .where('empresa_id', '=', p.empresaId)
+              .where('fecha_vencimiento', 'is', null)
+              .where('created_at', '>=', p.desdePeru)
+              .where('created_at', '<', p.hastaPeru),
+          )
+          .unionAll(
+            db
+              .selectFrom('kanban_tareas')
+              .select('id')
+              .where('empresa_id', '=', p.empresaId)
+              .where('estado', 'in', ESTADOS_ABIERTOS)
+              .where('fecha_vencimiento', '<', p.desdeUtc),
+          )
+          .unionAll(
+            db
+              .selectFrom('kanban_tareas')
+              .select('id')
+              .where('empresa_id', '=', p.empresaId)
+              .where('estado', 'in', ESTADOS_ABIERTOS)
+              .where('fecha_vencimiento', 'is', null)
+              .where('created_at', '<', p.desdePeru),
+          ),
+      )
+      // As in the own board: the company must not lead SQLite to walk its whole history.
+      .where(
+        motorDe(db) === 'postgres' ? sql.ref('t.empresa_id') : sql`+${sql.ref('t.empresa_id')}`,
+        '=',
+        p.empresaId,
+      )
+      .orderBy('t.created_at', 'desc')
+      .orderBy('t.id', 'desc'),
+);
+
+/** The company's board of month `mes` ('AAAA-MM', valid): see consultaTableroDelMes. */
+export async function listarTableroDelMes(
+  db: Db,
+  empresaId: string,
+  limites: { desdeUtc: number; hastaUtc: number; desdePeru: number; hastaPeru: number },
+): Promise<TareaLeida[]> {
+  const filas = await consultaTableroDelMes.filas(db, { empresaId, ...limites });
+  return filas.map(tareaDeFila);
+}
+
+/** What the month sheet counts of every activity of a company (an index-only scan). */
+const consultaResumenDeMeses = preparadaEnArreglos((db, p: { empresaId: string }) =>
+  db
+    .selectFrom('kanban_tareas')
+    .select(['tipo', 'estado', 'fecha_vencimiento', 'created_at'])
+    .where('empresa_id', '=', p.empresaId),
+);
+
+/** The type, state and month-deciding instants of every activity of a company. */
+export async function actividadesParaResumen(db: Db, empresaId: string): Promise<ParaResumen[]> {
+  const filas = await consultaResumenDeMeses.filas(db, { empresaId });
+  return filas.map((v) => ({
+    tipo: v[0] as TareaLeida['tipo'],
+    estado: v[1] as EstadoTarea,
+    fechaVencimiento: v[2] === null ? null : Number(v[2]),
+    createdAt: Number(v[3]),
+  }));
+}
 
 /** The activities on a user's board (see rules.puedeVer), newest first. */
 export async function listarTablero(
