@@ -5,7 +5,8 @@ import { etiquetaDe, huellaDe, sigueVigente, type ListaServida } from '../../htt
 /*
  * The whole board of a company, as those who see every activity of it get it (reviewers and
  * coordinators): the same answer for all of them, and the heaviest one of the API (thousands of
- * activities). Each process keeps the latest one of each company, serialised and compressed once,
+ * activities). Each process keeps the latest one of each company (and of each month asked for),
+ * serialised and compressed once,
  * under a key made of the company's board version (counted up in the transaction of every write,
  * see queries.marcarCambio) and the expiry of the signed links inside it. A request whose session
  * read a newer version builds it again, so no write is ever missed, in any process. What the
