@@ -114,7 +114,7 @@ describe('the requests list by period', () => {
       assert.equal(recientes.anteriores, `${corte}.`, email);
 
       const anteriores: RequerimientoRespuesta[] = [];
-      let cursor = recientes.anteriores;
+      let cursor: string | null = recientes.anteriores;
       let paginas = 0;
       while (cursor !== null) {
         const p = await periodo(t, `/requerimientos?antesDe=${encodeURIComponent(cursor)}`);
