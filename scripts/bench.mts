@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
 import { benchEquipo } from './benchEquipo.mjs';
+import { benchEscala } from './benchEscala.mjs';
 import { benchTablero as benchTableroServidor } from './benchKanban.mjs';
 import { benchListasWeb } from './benchListasWeb.mjs';
 import { benchPush } from './benchPush.mjs';
@@ -897,6 +898,7 @@ async function main(): Promise<void> {
     await benchListasWeb();
   }
   if (quiere('subidas')) await benchSubidas();
+  if (quiere('escala')) await benchEscala();
   if (!['web', 'servidor', 'requerimientos', 'kanban', 'equipo'].some(quiere)) return;
   if (quiere('web') || quiere('servidor')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
