@@ -23,6 +23,7 @@ import type {
   RequerimientosTabla,
 } from '../server/src/db/schema.js';
 import { marcarCambio } from '../server/src/modules/kanban/queries.js';
+import { marcarCambioDePedidos } from '../server/src/modules/requerimientos/queries.js';
 import { estadoDelPedido } from '../server/src/modules/requerimientos/rules.js';
 
 const CONEXIONES = 50;
@@ -226,6 +227,7 @@ async function sembrarHistoria(db: Db, anios: number): Promise<void> {
     await lotes(trx, 'requerimientos', pedidos);
     await lotes(trx, 'requerimiento_items', items);
     await marcarCambio(trx, empresaId);
+    await marcarCambioDePedidos(trx, empresaId);
   });
 }
 
@@ -360,6 +362,17 @@ async function benchHoy(url: string, dataDir: string, desnuda: string): Promise<
     if (mejorHoy === null || r.requests.average > mejorHoy.requests.average) mejorHoy = r;
   }
   if (mejorHoy === null) return;
+  // The same route from the four client threads (one worker's token on every connection: the
+  // threads take no per-connection set-up), beside the bare route measured the same way.
+  const plana4 = await medir(desnuda);
+  const hoy4 = await medir(url + '/api/asistencias/mias/hoy', {
+    authorization: `Bearer ${tokens[0]}`,
+  });
+  console.log(
+    `  GET /api/asistencias/mias/hoy desde ${HILOS_CLIENTE} hilos cliente: ${hoy4.rps.toFixed(0)} req/s, p99 ${hoy4.p99} ms — ` +
+      `${ratio(hoy4.rps, plana4.rps)} de la ruta desnuda (${plana4.rps.toFixed(0)} req/s)` +
+      (hoy4.fallidas > 0 ? ` (${hoy4.fallidas} fallidas)` : ''),
+  );
   const hoy = mejorHoy.requests.average;
   console.log(
     `  GET /api/asistencias/mias/hoy (SQLite, mejor de 3): ${hoy.toFixed(0)} req/s, p99 ${mejorHoy.latency.p99} ms — ` +

@@ -130,6 +130,29 @@ describe('the requests list by period', () => {
     }
   });
 
+  test("a manager's recent list, kept in memory, follows a delivery", async () => {
+    const t = (await iniciarSesion(e.app, SUPERVISOR)).accessToken;
+    const viejo = await e.db
+      .selectFrom('requerimientos as r')
+      .innerJoin('requerimiento_items as i', 'i.requerimiento_id', 'r.id')
+      .select(['r.id', 'i.id as itemId'])
+      .where('r.created_at', '=', corte - 400 * DIA)
+      .executeTakeFirstOrThrow();
+    const antes = await periodo(t, '/requerimientos?recientes=1');
+    assert.ok(antes.requerimientos.some((r) => r.id === viejo.id));
+    const cambio = await conBearer(e.app, t, {
+      method: 'PATCH',
+      url: `/api/requerimientos/${viejo.id}/items/estado`,
+      payload: { items: [{ id: viejo.itemId, estado: 'ENTREGADO' }] },
+    });
+    assert.equal(cambio.statusCode, 200, cambio.body);
+    // Made long ago: once delivered it leaves the recent list for the older ones.
+    const despues = await periodo(t, '/requerimientos?recientes=1');
+    assert.ok(!despues.requerimientos.some((r) => r.id === viejo.id));
+    const todo = json<RequerimientoRespuesta[]>(await pedir(t, '/requerimientos'));
+    assert.equal(todo.find((r) => r.id === viejo.id)?.estado, 'ENTREGADO');
+  });
+
   test('the recent list revalidates, and an unreadable period is refused with a message', async () => {
     const t = (await iniciarSesion(e.app, SUPERVISOR)).accessToken;
     const primera = await pedir(t, '/requerimientos?recientes=1');

@@ -39,6 +39,12 @@ const consultaSesionConPermisos = preparada((db, p: ArgumentosDeSesion) =>
       eb
         .and([tiene(PERMISO_TODAS), eb('u.email', 'not like', `%@${DOMINIO_DEMO}`)])
         .as('puede_ver_todas'),
+      // The company's requests version (see marcarCambioDePedidos); null before its first write.
+      eb
+        .selectFrom('requerimientos_versiones as rv')
+        .select('rv.version')
+        .whereRef('rv.empresa_id', '=', 'u.empresa_id')
+        .as('version_pedidos'),
       // The caller's own site, where a new request goes.
       eb
         .selectFrom('sedes as sd')
@@ -64,6 +70,28 @@ export function permisosDeFila(fila: unknown): PermisosPedidos {
     gestionar: si(f.puede_gestionar),
     todasLasEmpresas: si(f.puede_ver_todas),
   };
+}
+
+/** The company's requests version in a row read by sesionConPermisos (0 before any write). */
+export function versionDePedidos(fila: unknown): number {
+  const v = ((fila ?? {}) as Record<string, unknown>).version_pedidos;
+  return v === null || v === undefined ? 0 : Number(v);
+}
+
+/**
+ * Every write of a company's requests counts up its version, in the writer's transaction: a list
+ * kept in memory is good exactly while the version it was read at is current, in every process.
+ */
+export async function marcarCambioDePedidos(trx: Db, empresaId: string): Promise<void> {
+  await trx
+    .insertInto('requerimientos_versiones')
+    .values({ empresa_id: empresaId, version: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('empresa_id')
+        .doUpdateSet((eb) => ({ version: eb('requerimientos_versiones.version', '+', 1) })),
+    )
+    .execute();
 }
 
 /** The caller's own site in a row read by sesionConPermisos; null without one. */
@@ -314,6 +342,7 @@ export async function insertarRequerimiento<T>(
   return db.transaction().execute(async (trx) => {
     await trx.insertInto('requerimientos').values(requerimiento).execute();
     await trx.insertInto('requerimiento_items').values(items).execute();
+    await marcarCambioDePedidos(trx, requerimiento.empresa_id);
     return despues(trx);
   });
 }
@@ -369,11 +398,13 @@ export async function actualizarEstados(
       .select('estado')
       .where('requerimiento_id', '=', cambio.id)
       .execute();
-    await trx
+    const { empresa_id: empresaId } = await trx
       .updateTable('requerimientos')
       .set({ estado: estadoDelPedido(lineas.map((l) => l.estado)) })
       .where('id', '=', cambio.id)
-      .execute();
+      .returning('empresa_id')
+      .executeTakeFirstOrThrow();
+    await marcarCambioDePedidos(trx, empresaId);
     return true;
   });
 }

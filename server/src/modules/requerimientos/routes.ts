@@ -22,6 +22,7 @@ import {
   permisosDeFila,
   sedeDeFila,
   sesionConPermisos,
+  versionDePedidos,
   type Periodo,
 } from './queries.js';
 import {
@@ -44,6 +45,7 @@ import { enviarLista, siNoCoincideDe } from '../../http/revalidacion.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
 import { rechazoSeguro } from '../asistencias/registro.js';
+import { CacheDeTableros } from '../kanban/cacheTablero.js';
 import { avisarRequerimiento } from '../push/eventos.js';
 
 export interface AjustesRequerimientos {
@@ -142,6 +144,8 @@ export async function rutasRequerimientos(
   // Without parameters, every request in view (newest first, up to `enLista`), as clients that
   // know no periods ask for it; with `recientes=1` the open ones and the recently delivered ones,
   // and with `antesDe` a page of the delivered ones before that point.
+  const recientes = new CacheDeTableros(ctx.reloj, comprimirEnElPool);
+
   app.get('/requerimientos', conPermisos, async (request, reply) => {
     const sesion = sesionDe(request);
     const periodo = periodoDe(request.query, ctx.reloj.ahora());
@@ -155,10 +159,29 @@ export async function rutasRequerimientos(
       codificacion: codificacionAceptada(request.headers['accept-encoding']),
       siNoCoincide: siNoCoincideDe(request),
     };
-    const servido =
+    const construir = (p: PedidoDeListado): Promise<ListadoServido> =>
       hilos === null
-        ? await servirListado(db, enlazar, pedido, comprimirEnElPool)
-        : await hilos.ejecutar({ ...pedido, ahora: ctx.reloj.ahora() });
+        ? servirListado(db, enlazar, p, comprimirEnElPool)
+        : hilos.ejecutar({ ...p, ahora: ctx.reloj.ahora() });
+    const { alcance } = pedido;
+    // A manager's recent list is the same for every manager of the company: kept per process
+    // under the company's requests version, like the whole board (see CacheDeTableros).
+    const servido =
+      alcance.tipo === 'empresa' && periodo?.tipo === 'recientes'
+        ? await recientes.servir(
+            `${alcance.empresaId}|${periodo.corte}`,
+            `${versionDePedidos(request.filaDeSesion)}:${almacen.expiracionVigente()}`,
+            pedido,
+            async () => {
+              const hecho = await construir({
+                ...pedido,
+                codificacion: null,
+                siNoCoincide: undefined,
+              });
+              return { bytes: hecho.cuerpo, truncado: hecho.truncado };
+            },
+          )
+        : await construir(pedido);
     if (servido.truncado) reply.header('x-lista-truncada', '1');
     return enviarLista(reply, servido);
   });
