@@ -30,6 +30,8 @@ const CONEXIONES = 50;
 /** Client threads of the load generator (autocannon's workers), the connections split among them. */
 const HILOS_CLIENTE = 4;
 const DURACION_S = 5;
+const RONDAS = 3;
+const DURACION_RONDA_S = 3;
 const POR_ANIO = 12_000;
 /** Open activities and requests forgotten in the past: the same backlog at any age of the company. */
 const ABIERTAS_VIEJAS = 30;
@@ -45,6 +47,7 @@ interface Medida {
   fallidas: number;
 }
 
+const mejor = (a: Medida | null, b: Medida): Medida => (a === null || b.rps > a.rps ? b : a);
 const ratio = (a: number, b: number) => `${(a / b).toPrecision(3)}×`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -254,7 +257,8 @@ function linea(f: Fila): string {
   const r = f.medida.rps / f.plana.rps;
   const cumple = r >= META_RATIO && f.medida.p99 < META_P99_MS ? 'cumple' : 'NO cumple';
   return (
-    `| ${f.lista} | ${f.anios} | ${f.elementos} | ${kb(f.bytes)} | ${f.medida.rps.toFixed(0)} | ` +
+    `| ${f.lista} | ${f.anios} | ${f.elementos} | ${kb(f.bytes)} | ${kb(f.medida.bytes)} | ` +
+    `${f.medida.rps.toFixed(0)} | ` +
     `${ratio(f.medida.rps, f.plana.rps)} | ${f.medida.p99} ms | ${cumple} |` +
     (f.medida.fallidas > 0 ? ` (${f.medida.fallidas} fallidas)` : '')
   );
@@ -305,9 +309,15 @@ export async function benchEscala(): Promise<void> {
               headers: { authorization: cabeceras.authorization, 'accept-encoding': 'identity' },
             })
           ).text();
-          // The plain route and the list take turns, so both see the same machine.
-          const plana = await medir(desnuda.url);
-          const medida = await medir(servidor.url + ruta, cabeceras);
+          // The bare route and the list take turns and each keeps its best round: the machine
+          // may be shared, and a burst of outside load in one round does not decide the ratio.
+          let plana: Medida | null = null;
+          let medida: Medida | null = null;
+          for (let ronda = 0; ronda < RONDAS; ronda++) {
+            plana = mejor(plana, await medir(desnuda.url, {}, DURACION_RONDA_S));
+            medida = mejor(medida, await medir(servidor.url + ruta, cabeceras, DURACION_RONDA_S));
+          }
+          if (plana === null || medida === null) continue;
           filas.push({
             lista: nombre,
             anios,
@@ -327,9 +337,9 @@ export async function benchEscala(): Promise<void> {
     desnuda.hijo.kill();
   }
   console.log(
-    '\n| lista | años | elementos | gzip | req/s | frente a la ruta desnuda | p99 | metas |',
+    '\n| lista | años | elementos | gzip -6 | por respuesta (br, con cabeceras) | req/s (mejor de 3) | frente a la ruta desnuda | p99 | metas |',
   );
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const f of filas) console.log(linea(f));
   console.log(
     '\nCrecimiento de 1 a 5 años (req/s de 5 años / req/s de 1 año; p99 de 5 / p99 de 1):',

@@ -17,10 +17,11 @@ import {
   json,
   type Entorno,
 } from './helpers/entorno.js';
+import { DIAS_DE_ENTREGADOS } from '../src/modules/requerimientos/rules.js';
 
 // The requests list by period: the open requests of any date and the ones delivered in the last
-// 90 Peru days (today included), then older delivered ones page by page. Together they are the
-// whole list, in its order.
+// DIAS_DE_ENTREGADOS Peru days (today included), then older delivered ones page by page. Together
+// they are the whole list, in its order.
 
 let e: Entorno;
 let corte: number;
@@ -42,7 +43,7 @@ const mayorPrimero = (a: RequerimientoRespuesta, b: RequerimientoRespuesta) =>
 
 before(async () => {
   e = await crearEntorno();
-  corte = instantePeru(sumarDias(fechaPeru(e.reloj.ahora()), -89), 0);
+  corte = instantePeru(sumarDias(fechaPeru(e.reloj.ahora()), 1 - DIAS_DE_ENTREGADOS), 0);
   const yo = await e.db
     .selectFrom('usuarios')
     .select(['id', 'empresa_id'])

@@ -310,7 +310,7 @@ export function requerimientosDeFilas(
 // --- the list by period ---------------------------------------------------------------------------
 
 /** Days of delivered requests the recent list holds, today's Peru day included. */
-export const DIAS_DE_ENTREGADOS = 90;
+export const DIAS_DE_ENTREGADOS = 30;
 
 /** The start of the recent period: the Peru midnight DIAS_DE_ENTREGADOS − 1 days before today. */
 export function corteDeRecientes(ahora: number): number {
