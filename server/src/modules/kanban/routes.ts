@@ -90,7 +90,11 @@ import {
 } from './rules.js';
 import type { Contexto } from '../../contexto.js';
 import type { Db } from '../../db/database.js';
-import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.js';
+import {
+  codificacionAceptada,
+  comprimirEnElPool,
+  comprimirParaGuardar,
+} from '../../http/compresion.js';
 import { ErrorApi } from '../../http/errores.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto, textoLibre } from '../../http/esquemas.js';
 import {
@@ -282,7 +286,7 @@ export async function rutasKanban(
 
   // Whoever sees the whole company gets the board kept by the cache; everyone else lists their own
   // (a few index lookups, whatever the size of the company).
-  const tableros = new CacheDeTableros(ctx.reloj, comprimirEnElPool);
+  const tableros = new CacheDeTableros(ctx.reloj, comprimirParaGuardar);
 
   // With `mes`, the board of that month (see listarTableroDelMes) and the counts of the month
   // sheet; without it, every activity in view, as clients that know no months ask for it.

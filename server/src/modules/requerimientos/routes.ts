@@ -38,7 +38,11 @@ import {
 } from './rules.js';
 import type { Contexto } from '../../contexto.js';
 import { PoolDeHilos } from '../../hilos/poolDeHilos.js';
-import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.js';
+import {
+  codificacionAceptada,
+  comprimirEnElPool,
+  comprimirParaGuardar,
+} from '../../http/compresion.js';
 import { ErrorApi } from '../../http/errores.js';
 import { objetoEstricto, opcion, texto, textoLibre } from '../../http/esquemas.js';
 import { enviarLista, siNoCoincideDe } from '../../http/revalidacion.js';
@@ -144,7 +148,7 @@ export async function rutasRequerimientos(
   // Without parameters, every request in view (newest first, up to `enLista`), as clients that
   // know no periods ask for it; with `recientes=1` the open ones and the recently delivered ones,
   // and with `antesDe` a page of the delivered ones before that point.
-  const recientes = new CacheDeTableros(ctx.reloj, comprimirEnElPool);
+  const recientes = new CacheDeTableros(ctx.reloj, comprimirParaGuardar);
 
   app.get('/requerimientos', conPermisos, async (request, reply) => {
     const sesion = sesionDe(request);
