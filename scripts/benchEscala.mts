@@ -3,6 +3,7 @@
 // and with five years of history, under load from several client threads, each beside a bare
 // node:http route measured the same way in the same run; and the worker's today route on SQLite.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,6 +15,7 @@ import {
 } from '@ormak/contract';
 import autocannon from 'autocannon';
 import { cargaHoy, preparar } from './benchCarga.mjs';
+import { TRABAJADORES, accesoSupervisor, sembrarEmpresaDePrueba } from './benchEquipo.mjs';
 import { DEMO_PASSWORD, SUPERVISOR, iniciarServidor } from '../e2e/src/servidor.js';
 import { abrirSqlite, type Db } from '../server/src/db/database.js';
 import type {
@@ -41,6 +43,8 @@ const META_P99_MS = 200;
 const META_HOY = 0.5;
 
 interface Medida {
+  /** Cores the server kept busy while measured (all its threads), when read. */
+  cpu?: number;
   rps: number;
   p99: number;
   bytes: number;
@@ -259,7 +263,7 @@ function linea(f: Fila): string {
   return (
     `| ${f.lista} | ${f.anios} | ${f.elementos} | ${kb(f.bytes)} | ${kb(f.medida.bytes)} | ` +
     `${f.medida.rps.toFixed(0)} | ` +
-    `${ratio(f.medida.rps, f.plana.rps)} | ${f.medida.p99} ms | ${cumple} |` +
+    `${ratio(f.medida.rps, f.plana.rps)} | ${f.medida.p99} ms | ${(f.medida.cpu ?? 0).toFixed(2)} | ${cumple} |` +
     (f.medida.fallidas > 0 ? ` (${f.medida.fallidas} fallidas)` : '')
   );
 }
@@ -315,7 +319,10 @@ export async function benchEscala(): Promise<void> {
           let medida: Medida | null = null;
           for (let ronda = 0; ronda < RONDAS; ronda++) {
             plana = mejor(plana, await medir(desnuda.url, {}, DURACION_RONDA_S));
-            medida = mejor(medida, await medir(servidor.url + ruta, cabeceras, DURACION_RONDA_S));
+            const antes = cpu(servidor.pid);
+            const m = await medir(servidor.url + ruta, cabeceras, DURACION_RONDA_S);
+            m.cpu = (cpu(servidor.pid) - antes) / DURACION_RONDA_S;
+            medida = mejor(medida, m);
           }
           if (plana === null || medida === null) continue;
           filas.push({
@@ -337,9 +344,9 @@ export async function benchEscala(): Promise<void> {
     desnuda.hijo.kill();
   }
   console.log(
-    '\n| lista | años | elementos | gzip -6 | por respuesta (br, con cabeceras) | req/s (mejor de 3) | frente a la ruta desnuda | p99 | metas |',
+    '\n| lista | años | elementos | gzip -6 | por respuesta (br, con cabeceras) | req/s (mejor de 3) | frente a la ruta desnuda | p99 | núcleos del servidor | metas |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const f of filas) console.log(linea(f));
   console.log(
     '\nCrecimiento de 1 a 5 años (req/s de 5 años / req/s de 1 año; p99 de 5 / p99 de 1):',
@@ -389,4 +396,54 @@ async function benchHoy(url: string, dataDir: string, desnuda: string): Promise<
       `${ratio(hoy, mejorPlana)} de la ruta desnuda (${mejorPlana.toFixed(0)} req/s; meta ≥ ${META_HOY}×: ` +
       `${hoy / mejorPlana >= META_HOY ? 'cumple' : 'NO cumple'})`,
   );
+}
+
+/** CPU seconds a process has used so far (Linux; user + system). */
+function cpu(pid: number): number {
+  const campos = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(campos[11] ?? 0) + Number(campos[12] ?? 0)) / 100;
+}
+
+/** The resident memory of a process, in bytes (Linux). */
+function rss(pid: number): number {
+  const linea = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return Number(linea?.[1] ?? 0) * 1024;
+}
+
+/**
+ * HR's team list of TRABAJADORES workers under 50 connections: the server's resident memory at its
+ * peak (sampled every 50 ms) against the same process idle, before the list was ever asked for.
+ */
+async function benchMemoriaEquipo(): Promise<void> {
+  const servidor = await iniciarServidor({ ORMAK_BENCH_ROUTES: '1', ORMAK_LOG_LEVEL: 'warn' });
+  try {
+    const { db } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
+    try {
+      await sembrarEmpresaDePrueba(db);
+    } finally {
+      await db.destroy();
+    }
+    const token = await accesoSupervisor(servidor.url);
+    // Idle: signed in and the bare routes warm, the list not yet asked for.
+    await medir(servidor.url + '/api/_bench/ping', {}, 2);
+    await new Promise((r) => setTimeout(r, 1000));
+    const reposo = rss(servidor.pid);
+    let pico = reposo;
+    const muestreo = setInterval(() => {
+      pico = Math.max(pico, rss(servidor.pid));
+    }, 50);
+    const m = await medir(servidor.url + '/api/asistencias/trabajadores', {
+      authorization: `Bearer ${token}`,
+      'accept-encoding': 'gzip',
+    });
+    clearInterval(muestreo);
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+    console.log(
+      `\n  Equipo de RRHH (${TRABAJADORES} trabajadores) bajo ${CONEXIONES} conexiones: ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms; ` +
+        `memoria residente en reposo ${mb(reposo)}, pico ${mb(pico)} — ${ratio(pico, reposo)} del reposo ` +
+        `(meta ≤ 2×: ${pico <= 2 * reposo ? 'cumple' : 'NO cumple'})`,
+    );
+  } finally {
+    await servidor.detener();
+  }
 }
