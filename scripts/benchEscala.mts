@@ -335,6 +335,35 @@ export async function benchEscala(): Promise<void> {
           });
           console.log(`  ${linea(filas[filas.length - 1]!)}`);
         }
+        // After a write the kept list is built again: the first answer then, one at a time.
+        const reconstruidas: string[] = [];
+        for (const [nombre, ruta] of listas.slice(0, 2)) {
+          const tiempos: number[] = [];
+          for (let vez = 0; vez < 5; vez++) {
+            const { db: escritura } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
+            try {
+              const empresa = await escritura
+                .selectFrom('usuarios')
+                .select('empresa_id')
+                .where('email', '=', SUPERVISOR)
+                .executeTakeFirstOrThrow();
+              await escritura.transaction().execute(async (trx) => {
+                await marcarCambio(trx, empresa.empresa_id);
+                await marcarCambioDePedidos(trx, empresa.empresa_id);
+              });
+            } finally {
+              await escritura.destroy();
+            }
+            const t0 = performance.now();
+            await (await fetch(servidor.url + ruta, { headers: cabeceras })).arrayBuffer();
+            tiempos.push(performance.now() - t0);
+          }
+          tiempos.sort((a, b) => a - b);
+          reconstruidas.push(`${nombre} ${tiempos[2]!.toFixed(0)} ms`);
+        }
+        console.log(
+          `  primera respuesta tras un cambio (mediana de 5): ${reconstruidas.join('; ')}`,
+        );
         if (anios === 1) await benchHoy(servidor.url, servidor.dataDir, desnuda.url);
       } finally {
         await servidor.detener();
@@ -343,6 +372,7 @@ export async function benchEscala(): Promise<void> {
   } finally {
     desnuda.hijo.kill();
   }
+  await benchMemoriaEquipo();
   console.log(
     '\n| lista | años | elementos | gzip -6 | por respuesta (br, con cabeceras) | req/s (mejor de 3) | frente a la ruta desnuda | p99 | núcleos del servidor | metas |',
   );
