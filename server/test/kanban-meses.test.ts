@@ -259,23 +259,22 @@ describe('the board of one month', () => {
   });
 
   test('the month sheet gets every month of the board with its counts and open ones', async () => {
-    const r = await delMes(await token(TRABAJADOR), '2016-03');
-    // The fixture's years hold nothing of the demo's own activities.
-    assert.deepEqual(
-      r.meses.filter((m) => m.mes < '2017'),
-      [
-        { mes: '2015-11', tipo: 'PRINCIPAL', total: 3, abiertas: 1 },
-        { mes: '2015-11', tipo: 'SECUNDARIA', total: 1, abiertas: 1 },
-        { mes: '2016-02', tipo: 'PRINCIPAL', total: 2, abiertas: 0 },
-        { mes: '2016-03', tipo: 'PRINCIPAL', total: 2, abiertas: 1 },
-        { mes: '2016-04', tipo: 'PRINCIPAL', total: 1, abiertas: 1 },
-      ],
-    );
-    // The coordinator's sheet counts the whole company the same way (the demo's own activities
-    // included), so it holds at least these.
-    const c = await delMes(await token(SUPERVISOR), '2016-03');
-    const nov = c.meses.find((m) => m.mes === '2015-11' && m.tipo === 'PRINCIPAL');
-    assert.deepEqual(nov, { mes: '2015-11', tipo: 'PRINCIPAL', total: 3, abiertas: 1 });
+    // Counted in memory from a person's board, and by the database for the whole company: the
+    // fixture's years hold nothing of the demo's own activities, so both read the same.
+    for (const email of [TRABAJADOR, SUPERVISOR]) {
+      const r = await delMes(await token(email), '2016-03');
+      assert.deepEqual(
+        r.meses.filter((m) => m.mes < '2017'),
+        [
+          { mes: '2015-11', tipo: 'PRINCIPAL', total: 3, abiertas: 1 },
+          { mes: '2015-11', tipo: 'SECUNDARIA', total: 1, abiertas: 1 },
+          { mes: '2016-02', tipo: 'PRINCIPAL', total: 2, abiertas: 0 },
+          { mes: '2016-03', tipo: 'PRINCIPAL', total: 2, abiertas: 1 },
+          { mes: '2016-04', tipo: 'PRINCIPAL', total: 1, abiertas: 1 },
+        ],
+        email,
+      );
+    }
   });
 
   test("a coordinator's months are kept apart, revalidate, and follow a write", async () => {

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { mesPeru, type EstadoTarea, type PrioridadTarea } from '@ormak/contract';
+import { DESFASE_PERU_MS, mesPeru, type EstadoTarea, type PrioridadTarea } from '@ormak/contract';
 import { sql, type Expression, type RawBuilder } from 'kysely';
 import type { AltaTarea } from './alta.js';
-import type { Movimiento, ParaResumen, TareaParaReglas } from './rules.js';
+import type { Movimiento, TareaParaReglas } from './rules.js';
 import type { Db } from '../../db/database.js';
 import { motorDe, preparada, preparadaEnArreglos } from '../../db/preparadas.js';
 import type { KanbanEvidenciasTabla, KanbanTareasTabla } from '../../db/schema.js';
@@ -425,22 +425,46 @@ export async function listarTableroDelMes(
   return filas.map(tareaDeFila);
 }
 
-/** What the month sheet counts of every activity of a company (an index-only scan). */
-const consultaResumenDeMeses = preparadaEnArreglos((db, p: { empresaId: string }) =>
-  db
+/**
+ * The month sheet's counts of a company: per month and type, its activities and the open ones,
+ * counted by the database over an index (no table rows, nothing but the counts sent). The month
+ * is worked out as rules.mesDeActividad does: the due date's UTC month, or the Peru month of the
+ * creation (five hours behind UTC).
+ */
+const consultaResumenDeMeses = preparadaEnArreglos((db, p: { empresaId: string }) => {
+  const instante = sql`coalesce(fecha_vencimiento, created_at - ${sql.lit(DESFASE_PERU_MS)})`;
+  const mes =
+    motorDe(db) === 'postgres'
+      ? sql<string>`to_char(to_timestamp(${instante} / 1000) at time zone 'UTC', 'YYYY-MM')`
+      : sql<string>`strftime('%Y-%m', ${instante} / 1000, 'unixepoch')`;
+  return db
     .selectFrom('kanban_tareas')
-    .select(['tipo', 'estado', 'fecha_vencimiento', 'created_at'])
-    .where('empresa_id', '=', p.empresaId),
-);
+    .select([
+      mes.as('mes'),
+      'tipo',
+      (eb) => eb.fn.countAll().as('total'),
+      (eb) =>
+        eb.fn
+          .sum(eb.case().when('estado', 'in', ESTADOS_ABIERTOS).then(1).else(0).end())
+          .as('abiertas'),
+    ])
+    .where('empresa_id', '=', p.empresaId)
+    .groupBy([sql`1`, 'tipo'])
+    .orderBy(sql`1`)
+    .orderBy('tipo');
+});
 
-/** The type, state and month-deciding instants of every activity of a company. */
-export async function actividadesParaResumen(db: Db, empresaId: string): Promise<ParaResumen[]> {
+/** The month sheet's counts of a company's whole board, in month then type order. */
+export async function resumenDeMesesDeEmpresa(
+  db: Db,
+  empresaId: string,
+): Promise<{ mes: string; tipo: TareaLeida['tipo']; total: number; abiertas: number }[]> {
   const filas = await consultaResumenDeMeses.filas(db, { empresaId });
   return filas.map((v) => ({
-    tipo: v[0] as TareaLeida['tipo'],
-    estado: v[1] as EstadoTarea,
-    fechaVencimiento: v[2] === null ? null : Number(v[2]),
-    createdAt: Number(v[3]),
+    mes: String(v[0]),
+    tipo: v[1] as TareaLeida['tipo'],
+    total: Number(v[2]),
+    abiertas: Number(v[3]),
   }));
 }
 

@@ -47,9 +47,9 @@ import {
   leerTarea,
   leerTareaBloqueada,
   listaJson,
-  actividadesParaResumen,
   listarTablero,
   listarTableroDelMes,
+  resumenDeMesesDeEmpresa,
   marcarParte,
   movimientosDelMes,
   paraReglas,
@@ -310,12 +310,10 @@ export async function rutasKanban(
         let tareas: TareaLeida[];
         let meses: ReturnType<typeof resumenDeMeses>;
         if (filtro.todas) {
-          const [delMes, todas] = await Promise.all([
+          [tareas, meses] = await Promise.all([
             listarTableroDelMes(db, actor.empresaId, limitesDelMes(mes)),
-            actividadesParaResumen(db, actor.empresaId),
+            resumenDeMesesDeEmpresa(db, actor.empresaId),
           ]);
-          tareas = delMes;
-          meses = resumenDeMeses(todas);
         } else {
           // One person's board is a few index lookups whatever the company's size: the month
           // is cut from it here, by the same rule.
