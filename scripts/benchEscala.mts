@@ -3,8 +3,8 @@
 // and with five years of history, under load from several client threads, each beside a bare
 // node:http route measured the same way in the same run; and the worker's today route on SQLite.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
