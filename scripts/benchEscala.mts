@@ -29,8 +29,12 @@ import { marcarCambioDePedidos } from '../server/src/modules/requerimientos/quer
 import { estadoDelPedido } from '../server/src/modules/requerimientos/rules.js';
 
 const CONEXIONES = 50;
-/** Client threads of the load generator (autocannon's workers), the connections split among them. */
-const HILOS_CLIENTE = 4;
+/**
+ * Client threads of the load generator (autocannon's workers), the connections split among them.
+ * Eight, not four: four threads could not take in more than about 260 MB/s of answers of 90 KB,
+ * and the server then sat at 0.6–0.75 of a core waiting for them (the column "núcleos" shows it).
+ */
+const HILOS_CLIENTE = 8;
 const DURACION_S = 5;
 const RONDAS = 3;
 const DURACION_RONDA_S = 3;
