@@ -114,7 +114,7 @@ const DIA: [TipoMarca, number][] = [
  * Writes 50 workers with today's entry and lunch start, and one with two years of full days
  * (Monday to Saturday, about 2,000 marks), straight into the server's database; then signs them in.
  */
-async function preparar(url: string, db: Db, prefijo: string): Promise<Preparado> {
+export async function preparar(url: string, db: Db, prefijo: string): Promise<Preparado> {
   const { sede, rol } = await sedeYRolDelDemo(db);
   const base = { empresaId: sede.empresa_id, sedeId: sede.id };
   const hash = await hashPassword(PASSWORD, { logN: 15, r: 8, p: 1 });
@@ -180,7 +180,7 @@ async function preparar(url: string, db: Db, prefijo: string): Promise<Preparado
   return { delDia: tokens.slice(0, CONEXIONES), historial: tokens[CONEXIONES]!, marcas };
 }
 
-function cargaHoy(url: string, tokens: readonly string[]): autocannon.Options {
+export function cargaHoy(url: string, tokens: readonly string[]): autocannon.Options {
   let siguiente = 0;
   return {
     url: url + '/api/asistencias/mias/hoy',

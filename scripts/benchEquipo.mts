@@ -12,7 +12,7 @@ import { abrirSqlite, type Db } from '../server/src/db/database.js';
 import type { AsistenciasTabla, TipoMarca } from '../server/src/db/schema.js';
 import { fechaPeru, instantePeru, sumarDias } from '../server/src/modules/asistencias/jornada.js';
 
-const TRABAJADORES = 5_000;
+export const TRABAJADORES = 5_000;
 // Few clients: each answer is a whole company (about 1.5 MB before compression). HR users reload
 // it every 60 s, so ten at once is already a large office.
 const CONEXIONES = 10;
@@ -130,7 +130,7 @@ export async function sembrarEmpresaDePrueba(db: Db): Promise<void> {
   });
 }
 
-async function accesoSupervisor(url: string): Promise<string> {
+export async function accesoSupervisor(url: string): Promise<string> {
   const r = await fetch(url + '/api/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -171,3 +171,24 @@ export interface RespuestaMisPuntos {
   participantes: number;
   movimientos: MovimientoPuntosRespuesta[];
 }
+
+/** One month of the board's month sheet: how many activities of a type belong to it. */
+export interface ResumenMesTablero {
+  /** 'AAAA-MM' */
+  mes: string;
+  tipo: TipoTarea;
+  /** Activities of that type whose month it is. */
+  total: number;
+  /** Of those, the ones still open (pending or in progress), carried into later months. */
+  abiertas: number;
+}
+
+/**
+ * GET /kanban/tareas?mes=AAAA-MM: the activities of that month and the open ones of earlier
+ * months (newest first, as the whole board), with the months of the whole board and their counts.
+ */
+export interface RespuestaTableroDelMes {
+  mes: string;
+  tareas: TareaRespuesta[];
+  meses: ResumenMesTablero[];
+}

@@ -58,3 +58,14 @@ export interface CuerpoEstadoItems {
   items: { id: string; estado: EstadoRequerimiento }[];
   notaGestion?: string;
 }
+
+/**
+ * GET /requerimientos?recientes=1 and GET /requerimientos?antesDe=…: the open requests of any
+ * date and the delivered ones of the recent period (or, with `antesDe`, the delivered ones before
+ * that point), newest first. `anteriores` is the `antesDe` of the older delivered requests, or
+ * null when there are none.
+ */
+export interface RespuestaRequerimientosPorPeriodo {
+  requerimientos: RequerimientoRespuesta[];
+  anteriores: string | null;
+}

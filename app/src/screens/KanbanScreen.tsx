@@ -20,8 +20,8 @@ import { useMesActual } from '@/hooks/usePeruHoy';
 import type { Tarea } from '@/models/tarea';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors } from '@/providers/ThemeProvider';
-import { claves, useCargarDeNuevo, useRecargarSiCambio } from '@/services/claves';
-import { consultaTablero } from '@/services/kanbanConsultas';
+import { useCargarDeNuevo, useRecargarSiCambio } from '@/services/claves';
+import { claveTablero, consultaTablero, mesesDeLaHoja } from '@/services/kanbanConsultas';
 import { conOpacidad } from '@/theme/appColors';
 import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
@@ -48,7 +48,6 @@ import {
   avisoAtrasadas,
   dividirPorMes,
   filtrarTablero,
-  mesesConActividades,
   prepararTablero,
   textoVacio,
   type ColumnaMostrada,
@@ -110,13 +109,6 @@ export function KanbanScreen() {
   const { usuario } = useAuth();
   const miId = usuario?.id;
 
-  const consulta = useQuery(consultaTablero);
-  const cargarDeNuevo = useCargarDeNuevo(claves.kanban.tablero);
-  const recargarSiCambio = useRecargarSiCambio('kanban');
-  const { refetch } = consulta;
-  /** A reload that keeps the board on screen under the thin bar. */
-  const recargar = useCallback(() => refetch(), [refetch]);
-
   const [tipo, setTipo] = useState('PRINCIPAL');
   // "This month" follows the Peru clock on a screen left open past the month's end; one that
   // was showing the month that just ended moves on with it.
@@ -127,6 +119,13 @@ export function KanbanScreen() {
     setMesAnterior(mesActual);
     if (mes === mesAnterior) setMes(mesActual);
   }
+  // The backend sends the month shown: its own activities and the open ones it carries in.
+  const consulta = useQuery(consultaTablero(mes));
+  const cargarDeNuevo = useCargarDeNuevo(claveTablero(mes));
+  const recargarSiCambio = useRecargarSiCambio('kanban');
+  const { refetch } = consulta;
+  /** A reload that keeps the board on screen under the thin bar. */
+  const recargar = useCallback(() => refetch(), [refetch]);
   const [pagina, setPagina] = useState(0);
   const [filtros, setFiltros] = useState<Filtros>(FILTROS_POR_DEFECTO);
   const [buscando, setBuscando] = useState(false);
@@ -139,7 +138,7 @@ export function KanbanScreen() {
   const anchoPagina = anchoMedido > 0 ? anchoMedido : ventana.width;
   const pager = useRef<ScrollView>(null);
 
-  const preparado = useMemo(() => prepararTablero(consulta.data ?? []), [consulta.data]);
+  const preparado = useMemo(() => prepararTablero(consulta.data?.tareas ?? []), [consulta.data]);
   const ahora = new Date();
   const hoy = diaPeru(ahora);
   // Two stages: a keystroke recomputes only the second.
@@ -214,14 +213,8 @@ export function KanbanScreen() {
 
   const meses = useMemo(
     () =>
-      hoja?.tipo === 'meses'
-        ? mesesConActividades(
-            preparado.tareas.filter((t) => t.tipo === tipo),
-            mesActual,
-            preparado.mesDe,
-          )
-        : [],
-    [hoja, preparado, tipo, mesActual],
+      hoja?.tipo === 'meses' ? mesesDeLaHoja(consulta.data?.meses ?? [], tipo, mesActual) : [],
+    [hoja, consulta.data, tipo, mesActual],
   );
 
   const recargando = consulta.isFetching && !consulta.isPending;

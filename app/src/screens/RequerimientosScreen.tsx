@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -25,6 +25,7 @@ import { FiltrosPedidos } from './requerimientosScreen/Filtros';
 import { HojaGestionarPedido } from './requerimientosScreen/HojaGestionarPedido';
 import { filtrarLista, sedesDe } from './requerimientosScreen/reglas';
 import { TarjetaPedido } from './requerimientosScreen/TarjetaPedido';
+import { VerAnteriores } from './requerimientosScreen/VerAnteriores';
 
 export const TEXTO_FALLO_PEDIDOS = 'No se pudo cargar tus pedidos';
 export const TEXTO_SIN_PEDIDOS = 'Todavía no hay pedidos registrados';
@@ -53,13 +54,18 @@ export function RequerimientosScreen() {
   const { tienePermiso } = useAuth();
   const gestor = esGestorDePedidos(tienePermiso);
 
-  const consulta = useQuery(consultaRequerimientos);
+  const consulta = useInfiniteQuery(consultaRequerimientos);
   // A pull, "Reintentar" or a saved change start over: the spinner shows until the new answer.
   const recargar = useCargarDeNuevo(claves.requerimientos.lista);
   const [sedeFiltro, setSedeFiltro] = useState<string | null>(null);
   const [estadoFiltro, setEstadoFiltro] = useState<CodigoEstado | null>(null);
 
-  const requerimientos = consulta.data;
+  const requerimientos = consulta.data?.requerimientos;
+  const hayAnteriores = consulta.data?.hayAnteriores ?? false;
+  const { fetchNextPage, isFetchingNextPage, isFetchNextPageError } = consulta;
+  const verAnteriores = useCallback(() => {
+    if (!isFetchingNextPage) void fetchNextPage();
+  }, [fetchNextPage, isFetchingNextPage]);
   const sedes = useMemo(() => sedesDe(requerimientos ?? []), [requerimientos]);
   const vista = useMemo(
     () => filtrarLista(requerimientos ?? [], sedeFiltro, estadoFiltro),
@@ -102,7 +108,9 @@ export function RequerimientosScreen() {
         etiquetaCarga="Cargando pedidos"
         textoFallo={TEXTO_FALLO_PEDIDOS}
         vacia={
-          requerimientos?.length === 0 ? { icono: 'inventory-2', texto: TEXTO_SIN_PEDIDOS } : null
+          requerimientos?.length === 0 && !hayAnteriores
+            ? { icono: 'inventory-2', texto: TEXTO_SIN_PEDIDOS }
+            : null
         }
         alRecargar={recargar}
       >
@@ -129,6 +137,14 @@ export function RequerimientosScreen() {
                   />
                 }
                 ListEmptyComponent={<SinCoincidencias />}
+                ListFooterComponent={
+                  <VerAnteriores
+                    hayAnteriores={hayAnteriores}
+                    cargando={isFetchingNextPage}
+                    fallo={isFetchNextPageError}
+                    alPulsar={verAnteriores}
+                  />
+                }
                 contentContainerStyle={{
                   ...estilos.lista,
                   paddingBottom: MARGEN_BOTON_FLOTANTE + margenInferior,

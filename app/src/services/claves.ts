@@ -33,7 +33,7 @@ export const claves = {
     misBoletas: ['planilla', 'mis-boletas'],
   },
   kanban: {
-    /** Every activity of the board. */
+    /** The board of one month, the month below it: [...tablero, '2026-03']. */
     tablero: ['kanban', 'tablero'],
     /** My points, one key per month below it: [...puntos, '2026-03']. */
     puntos: ['kanban', 'puntos'],

@@ -9,9 +9,11 @@ import type {
 
 import { ApiClient } from '@/api/apiClient';
 import { esFalloHttp, mensajeDeError } from '@/api/errores';
-import { ErrorDeFormato } from '@/models/json';
+import { ErrorDeFormato, entero, lista, objeto, texto } from '@/models/json';
 import { MisPuntos } from '@/models/puntos';
 import { Tarea } from '@/models/tarea';
+
+import { mesDeTarea } from './mesActividad';
 
 // The activities board's calls, one function per backend request. Reading calls let every failure
 // through (their screens show a fixed text); writing calls turn a failure of the HTTP layer into a
@@ -69,6 +71,71 @@ export async function listarMiTablero({ signal }: OpcionesLectura = {}): Promise
   const { data } = await cliente().get<unknown>('/kanban/tareas', { signal });
   if (!Array.isArray(data)) throw new ErrorDeFormato('"tareas": se esperaba una lista');
   return data.map((item: unknown) => Tarea.fromJson(item));
+}
+
+/** One month and type of the board, as the month sheet counts it. */
+export interface ResumenMes {
+  readonly mes: string;
+  readonly tipo: string;
+  /** Activities of the type whose month it is. */
+  readonly total: number;
+  /** Of those, the open ones (carried into later months). */
+  readonly abiertas: number;
+}
+
+/** The board of one month: its activities and the open ones of earlier months, and the months. */
+export interface TableroDelMes {
+  readonly mes: string;
+  readonly tareas: readonly Tarea[];
+  readonly meses: readonly ResumenMes[];
+}
+
+function resumenMes(item: unknown): ResumenMes {
+  const o = objeto(item, 'meses');
+  return {
+    mes: texto(o, 'mes'),
+    tipo: texto(o, 'tipo'),
+    total: entero(o, 'total'),
+    abiertas: entero(o, 'abiertas'),
+  };
+}
+
+/** The months of a whole board, counted as the backend counts them. */
+export function resumenDeMeses(tareas: readonly Tarea[]): ResumenMes[] {
+  const cuentas = new Map<string, { mes: string; tipo: string; total: number; abiertas: number }>();
+  for (const t of tareas) {
+    const mes = mesDeTarea(t);
+    const clave = `${mes}|${t.tipo}`;
+    let c = cuentas.get(clave);
+    if (c === undefined) cuentas.set(clave, (c = { mes, tipo: t.tipo, total: 0, abiertas: 0 }));
+    c.total++;
+    if (t.estado === 'PENDIENTE' || t.estado === 'EN_PROCESO') c.abiertas++;
+  }
+  return [...cuentas.values()];
+}
+
+/**
+ * The board of month `mes` ("AAAA-MM"): the activities of that month and the open ones of
+ * earlier months, in the backend's order (the whole board's), so the month and its carried-in
+ * activities show as from the whole list; and every month of the board with its counts.
+ */
+export async function listarTableroDelMes(
+  mes: string,
+  { signal }: OpcionesLectura = {},
+): Promise<TableroDelMes> {
+  const { data } = await cliente().get<unknown>('/kanban/tareas', { params: { mes }, signal });
+  // A backend that knows no months answers the whole board: the screen cuts the month itself,
+  // and the months are counted here from the whole list.
+  if (Array.isArray(data)) {
+    const tareas = data.map((item: unknown) => Tarea.fromJson(item));
+    return { mes, tareas, meses: resumenDeMeses(tareas) };
+  }
+  const o = objeto(data, 'tablero');
+  return {
+    mes: texto(o, 'mes'),
+    tareas: lista(o, 'tareas', (item: unknown) => Tarea.fromJson(item)),
+    meses: lista(o, 'meses', resumenMes),
+  };
 }
 
 const dosCifras = (n: number) => String(n).padStart(2, '0');

@@ -4,7 +4,7 @@ import { format } from 'date-fns/format';
 
 import { ApiClient } from '@/api/apiClient';
 import { esFalloHttp, mensajeDeError } from '@/api/errores';
-import { ErrorDeFormato } from '@/models/json';
+import { ErrorDeFormato, lista, objeto, textoOpcional } from '@/models/json';
 import { Requerimiento, type CodigoEstado, type RequerimientoItem } from '@/models/requerimiento';
 import { parteDeFoto } from '@/platform/fotoProducto';
 
@@ -86,6 +86,54 @@ export async function listarRequerimientos({ signal }: { signal?: AbortSignal } 
   // Ids and states only: nothing personal, no body and no token.
   if (__DEV__) console.log(lineaDeDepuracion(pedidoALas, headers, lista));
   return lista;
+}
+
+/** One part of the list: requests in the backend's order, and where the older ones start. */
+export interface PedidosDelPeriodo {
+  readonly requerimientos: readonly Requerimiento[];
+  /** The `antesDe` of the older delivered requests; null when there are none. */
+  readonly anteriores: string | null;
+}
+
+/**
+ * With `antesDe` null, the open requests of any date and the recently delivered ones; with an
+ * `antesDe` the backend gave, the next page of older delivered ones. A backend that knows no
+ * periods answers the whole list, with nothing older to ask for. Failures reach the caller.
+ */
+export async function listarPedidosDelPeriodo(
+  antesDe: string | null,
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<PedidosDelPeriodo> {
+  const pedidoALas = new Date();
+  const params = antesDe === null ? { recientes: '1' } : { antesDe };
+  const { data, headers } = await ApiClient.instance.cliente.get<unknown>(RUTA, {
+    params,
+    signal,
+  });
+  let requerimientos: readonly Requerimiento[];
+  let anteriores: string | null = null;
+  if (Array.isArray(data)) {
+    requerimientos = data.map((item: unknown) => Requerimiento.fromJson(item));
+  } else {
+    const o = objeto(data, 'requerimientos');
+    requerimientos = lista(o, 'requerimientos', (item: unknown) => Requerimiento.fromJson(item));
+    anteriores = textoOpcional(o, 'anteriores') ?? null;
+  }
+  if (__DEV__) console.log(lineaDeDepuracion(pedidoALas, headers, requerimientos));
+  return { requerimientos, anteriores };
+}
+
+/** Newest first, then by id (descending) as the backend orders its list. */
+function masNuevoPrimero(a: Requerimiento, b: Requerimiento): number {
+  const t = b.createdAt.getTime() - a.createdAt.getTime();
+  if (t !== 0) return t;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
+
+/** The pages loaded so far as one list in the backend's order (the whole list's order). */
+export function unirPaginas(paginas: readonly PedidosDelPeriodo[]): Requerimiento[] {
+  const todas = paginas.flatMap((p) => p.requerimientos);
+  return paginas.length < 2 ? todas : todas.sort(masNuevoPrimero);
 }
 
 /** The multipart form of a new request: "items", then one file field per line with a photo. */

@@ -335,7 +335,7 @@ export interface KanbanTareasTabla {
   updated_at: number;
 }
 
-/** A company's board version: counted up by every write of its activities. */
+/** A company's board (or requests) version: counted up by every write of its activities (requests). */
 export interface KanbanVersionesTabla {
   empresa_id: string;
   version: number;
@@ -579,6 +579,7 @@ export interface BaseDeDatos {
   requerimiento_items: RequerimientoItemsTabla;
   kanban_tareas: KanbanTareasTabla;
   kanban_versiones: KanbanVersionesTabla;
+  requerimientos_versiones: KanbanVersionesTabla;
   kanban_asignados: KanbanAsignadosTabla;
   kanban_partes: KanbanPartesTabla;
   kanban_evidencias: KanbanEvidenciasTabla;

@@ -37,6 +37,20 @@ export const comprimirEnEsteHilo: Compresor = async (datos, codificacion) =>
 export const comprimirEnElPool: Compresor = (datos, codificacion) =>
   codificacion === 'br' ? brotliAsincrono(datos, BROTLI) : gzipAsincrono(datos, GZIP);
 
+// A list kept in memory and sent many times (the whole-company board, a manager's recent
+// requests) is compressed once per version: a higher quality costs a few milliseconds more, once,
+// and every answer after it is smaller (most of what such an answer costs is its bytes).
+const BROTLI_GUARDADO: BrotliOptions = {
+  params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+};
+const GZIP_GUARDADO = { level: 6 };
+
+/** The compressor of lists kept in memory, on the thread pool. */
+export const comprimirParaGuardar: Compresor = (datos, codificacion) =>
+  codificacion === 'br'
+    ? brotliAsincrono(datos, BROTLI_GUARDADO)
+    : gzipAsincrono(datos, GZIP_GUARDADO);
+
 /** A JSON body compressed as the client accepts, unless it is too small to be worth it. */
 export async function comprimirSiConviene(
   datos: Buffer,

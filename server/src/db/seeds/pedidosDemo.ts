@@ -3,6 +3,7 @@ import type { CategoriaRequerimiento, EstadoRequerimiento } from '@ormak/contrac
 import sharp from 'sharp';
 import { nuevaClaveArchivo } from '../../modules/archivos/almacen.js';
 import type { Almacenamiento } from '../../modules/archivos/almacenamiento.js';
+import { marcarCambioDePedidos } from '../../modules/requerimientos/queries.js';
 import { estadoDelPedido } from '../../modules/requerimientos/rules.js';
 import type { Db } from '../database.js';
 import type { RequerimientoItemsTabla, RequerimientosTabla } from '../schema.js';
@@ -239,6 +240,9 @@ export async function prepararPedidosDemo(
 export async function insertarPedidosDemo(trx: Db, pedidos: PedidosDemoPreparados): Promise<void> {
   await trx.insertInto('requerimientos').values(pedidos.requerimientos).execute();
   await trx.insertInto('requerimiento_items').values(pedidos.items).execute();
+  for (const empresaId of new Set(pedidos.requerimientos.map((r) => r.empresa_id))) {
+    await marcarCambioDePedidos(trx, empresaId);
+  }
 }
 
 /** Removes the files of demo requests that were not stored (one that cannot be removed stays). */

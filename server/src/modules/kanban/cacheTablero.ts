@@ -5,12 +5,13 @@ import { etiquetaDe, huellaDe, sigueVigente, type ListaServida } from '../../htt
 /*
  * The whole board of a company, as those who see every activity of it get it (reviewers and
  * coordinators): the same answer for all of them, and the heaviest one of the API (thousands of
- * activities). Each process keeps the latest one of each company, serialised and compressed once,
- * under a key made of the company's board version (counted up in the transaction of every write,
- * see queries.marcarCambio) and the expiry of the signed links inside it. A request whose session
- * read a newer version builds it again, so no write is ever missed, in any process. What the
- * version does not follow (a person's or an area's name changed elsewhere) is at most
- * EDAD_MAXIMA_MS old.
+ * activities). Each process keeps the latest one of each company and month asked for, serialised
+ * and compressed once, under a key made of the company's board version (counted up in the
+ * transaction of every write, see queries.marcarCambio) and the expiry of the signed links inside
+ * it. A request whose session read a newer version builds it again, so no write is ever missed,
+ * in any process. What the version does not follow (a person's or an area's name changed
+ * elsewhere) is at most EDAD_MAXIMA_MS old. A manager's recent requests are kept the same way,
+ * under the company's requests version.
  *
  * Concurrent requests for a board being built wait for that one build. The board's ETag is hashed
  * once per build, so a client whose copy is current costs a look-up, not a body.
@@ -24,7 +25,7 @@ const MINIMO_PARA_COMPRIMIR = 1024;
 interface Entrada {
   clave: string;
   creada: number;
-  datos: Promise<{ bytes: Buffer; huella: string }>;
+  datos: Promise<{ bytes: Buffer; huella: string; truncado: boolean }>;
   comprimidos: Map<Codificacion, Promise<Buffer>>;
   bytes: number;
 }
@@ -46,8 +47,8 @@ export class CacheDeTableros {
     empresaId: string,
     clave: string,
     pedido: { codificacion: Codificacion | null; siNoCoincide?: string | undefined },
-    construir: () => Promise<string>,
-  ): Promise<ListaServida> {
+    construir: () => Promise<string | { bytes: Uint8Array; truncado: boolean }>,
+  ): Promise<ListaServida & { truncado: boolean }> {
     const ahora = this.reloj.ahora();
     let entrada = this.entradas.get(empresaId);
     if (
@@ -58,9 +59,13 @@ export class CacheDeTableros {
       const nueva: Entrada = {
         clave,
         creada: ahora,
-        datos: construir().then((texto) => {
-          const bytes = Buffer.from(texto);
-          return { bytes, huella: huellaDe(bytes) };
+        datos: construir().then((hecho) => {
+          const bytes =
+            typeof hecho === 'string'
+              ? Buffer.from(hecho)
+              : Buffer.from(hecho.bytes.buffer, hecho.bytes.byteOffset, hecho.bytes.byteLength);
+          const truncado = typeof hecho !== 'string' && hecho.truncado;
+          return { bytes, huella: huellaDe(bytes), truncado };
         }),
         comprimidos: new Map(),
         bytes: 0,
@@ -80,13 +85,15 @@ export class CacheDeTableros {
       this.entradas.delete(empresaId);
       this.entradas.set(empresaId, entrada);
     }
-    const { bytes: datos, huella } = await entrada.datos;
+    const { bytes: datos, huella, truncado } = await entrada.datos;
     const codificacion = datos.length < MINIMO_PARA_COMPRIMIR ? null : pedido.codificacion;
     const etiqueta = etiquetaDe(huella, codificacion);
     if (sigueVigente(pedido.siNoCoincide, huella)) {
-      return { cuerpo: new Uint8Array(0), codificacion: null, etiqueta, vigente: true };
+      return { cuerpo: new Uint8Array(0), codificacion: null, etiqueta, vigente: true, truncado };
     }
-    if (codificacion === null) return { cuerpo: datos, codificacion, etiqueta, vigente: false };
+    if (codificacion === null) {
+      return { cuerpo: datos, codificacion, etiqueta, vigente: false, truncado };
+    }
     let comprimido = entrada.comprimidos.get(codificacion);
     if (comprimido === undefined) {
       const deEsta = entrada;
@@ -100,7 +107,7 @@ export class CacheDeTableros {
         () => deEsta.comprimidos.delete(codificacion),
       );
     }
-    return { cuerpo: await comprimido, codificacion, etiqueta, vigente: false };
+    return { cuerpo: await comprimido, codificacion, etiqueta, vigente: false, truncado };
   }
 
   private olvidar(empresaId: string, entrada: Entrada): void {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mesPeru, type EstadoTarea, type PrioridadTarea } from '@ormak/contract';
+import { DESFASE_PERU_MS, mesPeru, type EstadoTarea, type PrioridadTarea } from '@ormak/contract';
 import { sql, type Expression, type RawBuilder } from 'kysely';
 import type { AltaTarea } from './alta.js';
 import type { Movimiento, TareaParaReglas } from './rules.js';
@@ -352,6 +352,121 @@ const consultaTableroPropio = preparadaEnArreglos(
       .orderBy('t.created_at', 'desc')
       .orderBy('t.id', 'desc'),
 );
+
+/**
+ * The company's activities of one month and its open ones of earlier months (see
+ * rules.vaEnElMes), newest first: four index ranges, so the cost follows the month and the open
+ * activities, not the company's history. A month is that of the due date in UTC, or without
+ * one, the Peru month of the creation (the bounds come from rules.limitesDelMes).
+ */
+const consultaTableroDelMes = preparadaEnArreglos(
+  (
+    db,
+    p: {
+      empresaId: string;
+      desdeUtc: number;
+      hastaUtc: number;
+      desdePeru: number;
+      hastaPeru: number;
+    },
+  ) =>
+    seleccionDeTareas(db)
+      .where('t.id', 'in', (_eb) =>
+        db
+          .selectFrom('kanban_tareas')
+          .select('id')
+          .where('empresa_id', '=', p.empresaId)
+          .where('fecha_vencimiento', '>=', p.desdeUtc)
+          .where('fecha_vencimiento', '<', p.hastaUtc)
+          .unionAll(
+            db
+              .selectFrom('kanban_tareas')
+              .select('id')
+              .where('empresa_id', '=', p.empresaId)
+              .where('fecha_vencimiento', 'is', null)
+              .where('created_at', '>=', p.desdePeru)
+              .where('created_at', '<', p.hastaPeru),
+          )
+          .unionAll(
+            db
+              .selectFrom('kanban_tareas')
+              .select('id')
+              .where('empresa_id', '=', p.empresaId)
+              .where('estado', 'in', ESTADOS_ABIERTOS)
+              .where('fecha_vencimiento', '<', p.desdeUtc),
+          )
+          .unionAll(
+            db
+              .selectFrom('kanban_tareas')
+              .select('id')
+              .where('empresa_id', '=', p.empresaId)
+              .where('estado', 'in', ESTADOS_ABIERTOS)
+              .where('fecha_vencimiento', 'is', null)
+              .where('created_at', '<', p.desdePeru),
+          ),
+      )
+      // As in the own board: the company must not lead SQLite to walk its whole history.
+      .where(
+        motorDe(db) === 'postgres' ? sql.ref('t.empresa_id') : sql`+${sql.ref('t.empresa_id')}`,
+        '=',
+        p.empresaId,
+      )
+      .orderBy('t.created_at', 'desc')
+      .orderBy('t.id', 'desc'),
+);
+
+/** The company's board of month `mes` ('AAAA-MM', valid): see consultaTableroDelMes. */
+export async function listarTableroDelMes(
+  db: Db,
+  empresaId: string,
+  limites: { desdeUtc: number; hastaUtc: number; desdePeru: number; hastaPeru: number },
+): Promise<TareaLeida[]> {
+  const filas = await consultaTableroDelMes.filas(db, { empresaId, ...limites });
+  return filas.map(tareaDeFila);
+}
+
+/**
+ * The month sheet's counts of a company: per month and type, its activities and the open ones,
+ * counted by the database over an index (no table rows, nothing but the counts sent). The month
+ * is worked out as rules.mesDeActividad does: the due date's UTC month, or the Peru month of the
+ * creation (five hours behind UTC).
+ */
+const consultaResumenDeMeses = preparadaEnArreglos((db, p: { empresaId: string }) => {
+  const instante = sql`coalesce(fecha_vencimiento, created_at - ${sql.lit(DESFASE_PERU_MS)})`;
+  const mes =
+    motorDe(db) === 'postgres'
+      ? sql<string>`to_char(to_timestamp(${instante} / 1000) at time zone 'UTC', 'YYYY-MM')`
+      : sql<string>`strftime('%Y-%m', ${instante} / 1000, 'unixepoch')`;
+  return db
+    .selectFrom('kanban_tareas')
+    .select([
+      mes.as('mes'),
+      'tipo',
+      (eb) => eb.fn.countAll().as('total'),
+      (eb) =>
+        eb.fn
+          .sum(eb.case().when('estado', 'in', ESTADOS_ABIERTOS).then(1).else(0).end())
+          .as('abiertas'),
+    ])
+    .where('empresa_id', '=', p.empresaId)
+    .groupBy([sql`1`, 'tipo'])
+    .orderBy(sql`1`)
+    .orderBy('tipo');
+});
+
+/** The month sheet's counts of a company's whole board, in month then type order. */
+export async function resumenDeMesesDeEmpresa(
+  db: Db,
+  empresaId: string,
+): Promise<{ mes: string; tipo: TareaLeida['tipo']; total: number; abiertas: number }[]> {
+  const filas = await consultaResumenDeMeses.filas(db, { empresaId });
+  return filas.map((v) => ({
+    mes: String(v[0]),
+    tipo: v[1] as TareaLeida['tipo'],
+    total: Number(v[2]),
+    abiertas: Number(v[3]),
+  }));
+}
 
 /** The activities on a user's board (see rules.puedeVer), newest first. */
 export async function listarTablero(

@@ -14,6 +14,7 @@ import {
   type CuerpoPuntajeTarea,
   type RespuestaMisPuntos,
   type RespuestaOk,
+  type RespuestaTableroDelMes,
   type TareaRespuesta,
 } from '@ormak/contract';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
@@ -47,6 +48,8 @@ import {
   leerTareaBloqueada,
   listaJson,
   listarTablero,
+  listarTableroDelMes,
+  resumenDeMesesDeEmpresa,
   marcarParte,
   movimientosDelMes,
   paraReglas,
@@ -73,6 +76,9 @@ import {
   decidirReclamo,
   esEvidenciaDeRechazo,
   esMesValido,
+  limitesDelMes,
+  resumenDeMeses,
+  vaEnElMes,
   movimientosDeAnulacion,
   movimientosDeAprobacion,
   movimientosDeCorreccion,
@@ -84,7 +90,11 @@ import {
 } from './rules.js';
 import type { Contexto } from '../../contexto.js';
 import type { Db } from '../../db/database.js';
-import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.js';
+import {
+  codificacionAceptada,
+  comprimirEnElPool,
+  comprimirParaGuardar,
+} from '../../http/compresion.js';
 import { ErrorApi } from '../../http/errores.js';
 import { RESPUESTA_OK, objetoEstricto, opcion, texto, textoLibre } from '../../http/esquemas.js';
 import {
@@ -109,6 +119,7 @@ import { avisarTarea, type TareaDelAviso } from '../push/eventos.js';
  */
 
 export const MENSAJE_TAREA_NO_ENCONTRADA = 'La actividad no existe o ya fue eliminada.';
+const MENSAJE_MES_NO_VALIDO = 'El mes debe tener la forma AAAA-MM.';
 const MENSAJE_PUNTAJE_SOLO_AL_APROBAR = 'El puntaje solo se envía al aprobar la actividad.';
 const MENSAJE_ALMACEN_NO_DISPONIBLE =
   'No se pudo guardar el archivo en este momento. Intenta nuevamente en unos segundos.';
@@ -275,38 +286,65 @@ export async function rutasKanban(
 
   // Whoever sees the whole company gets the board kept by the cache; everyone else lists their own
   // (a few index lookups, whatever the size of the company).
-  const tableros = new CacheDeTableros(ctx.reloj, comprimirEnElPool);
+  const tableros = new CacheDeTableros(ctx.reloj, comprimirParaGuardar);
 
-  app.get('/kanban/tareas', { config }, async (request, reply) => {
-    const actor = actorDe(request);
-    const filtro = {
-      empresaId: actor.empresaId,
-      usuarioId: actor.usuarioId,
-      todas: veTodas(actor),
-      areaLibres: actor.permisos.has('kanban.reclamar_libres') ? actor.areaId : null,
-    };
-    const listar = async (): Promise<string> =>
-      JSON.stringify((await listarTablero(db, filtro)).map(responder));
-    const pedido = {
-      codificacion: codificacionAceptada(request.headers['accept-encoding']),
-      siNoCoincide: siNoCoincideDe(request),
-    };
-    if (!filtro.todas) {
-      const datos = Buffer.from(await listar());
-      return enviarLista(
-        reply,
-        await servirConEtiqueta(datos, huellaDe(datos), pedido, comprimirEnElPool),
+  // With `mes`, the board of that month (see listarTableroDelMes) and the counts of the month
+  // sheet; without it, every activity in view, as clients that know no months ask for it.
+  app.get<{ Querystring: { mes?: string } }>(
+    '/kanban/tareas',
+    { config, schema: { querystring: esquemaMes } },
+    async (request, reply) => {
+      const actor = actorDe(request);
+      const mes = request.query.mes;
+      if (mes !== undefined && !esMesValido(mes)) throw new ErrorApi(400, MENSAJE_MES_NO_VALIDO);
+      const filtro = {
+        empresaId: actor.empresaId,
+        usuarioId: actor.usuarioId,
+        todas: veTodas(actor),
+        areaLibres: actor.permisos.has('kanban.reclamar_libres') ? actor.areaId : null,
+      };
+      const listar = async (): Promise<string> => {
+        if (mes === undefined) {
+          return JSON.stringify((await listarTablero(db, filtro)).map(responder));
+        }
+        let tareas: TareaLeida[];
+        let meses: ReturnType<typeof resumenDeMeses>;
+        if (filtro.todas) {
+          [tareas, meses] = await Promise.all([
+            listarTableroDelMes(db, actor.empresaId, limitesDelMes(mes)),
+            resumenDeMesesDeEmpresa(db, actor.empresaId),
+          ]);
+        } else {
+          // One person's board is a few index lookups whatever the company's size: the month
+          // is cut from it here, by the same rule.
+          const propias = await listarTablero(db, filtro);
+          tareas = propias.filter((t) => vaEnElMes(t, mes));
+          meses = resumenDeMeses(propias);
+        }
+        const respuesta: RespuestaTableroDelMes = { mes, tareas: tareas.map(responder), meses };
+        return JSON.stringify(respuesta);
+      };
+      const pedido = {
+        codificacion: codificacionAceptada(request.headers['accept-encoding']),
+        siNoCoincide: siNoCoincideDe(request),
+      };
+      if (!filtro.todas) {
+        const datos = Buffer.from(await listar());
+        return enviarLista(
+          reply,
+          await servirConEtiqueta(datos, huellaDe(datos), pedido, comprimirEnElPool),
+        );
+      }
+      const version = (request.filaDeSesion as SesionKanban).kanban_version ?? 0;
+      const servido = await tableros.servir(
+        mes === undefined ? actor.empresaId : `${actor.empresaId}|${mes}`,
+        `${version}:${almacen.expiracionVigente()}`,
+        pedido,
+        listar,
       );
-    }
-    const version = (request.filaDeSesion as SesionKanban).kanban_version ?? 0;
-    const servido = await tableros.servir(
-      actor.empresaId,
-      `${version}:${almacen.expiracionVigente()}`,
-      pedido,
-      listar,
-    );
-    return enviarLista(reply, servido);
-  });
+      return enviarLista(reply, servido);
+    },
+  );
 
   app.post<{ Body: CuerpoCrearTarea; Reply: TareaRespuesta }>(
     '/kanban/tareas',
@@ -626,7 +664,7 @@ export async function rutasKanban(
       const actor = actorDe(request);
       reply.header('cache-control', 'no-store');
       const mes = request.query.mes ?? mesPeru(ctx.reloj.ahora());
-      if (!esMesValido(mes)) throw new ErrorApi(400, 'El mes debe tener la forma AAAA-MM.');
+      if (!esMesValido(mes)) throw new ErrorApi(400, MENSAJE_MES_NO_VALIDO);
       const [sumas, puntosTotal, movimientos] = await Promise.all([
         sumasDelMes(db, actor.empresaId, mes),
         puntosTotales(db, actor.empresaId, actor.usuarioId),

@@ -1,9 +1,11 @@
-import type {
-  EstadoTarea,
-  MotivoPuntos,
-  PuntajeAprobacion,
-  TipoMedicion,
-  TipoTarea,
+import {
+  DESFASE_PERU_MS,
+  mesPeru,
+  type EstadoTarea,
+  type MotivoPuntos,
+  type PuntajeAprobacion,
+  type TipoMedicion,
+  type TipoTarea,
 } from '@ormak/contract';
 
 /*
@@ -481,4 +483,80 @@ const PATRON_MES = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
 export function esMesValido(texto: string): boolean {
   return PATRON_MES.test(texto);
+}
+
+// --- months of the board --------------------------------------------------------------------------
+
+/** Estados that keep an activity open, carried into the current month while they last. */
+export const ESTADOS_ABIERTOS_TABLERO: readonly EstadoTarea[] = ['PENDIENTE', 'EN_PROCESO'];
+
+/**
+ * The month an activity belongs to, as the app's board decides it: that of its due date taken in
+ * UTC, or without one, the Peru month of its creation.
+ */
+export function mesDeActividad(fechaVencimiento: number | null, createdAt: number): string {
+  if (fechaVencimiento === null) return mesPeru(createdAt);
+  return new Date(fechaVencimiento).toISOString().slice(0, 7);
+}
+
+/**
+ * The instants that bound a month `mes` ('AAAA-MM', valid) for both ways of belonging to it: due
+ * dates in [desdeUtc, hastaUtc) and, for activities without one, creations in [desdePeru,
+ * hastaPeru).
+ */
+export function limitesDelMes(mes: string): {
+  desdeUtc: number;
+  hastaUtc: number;
+  desdePeru: number;
+  hastaPeru: number;
+} {
+  const anio = Number(mes.slice(0, 4));
+  const m = Number(mes.slice(5, 7));
+  const desdeUtc = Date.UTC(anio, m - 1, 1);
+  const hastaUtc = Date.UTC(anio, m, 1);
+  return {
+    desdeUtc,
+    hastaUtc,
+    desdePeru: desdeUtc + DESFASE_PERU_MS,
+    hastaPeru: hastaUtc + DESFASE_PERU_MS,
+  };
+}
+
+/** An activity as the month sheet counts it. */
+export interface ParaResumen {
+  tipo: TipoTarea;
+  estado: EstadoTarea;
+  fechaVencimiento: number | null;
+  createdAt: number;
+}
+
+/** The month sheet's counts per month and type, in month then type order. */
+export function resumenDeMeses(
+  tareas: readonly ParaResumen[],
+): { mes: string; tipo: TipoTarea; total: number; abiertas: number }[] {
+  const cuentas = new Map<
+    string,
+    { mes: string; tipo: TipoTarea; total: number; abiertas: number }
+  >();
+  for (const t of tareas) {
+    const mes = mesDeActividad(t.fechaVencimiento, t.createdAt);
+    const clave = `${mes}|${t.tipo}`;
+    let c = cuentas.get(clave);
+    if (c === undefined) cuentas.set(clave, (c = { mes, tipo: t.tipo, total: 0, abiertas: 0 }));
+    c.total++;
+    if (ESTADOS_ABIERTOS_TABLERO.includes(t.estado)) c.abiertas++;
+  }
+  return [...cuentas.values()].sort((a, b) =>
+    a.mes < b.mes ? -1 : a.mes > b.mes ? 1 : a.tipo < b.tipo ? -1 : a.tipo > b.tipo ? 1 : 0,
+  );
+}
+
+/**
+ * Whether an activity goes in the answer for month `mes`: it belongs to that month, or it is
+ * still open and belongs to an earlier one (the board carries it in when `mes` is the current
+ * month).
+ */
+export function vaEnElMes(t: ParaResumen, mes: string): boolean {
+  const suyo = mesDeActividad(t.fechaVencimiento, t.createdAt);
+  return suyo === mes || (suyo < mes && ESTADOS_ABIERTOS_TABLERO.includes(t.estado));
 }

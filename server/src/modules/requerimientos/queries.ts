@@ -1,9 +1,9 @@
 import type { EstadoRequerimiento } from '@ormak/contract';
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { estadoDelPedido, type Alcance, type FilaListado, type PermisosPedidos } from './rules.js';
 import type { Db } from '../../db/database.js';
 import { motorDe, preparada, preparadaEnArreglos } from '../../db/preparadas.js';
-import type { RequerimientoItemsTabla, RequerimientosTabla } from '../../db/schema.js';
+import type { BaseDeDatos, RequerimientoItemsTabla, RequerimientosTabla } from '../../db/schema.js';
 import { ErrorApi } from '../../http/errores.js';
 import type { ExtensionDeSesion } from '../../http/sesion.js';
 import { consultaDeSesion, type ArgumentosDeSesion } from '../auth/queries.js';
@@ -39,6 +39,12 @@ const consultaSesionConPermisos = preparada((db, p: ArgumentosDeSesion) =>
       eb
         .and([tiene(PERMISO_TODAS), eb('u.email', 'not like', `%@${DOMINIO_DEMO}`)])
         .as('puede_ver_todas'),
+      // The company's requests version (see marcarCambioDePedidos); null before its first write.
+      eb
+        .selectFrom('requerimientos_versiones as rv')
+        .select('rv.version')
+        .whereRef('rv.empresa_id', '=', 'u.empresa_id')
+        .as('version_pedidos'),
       // The caller's own site, where a new request goes.
       eb
         .selectFrom('sedes as sd')
@@ -64,6 +70,28 @@ export function permisosDeFila(fila: unknown): PermisosPedidos {
     gestionar: si(f.puede_gestionar),
     todasLasEmpresas: si(f.puede_ver_todas),
   };
+}
+
+/** The company's requests version in a row read by sesionConPermisos (0 before any write). */
+export function versionDePedidos(fila: unknown): number {
+  const v = ((fila ?? {}) as Record<string, unknown>).version_pedidos;
+  return v === null || v === undefined ? 0 : Number(v);
+}
+
+/**
+ * Every write of a company's requests counts up its version, in the writer's transaction: a list
+ * kept in memory is good exactly while the version it was read at is current, in every process.
+ */
+export async function marcarCambioDePedidos(trx: Db, empresaId: string): Promise<void> {
+  await trx
+    .insertInto('requerimientos_versiones')
+    .values({ empresa_id: empresaId, version: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('empresa_id')
+        .doUpdateSet((eb) => ({ version: eb('requerimientos_versiones.version', '+', 1) })),
+    )
+    .execute();
 }
 
 /** The caller's own site in a row read by sesionConPermisos; null without one. */
@@ -139,6 +167,133 @@ const listadoPorId = consultaListado<{ limite: number; id: string }>(
   (_db, p) => (q) => q.where('id', '=', p.id),
 );
 
+/** The estados of a request still waiting for something: shown whatever their age. */
+const ESTADOS_ABIERTOS = ['PENDIENTE', 'EN_PROCESO'] as const;
+
+type FiltroDeAlcance = (
+  q: SelectQueryBuilder<BaseDeDatos, 'requerimientos', { id: string }>,
+) => SelectQueryBuilder<BaseDeDatos, 'requerimientos', { id: string }>;
+
+/** The ids in scope of one kind, as a subquery filter. */
+function enAlcance<A>(tipo: Alcance['tipo'], p: A): FiltroDeAlcance {
+  const q = p as unknown as { empresaId: string; usuarioId: string };
+  if (tipo === 'todas') return (s) => s;
+  if (tipo === 'empresa') return (s) => s.where('empresa_id', '=', q.empresaId);
+  return (s) => s.where('usuario_id', '=', q.usuarioId).where('empresa_id', '=', q.empresaId);
+}
+
+/**
+ * The recent list of one kind of scope: the open requests of any date and the delivered ones
+ * created at or after `corte`, two index ranges (estado, date) whatever the history.
+ */
+function consultaRecientes<A extends { limite: number; corte: number }>(tipo: Alcance['tipo']) {
+  return consultaListado<A>((db, p) => (q) => {
+    const filtro = enAlcance(tipo, p);
+    return q.where('id', 'in', () =>
+      filtro(
+        db.selectFrom('requerimientos').select('id').where('estado', 'in', ESTADOS_ABIERTOS),
+      ).unionAll(
+        filtro(
+          db
+            .selectFrom('requerimientos')
+            .select('id')
+            .where('estado', '=', 'ENTREGADO')
+            .where('created_at', '>=', p.corte),
+        ),
+      ),
+    );
+  });
+}
+
+/** Delivered requests before the point (`antesMs`, `antesId`), newest first: one index range. */
+function consultaAnteriores<A extends { limite: number; antesMs: number; antesId: string }>(
+  tipo: Alcance['tipo'],
+) {
+  return consultaListado<A>((_db, p) => (q) => {
+    const alcance = p as unknown as { empresaId: string; usuarioId: string };
+    const conAlcance =
+      tipo === 'todas'
+        ? q
+        : tipo === 'empresa'
+          ? q.where('empresa_id', '=', alcance.empresaId)
+          : q
+              .where('usuario_id', '=', alcance.usuarioId)
+              .where('empresa_id', '=', alcance.empresaId);
+    return conAlcance
+      .where('estado', '=', 'ENTREGADO')
+      .where((eb) =>
+        eb.or([
+          eb('created_at', '<', p.antesMs),
+          eb.and([eb('created_at', '=', p.antesMs), eb('id', '<', p.antesId)]),
+        ]),
+      );
+  });
+}
+
+const recientes = {
+  todas: consultaRecientes<{ limite: number; corte: number }>('todas'),
+  empresa: consultaRecientes<{ limite: number; corte: number; empresaId: string }>('empresa'),
+  propios: consultaRecientes<{
+    limite: number;
+    corte: number;
+    empresaId: string;
+    usuarioId: string;
+  }>('propios'),
+};
+type PuntoAnterior = { limite: number; antesMs: number; antesId: string };
+const anteriores = {
+  todas: consultaAnteriores<PuntoAnterior>('todas'),
+  empresa: consultaAnteriores<PuntoAnterior & { empresaId: string }>('empresa'),
+  propios: consultaAnteriores<PuntoAnterior & { empresaId: string; usuarioId: string }>('propios'),
+};
+
+/** Which part of the list a request asks for. */
+export type Periodo =
+  { tipo: 'recientes'; corte: number } | { tipo: 'anteriores'; antesMs: number; antesId: string };
+
+function argumentosDe(alcance: Alcance): { empresaId: string; usuarioId: string } {
+  return {
+    empresaId: alcance.tipo === 'todas' ? '' : alcance.empresaId,
+    usuarioId: alcance.tipo === 'propios' ? alcance.usuarioId : '',
+  };
+}
+
+/** The rows of one part of the list (see Periodo), newest first, `limite` at most. */
+export async function filasDelPeriodo(
+  db: Db,
+  alcance: Alcance,
+  periodo: Periodo,
+  limite: number,
+): Promise<FilaListado[]> {
+  const a = argumentosDe(alcance);
+  const filas =
+    periodo.tipo === 'recientes'
+      ? await recientes[alcance.tipo].filas(db, { limite, corte: periodo.corte, ...a })
+      : await anteriores[alcance.tipo].filas(db, {
+          limite,
+          antesMs: periodo.antesMs,
+          antesId: periodo.antesId,
+          ...a,
+        });
+  return filas as FilaListado[];
+}
+
+/** Whether a delivered request of the scope was created before `corte`. */
+export async function hayEntregadosAntes(
+  db: Db,
+  alcance: Alcance,
+  corte: number,
+): Promise<boolean> {
+  let q = db
+    .selectFrom('requerimientos')
+    .select('id')
+    .where('estado', '=', 'ENTREGADO')
+    .where('created_at', '<', corte);
+  if (alcance.tipo !== 'todas') q = q.where('empresa_id', '=', alcance.empresaId);
+  if (alcance.tipo === 'propios') q = q.where('usuario_id', '=', alcance.usuarioId);
+  return (await q.limit(1).executeTakeFirst()) !== undefined;
+}
+
 /** The rows of the newest `limite` requests in scope, newest first, lines in their order. */
 export async function filasDeListado(
   db: Db,
@@ -187,6 +342,7 @@ export async function insertarRequerimiento<T>(
   return db.transaction().execute(async (trx) => {
     await trx.insertInto('requerimientos').values(requerimiento).execute();
     await trx.insertInto('requerimiento_items').values(items).execute();
+    await marcarCambioDePedidos(trx, requerimiento.empresa_id);
     return despues(trx);
   });
 }
@@ -242,11 +398,13 @@ export async function actualizarEstados(
       .select('estado')
       .where('requerimiento_id', '=', cambio.id)
       .execute();
-    await trx
+    const { empresa_id: empresaId } = await trx
       .updateTable('requerimientos')
       .set({ estado: estadoDelPedido(lineas.map((l) => l.estado)) })
       .where('id', '=', cambio.id)
-      .execute();
+      .returning('empresa_id')
+      .executeTakeFirstOrThrow();
+    await marcarCambioDePedidos(trx, empresaId);
     return true;
   });
 }

@@ -22,25 +22,34 @@ import {
   permisosDeFila,
   sedeDeFila,
   sesionConPermisos,
+  versionDePedidos,
+  type Periodo,
 } from './queries.js';
 import {
   LARGO_MAXIMO_NOTA,
   MAXIMO_PRODUCTOS,
   alcanceDe,
+  corteDeRecientes,
   decisionDeGestion,
   estadosPorGrupo,
+  leerCursor,
   notaNormalizada,
   requerimientosDeFilas,
 } from './rules.js';
 import type { Contexto } from '../../contexto.js';
 import { PoolDeHilos } from '../../hilos/poolDeHilos.js';
-import { codificacionAceptada, comprimirEnElPool } from '../../http/compresion.js';
+import {
+  codificacionAceptada,
+  comprimirEnElPool,
+  comprimirParaGuardar,
+} from '../../http/compresion.js';
 import { ErrorApi } from '../../http/errores.js';
 import { objetoEstricto, opcion, texto, textoLibre } from '../../http/esquemas.js';
 import { enviarLista, siNoCoincideDe } from '../../http/revalidacion.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
 import { rechazoSeguro } from '../asistencias/registro.js';
+import { CacheDeTableros } from '../kanban/cacheTablero.js';
 import { avisarRequerimiento } from '../push/eventos.js';
 
 export interface AjustesRequerimientos {
@@ -62,6 +71,25 @@ export const MENSAJE_SIN_SEDE =
 export const MENSAJE_SIN_PERMISO_GESTIONAR =
   'No tienes permiso para gestionar la entrega de este pedido.';
 export const MENSAJE_PEDIDO_NO_ENCONTRADO = 'No se encontró el pedido.';
+
+/** Delivered requests in one page of "Ver anteriores". */
+const PAGINA_DE_ANTERIORES = 200;
+const MENSAJE_PERIODO_NO_VALIDO = 'El periodo pedido de la lista de pedidos no es válido.';
+
+/** The part of the list asked for, or undefined for the whole (400 for anything unreadable). */
+function periodoDe(query: unknown, ahora: number): Periodo | undefined {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const { recientes, antesDe } = q;
+  if (recientes === undefined && antesDe === undefined) return undefined;
+  if (antesDe !== undefined) {
+    const punto =
+      typeof antesDe === 'string' && recientes === undefined ? leerCursor(antesDe) : null;
+    if (punto === null) throw new ErrorApi(400, MENSAJE_PERIODO_NO_VALIDO);
+    return { tipo: 'anteriores', ...punto };
+  }
+  if (recientes !== '1') throw new ErrorApi(400, MENSAJE_PERIODO_NO_VALIDO);
+  return { tipo: 'recientes', corte: corteDeRecientes(ahora) };
+}
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -117,18 +145,47 @@ export async function rutasRequerimientos(
     app.addHook('onClose', () => hilos.cerrar());
   }
 
+  // Without parameters, every request in view (newest first, up to `enLista`), as clients that
+  // know no periods ask for it; with `recientes=1` the open ones and the recently delivered ones,
+  // and with `antesDe` a page of the delivered ones before that point.
+  const recientes = new CacheDeTableros(ctx.reloj, comprimirParaGuardar);
+
   app.get('/requerimientos', conPermisos, async (request, reply) => {
     const sesion = sesionDe(request);
+    const periodo = periodoDe(request.query, ctx.reloj.ahora());
     const pedido: PedidoDeListado = {
       alcance: alcanceDe(sesion, permisosDeFila(request.filaDeSesion)),
-      limite: ajustes.enLista,
+      periodo,
+      limite:
+        periodo?.tipo === 'anteriores'
+          ? Math.min(PAGINA_DE_ANTERIORES, ajustes.enLista)
+          : ajustes.enLista,
       codificacion: codificacionAceptada(request.headers['accept-encoding']),
       siNoCoincide: siNoCoincideDe(request),
     };
-    const servido =
+    const construir = (p: PedidoDeListado): Promise<ListadoServido> =>
       hilos === null
-        ? await servirListado(db, enlazar, pedido, comprimirEnElPool)
-        : await hilos.ejecutar({ ...pedido, ahora: ctx.reloj.ahora() });
+        ? servirListado(db, enlazar, p, comprimirEnElPool)
+        : hilos.ejecutar({ ...p, ahora: ctx.reloj.ahora() });
+    const { alcance } = pedido;
+    // A manager's recent list is the same for every manager of the company: kept per process
+    // under the company's requests version, like the whole board (see CacheDeTableros).
+    const servido =
+      alcance.tipo === 'empresa' && periodo?.tipo === 'recientes'
+        ? await recientes.servir(
+            `${alcance.empresaId}|${periodo.corte}`,
+            `${versionDePedidos(request.filaDeSesion)}:${almacen.expiracionVigente()}`,
+            pedido,
+            async () => {
+              const hecho = await construir({
+                ...pedido,
+                codificacion: null,
+                siNoCoincide: undefined,
+              });
+              return { bytes: hecho.cuerpo, truncado: hecho.truncado };
+            },
+          )
+        : await construir(pedido);
     if (servido.truncado) reply.header('x-lista-truncada', '1');
     return enviarLista(reply, servido);
   });

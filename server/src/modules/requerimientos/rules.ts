@@ -1,4 +1,7 @@
 import {
+  fechaPeru,
+  instantePeru,
+  sumarDias,
   CATEGORIAS_REQUERIMIENTO,
   ESTADOS_REQUERIMIENTO,
   type CategoriaRequerimiento,
@@ -302,4 +305,28 @@ export function requerimientosDeFilas(
       },
     ),
   }));
+}
+
+// --- the list by period ---------------------------------------------------------------------------
+
+/** Days of delivered requests the recent list holds, today's Peru day included. */
+export const DIAS_DE_ENTREGADOS = 30;
+
+/** The start of the recent period: the Peru midnight DIAS_DE_ENTREGADOS − 1 days before today. */
+export function corteDeRecientes(ahora: number): number {
+  return instantePeru(sumarDias(fechaPeru(ahora), 1 - DIAS_DE_ENTREGADOS), 0);
+}
+
+/** The point where a page of older delivered requests starts (the `antesDe` of the list). */
+export function cursorDe(createdAt: number, id: string): string {
+  return `${createdAt}.${id}`;
+}
+
+const PATRON_CURSOR = /^(\d{1,15})\.([0-9a-f-]{0,36})$/;
+
+/** The point named by an `antesDe`, or null when it is not one this server wrote. */
+export function leerCursor(texto: string): { antesMs: number; antesId: string } | null {
+  const m = PATRON_CURSOR.exec(texto);
+  if (m === null) return null;
+  return { antesMs: Number(m[1]), antesId: m[2] ?? '' };
 }

@@ -21,7 +21,7 @@ import {
   MENSAJE_ARCHIVOS_OMITIDOS,
   normalizarEnlace,
 } from '@/services/evidencias';
-import { consultaTablero } from '@/services/kanbanConsultas';
+import { reemplazarEnTableros } from '@/services/kanbanConsultas';
 import { adjuntarEvidencia, KanbanException } from '@/services/kanbanService';
 import { conOpacidad } from '@/theme/appColors';
 import { useAppTheme } from '@/theme/appTheme';
@@ -110,9 +110,7 @@ export function SeccionEvidencia({ tarea, alSubida }: { tarea: Tarea; alSubida: 
     if (archivo && montado()) setArchivos((previos) => previos.filter((a) => a !== archivo));
     if (!nueva) return;
     if (montado()) setGuardadas(nueva.evidencias);
-    clienteConsultas.setQueryData(consultaTablero.queryKey, (lista) =>
-      lista?.map((t) => (t.id === nueva.id ? nueva : t)),
-    );
+    reemplazarEnTableros(clienteConsultas, nueva);
   };
 
   const subida = useMutation({
