@@ -1,5 +1,5 @@
 import type { EntradaAuditoria } from '@ormak/contract/admin';
-import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
+import { keepPreviousData, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +12,7 @@ import { FilaCampos } from '@/screens/consola/comun/FilaCampos';
 import { ListaConsola } from '@/screens/consola/comun/ListaConsola';
 import { PaginaConsola } from '@/screens/consola/comun/PaginaConsola';
 import { useEsEscritorio } from '@/screens/consola/comun/useEsEscritorio';
-import { consultaAuditoria } from '@/services/consolaConsultas';
+import { consultaAuditoria, consultaOpcionesPersonas } from '@/services/consolaConsultas';
 import { conOpacidad } from '@/theme/appColors';
 import { fuenteInter } from '@/theme/tipografia';
 import { IconoComunidad } from '@/widgets/Icono';
@@ -55,6 +55,13 @@ export function AuditoriaScreen() {
     enabled: errorRango === null,
   });
   const entradas = useMemo(() => lista.data?.pages.flatMap((p) => p.items) ?? [], [lista.data]);
+  // The company's sites by id: an edit that leaves the name alone does not store it.
+  const opciones = useQuery(consultaOpcionesPersonas);
+  const sedes = useMemo(
+    () => new Map((opciones.data?.sedes ?? []).map((s) => [s.id, s.nombre])),
+    [opciones.data],
+  );
+  const nombreDeSede = useCallback((id: string) => sedes.get(id), [sedes]);
   const elegirAutor = useCallback((id: string, nombre: string) => setAutor({ id, nombre }), []);
   const { refetch } = lista;
   const recargar = useCallback(() => refetch(), [refetch]);
@@ -111,7 +118,9 @@ export function AuditoriaScreen() {
         carga={lista}
         items={entradas}
         claveDe={(e) => e.id}
-        renderItem={({ item }) => <FilaAuditoria entrada={item} alElegirAutor={elegirAutor} />}
+        renderItem={({ item }) => (
+          <FilaAuditoria entrada={item} alElegirAutor={elegirAutor} nombreDeSede={nombreDeSede} />
+        )}
         etiquetaCarga="Cargando auditoría"
         textoFallo="No se pudo cargar la auditoría"
         textoVacio={

@@ -8,15 +8,18 @@ import { conOpacidad } from '@/theme/appColors';
 import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
 
-import { autorDe, diferencias, nombreAccion } from './entradas';
+import { autorDe, diferencias, nombreAccion, objetivoDe } from './entradas';
 
 /** One entry: when and what, who (a tap filters by them), the target and each changed field. */
 export const FilaAuditoria = memo(function FilaAuditoria({
   entrada,
   alElegirAutor,
+  nombreDeSede,
 }: {
   entrada: EntradaAuditoria;
   alElegirAutor: (usuarioId: string, nombre: string) => void;
+  /** A site's name by its id, for entries whose values do not name it. */
+  nombreDeSede?: (id: string) => string | undefined;
 }) {
   const colores = useColors();
   const suave = legible(colores.textoSuave, colores.tarjeta);
@@ -24,6 +27,7 @@ export const FilaAuditoria = memo(function FilaAuditoria({
   const autor = autorDe(entrada);
   const actor = entrada.actor;
   const filas = diferencias(entrada.antes, entrada.despues);
+  const objetivo = objetivoDe(entrada, nombreDeSede);
   return (
     <View
       testID={`auditoria-${entrada.id}`}
@@ -51,9 +55,9 @@ export const FilaAuditoria = memo(function FilaAuditoria({
       ) : (
         <Text style={[estilos.autor, { color: suave }]}>Por {autor}</Text>
       )}
-      {entrada.objetivo ? (
+      {objetivo ? (
         <Text style={[estilos.objetivo, { color: suave }]} numberOfLines={1}>
-          Sobre: {entrada.objetivo}
+          Sobre: {objetivo}
         </Text>
       ) : null}
       {filas.length > 0 ? (

@@ -12,11 +12,26 @@ export const NOMBRES_ACCION: Readonly<Record<string, string>> = {
   'persona.cerrar_sesiones': 'Sesiones cerradas',
   'persona.restablecer_password': 'Contraseña restablecida',
   'sede.crear': 'Alta de sede',
+  'sede.editar': 'Edición de sede',
+  'horario.crear': 'Alta de horario',
+  'horario.editar': 'Edición de horario',
+  'horario.duplicar': 'Horario duplicado',
+  'horario.asignar': 'Asignación de horario',
   'feriado.crear': 'Feriado de la empresa',
   'feriado_nacional.crear': 'Feriado nacional',
+  'feriado.borrar': 'Feriado de la empresa quitado',
+  'feriado_nacional.borrar': 'Feriado nacional quitado',
   'permiso.registrar': 'Permiso registrado',
   'permiso.anular': 'Permiso anulado',
   'marca.corregir': 'Corrección de marca',
+  'registro.exportar': 'Exportación del registro',
+  'boleta.lote': 'Lote de boletas',
+  'boleta.importar': 'Boleta importada',
+  'boleta.reemplazar': 'Boleta reemplazada',
+  'rol.crear': 'Alta de rol',
+  'rol.permisos': 'Permisos del rol',
+  'foto_perfil.fijar': 'Foto de perfil',
+  'foto_perfil.quitar': 'Foto de perfil quitada',
   'bolsa_horas.configurar': 'Bolsa de horas',
   'version.fijar': 'Versión de la app',
   'empresa.crear': 'Alta de empresa',
@@ -26,6 +41,48 @@ export const NOMBRES_ACCION: Readonly<Record<string, string>> = {
 
 export function nombreAccion(accion: string): string {
   return NOMBRES_ACCION[accion] ?? accion;
+}
+
+const esObjeto = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const campoTexto = (v: unknown, campo: string): string | undefined => {
+  const x = esObjeto(v) ? v[campo] : undefined;
+  return typeof x === 'string' && x.trim() !== ''
+    ? x
+    : typeof x === 'number'
+      ? String(x)
+      : undefined;
+};
+
+/**
+ * What the entry is about, in words where the entry itself names it: the stored target is an id
+ * (or a day), which says little to HR. `nombreDeSede` resolves site ids the log does not name.
+ */
+export function objetivoDe(
+  entrada: Pick<EntradaAuditoria, 'accion' | 'objetivo' | 'antes' | 'despues'>,
+  nombreDeSede: (id: string) => string | undefined = () => undefined,
+): string | undefined {
+  const { accion, objetivo, antes, despues } = entrada;
+  const de = (campo: string) => campoTexto(despues, campo) ?? campoTexto(antes, campo);
+  const grupo = accion.split('.')[0];
+  if (grupo === 'sede') return de('nombre') ?? (objetivo && nombreDeSede(objetivo)) ?? objetivo;
+  if (grupo === 'horario' && accion !== 'horario.asignar') return de('nombre') ?? objetivo;
+  if (grupo === 'feriado' || grupo === 'feriado_nacional') {
+    const nombre = de('nombre');
+    return nombre && objetivo ? `${nombre} (${objetivo})` : (nombre ?? objetivo);
+  }
+  if (accion === 'boleta.lote') {
+    const mes = de('mes');
+    const anio = de('anio');
+    return mes && anio ? `Boletas de ${mes.padStart(2, '0')}/${anio}` : objetivo;
+  }
+  if (accion === 'marca.corregir') {
+    const tipo = de('tipo');
+    const dia = de('dia_jornada');
+    return tipo && dia ? `${tipo.charAt(0)}${tipo.slice(1).toLowerCase()} del ${dia}` : objetivo;
+  }
+  return objetivo;
 }
 
 /** Who acted: the user's e-mail (or id), or the operating-system user who ran the CLI. */
@@ -48,9 +105,6 @@ function texto(v: unknown): string {
   if (typeof v === 'string') return v;
   return JSON.stringify(v);
 }
-
-const esObjeto = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The fields that differ between the values before and after, in the order they first appear;
