@@ -169,6 +169,22 @@ describe('calendario y versiones en la consola', () => {
     const detalle = pagina.getByTestId('detalle-dia');
     await detalle.getByText(`Permiso · ${TRABAJADORA}`).waitFor();
     await detalle.getByText(new RegExp(`${MOTIVO} · a cuenta de la bolsa de horas`)).waitFor();
+
+    // The audit log tells both, by what HR typed: the holiday by its name and day, the leave by
+    // its reason.
+    await tocar(
+      pagina,
+      pagina.getByTestId('navegacion-consola').getByRole('menuitem', { name: 'Auditoría' }),
+    );
+    await pagina.waitForURL('**/consola/auditoria', { timeout: 15_000 });
+    const entradas = pagina.getByTestId('lista-auditoria').locator('[data-testid^="auditoria-"]');
+    await entradas
+      .filter({ hasText: 'Feriado de la empresa' })
+      .filter({ hasText: `Sobre: ${FERIADO} (${diaFeriado})` })
+      .waitFor({ timeout: 15_000 });
+    const permiso = entradas.filter({ hasText: 'Permiso registrado' }).filter({ hasText: MOTIVO });
+    await permiso.waitFor({ timeout: 15_000 });
+    await permiso.getByText(`Por ${SUPERVISOR}`).waitFor();
     await contexto.close();
 
     // Her own hour bank names the holiday and the leave on those days.
