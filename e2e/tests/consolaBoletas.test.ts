@@ -237,6 +237,19 @@ describe('boletas de un mes desde la consola', () => {
       vista.archivos.map((a) => a.estado),
       ['YA_EXISTE', 'YA_EXISTE', 'SIN_COINCIDENCIA'],
     );
+
+    // The audit log, narrowed to batches with the action's chip, names this one by its month.
+    await pulsar(pagina, navegacion.getByRole('menuitem', { name: 'Auditoría' }));
+    await pagina.waitForURL('**/consola/auditoria', { timeout: 15_000 });
+    await pulsar(pagina, pagina.getByRole('radio', { name: 'Lote de boletas' }));
+    const [anio, numeroMes] = mesComoTexto(mes).split('-');
+    const lote = pagina
+      .getByTestId('lista-auditoria')
+      .locator('[data-testid^="auditoria-"]')
+      .filter({ hasText: 'Lote de boletas' })
+      .filter({ hasText: `Sobre: Boletas de ${numeroMes}/${anio}` });
+    await lote.waitFor({ timeout: 15_000 });
+    assert.match(await lote.innerText(), /importadas: 2\b/);
     await contexto.close();
 
     const trabajadora = await nuevaPagina(entorno.navegador);
