@@ -188,6 +188,23 @@ describe('consola: horarios', () => {
     assert.match(texto, new RegExp(`${NOMBRE}, desde el lunes`));
     assert.match(texto, /Próximo/);
     assert.match(texto, /Vigente/);
+
+    // The audit log tells the new schedule by its name, and the assignment of it.
+    await tocar(
+      pagina,
+      pagina.getByTestId('navegacion-consola').getByRole('menuitem', { name: 'Auditoría' }),
+    );
+    await pagina.waitForURL('**/consola/auditoria', { timeout: 15_000 });
+    const entradas = pagina.getByTestId('lista-auditoria').locator('[data-testid^="auditoria-"]');
+    await entradas
+      .filter({ hasText: 'Alta de horario' })
+      .filter({ hasText: `Sobre: ${NOMBRE}` })
+      .waitFor({ timeout: 15_000 });
+    const asignada = entradas
+      .filter({ hasText: 'Asignación de horario' })
+      .filter({ hasText: new RegExp(`horario: (.* → )?${NOMBRE}`) });
+    await asignada.waitFor({ timeout: 15_000 });
+    assert.match(await asignada.innerText(), new RegExp(`desde: (.* → )?${proximoLunes()}`));
     await contexto.close();
 
     const asignacion = await api<{
