@@ -244,6 +244,23 @@ describe('corrección de una salida olvidada desde la consola', () => {
     await consola.pagina.reload();
     await consola.pagina.getByTestId('estado-cadena').waitFor({ timeout: 20_000 });
 
+    // The audit log tells the correction by the mark and day it fixed, and the export.
+    await tocar(consola.pagina, navegacion.getByRole('menuitem', { name: 'Auditoría' }));
+    await consola.pagina.waitForURL('**/consola/auditoria', { timeout: 15_000 });
+    const entradas = consola.pagina
+      .getByTestId('lista-auditoria')
+      .locator('[data-testid^="auditoria-"]');
+    const correccion = entradas
+      .filter({ hasText: 'Corrección de marca' })
+      .filter({ hasText: `Sobre: Salida del ${ayer}` });
+    await correccion.waitFor({ timeout: 15_000 });
+    assert.match(await correccion.innerText(), new RegExp(`motivo: ${MOTIVO}`));
+    const exportada = entradas
+      .filter({ hasText: 'Exportación del registro' })
+      .filter({ hasText: `desde: ${ayer}` });
+    await exportada.waitFor({ timeout: 15_000 });
+    assert.match(await exportada.innerText(), /formato: csv/i);
+
     for (const s of [obrera, rrhh, consola]) await s.contexto.close();
   });
 });
