@@ -320,6 +320,23 @@ describe('sedes en la consola', () => {
     await escribir(pagina, pagina.getByLabel('Buscar persona para mover a esta sede'), 'Lucía');
     await alcanzarYTocar(pagina, pagina.getByTestId(`mover-${TRABAJADOR}`));
     await pagina.getByText(/ahora marca en Sede Chorrillos/).waitFor({ timeout: 15_000 });
+
+    // The audit log tells the new site by its name, and the worker's move to it.
+    await tocar(
+      pagina,
+      pagina.getByTestId('navegacion-consola').getByRole('menuitem', { name: 'Auditoría' }),
+    );
+    await pagina.waitForURL('**/consola/auditoria', { timeout: 15_000 });
+    const entradas = pagina.getByTestId('lista-auditoria').locator('[data-testid^="auditoria-"]');
+    const alta = entradas
+      .filter({ hasText: 'Alta de sede' })
+      .filter({ hasText: 'Sobre: Sede Chorrillos' });
+    await alta.waitFor({ timeout: 15_000 });
+    assert.match(await alta.innerText(), /radioMetros: 220/);
+    await entradas
+      .filter({ hasText: 'Edición de persona' })
+      .filter({ hasText: /sede: (.* → )?Sede Chorrillos/ })
+      .waitFor({ timeout: 15_000 });
     assert.deepEqual(rechazos, []);
     await contexto.close();
 
@@ -352,6 +369,23 @@ describe('sedes en la consola', () => {
     await alcanzarYTocar(pagina, pagina.getByRole('switch', { name: 'Geocerca activa' }));
     await alcanzarYTocar(pagina, pagina.getByRole('button', { name: 'Crear sede' }));
     await pagina.getByText('Sede creada.').waitFor({ timeout: 15_000 });
+
+    // On a phone the audit log is reached from the console's section list.
+    // Back from the new site's detail to the sites, and back again to the sections, once the
+    // confirmation no longer covers the bottom of the page.
+    await pagina.getByText('Sede creada.').waitFor({ state: 'detached', timeout: 15_000 });
+    await alcanzarYTocar(pagina, pagina.getByRole('button', { name: 'Volver' }).last());
+    await pagina.getByRole('button', { name: 'Nueva sede' }).waitFor({ timeout: 15_000 });
+    await tocar(pagina, pagina.getByRole('button', { name: 'Volver' }).last());
+    await pagina.waitForURL(/\/consola$/, { timeout: 15_000 });
+    await alcanzarYTocar(pagina, pagina.getByRole('link', { name: 'Auditoría' }));
+    await pagina.waitForURL('**/consola/auditoria', { timeout: 15_000 });
+    await pagina
+      .getByTestId('lista-auditoria')
+      .locator('[data-testid^="auditoria-"]')
+      .filter({ hasText: 'Alta de sede' })
+      .filter({ hasText: 'Sobre: Sede Lince' })
+      .waitFor({ timeout: 15_000 });
 
     const base = servidor.url + '/api';
     const login = await fetch(base + '/auth/login', {
