@@ -370,9 +370,8 @@ describe('sedes en la consola', () => {
     await alcanzarYTocar(pagina, pagina.getByRole('button', { name: 'Crear sede' }));
     await pagina.getByText('Sede creada.').waitFor({ timeout: 15_000 });
 
-    // On a phone the audit log is reached from the console's section list.
-    // Back from the new site's detail to the sites, and back again to the sections, once the
-    // confirmation no longer covers the bottom of the page.
+    // On a phone the audit log is reached from the console's section list: back from the new
+    // site's detail to the sites, and back again, once the confirmation uncovers the page's foot.
     await pagina.getByText('Sede creada.').waitFor({ state: 'detached', timeout: 15_000 });
     await alcanzarYTocar(pagina, pagina.getByRole('button', { name: 'Volver' }).last());
     await pagina.getByRole('button', { name: 'Nueva sede' }).waitFor({ timeout: 15_000 });

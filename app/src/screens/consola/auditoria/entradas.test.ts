@@ -57,6 +57,11 @@ describe('what an audit entry is about', () => {
       },
       'Sede Surco',
     ],
+    [
+      'a person by the name or e-mail the entry carries',
+      { accion: 'persona.desactivar', objetivo: 'u-1', antes: { email: 'ana@x.pe', activo: true } },
+      'ana@x.pe',
+    ],
     ['a site no longer listed keeps its id', { accion: 'sede.editar', objetivo: 's-2' }, 's-2'],
     [
       'a schedule by its name',

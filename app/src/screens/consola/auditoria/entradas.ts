@@ -68,6 +68,7 @@ export function objetivoDe(
   const grupo = accion.split('.')[0];
   if (grupo === 'sede') return de('nombre') ?? (objetivo && nombreDeSede(objetivo)) ?? objetivo;
   if (grupo === 'horario' && accion !== 'horario.asignar') return de('nombre') ?? objetivo;
+  if (grupo === 'persona') return de('nombre') ?? de('email') ?? objetivo;
   if (grupo === 'feriado' || grupo === 'feriado_nacional') {
     const nombre = de('nombre');
     return nombre && objetivo ? `${nombre} (${objetivo})` : (nombre ?? objetivo);
