@@ -144,6 +144,8 @@ export interface EntradaAuditoria {
     | { tipo: 'CLI'; usuarioSistema: string };
   accion: string;
   objetivo?: string;
+  /** The name of the person the target is (a worker's or user's id of the company), if any. */
+  objetivoNombre?: string;
   /** The values before and after, as stored; secrets appear only as "[oculto]". */
   antes?: unknown;
   despues?: unknown;

@@ -205,6 +205,8 @@ describe('a person created or reset from the console', () => {
       telefono: '911',
     });
     assert.deepEqual(fila?.actor, { tipo: 'USUARIO', usuarioId: supervisorId, email: SUPERVISOR });
+    // The target is an id; the log names the person it is.
+    assert.equal(fila?.objetivoNombre, 'Edith Ramos Paz');
 
     const vacia = await pedir('PATCH', `/api/admin/personas/${persona.usuarioId}`, {});
     assert.equal(vacia.statusCode, 400);

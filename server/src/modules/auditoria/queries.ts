@@ -63,6 +63,8 @@ export interface FilaAuditoria {
   actor_email: string | null;
   accion: string;
   objetivo: string | null;
+  /** The person the target names (by user or worker id of the company), when it is one. */
+  objetivo_nombre: string | null;
   antes: string | null;
   despues: string | null;
   created_at: number;
@@ -85,6 +87,29 @@ export function listarAuditoria(db: Db, f: FiltrosAuditoria): Promise<FilaAudito
       'u.email as actor_email',
       'a.accion',
       'a.objetivo',
+      // Most targets are ids; a person's is shown by her name (or the account's e-mail).
+      (eb) =>
+        eb.fn
+          .coalesce(
+            eb
+              .selectFrom('trabajadores as t')
+              .select('t.nombre')
+              .whereRef('t.empresa_id', '=', 'a.empresa_id')
+              .where((w) =>
+                w.or([
+                  w('t.id', '=', w.ref('a.objetivo')),
+                  w('t.usuario_id', '=', w.ref('a.objetivo')),
+                ]),
+              )
+              .limit(1),
+            eb
+              .selectFrom('usuarios as uo')
+              .select('uo.email')
+              .whereRef('uo.empresa_id', '=', 'a.empresa_id')
+              .whereRef('uo.id', '=', 'a.objetivo')
+              .limit(1),
+          )
+          .as('objetivo_nombre'),
       'a.antes',
       'a.despues',
       'a.created_at',

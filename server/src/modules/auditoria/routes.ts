@@ -51,6 +51,7 @@ function entradaDeRespuesta(f: FilaAuditoria): EntradaAuditoria {
         : { tipo: 'CLI', usuarioSistema: f.actor },
     accion: f.accion,
     ...(f.objetivo !== null ? { objetivo: f.objetivo } : {}),
+    ...(f.objetivo_nombre !== null ? { objetivoNombre: f.objetivo_nombre } : {}),
     ...(antes !== undefined ? { antes } : {}),
     ...(despues !== undefined ? { despues } : {}),
   };

@@ -105,6 +105,16 @@ describe('what an audit entry is about', () => {
       'Salida del 2027-01-04',
     ],
     [
+      'a schedule assignment by the person the server names for its id',
+      {
+        accion: 'horario.asignar',
+        objetivo: 'u-1',
+        objetivoNombre: 'Lucía Torres',
+        despues: { horario: 'Turno noche' },
+      },
+      'Lucía Torres',
+    ],
+    [
       'an export has no target',
       { accion: 'registro.exportar', despues: { formato: 'csv' } },
       undefined,

@@ -60,10 +60,12 @@ const campoTexto = (v: unknown, campo: string): string | undefined => {
  * (or a day), which says little to HR. `nombreDeSede` resolves site ids the log does not name.
  */
 export function objetivoDe(
-  entrada: Pick<EntradaAuditoria, 'accion' | 'objetivo' | 'antes' | 'despues'>,
+  entrada: Pick<EntradaAuditoria, 'accion' | 'objetivo' | 'objetivoNombre' | 'antes' | 'despues'>,
   nombreDeSede: (id: string) => string | undefined = () => undefined,
 ): string | undefined {
-  const { accion, objetivo, antes, despues } = entrada;
+  const { accion, antes, despues } = entrada;
+  // A person's id reads as her name; the server names it when the target is one.
+  const objetivo = entrada.objetivoNombre ?? entrada.objetivo;
   const de = (campo: string) => campoTexto(despues, campo) ?? campoTexto(antes, campo);
   const grupo = accion.split('.')[0];
   if (grupo === 'sede') return de('nombre') ?? (objetivo && nombreDeSede(objetivo)) ?? objetivo;
