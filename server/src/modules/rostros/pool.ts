@@ -39,7 +39,10 @@ interface Hilo {
 type Mensaje =
   { id: number; ok: true; descriptores: number[][] } | { id: number; ok: false; error: string };
 
-const CONFIANZA_MINIMA = 0.5;
+// At 0.5 the detector also found a second "face" in a darkened, mirrored portrait (a badge on the
+// suit); at 0.6 it no longer did, while group photos kept every face. A face missed at 0.6 makes
+// the mark "sin rostro" for HR to look at, never a refused mark.
+const CONFIANZA_MINIMA = 0.6;
 const ESPERA_MS = 60_000;
 const INACTIVIDAD_MS = 5 * 60_000;
 

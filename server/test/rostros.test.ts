@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { ConsentimientoRostro, RespuestaMarcasRostro } from '@ormak/contract';
+import {
+  SUPERVISOR,
+  TRABAJADOR,
+  conBearer,
+  crearEntorno,
+  iniciarSesion,
+  json,
+  type Entorno,
+} from './helpers/entorno.js';
+import {
+  FALTAN_FOTOS,
+  fotoDeGrupoDeLaBiblioteca,
+  fotosDePrueba,
+  type FotosDePrueba,
+} from './helpers/rostros.js';
+import { diaSemana, fechaPeru, sumarDias } from '../src/modules/asistencias/jornada.js';
+import { PoolRostros } from '../src/modules/rostros/pool.js';
+
+const peru = (texto: string) => Date.parse(`${texto}-05:00`);
+// Access tokens are also checked against the real clock: the tests live a week or two ahead.
+const LUNES = (() => {
+  const hoy = fechaPeru(Date.now());
+  return sumarDias(hoy, 7 + ((8 - diaSemana(hoy)) % 7));
+})();
+const SEDE = { latitud: -12.1211, longitud: -77.0297 };
+const TIPOS = ['ENTRADA', 'INICIO_REFRIGERIO', 'FIN_REFRIGERIO', 'SALIDA'] as const;
+
+/** A server on a test database whose marks are numbered: each goes to the next free place of a day. */
+export class Marcador {
+  private hechas = 0;
+  tokens: Record<string, string> = {};
+  constructor(readonly e: Entorno) {}
+
+  async entrar(): Promise<void> {
+    for (const email of [TRABAJADOR, SUPERVISOR]) {
+      this.tokens[email] = (await iniciarSesion(this.e.app, email)).accessToken;
+    }
+  }
+
+  pedir(email: string, opciones: Parameters<typeof conBearer>[2]) {
+    return conBearer(this.e.app, this.tokens[email]!, opciones);
+  }
+
+  /** Posts the worker's next mark with this selfie; answers the raw response. */
+  async marcar(foto: Buffer) {
+    const n = this.hechas++;
+    const dia = sumarDias(LUNES, Math.floor(n / 4));
+    const hora = String(8 + (n % 4) * 2).padStart(2, '0');
+    this.e.reloj.avanzar(peru(`${dia}T${hora}:00:00`) - this.e.reloj.ahora());
+    await this.entrar();
+    const form = new FormData();
+    const campos = {
+      tipo: TIPOS[n % 4]!,
+      latitud: String(SEDE.latitud),
+      longitud: String(SEDE.longitud),
+      precisionMetros: '8',
+      ubicacionSimulada: 'false',
+      fechaHoraDispositivo: `${dia}T${hora}:00:00.000`,
+    };
+    for (const [clave, valor] of Object.entries(campos)) form.append(clave, valor);
+    form.append('foto', new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }), 'f.jpg');
+    const cuerpo = new Response(form);
+    return this.pedir(TRABAJADOR, {
+      method: 'POST',
+      url: '/api/asistencias',
+      payload: Buffer.from(await cuerpo.arrayBuffer()),
+      headers: { 'content-type': cuerpo.headers.get('content-type') ?? '' },
+    });
+  }
+
+  async marcarBien(foto: Buffer): Promise<string> {
+    const r = await this.marcar(foto);
+    assert.equal(r.statusCode, 201, r.body);
+    return json<{ asistencia: { id: string } }>(r).asistencia.id;
+  }
+
+  async encender(activo: boolean): Promise<void> {
+    const r = await this.pedir(SUPERVISOR, {
+      method: 'PUT',
+      url: '/api/admin/rostros/ajustes',
+      payload: { activo },
+    });
+    assert.equal(r.statusCode, 200, r.body);
+  }
+
+  async consentir(acepta: boolean): Promise<void> {
+    const r = await this.pedir(TRABAJADOR, {
+      method: 'POST',
+      url: '/api/rostros/consentimiento',
+      payload: { acepta },
+    });
+    assert.equal(r.statusCode, 200, r.body);
+  }
+
+  /** The check's row of a mark (undefined: never queued). */
+  revision(asistenciaId: string) {
+    return this.e.db
+      .selectFrom('rostros_revisiones')
+      .selectAll()
+      .where('asistencia_id', '=', asistenciaId)
+      .executeTakeFirst();
+  }
+}
+
+describe('face check with the real networks', { skip: FALTAN_FOTOS ?? false }, () => {
+  let e: Entorno;
+  let m: Marcador;
+  let dir: string;
+  let fotos: FotosDePrueba;
+  let pool: PoolRostros;
+
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'ormak-rostros-'));
+    pool = new PoolRostros({ hilos: 2 });
+    e = await crearEntorno({ archivosDir: dir, rostros: { analizador: pool, sondeoMs: null } });
+    m = new Marcador(e);
+    fotos = await fotosDePrueba();
+  });
+  after(async () => {
+    await e.cerrar();
+    await pool.cerrar();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const revisarTodo = async () => {
+    while (await e.app.rostros.ciclo());
+  };
+
+  test('only after she accepts, each mark is checked against her reference', async () => {
+    const antesDeEncender = await m.marcarBien(fotos.personaA);
+    await m.encender(true);
+    const aviso = json<ConsentimientoRostro>(
+      await m.pedir(TRABAJADOR, { method: 'GET', url: '/api/rostros/consentimiento' }),
+    );
+    assert.equal(aviso.activo, true);
+    assert.equal(aviso.estado, 'PENDIENTE');
+    assert.match(aviso.aviso, /29733/);
+    // Marks before her answer are never checked.
+    const antesDeAceptar = await m.marcarBien(fotos.personaA);
+    await m.consentir(true);
+    const primera = await m.marcarBien(fotos.personaA);
+    await revisarTodo();
+    assert.equal(await m.revision(antesDeEncender), undefined);
+    assert.equal(await m.revision(antesDeAceptar), undefined);
+    assert.equal((await m.revision(primera))?.resultado, 'sin referencia');
+
+    // A reference must show exactly one face.
+    const pared = await m.marcarBien(fotos.pared);
+    const grupo = await m.marcarBien(fotos.grupo);
+    const fijar = (payload: object) =>
+      m.pedir(SUPERVISOR, {
+        method: 'PUT',
+        url: `/api/admin/rostros/trabajadores/${trabajadorId}/referencia`,
+        payload,
+      });
+    const trabajadorId = (
+      await e.db
+        .selectFrom('trabajadores as t')
+        .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+        .select('t.id')
+        .where('u.email', '=', TRABAJADOR)
+        .executeTakeFirstOrThrow()
+    ).id;
+    for (const [payload, mensaje] of [
+      [{ asistenciaId: pared }, /ningún rostro/],
+      [{ asistenciaId: grupo }, /más de un rostro/],
+      [{}, /no tiene foto de perfil/],
+    ] as const) {
+      const r = await fijar(payload);
+      assert.equal(r.statusCode, 400, r.body);
+      assert.match(json<{ message: string }>(r).message, mensaje);
+    }
+    const r = await fijar({ asistenciaId: primera });
+    assert.equal(r.statusCode, 200, r.body);
+
+    const casos = [
+      ['coincide', fotos.personaAOtraVez],
+      ['no coincide', fotos.personaB],
+      ['sin rostro', fotos.pared],
+      ['varios rostros', fotoDeGrupoDeLaBiblioteca()],
+    ] as const;
+    const ids: string[] = [];
+    for (const [, foto] of casos) ids.push(await m.marcarBien(foto));
+    await revisarTodo();
+    for (const [i, [esperado]] of casos.entries()) {
+      const fila = await m.revision(ids[i]!);
+      assert.equal(fila?.resultado, esperado, `foto ${i} ${JSON.stringify(fila)}`);
+      if (esperado === 'coincide' || esperado === 'no coincide') {
+        assert.ok(fila?.distancia !== null && fila?.distancia !== undefined);
+        assert.equal(fila.distancia <= 0.5, esperado === 'coincide');
+      }
+    }
+
+    // HR's list: flagged ones only, with both photos; a filter by result; reviewed ones marked.
+    const lista = json<RespuestaMarcasRostro>(
+      await m.pedir(SUPERVISOR, { method: 'GET', url: '/api/admin/rostros/marcas' }),
+    );
+    const porId = new Map(lista.marcas.map((x) => [x.asistenciaId, x]));
+    assert.equal(porId.has(ids[0]!), false, 'a match is not flagged');
+    const noCoincide = porId.get(ids[1]!);
+    assert.equal(noCoincide?.resultado, 'no coincide');
+    assert.match(noCoincide?.fotoUrl ?? '', /firma=/);
+    assert.match(noCoincide?.referencia?.fotoUrl ?? '', /firma=/);
+    assert.equal(JSON.stringify(lista).includes('descriptor'), false);
+    const soloPared = json<RespuestaMarcasRostro>(
+      await m.pedir(SUPERVISOR, {
+        method: 'GET',
+        url: '/api/admin/rostros/marcas?estado=sin%20rostro',
+      }),
+    );
+    assert.ok(soloPared.marcas.every((x) => x.resultado === 'sin rostro'));
+    assert.ok(soloPared.marcas.some((x) => x.asistenciaId === ids[2]));
+    const revisada = await m.pedir(SUPERVISOR, {
+      method: 'POST',
+      url: `/api/admin/rostros/marcas/${ids[1]}/revisada`,
+    });
+    assert.equal(revisada.statusCode, 200, revisada.body);
+    const resumen = json<{ trabajadores: { trabajadorId: string; marcadas: number }[] }>(
+      await m.pedir(SUPERVISOR, { method: 'GET', url: '/api/admin/rostros/resumen' }),
+    );
+    // Still to review: the wall and group ones of this round, and the two refused as references.
+    assert.deepEqual(resumen.trabajadores, [{ trabajadorId, marcadas: 4 }]);
+
+    // She withdraws: her descriptor goes, and her next mark is not checked.
+    const retiro = await m.pedir(TRABAJADOR, {
+      method: 'DELETE',
+      url: '/api/rostros/consentimiento',
+    });
+    assert.equal(retiro.statusCode, 200, retiro.body);
+    assert.equal(
+      await e.db.selectFrom('rostros_referencias').select('trabajador_id').executeTakeFirst(),
+      undefined,
+    );
+    const despues = await m.marcarBien(fotos.personaA);
+    assert.equal(await m.revision(despues), undefined);
+
+    // Accepted again and given a reference, then the company turns the check off: all gone.
+    await m.consentir(true);
+    assert.equal((await fijar({ asistenciaId: primera })).statusCode, 200);
+    await m.encender(false);
+    assert.equal(
+      await e.db.selectFrom('rostros_referencias').select('trabajador_id').executeTakeFirst(),
+      undefined,
+    );
+    assert.equal(
+      await e.db.selectFrom('rostros_consentimientos').select('trabajador_id').executeTakeFirst(),
+      undefined,
+    );
+    const apagada = await m.marcarBien(fotos.personaB);
+    assert.equal(await m.revision(apagada), undefined);
+  });
+});
