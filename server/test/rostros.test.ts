@@ -4,109 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ConsentimientoRostro, RespuestaMarcasRostro } from '@ormak/contract';
-import {
-  SUPERVISOR,
-  TRABAJADOR,
-  conBearer,
-  crearEntorno,
-  iniciarSesion,
-  json,
-  type Entorno,
-} from './helpers/entorno.js';
+import { SUPERVISOR, TRABAJADOR, crearEntorno, json, type Entorno } from './helpers/entorno.js';
 import {
   FALTAN_FOTOS,
+  Marcador,
   fotoDeGrupoDeLaBiblioteca,
   fotosDePrueba,
   type FotosDePrueba,
 } from './helpers/rostros.js';
-import { diaSemana, fechaPeru, sumarDias } from '../src/modules/asistencias/jornada.js';
 import { PoolRostros } from '../src/modules/rostros/pool.js';
-
-const peru = (texto: string) => Date.parse(`${texto}-05:00`);
-// Access tokens are also checked against the real clock: the tests live a week or two ahead.
-const LUNES = (() => {
-  const hoy = fechaPeru(Date.now());
-  return sumarDias(hoy, 7 + ((8 - diaSemana(hoy)) % 7));
-})();
-const SEDE = { latitud: -12.1211, longitud: -77.0297 };
-const TIPOS = ['ENTRADA', 'INICIO_REFRIGERIO', 'FIN_REFRIGERIO', 'SALIDA'] as const;
-
-/** A server on a test database whose marks are numbered: each goes to the next free place of a day. */
-export class Marcador {
-  private hechas = 0;
-  tokens: Record<string, string> = {};
-  constructor(readonly e: Entorno) {}
-
-  async entrar(): Promise<void> {
-    for (const email of [TRABAJADOR, SUPERVISOR]) {
-      this.tokens[email] = (await iniciarSesion(this.e.app, email)).accessToken;
-    }
-  }
-
-  pedir(email: string, opciones: Parameters<typeof conBearer>[2]) {
-    return conBearer(this.e.app, this.tokens[email]!, opciones);
-  }
-
-  /** Posts the worker's next mark with this selfie; answers the raw response. */
-  async marcar(foto: Buffer) {
-    const n = this.hechas++;
-    const dia = sumarDias(LUNES, Math.floor(n / 4));
-    const hora = String(8 + (n % 4) * 2).padStart(2, '0');
-    this.e.reloj.avanzar(peru(`${dia}T${hora}:00:00`) - this.e.reloj.ahora());
-    await this.entrar();
-    const form = new FormData();
-    const campos = {
-      tipo: TIPOS[n % 4]!,
-      latitud: String(SEDE.latitud),
-      longitud: String(SEDE.longitud),
-      precisionMetros: '8',
-      ubicacionSimulada: 'false',
-      fechaHoraDispositivo: `${dia}T${hora}:00:00.000`,
-    };
-    for (const [clave, valor] of Object.entries(campos)) form.append(clave, valor);
-    form.append('foto', new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }), 'f.jpg');
-    const cuerpo = new Response(form);
-    return this.pedir(TRABAJADOR, {
-      method: 'POST',
-      url: '/api/asistencias',
-      payload: Buffer.from(await cuerpo.arrayBuffer()),
-      headers: { 'content-type': cuerpo.headers.get('content-type') ?? '' },
-    });
-  }
-
-  async marcarBien(foto: Buffer): Promise<string> {
-    const r = await this.marcar(foto);
-    assert.equal(r.statusCode, 201, r.body);
-    return json<{ asistencia: { id: string } }>(r).asistencia.id;
-  }
-
-  async encender(activo: boolean): Promise<void> {
-    const r = await this.pedir(SUPERVISOR, {
-      method: 'PUT',
-      url: '/api/admin/rostros/ajustes',
-      payload: { activo },
-    });
-    assert.equal(r.statusCode, 200, r.body);
-  }
-
-  async consentir(acepta: boolean): Promise<void> {
-    const r = await this.pedir(TRABAJADOR, {
-      method: 'POST',
-      url: '/api/rostros/consentimiento',
-      payload: { acepta },
-    });
-    assert.equal(r.statusCode, 200, r.body);
-  }
-
-  /** The check's row of a mark (undefined: never queued). */
-  revision(asistenciaId: string) {
-    return this.e.db
-      .selectFrom('rostros_revisiones')
-      .selectAll()
-      .where('asistencia_id', '=', asistenciaId)
-      .executeTakeFirst();
-  }
-}
 
 describe('face check with the real networks', { skip: FALTAN_FOTOS ?? false }, () => {
   let e: Entorno;
