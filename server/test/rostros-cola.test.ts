@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { ejecutarAdmin } from './helpers/admin.js';
 import { SECRETO_JWT, TRABAJADOR, crearEntorno, type Entorno } from './helpers/entorno.js';
 import { insertarJornada } from './helpers/marcas.js';
 import { Marcador } from './helpers/rostros.js';
@@ -239,6 +240,39 @@ describe('the queue of face checks', () => {
       false,
     );
   });
+});
+
+test('the CLI switch is the console one: off deletes the references, with its audit entry', async () => {
+  await encendida();
+  await e.db
+    .insertInto('rostros_referencias')
+    .values({
+      trabajador_id: trabajadorId,
+      empresa_id: empresaId,
+      descriptor: JSON.stringify(new Array(128).fill(0)),
+      origen: 'PERFIL',
+      asistencia_id: null,
+      foto_path: `${empresaId}/referencia_r.jpg`,
+      created_at: 0,
+    })
+    .execute();
+  const consulta = await ejecutarAdmin(e, ['verificacion-facial']);
+  assert.match(consulta.salida, /activada/);
+  const r = await ejecutarAdmin(e, ['verificacion-facial', 'no']);
+  assert.equal(r.codigo, 0, r.error);
+  assert.match(r.salida, /desactivada/);
+  assert.equal(
+    await e.db.selectFrom('rostros_referencias').select('trabajador_id').executeTakeFirst(),
+    undefined,
+  );
+  const auditoria = await e.db
+    .selectFrom('auditoria')
+    .select(['actor_tipo', 'antes', 'despues'])
+    .where('accion', '=', 'rostros.ajustes')
+    .executeTakeFirstOrThrow();
+  assert.equal(auditoria.actor_tipo, 'CLI');
+  assert.deepEqual(JSON.parse(auditoria.despues ?? ''), { activo: false, referenciasBorradas: 1 });
+  assert.equal((await ejecutarAdmin(e, ['verificacion-facial', 'quizas'])).codigo, 1);
 });
 
 describe('marks never wait for the check', () => {
