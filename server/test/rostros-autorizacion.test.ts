@@ -252,3 +252,39 @@ test('the worker routes: 401 without a session; her own answer only; HR never re
   });
   assert.doesNotMatch(ref.body, /descriptor|0,0,0/);
 });
+
+test('disabling her account removes her descriptor and her waiting checks', async () => {
+  // The test before ended with her withdrawal.
+  const acepta = await pedir('trabajador', {
+    method: 'POST',
+    url: '/api/rostros/consentimiento',
+    payload: { acepta: true },
+  });
+  assert.equal(acepta.statusCode, 200, acepta.body);
+  const fijada = await pedir('admin', {
+    method: 'PUT',
+    url: `/api/admin/rostros/trabajadores/${trabajadorId}/referencia`,
+    payload: { asistenciaId },
+  });
+  assert.equal(fijada.statusCode, 200, fijada.body);
+  await e.db
+    .updateTable('rostros_revisiones')
+    .set({ estado: 'PENDIENTE' })
+    .where('asistencia_id', '=', asistenciaId)
+    .execute();
+  const usuario = await e.db
+    .selectFrom('usuarios')
+    .select('id')
+    .where('email', '=', TRABAJADOR)
+    .executeTakeFirstOrThrow();
+  const r = await pedir('admin', {
+    method: 'POST',
+    url: `/api/admin/personas/${usuario.id}/desactivar`,
+  });
+  assert.equal(r.statusCode, 200, r.body);
+  const quedan = await Promise.all([
+    e.db.selectFrom('rostros_referencias').select('trabajador_id').execute(),
+    e.db.selectFrom('rostros_revisiones').select('asistencia_id').execute(),
+  ]);
+  assert.deepEqual(quedan, [[], []]);
+});
