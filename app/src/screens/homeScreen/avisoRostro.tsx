@@ -72,7 +72,9 @@ export function preguntarConsentimientoRostro(
   aviso: string,
   responder: (acepta: boolean) => Promise<unknown>,
 ): Promise<void> {
-  return mostrarDialogo<void>(
+  // One notice at a time, whoever asks for it (Home is drawn more than once on some paths).
+  if (abierto !== null) return abierto;
+  abierto = mostrarDialogo<void>(
     (cerrar) => (
       <AvisoRostro
         aviso={aviso}
@@ -83,8 +85,13 @@ export function preguntarConsentimientoRostro(
       />
     ),
     { descartable: false },
-  );
+  ).finally(() => {
+    abierto = null;
+  });
+  return abierto;
 }
+
+let abierto: Promise<void> | null = null;
 
 const estilos = StyleSheet.create({
   tarjeta: { borderRadius: 20, padding: 20, gap: 12, maxWidth: 480, width: '100%' },
