@@ -110,7 +110,10 @@ describe('verificación facial en la consola', { skip: FALTAN }, () => {
     const { contexto: deRrhh, pagina: rrhh } = await nuevaPagina(navegador, { viewport: ANCHA });
     await entrar(rrhh, SUPERVISOR);
     await rrhh.goto(servidor.url + '/consola/rostros');
-    await tocar(rrhh, rrhh.getByRole('switch', { name: 'Verificar el rostro en cada marca' }).last());
+    await tocar(
+      rrhh,
+      rrhh.getByRole('switch', { name: 'Verificar el rostro en cada marca' }).last(),
+    );
     await rrhh.getByText('Verificación facial activada').waitFor({ timeout: 15_000 });
 
     // The worker is told once, on Home, before her next mark; she accepts.
@@ -151,7 +154,10 @@ describe('verificación facial en la consola', { skip: FALTAN }, () => {
     await tarjeta.waitFor({ timeout: 20_000 });
     await tarjeta.getByLabel(/^Foto de la marca de /).waitFor();
     await tarjeta.getByLabel(/^Foto de referencia de /).waitFor();
-    await tocar(rrhh, rrhh.getByRole('button', { name: /^Marcar como revisada la marca de / }).first());
+    await tocar(
+      rrhh,
+      rrhh.getByRole('button', { name: /^Marcar como revisada la marca de / }).first(),
+    );
     await rrhh.getByText('No hay marcas por revisar.').waitFor({ timeout: 15_000 });
     assert.deepEqual(await revisadas(0), []);
     await suyo.close();
