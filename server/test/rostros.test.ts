@@ -114,6 +114,16 @@ describe('face check with the real networks', { skip: FALTAN_FOTOS ?? false }, (
     assert.match(noCoincide?.fotoUrl ?? '', /firma=/);
     assert.match(noCoincide?.referencia?.fotoUrl ?? '', /firma=/);
     assert.equal(JSON.stringify(lista).includes('descriptor'), false);
+    const sinReferencia = json<RespuestaMarcasRostro>(
+      await m.pedir(SUPERVISOR, {
+        method: 'GET',
+        url: '/api/admin/rostros/marcas?estado=sin%20referencia',
+      }),
+    );
+    assert.deepEqual(
+      sinReferencia.marcas.map((x) => x.asistenciaId),
+      [primera],
+    );
     const soloPared = json<RespuestaMarcasRostro>(
       await m.pedir(SUPERVISOR, {
         method: 'GET',

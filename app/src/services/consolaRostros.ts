@@ -76,7 +76,7 @@ export function fijarAjustesRostros(activo: boolean): Promise<boolean> {
 }
 
 export interface FiltrosMarcasRostro {
-  estado?: ResultadoRostroMarcado;
+  estado?: ResultadoRostroMarcado | 'sin referencia';
   revisadas?: 'si' | 'no';
 }
 

@@ -29,7 +29,7 @@ import { PaginaConsola } from './comun/PaginaConsola';
 import { useEsEscritorio } from './comun/useEsEscritorio';
 import { TarjetaMarcaRostro } from './rostros/TarjetaMarcaRostro';
 
-type Filtro = '' | ResultadoRostroMarcado;
+type Filtro = '' | ResultadoRostroMarcado | 'sin referencia';
 type Vista = 'no' | 'todas';
 
 /** The face check of the marks' selfies: the company's switch and the marks HR should look at. */
@@ -138,6 +138,8 @@ export function RostrosScreen() {
             { valor: 'no coincide', etiqueta: 'No coincide' },
             { valor: 'sin rostro', etiqueta: 'Sin rostro' },
             { valor: 'varios rostros', etiqueta: 'Varios rostros' },
+            // Not a flag: where HR finds a first selfie to take as the worker's reference.
+            { valor: 'sin referencia', etiqueta: 'Sin referencia' },
           ]}
           valor={estado}
           alElegir={setEstado}

@@ -48,7 +48,8 @@ const esquemaConsentimiento = objetoEstricto({ acepta: { type: 'boolean' } }, ['
 const esquemaReferencia = objetoEstricto({ asistenciaId: texto(64) }, []);
 const esquemaConsulta = objetoEstricto(
   {
-    estado: opcion(RESULTADOS_ROSTRO_MARCADOS),
+    // "sin referencia" is not a flag, but HR looks there for a first mark to take as reference.
+    estado: opcion([...RESULTADOS_ROSTRO_MARCADOS, 'sin referencia']),
     trabajadorId: texto(64),
     revisadas: opcion(['si', 'no']),
     cursor: texto(600),
@@ -59,7 +60,7 @@ const esquemaConsulta = objetoEstricto(
 const esquemaId = (nombre: string) => objetoEstricto({ [nombre]: texto(64) }, [nombre]);
 
 interface ConsultaMarcas {
-  estado?: (typeof RESULTADOS_ROSTRO_MARCADOS)[number];
+  estado?: (typeof RESULTADOS_ROSTRO_MARCADOS)[number] | 'sin referencia';
   trabajadorId?: string;
   revisadas?: 'si' | 'no';
   cursor?: string;

@@ -93,7 +93,7 @@ export function TarjetaMarcaRostro({ marca, ocupada, alRevisar, alUsarComoRefere
       </View>
       {marca.revisada ? null : (
         <View style={estilos.botones}>
-          {marca.resultado === 'no coincide' ? (
+          {marca.resultado === 'no coincide' || marca.resultado === 'sin referencia' ? (
             <Button
               mode="outlined"
               onPress={alUsarComoReferencia}
