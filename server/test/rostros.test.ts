@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -170,5 +171,35 @@ describe('face check with the real networks', { skip: FALTAN_FOTOS ?? false }, (
     );
     const apagada = await m.marcarBien(fotos.personaB);
     assert.equal(await m.revision(apagada), undefined);
+  });
+  test('a profile photo HR set becomes her reference on her next checked mark', async () => {
+    await m.encender(true);
+    await m.consentir(true);
+    const t = await e.db
+      .selectFrom('trabajadores as t')
+      .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+      .select(['t.id', 't.empresa_id'])
+      .where('u.email', '=', TRABAJADOR)
+      .executeTakeFirstOrThrow();
+    const ruta = `${t.empresa_id}/${randomBytes(16).toString('hex')}.jpg`;
+    mkdirSync(path.join(dir, t.empresa_id), { recursive: true });
+    writeFileSync(path.join(dir, ruta), fotos.personaA);
+    await e.db
+      .updateTable('trabajadores')
+      .set({ foto_perfil_path: ruta })
+      .where('id', '=', t.id)
+      .execute();
+    const suya = await m.marcarBien(fotos.personaAOtraVez);
+    const otra = await m.marcarBien(fotos.personaB);
+    await revisarTodo();
+    assert.equal((await m.revision(suya))?.resultado, 'coincide');
+    assert.equal((await m.revision(otra))?.resultado, 'no coincide');
+    const referencia = await e.db
+      .selectFrom('rostros_referencias')
+      .select(['origen', 'foto_path'])
+      .executeTakeFirstOrThrow();
+    assert.equal(referencia.origen, 'PERFIL');
+    // A copy of its own: changing the profile photo later leaves the reference whole.
+    assert.notEqual(referencia.foto_path, ruta);
   });
 });

@@ -8,6 +8,7 @@ import {
   leerFoto,
   liberarRevisiones,
   reclamarRevisiones,
+  referenciaDePerfil,
   type RevisionReclamada,
 } from './servicio.js';
 import type { Reloj } from '../../contexto.js';
@@ -135,7 +136,12 @@ export class RevisorRostros {
 
   private async revisar(r: RevisionReclamada, reclamo: string): Promise<void> {
     try {
-      const { fotoPath, referencia } = await datosDeRevision(this.db, r);
+      const datos = await datosDeRevision(this.db, r);
+      const { fotoPath } = datos;
+      // Without a reference yet, the profile photo HR set (one face on it) becomes hers.
+      const referencia =
+        datos.referencia ??
+        (await referenciaDePerfil(this.db, this.almacen, this.analizador, r, this.reloj.ahora()));
       const foto = await leerFoto(this.almacen, fotoPath);
       if (foto === null) {
         // The photo is gone (retention) or was never stored: nothing left to look at.

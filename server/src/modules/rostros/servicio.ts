@@ -449,6 +449,53 @@ export async function fijarReferencia(
   return { origen, fotoPath: copia, creadaEn: op.ahora };
 }
 
+/**
+ * The checking loop's own reference for a worker who has none yet but has a profile photo (set by
+ * HR): its descriptor when the photo shows exactly one face, kept with a copy of the photo as a
+ * reference of origin PERFIL; null otherwise. Another process doing the same at the same moment
+ * keeps its own (the first one stored wins).
+ */
+export async function referenciaDePerfil(
+  db: Db,
+  almacen: AlmacenArchivos,
+  analizador: Analizador,
+  r: { trabajador_id: string; empresa_id: string },
+  ahora: number,
+): Promise<number[] | null> {
+  const fila = await db
+    .selectFrom('trabajadores')
+    .select('foto_perfil_path')
+    .where('id', '=', r.trabajador_id)
+    .executeTakeFirst();
+  const imagen = await leerArchivo(almacen, fila?.foto_perfil_path ?? null);
+  if (imagen === null) return null;
+  const descriptores = await analizador.analizar(imagen);
+  const [descriptor] = descriptores;
+  if (descriptores.length !== 1 || descriptor === undefined) return null;
+  // She may have withdrawn, or the company stopped the check, while the photo was looked at.
+  const vigente =
+    (await verificacionActiva(db, r.empresa_id)) &&
+    (await leerConsentimiento(db, r.trabajador_id)) === 'ACEPTADO';
+  if (!vigente) return null;
+  const copia = almacen.rutaNueva(r.empresa_id, nuevaClaveArchivo(), 'jpg', 'r');
+  await almacen.escribir(copia, imagen);
+  const guardada = await db
+    .insertInto('rostros_referencias')
+    .values({
+      trabajador_id: r.trabajador_id,
+      empresa_id: r.empresa_id,
+      descriptor: JSON.stringify(descriptor),
+      origen: 'PERFIL',
+      asistencia_id: null,
+      foto_path: copia,
+      created_at: ahora,
+    })
+    .onConflict((oc) => oc.column('trabajador_id').doNothing())
+    .executeTakeFirst();
+  if (Number(guardada.numInsertedOrUpdatedRows ?? 0) === 0) await borrarArchivos(almacen, [copia]);
+  return descriptor;
+}
+
 export async function referenciaDe(
   db: Db,
   trabajadorId: string,
