@@ -17,6 +17,7 @@ import { benchListasWeb } from './benchListasWeb.mjs';
 import { benchPush } from './benchPush.mjs';
 import { benchRegistro } from './benchRegistro.mjs';
 import { benchRequerimientos } from './benchRequerimientos.mjs';
+import { benchRostros } from './benchRostros.mjs';
 import { benchSubidas } from './benchSubidas.mjs';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
 import { sedeYRolDelDemo } from './sedeDelDemo.mjs';
@@ -895,6 +896,7 @@ async function main(): Promise<void> {
   if (quiere('postgres')) await benchPostgres();
   if (quiere('registro')) await benchRegistro();
   if (quiere('push')) await benchPush();
+  if (quiere('rostros')) await benchRostros();
   if (quiere('listas')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
     await benchListasWeb();

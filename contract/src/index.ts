@@ -7,6 +7,7 @@ export * from './adminCorrecciones.js';
 export * from './adminCalendario.js';
 export * from './adminSedes.js';
 export * from './adminHorarios.js';
+export * from './adminRostros.js';
 export * from './asistencias.js';
 export * from './auth.js';
 export * from './comun.js';

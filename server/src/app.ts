@@ -45,6 +45,9 @@ import { rutasPush, rutasPruebasPush } from './modules/push/routes.js';
 import { TransporteCaptura, type Transporte } from './modules/push/transportes.js';
 import { rutasRegistro } from './modules/registro/routes.js';
 import { rutasRequerimientos } from './modules/requerimientos/routes.js';
+import { PoolRostros, type Analizador } from './modules/rostros/pool.js';
+import { RevisorRostros, type AjustesRevisor } from './modules/rostros/revisor.js';
+import { rutasRostros } from './modules/rostros/routes.js';
 import { rutasRrhh } from './modules/rrhh/routes.js';
 import {
   cargarSettings,
@@ -119,6 +122,12 @@ export interface OpcionesApp {
   versionesEmpresa?: string | null;
   /** The console map's tiles; left out, ORMAK_MAPA_TESELAS and ORMAK_MAPA_ATRIBUCION. */
   mapa?: AjustesMapa;
+  /**
+   * The face check of the marks' selfies: what finds the faces (left out, a pool of worker
+   * threads; the caller closes one it gives) and the loop's settings (each left out from the
+   * environment; `sondeoMs: null` runs no loop, for tests that drive it with app.rostros.ciclo()).
+   */
+  rostros?: { analizador?: Analizador } & Partial<AjustesRevisor>;
 }
 
 type AjustesDeArchivos = Pick<
@@ -216,6 +225,8 @@ declare module 'fastify' {
     push: DespachadorPush;
     /** Readiness and metrics of this process. */
     operacion: Operacion;
+    /** This process's face-check loop. */
+    rostros: RevisorRostros;
   }
 }
 
@@ -290,6 +301,9 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     horasEnlace: ajustes.enlaceHoras,
     reloj: ctx.reloj,
   });
+
+  const revisor = crearRevisor(app, opciones, reloj, almacen);
+  ctx.rostros = revisor;
 
   const operacion: Operacion = {
     disponibilidad: new Disponibilidad(opciones.db, almacenamiento),
@@ -410,6 +424,9 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       await api.register(async (grupo) => rutasHorarios(grupo, ctx));
       await api.register(async (grupo) => rutasAuditoria(grupo, ctx));
       await api.register(async (grupo) => rutasEmpresa(grupo, ctx, mapa));
+      await api.register(async (grupo) =>
+        rutasRostros(grupo, ctx, almacen, () => revisor.analizador),
+      );
       if (opciones.benchRoutes === true) {
         api.get('/_bench/ping', async () => ({ ok: true }));
         // Where the process's memory is (the upload bench reports it next to the RSS it reads).
@@ -456,4 +473,41 @@ async function crearDespachador(
     if (dado === undefined) await transporte.cerrar();
   });
   return despachador;
+}
+
+/**
+ * The face-check loop runs from the moment the server is ready until it closes. Its threads start
+ * only with the first photo to check, so a server whose companies keep the check off never loads
+ * the face models.
+ */
+function crearRevisor(
+  app: FastifyInstance,
+  opciones: OpcionesApp,
+  reloj: Reloj,
+  almacen: AlmacenArchivos,
+): RevisorRostros {
+  const { analizador: dado, ...dadas } = opciones.rostros ?? {};
+  const entorno = cargarSettings(process.env).rostros;
+  const hilos = entorno.hilos;
+  const analizador = dado ?? new PoolRostros({ hilos });
+  const revisor = new RevisorRostros(
+    opciones.db,
+    almacen,
+    analizador,
+    reloj,
+    {
+      sondeoMs: entorno.sondeoS * 1000,
+      arriendoMs: entorno.arriendoS * 1000,
+      umbral: entorno.umbral,
+      lote: hilos * 4,
+      ...dadas,
+    },
+    app.log,
+  );
+  app.decorate('rostros', revisor);
+  app.addHook('onReady', async () => revisor.iniciar());
+  app.addHook('onClose', async () => {
+    await revisor.detener(dado === undefined);
+  });
+  return revisor;
 }

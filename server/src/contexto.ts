@@ -30,4 +30,6 @@ export interface Contexto {
    * avisar() so they leave soon; it never waits for the sending.
    */
   push: { avisar(): void };
+  /** The face-check loop of this process: a mark that queued a check calls avisar(). */
+  rostros?: { avisar(): void };
 }

@@ -101,6 +101,14 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *   ORMAK_HILOS_LISTAS    worker threads that build long lists (the product requests of a company),
  *                         each with its own database connection; 0 builds them on the main thread.
  *                         Default: a quarter of the cores, between 1 and 4. Started as needed.
+ *   ORMAK_ROSTROS_HILOS   worker threads that look for faces on the marks' selfies (default 1,
+ *                         1–16), started only when a company checks faces.
+ *   ORMAK_ROSTROS_UMBRAL  largest descriptor distance that still counts as the same face (default
+ *                         0.5, between 0.1 and 1.5; not yet validated on real pairs of selfies).
+ *   ORMAK_ROSTROS_ARRIENDO_S  seconds a process holds a batch of checks; past it another takes
+ *                         them (default 120).
+ *   ORMAK_ROSTROS_SONDEO_S  seconds between two looks at the queue of checks when it was empty
+ *                         (default 10).
  *   ORMAK_SQLITE_ESPERA_MS  how long SQLite waits for another writer's lock on each attempt
  *                         (default 20). The wait blocks the thread, so it is kept short.
  *   ORMAK_SQLITE_REINTENTO_MS  how long in all a statement keeps trying (asynchronously, the
@@ -236,6 +244,7 @@ export interface Settings {
   /** The embedded database's wait for another writer's lock. */
   sqliteEspera: AjustesEspera;
   push: AjustesPush;
+  rostros: AjustesRostros;
   /** Bearer token of GET /api/metricas; null: no such route. */
   metricasToken: string | null;
   /** Loopback port of the metrics without a token; null: none. */
@@ -297,6 +306,32 @@ function desfaseDeReloj(env: NodeJS.ProcessEnv): number {
     );
   }
   return Number(valor);
+}
+
+export interface AjustesRostros {
+  hilos: number;
+  umbral: number;
+  arriendoS: number;
+  sondeoS: number;
+}
+
+function ajustesRostros(env: NodeJS.ProcessEnv): AjustesRostros {
+  const umbralTexto = texto(env, 'ORMAK_ROSTROS_UMBRAL');
+  let umbral = 0.5;
+  if (umbralTexto !== undefined) {
+    umbral = /^\d+(\.\d+)?$/.test(umbralTexto) ? Number(umbralTexto) : NaN;
+    if (!(umbral >= 0.1 && umbral <= 1.5)) {
+      throw new ErrorDeConfiguracion(
+        `ORMAK_ROSTROS_UMBRAL debe ser un número entre 0.1 y 1.5 (recibido "${umbralTexto}").`,
+      );
+    }
+  }
+  return {
+    hilos: entero(env, 'ORMAK_ROSTROS_HILOS', 1, 1, 16),
+    umbral,
+    arriendoS: entero(env, 'ORMAK_ROSTROS_ARRIENDO_S', 120, 10, 3600),
+    sondeoS: entero(env, 'ORMAK_ROSTROS_SONDEO_S', 10, 1, 3600),
+  };
 }
 
 function entero(
@@ -627,6 +662,7 @@ export function cargarSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ),
     },
     push: ajustesPush(env),
+    rostros: ajustesRostros(env),
     metricasToken: tokenDeMetricas(env),
     metricasPuerto:
       texto(env, 'ORMAK_METRICAS_PUERTO') === undefined

@@ -72,6 +72,7 @@ test('every setting has a safe default', () => {
       reintentoS: 30,
       horaVencimientos: 8,
     },
+    rostros: { hilos: 1, umbral: 0.5, arriendoS: 120, sondeoS: 10 },
     metricasToken: null,
     metricasPuerto: null,
     paradaS: 20,
@@ -367,6 +368,25 @@ test('metrics and stop settings: the token is a long secret that fits a header; 
     ['ORMAK_METRICAS_TOKEN', ' token-de-16-car'],
     ['ORMAK_METRICAS_PUERTO', '70000'],
     ['ORMAK_PARADA_S', '0'],
+  ] as const) {
+    assert.throws(() => cargarSettings({ [nombre]: valor }), new RegExp(nombre));
+  }
+});
+
+test('face check settings: a decimal threshold in its range; threads, lease and interval bounded', () => {
+  const s = cargarSettings({
+    ORMAK_ROSTROS_HILOS: '3',
+    ORMAK_ROSTROS_UMBRAL: '0.45',
+    ORMAK_ROSTROS_ARRIENDO_S: '30',
+    ORMAK_ROSTROS_SONDEO_S: '2',
+  });
+  assert.deepEqual(s.rostros, { hilos: 3, umbral: 0.45, arriendoS: 30, sondeoS: 2 });
+  for (const [nombre, valor] of [
+    ['ORMAK_ROSTROS_UMBRAL', '0.05'],
+    ['ORMAK_ROSTROS_UMBRAL', '1,2'],
+    ['ORMAK_ROSTROS_UMBRAL', 'NaN'],
+    ['ORMAK_ROSTROS_HILOS', '0'],
+    ['ORMAK_ROSTROS_ARRIENDO_S', '5'],
   ] as const) {
     assert.throws(() => cargarSettings({ [nombre]: valor }), new RegExp(nombre));
   }

@@ -34,6 +34,7 @@ import * as cuerpoDeCarga from '@/widgets/CuerpoDeCarga';
 import * as dialogos from '@/widgets/dialogos';
 import * as hojas from '@/widgets/hojas';
 import * as icono from '@/widgets/Icono';
+import * as imagenRed from '@/widgets/ImagenRed';
 import * as indicadorCircular from '@/widgets/IndicadorCircular';
 import * as mensajes from '@/widgets/mensajes';
 import * as menuTeclado from '@/widgets/menuTeclado';
@@ -84,6 +85,7 @@ const COMPARTIDOS = {
   '@/widgets/Casilla': casilla,
   '@/widgets/CuerpoDeCarga': cuerpoDeCarga,
   '@/widgets/Icono': icono,
+  '@/widgets/ImagenRed': imagenRed,
   '@/widgets/IndicadorCircular': indicadorCircular,
   '@/widgets/MiniLoader': miniLoader,
   '@/widgets/PieDeLista': pieDeLista,

@@ -24,6 +24,10 @@ import { consultaEstadoHoy, consultaFotoInicio } from '@/services/asistenciasCon
 import { AsistenciaException, AsistenciaService } from '@/services/asistenciaService';
 import { useInvalidarArea } from '@/services/claves';
 import { horaPeruTexto } from '@/services/fechaPeru';
+import {
+  consultaConsentimientoRostro,
+  responderConsentimientoRostro,
+} from '@/services/rostrosService';
 import { UbicacionException } from '@/services/ubicacionService';
 import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
@@ -33,6 +37,7 @@ import { EstadoUbicacion } from '@/widgets/EstadoUbicacion';
 import { IconoComunidad } from '@/widgets/Icono';
 import { Refrescable } from '@/widgets/Refrescable';
 
+import { preguntarConsentimientoRostro } from './homeScreen/avisoRostro';
 import { BotonCircular } from './homeScreen/BotonCircular';
 import {
   confirmarSalida,
@@ -99,6 +104,24 @@ export function HomeScreen() {
   });
 
   const { refetch: recargarEstado } = estado;
+
+  // The face check's notice: asked once, before her next mark, when her company has the check
+  // on and she has not answered yet. Her marks are checked only from her acceptance on.
+  const consentimiento = useQuery(consultaConsentimientoRostro);
+  const { refetch: recargarConsentimiento } = consentimiento;
+  const avisoMostrado = useRef<Promise<void> | null>(null);
+  const preguntarSiFalta = useCallback((): Promise<void> => {
+    const c = consentimiento.data;
+    if (!c?.activo || c.estado !== 'PENDIENTE') return Promise.resolve();
+    avisoMostrado.current ??= preguntarConsentimientoRostro(c.aviso, async (acepta) => {
+      await responderConsentimientoRostro(acepta);
+      await recargarConsentimiento();
+    });
+    return avisoMostrado.current;
+  }, [consentimiento.data, recargarConsentimiento]);
+  useEffect(() => {
+    void preguntarSiFalta();
+  }, [preguntarSiFalta]);
   // Today's state belongs to the Peru day it was loaded on. Left open over midnight (or brought
   // back to the front on another day), Home stops showing it and loads the new day's: the old one
   // would offer last night's mark, which costs a selfie and then is refused.
@@ -133,6 +156,7 @@ export function HomeScreen() {
       if (marcando.current) return;
       marcando.current = true;
       try {
+        await preguntarSiFalta();
         if (tipo === 'SALIDA' && !(await confirmarSalida())) return;
         if (!montado()) return;
         const cerrarCarga = mostrarDialogoCargando();
@@ -161,7 +185,7 @@ export function HomeScreen() {
         marcando.current = false;
       }
     },
-    [registrar, montado],
+    [registrar, montado, preguntarSiFalta],
   );
 
   /** Pull to refresh: today's state to its end (the indicator stays meanwhile), then the photo. */

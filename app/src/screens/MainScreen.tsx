@@ -8,6 +8,7 @@ import { esWeb } from '@/platform/plataforma';
 import { registrarFallo } from '@/platform/registro';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors } from '@/providers/ThemeProvider';
+import { PERMISO_CONSOLA } from '@/router/accesoConsola';
 import { tabsVisibles, type Pestana } from '@/router/appRouter';
 import { PushService, type Contador } from '@/services/pushService';
 import { ProveedorBarraInferior } from '@/widgets/espacioInferior';
@@ -51,6 +52,7 @@ const PETICIONES: readonly { contador: Contador; pestana: PestanaPedible }[] = [
 ];
 
 function PaginaDe({ pestana }: { pestana: Pestana }): ReactNode {
+  const { tienePermiso } = useAuth();
   switch (pestana) {
     case 'inicio':
       return <HomeScreen />;
@@ -59,7 +61,8 @@ function PaginaDe({ pestana }: { pestana: Pestana }): ReactNode {
     case 'pedidos':
       return <RequerimientosScreen />;
     case 'rrhh':
-      return <RrhhTrabajadoresScreen />;
+      // The console's administrators also see the face check's flags on the team list.
+      return <RrhhTrabajadoresScreen revisaRostros={tienePermiso(PERMISO_CONSOLA)} />;
   }
 }
 

@@ -27,6 +27,7 @@ import { CabeceraPerfil, MARGEN_SUPERIOR } from './perfilScreen/CabeceraPerfil';
 import { fechaLarga } from './perfilScreen/fechas';
 import { HechosRapidos, hechosDe } from './perfilScreen/HechosRapidos';
 import { SeccionPerfil, type FilaPerfil } from './perfilScreen/SeccionPerfil';
+import { VerificacionFacial } from './perfilScreen/VerificacionFacial';
 
 export const TEXTO_FALLO_PERFIL = 'No se pudo cargar tu perfil';
 export const NOTA_PERFIL =
@@ -203,6 +204,7 @@ export function PerfilScreen() {
             </Aparicion>
           ),
         )}
+        <VerificacionFacial />
         <Aparicion desplazamiento={DESLIZ_BLOQUES} retrasoMs={++bloque * RETRASO_POR_BLOQUE_MS}>
           <View style={estilos.nota}>
             <IconoComunidad aria-hidden name="information-outline" size={16} color={suave} />

@@ -1,4 +1,4 @@
-import { useInfiniteQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors } from '@/providers/ThemeProvider';
 import { useCargarDeNuevo } from '@/services/claves';
+import { consultaMarcasRostroDeTrabajador } from '@/services/rostrosService';
 import { claveHistorialTrabajador, consultaHistorialTrabajador } from '@/services/rrhhConsultas';
 import { BarraPantalla } from '@/widgets/BarraPantalla';
 
@@ -28,6 +29,33 @@ export function insigniaTardanza(dia: ResumenDia): Insignia | null {
   return { texto, tono: 'peligro' };
 }
 
+const NOMBRES_MARCA = {
+  marcaEntrada: 'Entrada',
+  marcaInicioRefrigerio: 'Inicio de refrigerio',
+  marcaFinRefrigerio: 'Fin de refrigerio',
+  marcaSalida: 'Salida',
+} as const;
+
+/**
+ * The day's badge with the face check's flag on its marks: "Salida: no coincide" (after the
+ * lateness when there is one), or just the lateness.
+ */
+export function insigniaConRostro(
+  dia: ResumenDia,
+  marcadas: ReadonlyMap<string, string> | undefined,
+): Insignia | null {
+  const tarde = insigniaTardanza(dia);
+  if (marcadas === undefined || marcadas.size === 0) return tarde;
+  const avisos: string[] = [];
+  for (const [clave, nombre] of Object.entries(NOMBRES_MARCA)) {
+    const marca = dia[clave as keyof typeof NOMBRES_MARCA];
+    const resultado = marca ? marcadas.get(marca.id) : undefined;
+    if (resultado !== undefined) avisos.push(`${nombre}: ${resultado}`);
+  }
+  if (avisos.length === 0) return tarde;
+  return { texto: [tarde?.texto, ...avisos].filter(Boolean).join(' · '), tono: 'peligro' };
+}
+
 function primero(valor: string | string[] | undefined): string | undefined {
   return Array.isArray(valor) ? valor[0] : valor;
 }
@@ -47,9 +75,12 @@ export function RrhhTrabajadorDetalleScreen() {
   // The company's administrator corrects marks from here; HR without it only reads.
   const { tienePermiso } = useAuth();
   const corrige = tienePermiso(PERMISO_CORREGIR);
+  // The face check's flags on her marks, for the administrator who reviews them.
+  const rostros = useQuery({ ...consultaMarcasRostroDeTrabajador(id), enabled: corrige });
+  const marcadas = rostros.data;
   const tarjeta = useMemo(
     () => ({
-      insignia: insigniaTardanza,
+      insignia: (dia: ResumenDia) => insigniaConRostro(dia, marcadas),
       foto: 'completa' as const,
       conCorrecciones: true,
       ...(corrige
@@ -60,7 +91,7 @@ export function RrhhTrabajadorDetalleScreen() {
           }
         : {}),
     }),
-    [corrige, id, recargar],
+    [corrige, id, recargar, marcadas],
   );
 
   return (

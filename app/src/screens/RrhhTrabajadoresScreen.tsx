@@ -11,6 +11,7 @@ import { useRedibujoCada } from '@/hooks/useRedibujoCada';
 import type { TrabajadorAsistencia } from '@/models/trabajadorAsistencia';
 import { useColors } from '@/providers/ThemeProvider';
 import { soloFechaPeru } from '@/services/fechaPeru';
+import { consultaResumenRostros } from '@/services/rostrosService';
 import { consultaEquipo, RECARGA_EQUIPO_MS } from '@/services/rrhhConsultas';
 import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
@@ -54,13 +55,22 @@ export function textoSinCoincidencias(busqueda: string): string {
 /**
  * The "Equipo" tab: every active worker with today's state, a summary, chips with counts, a
  * search by name, and each worker's history a tap away. The list reloads itself every minute;
- * a failed reload keeps the list on screen without a word.
+ * a failed reload keeps the list on screen without a word. With `revisaRostros` (the viewer
+ * reviews the face check) each card also shows the worker's flagged selfies still to review.
  */
-export function RrhhTrabajadoresScreen() {
+export function RrhhTrabajadoresScreen({
+  revisaRostros = false,
+}: { revisaRostros?: boolean } = {}) {
   const colores = useColors();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const equipo = useQuery(consultaEquipo);
+  // The face check's flags to review, for whoever may review them (HR of the console).
+  const rostros = useQuery({
+    ...consultaResumenRostros,
+    enabled: revisaRostros,
+    refetchInterval: RECARGA_EQUIPO_MS,
+  });
   const [filtro, setFiltro] = useState<Filtro>('todos');
   const [busqueda, setBusqueda] = useState('');
   // "Sin marcar · entraba …" and the date follow the clock between two loads.
@@ -143,6 +153,7 @@ export function RrhhTrabajadoresScreen() {
                         trabajador={item}
                         ahora={ahora.getTime() - (ahora.getTime() % 60_000)}
                         alTocar={abrir}
+                        marcasRostro={rostros.data?.get(item.id)}
                       />
                     </Aparicion>
                   )}

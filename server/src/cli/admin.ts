@@ -35,6 +35,7 @@ import {
   verificarRegistro,
 } from './registro.js';
 import { COMANDOS_RESPALDO } from './respaldo.js';
+import { verificacionFacial } from './rostros.js';
 import { abrirBaseDeDatos } from '../db/database.js';
 import { migrar } from '../db/migrations/index.js';
 import { BaseDeDatosOcupada } from '../db/sqliteOcupada.js';
@@ -160,6 +161,15 @@ const COMANDOS: Record<string, Comando> = {
     opciones: { patron: texto, desde: texto },
     argumento: 'correo',
     ejecutar: (e, v, correo) => asignarHorario(e, requerido(correo, 'correo'), v),
+  },
+  'verificacion-facial': {
+    uso: 'verificacion-facial [si|no] [--empresa <id o nombre>]',
+    descripcion:
+      'Muestra, activa o desactiva la verificación facial de las selfies de las marcas (al\n' +
+      '    desactivarla se borran las referencias de rostro de la empresa).',
+    opciones: { empresa: texto },
+    argumento: 'valor',
+    ejecutar: (e, v, valor) => verificacionFacial(e, valor, v),
   },
   'restablecer-password': {
     uso: 'restablecer-password <correo>',

@@ -552,6 +552,54 @@ export interface AsistenciaFotosRetiradasTabla {
   retirada_at: number;
 }
 
+/** Whether a company checks the face on the selfie of each mark. */
+export interface RostrosEmpresasTabla {
+  empresa_id: string;
+  activo: Bandera;
+  updated_at: number;
+}
+
+export type RespuestaConsentimientoRostro = 'ACEPTADO' | 'RECHAZADO' | 'RETIRADO';
+
+export interface RostrosConsentimientosTabla {
+  trabajador_id: string;
+  empresa_id: string;
+  respuesta: RespuestaConsentimientoRostro;
+  respondido_at: number;
+}
+
+export interface RostrosReferenciasTabla {
+  trabajador_id: string;
+  empresa_id: string;
+  /** JSON array of the 128 numbers of the face descriptor; never sent to a client. */
+  descriptor: string;
+  origen: 'PERFIL' | 'MARCA';
+  asistencia_id: string | null;
+  foto_path: string;
+  created_at: number;
+}
+
+export type EstadoRevisionRostro = 'PENDIENTE' | 'HECHA' | 'FALLIDA';
+
+export interface RostrosRevisionesTabla {
+  asistencia_id: string;
+  empresa_id: string;
+  trabajador_id: string;
+  estado: EstadoRevisionRostro;
+  /** sin rostro, varios rostros, coincide, no coincide or sin referencia; null until checked. */
+  resultado: string | null;
+  distancia: number | null;
+  caras: number | null;
+  intentos: Generated<number>;
+  reclamo: string | null;
+  proximo_intento: number;
+  ultimo_error: string | null;
+  created_at: number;
+  revisado_at: number | null;
+  revisada_at: number | null;
+  revisada_por: string | null;
+}
+
 export interface BaseDeDatos {
   empresas: EmpresasTabla;
   sedes: SedesTabla;
@@ -596,4 +644,8 @@ export interface BaseDeDatos {
   auditoria: AuditoriaTabla;
   turnos: TurnosTabla;
   asistencia_fotos_retiradas: AsistenciaFotosRetiradasTabla;
+  rostros_empresas: RostrosEmpresasTabla;
+  rostros_consentimientos: RostrosConsentimientosTabla;
+  rostros_referencias: RostrosReferenciasTabla;
+  rostros_revisiones: RostrosRevisionesTabla;
 }

@@ -7,6 +7,7 @@ import { pantallasHorarios } from './HorariosScreen';
 import { InicioConsolaScreen } from './InicioConsolaScreen';
 import { pantallasPersonas } from './PersonasScreen';
 import { pantallasRegistro } from './RegistroScreen';
+import { pantallasRostros } from './RostrosScreen';
 import { pantallasSedes } from './SedesScreen';
 import { pantallasVersiones } from './VersionesScreen';
 
@@ -27,6 +28,7 @@ export const PANTALLAS_CONSOLA = {
   ...pantallasCalendario,
   ...pantallasBoletas,
   ...pantallasRegistro,
+  ...pantallasRostros,
   ...pantallasVersiones,
   ...pantallasAuditoria,
 } satisfies Record<string, ComponentType>;

@@ -57,6 +57,13 @@ export const SECCIONES_CONSOLA = [
     descripcion: 'Registro de asistencia y correcciones',
   },
   {
+    clave: 'rostros',
+    etiqueta: 'Verificación facial',
+    ruta: '/consola/rostros',
+    icono: 'face-recognition',
+    descripcion: 'Selfies de marcas para revisar',
+  },
+  {
     clave: 'versiones',
     etiqueta: 'Versiones de la app',
     ruta: '/consola/versiones',

@@ -1,5 +1,5 @@
 import type { RespuestaEstadoHoy } from '@ormak/contract';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { CLAVE_ACCESS_TOKEN, CLAVE_REFRESH_TOKEN } from '@/api/tokenStorage';
@@ -357,3 +357,41 @@ function controlDeRefresco() {
     onRefresh: () => void;
   }>;
 }
+
+describe('the face check notice', () => {
+  function conVerificacion(estado: string) {
+    servidor.restaurar();
+    servidor = servidorFalso((p) => {
+      if (p.ruta === HOY) return respuestasHoy[0]!;
+      if (p.ruta === '/rostros/consentimiento') {
+        const respondido = p.metodo.toUpperCase() === 'POST' ? 'ACEPTADO' : estado;
+        return ok({ activo: true, estado: respondido, aviso: 'Aviso de prueba: Ley N.° 29733.' });
+      }
+      return { status: 404, body: { message: 'No encontrado' } };
+    });
+  }
+
+  test('not answered yet: shown once, her answer is sent, and only then does the mark go on', async () => {
+    conVerificacion('PENDIENTE');
+    marcar.mockResolvedValue(resultado({ dentroDeGeocerca: true }));
+    await montar();
+    expect(await screen.findByText('Aviso de prueba: Ley N.° 29733.')).toBeTruthy();
+    expect(screen.getAllByTestId('aviso-rostro')).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Acepto la verificación facial' }));
+    await waitFor(() => expect(screen.queryByTestId('aviso-rostro')).toBeNull());
+    const respuestas = servidor.recibidas.filter(
+      (p) => p.ruta === '/rostros/consentimiento' && p.metodo.toUpperCase() === 'POST',
+    );
+    expect(respuestas.map((p) => p.cuerpo)).toEqual([{ acepta: true }]);
+    await fireEvent.press(await boton('Marcar entrada'));
+    expect(await screen.findByText('¡Asistencia registrada!')).toBeTruthy();
+    expect(screen.queryByTestId('aviso-rostro')).toBeNull();
+  });
+
+  test('already answered: never shown', async () => {
+    conVerificacion('RETIRADO');
+    await montar();
+    await boton('Marcar entrada');
+    expect(screen.queryByTestId('aviso-rostro')).toBeNull();
+  });
+});

@@ -202,3 +202,34 @@ describe('RrhhTrabajadoresScreen', () => {
     expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
   });
 });
+
+describe('the face check on the team list', () => {
+  test('only for a reviewer: the cards of workers with flagged selfies say how many, in their label too', async () => {
+    servidor = servidorFalso((p) =>
+      p.ruta === RUTA
+        ? lista(EQUIPO)
+        : p.ruta === '/admin/rostros/resumen'
+          ? {
+              status: 200,
+              body: { activo: true, trabajadores: [{ trabajadorId: 't2', marcadas: 2 }] },
+            }
+          : { status: 404 },
+    );
+    await render(<RrhhTrabajadoresScreen revisaRostros />, { wrapper: Envoltorio });
+    await avanzar(10);
+    const insignias = screen.getAllByTestId('insignia-rostro');
+    expect(insignias).toHaveLength(1);
+    expect(within(insignias[0]!).getByText('2 fotos por verificar')).toBeTruthy();
+    const mariana = screen
+      .getAllByTestId('tarjeta-trabajador')
+      .find((t) => String(t.props.accessibilityLabel).startsWith('Mariana'));
+    expect(mariana?.props.accessibilityLabel).toMatch(/2 fotos por verificar$/);
+  });
+
+  test('someone who does not review them never asks', async () => {
+    const recibidas = responder(lista(EQUIPO));
+    await montar();
+    expect(recibidas.map((p) => p.ruta)).not.toContain('/admin/rostros/resumen');
+    expect(screen.queryByTestId('insignia-rostro')).toBeNull();
+  });
+});

@@ -53,11 +53,14 @@ export const TarjetaTrabajador = memo(function TarjetaTrabajador({
   trabajador,
   ahora,
   alTocar,
+  marcasRostro,
 }: {
   trabajador: TrabajadorAsistencia;
   /** The instant the list was drawn (for "Sin marcar · entraba …"). */
   ahora: number;
   alTocar: (t: TrabajadorAsistencia) => void;
+  /** Marks whose selfie the face check flagged and HR has not reviewed yet. */
+  marcasRostro?: number;
 }) {
   const colores = useColors();
   const vista = vistaEstado(trabajador, new Date(ahora));
@@ -68,7 +71,11 @@ export const TarjetaTrabajador = memo(function TarjetaTrabajador({
     <Pressable
       onPress={() => alTocar(trabajador)}
       accessibilityRole="button"
-      accessibilityLabel={`${nombre}. ${vista.texto}`}
+      accessibilityLabel={`${nombre}. ${vista.texto}${
+        marcasRostro
+          ? `. ${marcasRostro} ${marcasRostro === 1 ? 'foto' : 'fotos'} por verificar`
+          : ''
+      }`}
       style={({ pressed }) => [
         estilos.tarjeta,
         { backgroundColor: colores.tarjeta, borderColor: colores.borde },
@@ -102,6 +109,19 @@ export const TarjetaTrabajador = memo(function TarjetaTrabajador({
             {vista.texto}
           </Text>
         </View>
+        {marcasRostro ? (
+          <View
+            style={[estilos.insignia, { backgroundColor: conOpacidad(colores.peligro, 0.12) }]}
+            testID="insignia-rostro"
+          >
+            <IconoComunidad aria-hidden name="face-recognition" size={13} color={colores.peligro} />
+            <Text
+              style={[estilos.textoInsignia, { color: legible(colores.peligro, colores.tarjeta) }]}
+            >
+              {marcasRostro} {marcasRostro === 1 ? 'foto' : 'fotos'} por verificar
+            </Text>
+          </View>
+        ) : null}
       </View>
       <IconoComunidad
         aria-hidden
@@ -124,6 +144,17 @@ const estilos = StyleSheet.create({
     paddingVertical: 12,
   },
   presionado: { opacity: 0.75 },
+  insignia: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    marginTop: 2,
+  },
+  textoInsignia: { fontSize: 12, fontFamily: fuenteInter(600) },
   avatar: {
     width: RADIO * 2,
     height: RADIO * 2,

@@ -30,6 +30,7 @@ export const COLUMNAS_DE_ARCHIVOS = [
   ['requerimiento_items', 'foto_miniatura_path'],
   ['kanban_evidencias', 'archivo_path'],
   ['boletas', 'archivo_path'],
+  ['rostros_referencias', 'foto_path'],
 ] as const;
 
 const TURNO = 'barrido-archivos';

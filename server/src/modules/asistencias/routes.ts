@@ -47,6 +47,7 @@ import { requerirSesion, sesionDe, type SesionActiva } from '../../http/sesion.j
 import { nuevaClaveArchivo, type AlmacenArchivos } from '../archivos/almacen.js';
 import { horarioDeAsignaciones } from '../horarios/rules.js';
 import { avisarMarca } from '../push/eventos.js';
+import { encolarRevision } from '../rostros/servicio.js';
 import { PERMISO_RRHH } from '../rrhh/rules.js';
 
 export interface AjustesAsistencias {
@@ -291,7 +292,16 @@ export async function rutasAsistencias(
 
     const mensaje = mensajeDeMarca(formulario.tipo, ahora, juicio, geocerca);
     let avisos = 0;
+    let aRevisar = false;
     const avisar = async (trx: typeof db) => {
+      // The face check (when the company has it on) is only queued here; it runs after the
+      // answer, on other threads, and never decides whether the mark is taken.
+      aRevisar = await encolarRevision(trx, {
+        empresaId: sesion.empresaId,
+        trabajadorId: trabajador.id,
+        asistenciaId: fila.id,
+        ahora,
+      });
       avisos = await avisarMarca(trx, {
         empresaId: sesion.empresaId,
         usuarioId: sesion.usuarioId,
@@ -312,6 +322,7 @@ export async function rutasAsistencias(
       );
     }
     if (avisos > 0) ctx.push.avisar();
+    if (aRevisar) ctx.rostros?.avisar();
     reply.code(201);
     return {
       ok: true as const,

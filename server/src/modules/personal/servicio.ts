@@ -9,6 +9,7 @@ import { guardarPassword } from '../auth/credenciales.js';
 import { hashPassword, type ParametrosScrypt } from '../auth/passwords.js';
 import { cerrarSesionesDeUsuario } from '../auth/queries.js';
 import { normalizarEmail } from '../auth/rules.js';
+import { borrarDatosDeUsuario } from '../rostros/servicio.js';
 
 /*
  * The people of a company: accounts, worker records, roles, sites and schedules. The CLI and the
@@ -260,6 +261,8 @@ export async function cambiarActivoPersona(
       .where('id', '=', usuario.id)
       .execute();
     const cerradas = activo ? 0 : await cerrarSesionesDeUsuario(trx, usuario.id, op.ahora);
+    // A disabled account keeps no biometric data (its reference copy is left to the file sweep).
+    if (!activo) await borrarDatosDeUsuario(trx, usuario.id);
     await registrarAuditoria(trx, op, {
       empresaId: usuario.empresa_id,
       accion: activo ? 'persona.activar' : 'persona.desactivar',
