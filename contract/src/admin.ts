@@ -43,7 +43,14 @@ export interface PersonaAdmin {
   cargo?: string;
   area?: { id: string; nombre: string };
   sede?: { id: string; nombre: string };
+  /** A complete signed link to the profile photo; absent when there is none. */
+  fotoPerfilUrl?: string;
 }
+
+/** POST /admin/personas/:usuarioId/foto: a multipart form with the image in this field. */
+export const CAMPO_FOTO_PERSONA = 'foto';
+/** Largest profile photo the console sends (bytes). */
+export const MAXIMO_BYTES_FOTO_PERSONA = 10 * 1024 * 1024;
 
 export interface RespuestaPersonas {
   personas: PersonaAdmin[];

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import {
   PASSWORD_DEMO,
   SUPERVISOR,
@@ -28,6 +29,8 @@ let e: Entorno;
 const tokens = { trabajador: '', admin: '', adminOtra: '' };
 const ids = { objetivo: '', objetivoEmail: '', sede: '', adminOtra: '', empresaOtra: '' };
 let altas = 0;
+/** A small photo as a multipart form, for the photo route. */
+const foto = { payload: Buffer.alloc(0), tipo: '' };
 
 before(async () => {
   e = await crearEntorno();
@@ -74,6 +77,17 @@ before(async () => {
     }),
   );
   ids.adminOtra = usuarioId;
+
+  const form = new FormData();
+  const png = await sharp({
+    create: { width: 8, height: 8, channels: 3, background: '#123456' },
+  })
+    .png()
+    .toBuffer();
+  form.append('foto', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'f.png');
+  const cuerpo = new Response(form);
+  foto.payload = Buffer.from(await cuerpo.arrayBuffer());
+  foto.tipo = cuerpo.headers.get('content-type') ?? '';
 
   tokens.trabajador = (await iniciarSesion(e.app, TRABAJADOR)).accessToken;
   tokens.admin = (await iniciarSesion(e.app, SUPERVISOR)).accessToken;
@@ -129,6 +143,21 @@ const RUTAS: Ruta[] = [
       url: `/api/admin/personas/${id}`,
       payload: { telefono: '999 111 222' },
     }),
+  },
+  {
+    nombre: 'foto',
+    conPersona: true,
+    pedido: (id) => ({
+      method: 'POST',
+      url: `/api/admin/personas/${id}/foto`,
+      payload: foto.payload,
+      headers: { 'content-type': foto.tipo },
+    }),
+  },
+  {
+    nombre: 'quitar foto',
+    conPersona: true,
+    pedido: (id) => ({ method: 'DELETE', url: `/api/admin/personas/${id}/foto` }),
   },
   ...['cerrar-sesiones', 'desactivar', 'activar', 'restablecer-password'].map((accion) => ({
     nombre: accion,

@@ -1,5 +1,8 @@
+import fastifyMultipart from '@fastify/multipart';
 import {
+  CAMPO_FOTO_PERSONA,
   ESTADOS_PERSONA,
+  MAXIMO_BYTES_FOTO_PERSONA,
   TIPOS_DOCUMENTO_IDENTIDAD,
   esFechaValida,
   esPermiso,
@@ -44,7 +47,12 @@ import {
 import type { Contexto } from '../../contexto.js';
 import { ErrorApi } from '../../http/errores.js';
 import { objetoEstricto, opcion, texto } from '../../http/esquemas.js';
+import { enlaceCompleto, origenPublico } from '../../http/origen.js';
 import { requerirSesion, sesionDe } from '../../http/sesion.js';
+import type { ArchivoSubido } from '../../http/subidas.js';
+import type { AlmacenArchivos } from '../archivos/almacen.js';
+import { fotoDePerfil } from '../perfil/rules.js';
+import { cambiarFotoDePerfil } from '../perfil/servicio.js';
 
 /*
  * Permissions the console may not hand out: they reach beyond the administrator's own company,
@@ -149,7 +157,11 @@ function documentoDe(tipo: string | undefined, numero: string | null) {
   return documento;
 }
 
-export function personaDeRespuesta(f: FilaPersona): PersonaAdmin {
+/** Makes a stored file path a complete signed link (null when it is not the company's). */
+type Enlazador = (ruta: string) => string | null;
+
+export function personaDeRespuesta(f: FilaPersona, enlazar: Enlazador): PersonaAdmin {
+  const foto = f.trabajador_id === null ? null : fotoDePerfil(f.foto_perfil_path, enlazar);
   return {
     usuarioId: f.usuario_id,
     ...(f.trabajador_id !== null ? { trabajadorId: f.trabajador_id } : {}),
@@ -165,11 +177,69 @@ export function personaDeRespuesta(f: FilaPersona): PersonaAdmin {
     ...(f.cargo !== null ? { cargo: f.cargo } : {}),
     ...(f.area_id !== null && f.area !== null ? { area: { id: f.area_id, nombre: f.area } } : {}),
     ...(f.sede_id !== null && f.sede !== null ? { sede: { id: f.sede_id, nombre: f.sede } } : {}),
+    ...(foto !== null ? { fotoPerfilUrl: foto } : {}),
   };
 }
 
-export async function rutasPersonal(app: FastifyInstance, ctx: Contexto): Promise<void> {
+const MB_FOTO = MAXIMO_BYTES_FOTO_PERSONA / (1024 * 1024);
+const MENSAJE_FOTO_GRANDE = `La foto es demasiado grande: el máximo es ${MB_FOTO} MB.`;
+const MENSAJE_FORMULARIO_FOTO = `La foto se envía como formulario multipart, en el campo "${CAMPO_FOTO_PERSONA}".`;
+
+/** Limits given to the multipart parser of the photo route: one file and nothing else. */
+const LIMITES_FORMULARIO_FOTO = {
+  fieldNameSize: 64,
+  fieldSize: 1024,
+  fields: 0,
+  files: 1,
+  fileSize: MAXIMO_BYTES_FOTO_PERSONA,
+  parts: 2,
+  headerPairs: 20,
+};
+
+/** Reads the one image of the form to disk; 400 when the form is wrong, 413 when too large. */
+async function leerFotoDelFormulario(
+  request: FastifyRequest,
+  ctx: Contexto,
+): Promise<ArchivoSubido> {
+  if (!request.isMultipart()) throw new ErrorApi(400, MENSAJE_FORMULARIO_FOTO);
+  let foto: ArchivoSubido | null = null;
+  try {
+    for await (const parte of request.parts()) {
+      if (parte.type !== 'file' || parte.fieldname !== CAMPO_FOTO_PERSONA || foto !== null) {
+        throw new ErrorApi(400, MENSAJE_FORMULARIO_FOTO);
+      }
+      // Received whole even when too large, so that the answer (413) is read by the client.
+      const subido = await ctx.subidas.recibir(request, parte.file);
+      if (parte.file.truncated) throw new ErrorApi(413, MENSAJE_FOTO_GRANDE);
+      foto = subido;
+    }
+  } catch (error) {
+    if (error instanceof ErrorApi) throw error;
+    const codigo = (error as { code?: unknown } | null)?.code;
+    if (codigo === 'FST_REQ_FILE_TOO_LARGE') throw new ErrorApi(413, MENSAJE_FOTO_GRANDE);
+    throw new ErrorApi(400, MENSAJE_FORMULARIO_FOTO);
+  }
+  if (foto === null || foto.bytes === 0) throw new ErrorApi(400, MENSAJE_FORMULARIO_FOTO);
+  return foto;
+}
+
+export async function rutasPersonal(
+  app: FastifyInstance,
+  ctx: Contexto,
+  almacen: AlmacenArchivos,
+): Promise<void> {
   app.addHook('onRequest', requerirSesion(ctx));
+  const enlazador =
+    (request: FastifyRequest): Enlazador =>
+    (ruta) => {
+      const enlace = almacen.enlace(ruta, sesionDe(request).empresaId);
+      return enlace === null ? null : enlaceCompleto(origenPublico(request, ctx), enlace);
+    };
+  const respuesta = async (request: FastifyRequest, usuarioId: string) =>
+    personaDeRespuesta(
+      await filaPersona(ctx.db, sesionDe(request).empresaId, usuarioId),
+      enlazador(request),
+    );
   const config: { permiso: Permiso } = { permiso: PERMISO_ADMINISTRAR };
   const operacion = (request: FastifyRequest): OperacionConClave => ({
     db: ctx.db,
@@ -202,9 +272,10 @@ export async function rutasPersonal(app: FastifyInstance, ctx: Contexto): Promis
         limite,
       });
       const { pagina, siguiente } = paginaConCursor(filas, limite, (f) => [f.orden, f.usuario_id]);
+      const enlazar = enlazador(request);
       reply.header('cache-control', 'no-store');
       return {
-        personas: pagina.map(personaDeRespuesta),
+        personas: pagina.map((f) => personaDeRespuesta(f, enlazar)),
         ...(siguiente === undefined ? {} : { siguiente }),
       };
     },
@@ -292,7 +363,7 @@ export async function rutasPersonal(app: FastifyInstance, ctx: Contexto): Promis
       );
       reply.code(201).header('cache-control', 'no-store');
       return {
-        persona: personaDeRespuesta(await filaPersona(ctx.db, empresaId, creada.usuarioId)),
+        persona: await respuesta(request, creada.usuarioId),
         passwordTemporal: password,
       };
     },
@@ -325,7 +396,7 @@ export async function rutasPersonal(app: FastifyInstance, ctx: Contexto): Promis
       if (b.sedeId !== undefined) cambios.sedeId = b.sedeId;
       if (Object.keys(cambios).length === 0) throw new ErrorApi(400, 'No hay cambios que guardar.');
       await editarPersona(operacion(request), empresaId, request.params.usuarioId, cambios);
-      return personaDeRespuesta(await filaPersona(ctx.db, empresaId, request.params.usuarioId));
+      return respuesta(request, request.params.usuarioId);
     },
   );
 
@@ -345,7 +416,7 @@ export async function rutasPersonal(app: FastifyInstance, ctx: Contexto): Promis
         const usuario = await usuarioDeEmpresa(ctx.db, sesion.empresaId, request.params.usuarioId);
         const cerradas = await hacer(operacion(request), usuario, usuario.id === sesion.usuarioId);
         return {
-          persona: personaDeRespuesta(await filaPersona(ctx.db, sesion.empresaId, usuario.id)),
+          persona: await respuesta(request, usuario.id),
           sesionesCerradas: cerradas,
         };
       },
@@ -374,6 +445,59 @@ export async function rutasPersonal(app: FastifyInstance, ctx: Contexto): Promis
       );
       reply.header('cache-control', 'no-store');
       return { passwordTemporal: password, sesionesCerradas: cerradas };
+    },
+  );
+
+  /*
+   * The profile photo, as the CLI's foto-perfil sets it (the same service). Whose photo it is is
+   * settled before the upload is read.
+   */
+  const trabajadorDe = async (request: FastifyRequest, usuarioId: string) => {
+    const { empresaId } = sesionDe(request);
+    const fila = await filaPersona(ctx.db, empresaId, usuarioId);
+    if (fila.trabajador_id === null) {
+      throw new ErrorApi(400, 'Esta cuenta no tiene ficha de trabajador.');
+    }
+    return { trabajadorId: fila.trabajador_id, empresaId };
+  };
+  const medios = {
+    imagenes: ctx.imagenes,
+    destino: {
+      escribir: (ruta: string, datos: Buffer) => almacen.escribir(ruta, datos),
+      borrar: (rutas: readonly string[]) => almacen.borrar(rutas),
+    },
+  };
+  const avisarPrevia = (request: FastifyRequest, previa: string | null) => {
+    if (previa !== null) request.log.warn({ archivo: previa }, 'No se borró la foto anterior');
+  };
+
+  // The multipart parser only where a form is sent: it hooks every request of its context.
+  await app.register(async (subida) => {
+    await subida.register(fastifyMultipart, {
+      limits: LIMITES_FORMULARIO_FOTO,
+      throwFileSizeLimit: true,
+    });
+    subida.post<{ Params: { usuarioId: string }; Reply: PersonaAdmin }>(
+      '/admin/personas/:usuarioId/foto',
+      { config, schema: { params: esquemaPersona } },
+      async (request) => {
+        const trabajador = await trabajadorDe(request, request.params.usuarioId);
+        const foto = await leerFotoDelFormulario(request, ctx);
+        const hecho = await cambiarFotoDePerfil(operacion(request), trabajador, foto.ruta, medios);
+        avisarPrevia(request, hecho.previaSinBorrar);
+        return respuesta(request, request.params.usuarioId);
+      },
+    );
+  });
+
+  app.delete<{ Params: { usuarioId: string }; Reply: PersonaAdmin }>(
+    '/admin/personas/:usuarioId/foto',
+    { config, schema: { params: esquemaPersona } },
+    async (request) => {
+      const trabajador = await trabajadorDe(request, request.params.usuarioId);
+      const hecho = await cambiarFotoDePerfil(operacion(request), trabajador, null, medios);
+      avisarPrevia(request, hecho.previaSinBorrar);
+      return respuesta(request, request.params.usuarioId);
     },
   );
 }

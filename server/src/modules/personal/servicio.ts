@@ -378,6 +378,7 @@ export interface FilaPersona {
   area: string | null;
   sede_id: string | null;
   sede: string | null;
+  foto_perfil_path: string | null;
   /** The list's sort key: the worker's name, or the e-mail of an account without a record. */
   orden: string;
 }
@@ -410,6 +411,7 @@ function consultaPersonas(db: Db, empresaId: string) {
       'a.nombre as area',
       's.id as sede_id',
       's.nombre as sede',
+      't.foto_perfil_path',
       eb.fn.coalesce('t.nombre', 'u.email').as('orden'),
     ])
     .where('u.empresa_id', '=', empresaId);
