@@ -60,6 +60,7 @@ export function leerPersona(v: unknown): PersonaAdmin {
     'fechaNacimiento',
     'fechaIngreso',
     'cargo',
+    'fotoPerfilUrl',
   ] as const) {
     const t = textoOpcional(o, clave);
     if (t !== undefined) persona[clave] = t;

@@ -38,6 +38,7 @@ import {
   type FormularioPersona,
 } from './formulario';
 import { Bloque, FormularioPersonaVista } from './FormularioPersonaVista';
+import { FotoPersona } from './FotoPersona';
 
 const RUTA_PERSONAS = '/consola/personas';
 const BLANCO = '#FFFFFF';
@@ -86,7 +87,12 @@ export function PersonaScreen() {
           persona ? (
             <View style={estilos.cuerpo}>
               <Accesos persona={persona} />
-              <Edicion key={JSON.stringify(persona)} persona={persona} />
+              <FotoPersona persona={persona} />
+              {/* A new photo (a new signed link) keeps the edits being typed. */}
+              <Edicion
+                key={JSON.stringify({ ...persona, fotoPerfilUrl: undefined })}
+                persona={persona}
+              />
             </View>
           ) : null
         }
