@@ -45,6 +45,8 @@ export interface PersonaAdmin {
   sede?: { id: string; nombre: string };
   /** A complete signed link to the profile photo; absent when there is none. */
   fotoPerfilUrl?: string;
+  /** The other sites where the person may also mark (the main site left out), by name. */
+  otrasSedes?: { id: string; nombre: string }[];
 }
 
 /** POST /admin/personas/:usuarioId/foto: a multipart form with the image in this field. */
@@ -122,6 +124,11 @@ export interface CuerpoEditarPersona {
   cargo?: string | null;
   area?: string | null;
   sedeId?: string | null;
+  /**
+   * Every other site where the person may also mark (ids of the company's sites), replacing the
+   * previous set; the main site always stays among them.
+   */
+  sedesIds?: string[];
 }
 
 /** POST /admin/personas/:usuarioId/(activar|desactivar|cerrar-sesiones) */

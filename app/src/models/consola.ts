@@ -12,6 +12,7 @@ import {
   itemObjeto,
   itemTexto,
   lista,
+  listaOpcional,
   objeto,
   objetoOpcional,
   texto,
@@ -69,6 +70,11 @@ export function leerPersona(v: unknown): PersonaAdmin {
   if (area) persona.area = area;
   const sede = referencia(o, 'sede');
   if (sede) persona.sede = sede;
+  const otras = listaOpcional(o, 'otrasSedes', (item) => {
+    const r = objeto(item, 'otrasSedes[]');
+    return { id: texto(r, 'id'), nombre: texto(r, 'nombre') };
+  });
+  if (otras.length > 0) persona.otrasSedes = [...otras];
   return persona;
 }
 

@@ -37,6 +37,7 @@ import {
   filaPersona,
   listarPersonas,
   opcionesPersonas,
+  otrasSedesDe,
   restablecerPasswordPersona,
   sedeDeEmpresa,
   usuarioDeEmpresa,
@@ -123,6 +124,7 @@ const esquemaEditar = objetoEstricto(
     cargo: anulable(texto(120)),
     area: anulable(texto(120)),
     sedeId: anulable(texto(64)),
+    sedesIds: { type: 'array', maxItems: 50, uniqueItems: true, items: texto(64) },
   },
   [],
 );
@@ -160,7 +162,12 @@ function documentoDe(tipo: string | undefined, numero: string | null) {
 /** Makes a stored file path a complete signed link (null when it is not the company's). */
 type Enlazador = (ruta: string) => string | null;
 
-export function personaDeRespuesta(f: FilaPersona, enlazar: Enlazador): PersonaAdmin {
+export function personaDeRespuesta(
+  f: FilaPersona,
+  enlazar: Enlazador,
+  otrasSedes: ReadonlyMap<string, { id: string; nombre: string }[]>,
+): PersonaAdmin {
+  const otras = f.trabajador_id === null ? undefined : otrasSedes.get(f.trabajador_id);
   const foto = f.trabajador_id === null ? null : fotoDePerfil(f.foto_perfil_path, enlazar);
   return {
     usuarioId: f.usuario_id,
@@ -178,6 +185,7 @@ export function personaDeRespuesta(f: FilaPersona, enlazar: Enlazador): PersonaA
     ...(f.area_id !== null && f.area !== null ? { area: { id: f.area_id, nombre: f.area } } : {}),
     ...(f.sede_id !== null && f.sede !== null ? { sede: { id: f.sede_id, nombre: f.sede } } : {}),
     ...(foto !== null ? { fotoPerfilUrl: foto } : {}),
+    ...(otras !== undefined ? { otrasSedes: otras } : {}),
   };
 }
 
@@ -235,11 +243,10 @@ export async function rutasPersonal(
       const enlace = almacen.enlace(ruta, sesionDe(request).empresaId);
       return enlace === null ? null : enlaceCompleto(origenPublico(request, ctx), enlace);
     };
-  const respuesta = async (request: FastifyRequest, usuarioId: string) =>
-    personaDeRespuesta(
-      await filaPersona(ctx.db, sesionDe(request).empresaId, usuarioId),
-      enlazador(request),
-    );
+  const respuesta = async (request: FastifyRequest, usuarioId: string) => {
+    const fila = await filaPersona(ctx.db, sesionDe(request).empresaId, usuarioId);
+    return personaDeRespuesta(fila, enlazador(request), await otrasSedesDe(ctx.db, [fila]));
+  };
   const config: { permiso: Permiso } = { permiso: PERMISO_ADMINISTRAR };
   const operacion = (request: FastifyRequest): OperacionConClave => ({
     db: ctx.db,
@@ -273,9 +280,10 @@ export async function rutasPersonal(
       });
       const { pagina, siguiente } = paginaConCursor(filas, limite, (f) => [f.orden, f.usuario_id]);
       const enlazar = enlazador(request);
+      const otras = await otrasSedesDe(ctx.db, pagina);
       reply.header('cache-control', 'no-store');
       return {
-        personas: pagina.map((f) => personaDeRespuesta(f, enlazar)),
+        personas: pagina.map((f) => personaDeRespuesta(f, enlazar, otras)),
         ...(siguiente === undefined ? {} : { siguiente }),
       };
     },
@@ -394,6 +402,11 @@ export async function rutasPersonal(
       if (b.cargo !== undefined) cambios.cargo = limpio(b.cargo);
       if (b.area !== undefined) cambios.area = limpio(b.area);
       if (b.sedeId !== undefined) cambios.sedeId = b.sedeId;
+      if (b.sedesIds !== undefined) {
+        const otrasSedes = [];
+        for (const id of b.sedesIds) otrasSedes.push(await sedeDeEmpresa(ctx.db, empresaId, id));
+        cambios.otrasSedes = otrasSedes;
+      }
       if (Object.keys(cambios).length === 0) throw new ErrorApi(400, 'No hay cambios que guardar.');
       await editarPersona(operacion(request), empresaId, request.params.usuarioId, cambios);
       return respuesta(request, request.params.usuarioId);

@@ -489,6 +489,38 @@ export interface CambiosPersona {
   cargo?: string | null;
   area?: string | null;
   sedeId?: string | null;
+  /** The complete set of other sites where the person may mark (already checked). */
+  otrasSedes?: readonly { id: string; nombre: string }[];
+}
+
+/**
+ * The sites each worker may mark at besides the main one, by name: worker id → sites (workers
+ * with none are left out).
+ */
+export async function otrasSedesDe(
+  db: Db,
+  trabajadores: readonly { trabajador_id: string | null; sede_id: string | null }[],
+): Promise<Map<string, { id: string; nombre: string }[]>> {
+  const principal = new Map<string, string | null>();
+  for (const t of trabajadores)
+    if (t.trabajador_id !== null) principal.set(t.trabajador_id, t.sede_id);
+  const resultado = new Map<string, { id: string; nombre: string }[]>();
+  if (principal.size === 0) return resultado;
+  const filas = await db
+    .selectFrom('trabajador_sedes as ts')
+    .innerJoin('sedes as s', 's.id', 'ts.sede_id')
+    .select(['ts.trabajador_id', 's.id', 's.nombre'])
+    .where('ts.trabajador_id', 'in', [...principal.keys()])
+    .orderBy('s.nombre')
+    .orderBy('s.id')
+    .execute();
+  for (const f of filas) {
+    if (principal.get(f.trabajador_id) === f.id) continue;
+    const lista = resultado.get(f.trabajador_id) ?? [];
+    lista.push({ id: f.id, nombre: f.nombre });
+    resultado.set(f.trabajador_id, lista);
+  }
+  return resultado;
 }
 
 /**
@@ -563,13 +595,52 @@ export async function editarPersona(
         await trx.updateTable('trabajadores').set(set).where('id', '=', trabajadorId).execute();
       }
     }
+    let sedesAntes: string[] = [];
+    if (cambios.otrasSedes !== undefined && trabajadorId !== null) {
+      sedesAntes = ((await otrasSedesDe(trx, [antes])).get(trabajadorId) ?? []).map(
+        (s) => s.nombre,
+      );
+      // The main site (possibly the new one) always stays where the person may mark.
+      const principal = (
+        await trx
+          .selectFrom('trabajadores')
+          .select('sede_id')
+          .where('id', '=', trabajadorId)
+          .executeTakeFirstOrThrow()
+      ).sede_id;
+      const quedan = [
+        ...new Set([...cambios.otrasSedes.map((s) => s.id), ...(principal ? [principal] : [])]),
+      ];
+      let borrar = trx.deleteFrom('trabajador_sedes').where('trabajador_id', '=', trabajadorId);
+      if (quedan.length > 0) borrar = borrar.where('sede_id', 'not in', quedan);
+      await borrar.execute();
+      if (quedan.length > 0) {
+        await trx
+          .insertInto('trabajador_sedes')
+          .values(quedan.map((sede_id) => ({ trabajador_id: trabajadorId, sede_id })))
+          .onConflict((oc) => oc.columns(['trabajador_id', 'sede_id']).doNothing())
+          .execute();
+      }
+    }
     const despues = await filaPersona(trx, empresaId, usuarioId);
+    const registro = {
+      antes: soloCambiados(antes, despues, 'antes'),
+      despues: soloCambiados(antes, despues, 'despues'),
+    };
+    if (cambios.otrasSedes !== undefined && trabajadorId !== null) {
+      const sedesDespues = ((await otrasSedesDe(trx, [despues])).get(trabajadorId) ?? []).map(
+        (s) => s.nombre,
+      );
+      if (sedesAntes.join('\n') !== sedesDespues.join('\n')) {
+        registro.antes.otras_sedes = sedesAntes;
+        registro.despues.otras_sedes = sedesDespues;
+      }
+    }
     await registrarAuditoria(trx, op, {
       empresaId,
       accion: 'persona.editar',
       objetivo: usuarioId,
-      antes: soloCambiados(antes, despues, 'antes'),
-      despues: soloCambiados(antes, despues, 'despues'),
+      ...registro,
     });
   });
 }

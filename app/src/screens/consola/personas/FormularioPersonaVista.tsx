@@ -192,7 +192,7 @@ export function FormularioPersonaVista({
           valor={f.sedeId ?? SIN_SEDE}
           alElegir={(id) => cambiar({ sedeId: id === SIN_SEDE ? null : id })}
         />
-        {nueva && sedes.length > 1 ? (
+        {sedes.length > 1 ? (
           <ChipsConsola
             etiqueta="También marca en"
             multiple
