@@ -64,8 +64,24 @@ export interface RespuestaOpcionesPersonas {
   /** The company's active sites, by name. */
   sedes: { id: string; nombre: string }[];
   areas: { id: string; nombre: string }[];
-  /** The company's roles with the permissions each gives, by name. */
-  roles: { nombre: string; permisos: Permiso[] }[];
+  /** The company's roles with the permissions each gives and how many people hold it, by name. */
+  roles: { id: string; nombre: string; permisos: Permiso[]; personas: number }[];
+}
+
+/**
+ * PATCH /admin/roles/:rolId: the role's whole permission list, replacing the previous one (it
+ * applies to every person with the role).
+ */
+export interface CuerpoEditarRol {
+  permisos: Permiso[];
+}
+
+export interface RolAdmin {
+  id: string;
+  nombre: string;
+  permisos: Permiso[];
+  /** People (accounts) of the company with this role. */
+  personas: number;
 }
 
 /** POST /admin/personas: the same fields and checks as the CLI's crear-usuario. */

@@ -27,7 +27,15 @@ const ADMIN_OTRA = 'admin@otra-empresa.pe';
 
 let e: Entorno;
 const tokens = { trabajador: '', admin: '', adminOtra: '' };
-const ids = { objetivo: '', objetivoEmail: '', sede: '', adminOtra: '', empresaOtra: '' };
+const ids = {
+  objetivo: '',
+  objetivoEmail: '',
+  sede: '',
+  adminOtra: '',
+  empresaOtra: '',
+  rol: '',
+  permisosRol: [] as string[],
+};
 let altas = 0;
 /** A small photo as a multipart form, for the photo route. */
 const foto = { payload: Buffer.alloc(0), tipo: '' };
@@ -42,6 +50,16 @@ before(async () => {
     .where('email', '=', ids.objetivoEmail)
     .executeTakeFirstOrThrow();
   ids.objetivo = objetivo.id;
+  ids.rol = (
+    await e.db
+      .selectFrom('usuarios')
+      .select('rol_id')
+      .where('id', '=', objetivo.id)
+      .executeTakeFirstOrThrow()
+  ).rol_id;
+  ids.permisosRol = (
+    await e.db.selectFrom('rol_permisos').select('permiso').where('rol_id', '=', ids.rol).execute()
+  ).map((p) => p.permiso);
   ids.sede = (
     await e.db
       .selectFrom('sedes')
@@ -158,6 +176,16 @@ const RUTAS: Ruta[] = [
     nombre: 'quitar foto',
     conPersona: true,
     pedido: (id) => ({ method: 'DELETE', url: `/api/admin/personas/${id}/foto` }),
+  },
+  {
+    // The target's own role, given its same permissions back; an unknown id stands in for it.
+    nombre: 'permisos del rol',
+    conPersona: true,
+    pedido: (id) => ({
+      method: 'PATCH',
+      url: `/api/admin/roles/${id === ids.objetivo ? ids.rol : id}`,
+      payload: { permisos: ids.permisosRol },
+    }),
   },
   ...['cerrar-sesiones', 'desactivar', 'activar', 'restablecer-password'].map((accion) => ({
     nombre: accion,

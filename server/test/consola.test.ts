@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type {
   PersonaAdmin,
   RespuestaAuditoria,
   RespuestaCrearPersona,
+  RespuestaLogin,
   RespuestaOpcionesPersonas,
   RespuestaPasswordTemporal,
   RespuestaPersonas,
@@ -277,6 +279,58 @@ describe('a person created or reset from the console', () => {
       '[{"otras_sedes":[]},{"otras_sedes":["Sede San Isidro"]}]',
       '[{},{}]',
     ]);
+  });
+
+  test('a role’s permissions change on the role, for every holder, and the CLI-only ones are refused', async () => {
+    const roles = async () =>
+      json<RespuestaOpcionesPersonas>(await pedir('GET', '/api/admin/personas/opciones')).roles;
+    const uno = await alta({
+      email: 'rol.uno@demo.ormak.pe',
+      nombre: 'Rolando Uno',
+      rol: 'Almacén',
+    });
+    const dos = await alta({
+      email: 'rol.dos@demo.ormak.pe',
+      nombre: 'Rolando Dos',
+      rol: 'Almacén',
+    });
+    const almacen = (await roles()).find((r) => r.nombre === 'Almacén');
+    assert.ok(almacen);
+    assert.equal(almacen.personas, 2);
+    const editar = (permisos: string[], id = almacen.id) =>
+      pedir('PATCH', `/api/admin/roles/${id}`, { permisos });
+
+    const casos: [string, string[], number, RegExp | null][] = [
+      [
+        'a permission the console may not give',
+        ['requerimiento.ver_todas_empresas'],
+        400,
+        /consola/,
+      ],
+      ['an unknown permission', ['todo.poder'], 400, /desconocidos/],
+      ['a valid list', ['kanban.revisar', 'requerimiento.crear'], 200, null],
+    ];
+    for (const [nombre, permisos, codigo, mensaje] of casos) {
+      const r = await editar(permisos);
+      assert.equal(r.statusCode, codigo, `${nombre}: ${r.body}`);
+      if (mensaje) assert.match(json<{ message: string }>(r).message, mensaje, nombre);
+    }
+    assert.equal((await editar([], randomUUID())).statusCode, 404);
+    const despues = (await roles()).find((r) => r.nombre === 'Almacén');
+    assert.deepEqual(despues?.permisos, ['kanban.revisar', 'requerimiento.crear']);
+    // Both holders sign in with the role's new permissions.
+    for (const { persona, passwordTemporal } of [uno, dos]) {
+      const sesion = json<RespuestaLogin>(await login(e.app, persona.email, passwordTemporal));
+      assert.deepEqual([...sesion.usuario.permisos].sort(), despues?.permisos, persona.email);
+    }
+    const { entradas } = await auditoria('?accion=rol.permisos');
+    const fila = entradas.find((x) => x.objetivo === almacen.id);
+    assert.deepEqual(fila?.antes, { rol: 'Almacén', permisos: [] });
+    assert.deepEqual(fila?.despues, {
+      rol: 'Almacén',
+      permisos: ['kanban.revisar', 'requerimiento.crear'],
+      personas: 2,
+    });
   });
 
   test('with a temporary password only the change, the own profile and the sign-out are open', async () => {

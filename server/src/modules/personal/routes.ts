@@ -9,6 +9,7 @@ import {
   type ConsultaPersonas,
   type CuerpoCrearPersona,
   type CuerpoEditarPersona,
+  type CuerpoEditarRol,
   type PersonaAdmin,
   type Permiso,
   type RespuestaAccionPersona,
@@ -16,6 +17,7 @@ import {
   type RespuestaOpcionesPersonas,
   type RespuestaPasswordTemporal,
   type RespuestaPersonas,
+  type RolAdmin,
 } from '@ormak/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
@@ -30,6 +32,7 @@ import {
 } from './rules.js';
 import {
   cambiarActivoPersona,
+  cambiarPermisosDeRol,
   cerrarSesionesPersona,
   comprobarEmailLibre,
   crearPersona,
@@ -60,6 +63,18 @@ import { cambiarFotoDePerfil } from '../perfil/servicio.js';
  * so only the operator of the server grants them (CLI).
  */
 const PERMISOS_SOLO_CLI: readonly Permiso[] = ['requerimiento.ver_todas_empresas'];
+
+/** Refuses unknown permissions and those only the CLI hands out, in Spanish. */
+function comprobarPermisosDeConsola(permisos: readonly string[]): asserts permisos is Permiso[] {
+  const desconocidos = permisos.filter((p) => !esPermiso(p));
+  if (desconocidos.length > 0) {
+    throw new ErrorApi(400, `Permisos desconocidos: ${desconocidos.join(', ')}.`);
+  }
+  const vedados = permisos.filter((p) => PERMISOS_SOLO_CLI.includes(p as Permiso));
+  if (vedados.length > 0) {
+    throw new ErrorApi(400, `Este permiso no se asigna desde la consola: ${vedados.join(', ')}.`);
+  }
+}
 
 const anulable = (esquema: object) => ({ anyOf: [esquema, { type: 'null' }] });
 
@@ -130,6 +145,11 @@ const esquemaEditar = objetoEstricto(
 );
 
 const esquemaPersona = objetoEstricto({ usuarioId: texto(64) }, ['usuarioId']);
+const esquemaRol = objetoEstricto({ rolId: texto(64) }, ['rolId']);
+const esquemaEditarRol = objetoEstricto(
+  { permisos: { type: 'array', maxItems: 32, uniqueItems: true, items: texto(64) } },
+  ['permisos'],
+);
 
 function limpio(valor: string | undefined | null): string | null {
   const t = valor?.trim();
@@ -298,10 +318,7 @@ export async function rutasPersonal(
       reply.header('cache-control', 'no-store');
       return {
         ...opciones,
-        roles: opciones.roles.map((r) => ({
-          nombre: r.nombre,
-          permisos: r.permisos.filter(esPermiso),
-        })),
+        roles: opciones.roles.map((r) => ({ ...r, permisos: r.permisos.filter(esPermiso) })),
       };
     },
   );
@@ -316,17 +333,7 @@ export async function rutasPersonal(
       if (email === null)
         throw new ErrorApi(400, `"${b.email}" no es un correo electrónico válido.`);
       const permisos = b.permisos ?? null;
-      const desconocidos = (permisos ?? []).filter((p) => !esPermiso(p));
-      if (desconocidos.length > 0) {
-        throw new ErrorApi(400, `Permisos desconocidos: ${desconocidos.join(', ')}.`);
-      }
-      const vedados = (permisos ?? []).filter((p) => PERMISOS_SOLO_CLI.includes(p));
-      if (vedados.length > 0) {
-        throw new ErrorApi(
-          400,
-          `Este permiso no se asigna desde la consola: ${vedados.join(', ')}.`,
-        );
-      }
+      if (permisos !== null) comprobarPermisosDeConsola(permisos);
       const horario = b.horario;
       if (horario !== undefined && (!HORA.test(horario.entrada) || !HORA.test(horario.salida))) {
         throw new ErrorApi(400, 'El horario debe tener horas HH:MM (por ejemplo 08:00 y 17:00).');
@@ -511,6 +518,23 @@ export async function rutasPersonal(
       const hecho = await cambiarFotoDePerfil(operacion(request), trabajador, null, medios);
       avisarPrevia(request, hecho.previaSinBorrar);
       return respuesta(request, request.params.usuarioId);
+    },
+  );
+
+  // A role's permissions are every holder's: changed on the role, never from one person.
+  app.patch<{ Params: { rolId: string }; Body: CuerpoEditarRol; Reply: RolAdmin }>(
+    '/admin/roles/:rolId',
+    { config, schema: { params: esquemaRol, body: esquemaEditarRol } },
+    async (request) => {
+      const { permisos } = request.body;
+      comprobarPermisosDeConsola(permisos);
+      const rol = await cambiarPermisosDeRol(
+        operacion(request),
+        sesionDe(request).empresaId,
+        request.params.rolId,
+        permisos,
+      );
+      return { ...rol, permisos: rol.permisos.filter(esPermiso) };
     },
   );
 }

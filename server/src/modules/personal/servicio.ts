@@ -666,7 +666,7 @@ export async function opcionesPersonas(
 ): Promise<{
   sedes: { id: string; nombre: string }[];
   areas: { id: string; nombre: string }[];
-  roles: { nombre: string; permisos: string[] }[];
+  roles: RolDeEmpresa[];
 }> {
   const sedes = await db
     .selectFrom('sedes')
@@ -681,22 +681,79 @@ export async function opcionesPersonas(
     .where('empresa_id', '=', empresaId)
     .orderBy('nombre')
     .execute();
-  const filas = await db
+  const roles = await rolesDeEmpresa(db, empresaId);
+  return { sedes, areas, roles };
+}
+
+export interface RolDeEmpresa {
+  id: string;
+  nombre: string;
+  permisos: string[];
+  /** Accounts of the company that hold it. */
+  personas: number;
+}
+
+/** The company's roles by name, each with its permissions and how many accounts hold it. */
+export async function rolesDeEmpresa(
+  db: Db,
+  empresaId: string,
+  rolId?: string,
+): Promise<RolDeEmpresa[]> {
+  let consulta = db
     .selectFrom('roles as r')
     .leftJoin('rol_permisos as p', 'p.rol_id', 'r.id')
     .select(['r.id', 'r.nombre', 'p.permiso'])
-    .where('r.empresa_id', '=', empresaId)
-    .orderBy('r.nombre')
-    .orderBy('p.permiso')
-    .execute();
-  const roles = new Map<string, { nombre: string; permisos: string[] }>();
+    .where('r.empresa_id', '=', empresaId);
+  if (rolId !== undefined) consulta = consulta.where('r.id', '=', rolId);
+  const filas = await consulta.orderBy('r.nombre').orderBy('p.permiso').execute();
+  let cuentas = db
+    .selectFrom('usuarios')
+    .select((eb) => ['rol_id', eb.fn.countAll<number | string>().as('n')])
+    .where('empresa_id', '=', empresaId);
+  if (rolId !== undefined) cuentas = cuentas.where('rol_id', '=', rolId);
+  const porRol = new Map(
+    (await cuentas.groupBy('rol_id').execute()).map((c) => [c.rol_id, Number(c.n)]),
+  );
+  const roles = new Map<string, RolDeEmpresa>();
   for (const f of filas) {
     let rol = roles.get(f.id);
     if (rol === undefined) {
-      rol = { nombre: f.nombre, permisos: [] };
+      rol = { id: f.id, nombre: f.nombre, permisos: [], personas: porRol.get(f.id) ?? 0 };
       roles.set(f.id, rol);
     }
     if (f.permiso !== null) rol.permisos.push(f.permiso);
   }
-  return { sedes, areas, roles: [...roles.values()] };
+  return [...roles.values()];
+}
+
+/**
+ * Replaces a role's permissions (they apply to every account with it), with an audit row of the
+ * list before and after and how many accounts it reaches. 404 for a role of another company.
+ */
+export async function cambiarPermisosDeRol(
+  op: Operacion,
+  empresaId: string,
+  rolId: string,
+  permisos: readonly string[],
+): Promise<RolDeEmpresa> {
+  return op.db.transaction().execute(async (trx) => {
+    const [antes] = await rolesDeEmpresa(trx, empresaId, rolId);
+    if (antes === undefined) throw new ErrorApi(404, 'No existe ese rol en tu empresa.');
+    const nuevos = [...new Set(permisos)].sort();
+    await trx.deleteFrom('rol_permisos').where('rol_id', '=', rolId).execute();
+    if (nuevos.length > 0) {
+      await trx
+        .insertInto('rol_permisos')
+        .values(nuevos.map((permiso) => ({ rol_id: rolId, permiso })))
+        .execute();
+    }
+    await registrarAuditoria(trx, op, {
+      empresaId,
+      accion: 'rol.permisos',
+      objetivo: rolId,
+      antes: { rol: antes.nombre, permisos: antes.permisos },
+      despues: { rol: antes.nombre, permisos: nuevos, personas: antes.personas },
+    });
+    return { ...antes, permisos: nuevos };
+  });
 }
