@@ -9,6 +9,7 @@ import {
 
 import {
   ErrorDeFormato,
+  entero,
   itemObjeto,
   itemTexto,
   lista,
@@ -124,7 +125,13 @@ export function leerPagina<T>(
 export interface OpcionesPersonas {
   sedes: readonly { id: string; nombre: string }[];
   areas: readonly { id: string; nombre: string }[];
-  roles: readonly { nombre: string; permisos: readonly string[] }[];
+  roles: readonly {
+    id: string;
+    nombre: string;
+    permisos: readonly string[];
+    /** Accounts of the company holding it. */
+    personas: number;
+  }[];
 }
 
 export function leerOpcionesPersonas(v: unknown): OpcionesPersonas {
@@ -138,7 +145,12 @@ export function leerOpcionesPersonas(v: unknown): OpcionesPersonas {
     areas: lista(o, 'areas', ref),
     roles: lista(o, 'roles', (item) => {
       const r = itemObjeto('roles')(item);
-      return { nombre: texto(r, 'nombre'), permisos: lista(r, 'permisos', itemTexto('permisos')) };
+      return {
+        id: texto(r, 'id'),
+        nombre: texto(r, 'nombre'),
+        permisos: lista(r, 'permisos', itemTexto('permisos')),
+        personas: entero(r, 'personas'),
+      };
     }),
   };
 }
