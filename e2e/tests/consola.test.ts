@@ -306,7 +306,7 @@ describe('consola de administración', () => {
     assert.equal(personas[0]?.cargo, 'Analista');
   });
 
-  it('en la página de una persona RR. HH. le pone una foto con el selector de archivos, elige otras sedes y quita la foto', async () => {
+  it('en la página de una persona RR. HH. le pone una foto con el selector de archivos, elige otras sedes, quita la foto y cambia los permisos de su rol', async () => {
     const url = entorno.servidor.url;
     const ingreso = await fetch(url + '/api/auth/login', {
       method: 'POST',
@@ -330,7 +330,7 @@ describe('consola de administración', () => {
     const alta = await fetch(url + '/api/admin/personas', {
       method: 'POST',
       headers: conToken,
-      body: JSON.stringify({ email, nombre: 'Fabiola Foto', rol: 'Trabajador' }),
+      body: JSON.stringify({ email, nombre: 'Fabiola Foto', rol: 'Fotografía' }),
     });
     assert.equal(alta.status, 201, await alta.clone().text());
 
@@ -361,10 +361,15 @@ describe('consola de administración', () => {
       await pagina.waitForTimeout(200);
     }
     assert.ok(await cargada(), 'la foto se ve');
+    // The notice sits over the bottom of the page until it goes.
+    await pagina
+      .getByText('Foto de perfil guardada.')
+      .waitFor({ state: 'detached', timeout: 15_000 });
 
     await pulsar(pagina, pagina.getByRole('checkbox', { name: 'Sede Foto Norte' }));
     await pulsar(pagina, pagina.getByRole('button', { name: 'Guardar cambios' }));
     await pagina.getByText('Cambios guardados.').waitFor({ timeout: 15_000 });
+    await pagina.getByText('Cambios guardados.').waitFor({ state: 'detached', timeout: 15_000 });
     const leer = async () => {
       const r = await fetch(`${url}/api/admin/personas?buscar=${encodeURIComponent(email)}`, {
         headers: conToken,
@@ -389,6 +394,26 @@ describe('consola de administración', () => {
     await pagina.getByText('Foto de perfil quitada.').waitFor({ timeout: 15_000 });
     await pagina.getByTestId('avatar-foto').waitFor({ state: 'detached', timeout: 15_000 });
     assert.equal((await leer())?.fotoPerfilUrl, undefined);
+    await pagina
+      .getByText('Foto de perfil quitada.')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+
+    // The role's permissions change on the role, after a confirmation that says whom it reaches.
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Cambiar permisos del rol' }));
+    await pulsar(pagina, pagina.getByRole('checkbox', { name: 'Pedir productos' }));
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Guardar permisos del rol' }));
+    const confirmar = pagina.getByTestId('dialogo-confirmar');
+    await confirmar.getByText(/se aplica a 1 persona con el rol Fotografía/).waitFor();
+    await pulsar(pagina, confirmar.getByRole('button', { name: 'Cambiar permisos' }));
+    await pagina.getByText('Permisos del rol cambiados.').waitFor({ timeout: 15_000 });
+    await pagina.getByTestId('permisos-rol').getByText('Pedir productos').waitFor();
+    const opciones = await fetch(url + '/api/admin/personas/opciones', { headers: conToken });
+    const { roles } = (await opciones.json()) as {
+      roles: { nombre: string; permisos: string[] }[];
+    };
+    assert.deepEqual(roles.find((r) => r.nombre === 'Fotografía')?.permisos, [
+      'requerimiento.crear',
+    ]);
     await contexto.close();
   });
 });
