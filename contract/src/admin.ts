@@ -43,7 +43,16 @@ export interface PersonaAdmin {
   cargo?: string;
   area?: { id: string; nombre: string };
   sede?: { id: string; nombre: string };
+  /** A complete signed link to the profile photo; absent when there is none. */
+  fotoPerfilUrl?: string;
+  /** The other sites where the person may also mark (the main site left out), by name. */
+  otrasSedes?: { id: string; nombre: string }[];
 }
+
+/** POST /admin/personas/:usuarioId/foto: a multipart form with the image in this field. */
+export const CAMPO_FOTO_PERSONA = 'foto';
+/** Largest profile photo the console sends (bytes). */
+export const MAXIMO_BYTES_FOTO_PERSONA = 10 * 1024 * 1024;
 
 export interface RespuestaPersonas {
   personas: PersonaAdmin[];
@@ -55,8 +64,24 @@ export interface RespuestaOpcionesPersonas {
   /** The company's active sites, by name. */
   sedes: { id: string; nombre: string }[];
   areas: { id: string; nombre: string }[];
-  /** The company's roles with the permissions each gives, by name. */
-  roles: { nombre: string; permisos: Permiso[] }[];
+  /** The company's roles with the permissions each gives and how many people hold it, by name. */
+  roles: { id: string; nombre: string; permisos: Permiso[]; personas: number }[];
+}
+
+/**
+ * PATCH /admin/roles/:rolId: the role's whole permission list, replacing the previous one (it
+ * applies to every person with the role).
+ */
+export interface CuerpoEditarRol {
+  permisos: Permiso[];
+}
+
+export interface RolAdmin {
+  id: string;
+  nombre: string;
+  permisos: Permiso[];
+  /** People (accounts) of the company with this role. */
+  personas: number;
 }
 
 /** POST /admin/personas: the same fields and checks as the CLI's crear-usuario. */
@@ -115,6 +140,11 @@ export interface CuerpoEditarPersona {
   cargo?: string | null;
   area?: string | null;
   sedeId?: string | null;
+  /**
+   * Every other site where the person may also mark (ids of the company's sites), replacing the
+   * previous set; the main site always stays among them.
+   */
+  sedesIds?: string[];
 }
 
 /** POST /admin/personas/:usuarioId/(activar|desactivar|cerrar-sesiones) */

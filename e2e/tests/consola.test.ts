@@ -305,4 +305,121 @@ describe('consola de administración', () => {
     const { personas } = (await lista.json()) as { personas: { cargo?: string }[] };
     assert.equal(personas[0]?.cargo, 'Analista');
   });
+
+  it('en la página de una persona RR. HH. le pone una foto con el selector de archivos, elige otras sedes, quita la foto y cambia los permisos de su rol', async () => {
+    const url = entorno.servidor.url;
+    const ingreso = await fetch(url + '/api/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: SUPERVISOR, password: DEMO_PASSWORD }),
+    });
+    const { accessToken } = (await ingreso.json()) as { accessToken: string };
+    const conToken = { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` };
+    const sede = await fetch(url + '/api/admin/sedes', {
+      method: 'POST',
+      headers: conToken,
+      body: JSON.stringify({
+        nombre: 'Sede Foto Norte',
+        latitud: -11.99,
+        longitud: -77.06,
+        radioMetros: 150,
+      }),
+    });
+    assert.equal(sede.status, 201, await sede.clone().text());
+    const email = 'foto.persona@demo.ormak.pe';
+    const alta = await fetch(url + '/api/admin/personas', {
+      method: 'POST',
+      headers: conToken,
+      body: JSON.stringify({ email, nombre: 'Fabiola Foto', rol: 'Fotografía' }),
+    });
+    assert.equal(alta.status, 201, await alta.clone().text());
+
+    const { contexto, pagina } = await nuevaPagina(entorno.navegador, { viewport: PEQUENA });
+    await entrar(pagina, SUPERVISOR, DEMO_PASSWORD);
+    await abrirConsola(pagina);
+    await pulsar(pagina, pagina.getByRole('link', { name: 'Personas' }));
+    await escribir(pagina, pagina.getByLabel('Buscar por nombre, correo o documento'), 'Fabiola');
+    await pagina
+      .getByTestId('persona-supervisor@demo.ormak.pe')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+    await pulsar(pagina, pagina.getByTestId(`persona-${email}`));
+    await pagina.getByRole('heading', { name: 'Fabiola Foto' }).waitFor({ timeout: 15_000 });
+
+    const [selector] = await Promise.all([
+      pagina.waitForEvent('filechooser'),
+      pulsar(pagina, pagina.getByRole('button', { name: 'Elegir foto' })),
+    ]);
+    await selector.setFiles({ name: 'fabiola.png', mimeType: 'image/png', buffer: PNG_DE_PRUEBA });
+    await pagina.getByText('Foto de perfil guardada.').waitFor({ timeout: 15_000 });
+    // The stored photo is drawn: its image loaded from the signed link.
+    const cargada = () =>
+      pagina.getByTestId('avatar-foto').evaluate((el) => {
+        const img = el instanceof HTMLImageElement ? el : el.querySelector('img');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      });
+    for (let i = 0; i < 50 && !(await cargada().catch(() => false)); i++) {
+      await pagina.waitForTimeout(200);
+    }
+    assert.ok(await cargada(), 'la foto se ve');
+    // The notice sits over the bottom of the page until it goes.
+    await pagina
+      .getByText('Foto de perfil guardada.')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+
+    await pulsar(pagina, pagina.getByRole('checkbox', { name: 'Sede Foto Norte' }));
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Guardar cambios' }));
+    await pagina.getByText('Cambios guardados.').waitFor({ timeout: 15_000 });
+    await pagina.getByText('Cambios guardados.').waitFor({ state: 'detached', timeout: 15_000 });
+    const leer = async () => {
+      const r = await fetch(`${url}/api/admin/personas?buscar=${encodeURIComponent(email)}`, {
+        headers: conToken,
+      });
+      const { personas } = (await r.json()) as {
+        personas: { otrasSedes?: { nombre: string }[]; fotoPerfilUrl?: string }[];
+      };
+      return personas[0];
+    };
+    const conSede = await leer();
+    assert.deepEqual(
+      conSede?.otrasSedes?.map((s) => s.nombre),
+      ['Sede Foto Norte'],
+    );
+    assert.ok(conSede?.fotoPerfilUrl);
+
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Quitar foto' }));
+    await pulsar(
+      pagina,
+      pagina.getByTestId('dialogo-confirmar').getByRole('button', { name: 'Quitar foto' }),
+    );
+    await pagina.getByText('Foto de perfil quitada.').waitFor({ timeout: 15_000 });
+    await pagina.getByTestId('avatar-foto').waitFor({ state: 'detached', timeout: 15_000 });
+    assert.equal((await leer())?.fotoPerfilUrl, undefined);
+    await pagina
+      .getByText('Foto de perfil quitada.')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+
+    // The role's permissions change on the role, after a confirmation that says whom it reaches.
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Cambiar permisos del rol' }));
+    await pulsar(pagina, pagina.getByRole('checkbox', { name: 'Pedir productos' }));
+    await pulsar(pagina, pagina.getByRole('button', { name: 'Guardar permisos del rol' }));
+    const confirmar = pagina.getByTestId('dialogo-confirmar');
+    await confirmar.getByText(/se aplica a 1 persona con el rol Fotografía/).waitFor();
+    await pulsar(pagina, confirmar.getByRole('button', { name: 'Cambiar permisos' }));
+    await pagina.getByText('Permisos del rol cambiados.').waitFor({ timeout: 15_000 });
+    await pagina.getByTestId('permisos-rol').getByText('Pedir productos').waitFor();
+    const opciones = await fetch(url + '/api/admin/personas/opciones', { headers: conToken });
+    const { roles } = (await opciones.json()) as {
+      roles: { nombre: string; permisos: string[] }[];
+    };
+    assert.deepEqual(roles.find((r) => r.nombre === 'Fotografía')?.permisos, [
+      'requerimiento.crear',
+    ]);
+    await contexto.close();
+  });
 });
+
+/** A small real PNG (16 × 16), as a phone's gallery would hand one over. */
+const PNG_DE_PRUEBA = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGMwTptJEmIY1TCqYfhqAABIfDIQXa/+XAAAAABJRU5ErkJggg==',
+  'base64',
+);

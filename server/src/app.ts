@@ -410,7 +410,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
       );
       await api.register(async (grupo) => rutasKanban(grupo, ctx, almacen));
       await api.register(async (grupo) => rutasArchivos(grupo, almacen));
-      await api.register(async (grupo) => rutasPersonal(grupo, ctx));
+      await api.register(async (grupo) => rutasPersonal(grupo, ctx, almacen));
       await api.register(async (grupo) => rutasCalendario(grupo, ctx));
       await api.register(async (grupo) =>
         rutasAdminVersion(

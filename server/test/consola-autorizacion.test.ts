@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import {
   PASSWORD_DEMO,
   SUPERVISOR,
@@ -26,8 +27,18 @@ const ADMIN_OTRA = 'admin@otra-empresa.pe';
 
 let e: Entorno;
 const tokens = { trabajador: '', admin: '', adminOtra: '' };
-const ids = { objetivo: '', objetivoEmail: '', sede: '', adminOtra: '', empresaOtra: '' };
+const ids = {
+  objetivo: '',
+  objetivoEmail: '',
+  sede: '',
+  adminOtra: '',
+  empresaOtra: '',
+  rol: '',
+  permisosRol: [] as string[],
+};
 let altas = 0;
+/** A small photo as a multipart form, for the photo route. */
+const foto = { payload: Buffer.alloc(0), tipo: '' };
 
 before(async () => {
   e = await crearEntorno();
@@ -39,6 +50,16 @@ before(async () => {
     .where('email', '=', ids.objetivoEmail)
     .executeTakeFirstOrThrow();
   ids.objetivo = objetivo.id;
+  ids.rol = (
+    await e.db
+      .selectFrom('usuarios')
+      .select('rol_id')
+      .where('id', '=', objetivo.id)
+      .executeTakeFirstOrThrow()
+  ).rol_id;
+  ids.permisosRol = (
+    await e.db.selectFrom('rol_permisos').select('permiso').where('rol_id', '=', ids.rol).execute()
+  ).map((p) => p.permiso);
   ids.sede = (
     await e.db
       .selectFrom('sedes')
@@ -74,6 +95,17 @@ before(async () => {
     }),
   );
   ids.adminOtra = usuarioId;
+
+  const form = new FormData();
+  const png = await sharp({
+    create: { width: 8, height: 8, channels: 3, background: '#123456' },
+  })
+    .png()
+    .toBuffer();
+  form.append('foto', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'f.png');
+  const cuerpo = new Response(form);
+  foto.payload = Buffer.from(await cuerpo.arrayBuffer());
+  foto.tipo = cuerpo.headers.get('content-type') ?? '';
 
   tokens.trabajador = (await iniciarSesion(e.app, TRABAJADOR)).accessToken;
   tokens.admin = (await iniciarSesion(e.app, SUPERVISOR)).accessToken;
@@ -128,6 +160,31 @@ const RUTAS: Ruta[] = [
       method: 'PATCH',
       url: `/api/admin/personas/${id}`,
       payload: { telefono: '999 111 222' },
+    }),
+  },
+  {
+    nombre: 'foto',
+    conPersona: true,
+    pedido: (id) => ({
+      method: 'POST',
+      url: `/api/admin/personas/${id}/foto`,
+      payload: foto.payload,
+      headers: { 'content-type': foto.tipo },
+    }),
+  },
+  {
+    nombre: 'quitar foto',
+    conPersona: true,
+    pedido: (id) => ({ method: 'DELETE', url: `/api/admin/personas/${id}/foto` }),
+  },
+  {
+    // The target's own role, given its same permissions back; an unknown id stands in for it.
+    nombre: 'permisos del rol',
+    conPersona: true,
+    pedido: (id) => ({
+      method: 'PATCH',
+      url: `/api/admin/roles/${id === ids.objetivo ? ids.rol : id}`,
+      payload: { permisos: ids.permisosRol },
     }),
   },
   ...['cerrar-sesiones', 'desactivar', 'activar', 'restablecer-password'].map((accion) => ({

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type {
   PersonaAdmin,
   RespuestaAuditoria,
   RespuestaCrearPersona,
+  RespuestaLogin,
   RespuestaOpcionesPersonas,
   RespuestaPasswordTemporal,
   RespuestaPersonas,
@@ -210,6 +212,127 @@ describe('a person created or reset from the console', () => {
 
     const vacia = await pedir('PATCH', `/api/admin/personas/${persona.usuarioId}`, {});
     assert.equal(vacia.statusCode, 400);
+  });
+
+  test('the other sites are replaced as a whole, the main site always stays, and only the company’s sites are taken', async () => {
+    const segunda = await pedir('POST', '/api/admin/sedes', {
+      nombre: 'Sede San Isidro',
+      latitud: -12.0975,
+      longitud: -77.0365,
+      radioMetros: 150,
+    });
+    assert.equal(segunda.statusCode, 201, segunda.body);
+    const sedes = json<RespuestaOpcionesPersonas>(
+      await pedir('GET', '/api/admin/personas/opciones'),
+    ).sedes;
+    const id = (nombre: string) => sedes.find((s) => s.nombre === nombre)?.id ?? '';
+    const miraflores = id('Sede Miraflores');
+    const sanIsidro = id('Sede San Isidro');
+    const { persona } = await alta({
+      email: 'sedes@demo.ormak.pe',
+      nombre: 'Sara Sedes',
+      sedeId: miraflores,
+    });
+    const deMarcacion = async () =>
+      (
+        await e.db
+          .selectFrom('trabajador_sedes')
+          .select('sede_id')
+          .where('trabajador_id', '=', persona.trabajadorId ?? '')
+          .execute()
+      )
+        .map((f) => f.sede_id)
+        .sort();
+    const editar = (sedesIds: string[]) =>
+      pedir('PATCH', `/api/admin/personas/${persona.usuarioId}`, { sedesIds });
+
+    const casos: [string, string[], number, string[] | undefined][] = [
+      ['adds one', [sanIsidro], 200, ['Sede San Isidro']],
+      ['the main one is not listed twice', [sanIsidro, miraflores], 200, ['Sede San Isidro']],
+      ['an unknown site', [sanIsidro, 'no-existe'], 400, ['Sede San Isidro']],
+      ['none left', [], 200, undefined],
+    ];
+    for (const [nombre, sedesIds, codigo, otras] of casos) {
+      const r = await editar(sedesIds);
+      assert.equal(r.statusCode, codigo, `${nombre}: ${r.body}`);
+      if (codigo === 400) assert.match(json<{ message: string }>(r).message, /No existe la sede/);
+      const lista = json<RespuestaPersonas>(
+        await pedir('GET', '/api/admin/personas?buscar=sedes%40demo'),
+      ).personas.find((p) => p.usuarioId === persona.usuarioId);
+      assert.deepEqual(
+        lista?.otrasSedes?.map((s) => s.nombre),
+        otras,
+        nombre,
+      );
+      assert.deepEqual(
+        await deMarcacion(),
+        [miraflores, ...(otras === undefined ? [] : [sanIsidro])].sort(),
+        nombre,
+      );
+    }
+    const { entradas } = await auditoria('?accion=persona.editar');
+    // One entry per accepted edit (the same instant may order them either way).
+    const cambios = entradas
+      .filter((x) => x.objetivo === persona.usuarioId)
+      .map((x) => JSON.stringify([x.antes, x.despues]))
+      .sort();
+    assert.deepEqual(cambios, [
+      '[{"otras_sedes":["Sede San Isidro"]},{"otras_sedes":[]}]',
+      '[{"otras_sedes":[]},{"otras_sedes":["Sede San Isidro"]}]',
+      '[{},{}]',
+    ]);
+  });
+
+  test('a role’s permissions change on the role, for every holder, and the CLI-only ones are refused', async () => {
+    const roles = async () =>
+      json<RespuestaOpcionesPersonas>(await pedir('GET', '/api/admin/personas/opciones')).roles;
+    const uno = await alta({
+      email: 'rol.uno@demo.ormak.pe',
+      nombre: 'Rolando Uno',
+      rol: 'Almacén',
+    });
+    const dos = await alta({
+      email: 'rol.dos@demo.ormak.pe',
+      nombre: 'Rolando Dos',
+      rol: 'Almacén',
+    });
+    const almacen = (await roles()).find((r) => r.nombre === 'Almacén');
+    assert.ok(almacen);
+    assert.equal(almacen.personas, 2);
+    const editar = (permisos: string[], id = almacen.id) =>
+      pedir('PATCH', `/api/admin/roles/${id}`, { permisos });
+
+    const casos: [string, string[], number, RegExp | null][] = [
+      [
+        'a permission the console may not give',
+        ['requerimiento.ver_todas_empresas'],
+        400,
+        /consola/,
+      ],
+      ['an unknown permission', ['todo.poder'], 400, /desconocidos/],
+      ['a valid list', ['kanban.revisar', 'requerimiento.crear'], 200, null],
+    ];
+    for (const [nombre, permisos, codigo, mensaje] of casos) {
+      const r = await editar(permisos);
+      assert.equal(r.statusCode, codigo, `${nombre}: ${r.body}`);
+      if (mensaje) assert.match(json<{ message: string }>(r).message, mensaje, nombre);
+    }
+    assert.equal((await editar([], randomUUID())).statusCode, 404);
+    const despues = (await roles()).find((r) => r.nombre === 'Almacén');
+    assert.deepEqual(despues?.permisos, ['kanban.revisar', 'requerimiento.crear']);
+    // Both holders sign in with the role's new permissions.
+    for (const { persona, passwordTemporal } of [uno, dos]) {
+      const sesion = json<RespuestaLogin>(await login(e.app, persona.email, passwordTemporal));
+      assert.deepEqual([...sesion.usuario.permisos].sort(), despues?.permisos, persona.email);
+    }
+    const { entradas } = await auditoria('?accion=rol.permisos');
+    const fila = entradas.find((x) => x.objetivo === almacen.id);
+    assert.deepEqual(fila?.antes, { rol: 'Almacén', permisos: [] });
+    assert.deepEqual(fila?.despues, {
+      rol: 'Almacén',
+      permisos: ['kanban.revisar', 'requerimiento.crear'],
+      personas: 2,
+    });
   });
 
   test('with a temporary password only the change, the own profile and the sign-out are open', async () => {

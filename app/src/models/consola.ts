@@ -9,9 +9,11 @@ import {
 
 import {
   ErrorDeFormato,
+  entero,
   itemObjeto,
   itemTexto,
   lista,
+  listaOpcional,
   objeto,
   objetoOpcional,
   texto,
@@ -60,6 +62,7 @@ export function leerPersona(v: unknown): PersonaAdmin {
     'fechaNacimiento',
     'fechaIngreso',
     'cargo',
+    'fotoPerfilUrl',
   ] as const) {
     const t = textoOpcional(o, clave);
     if (t !== undefined) persona[clave] = t;
@@ -68,6 +71,11 @@ export function leerPersona(v: unknown): PersonaAdmin {
   if (area) persona.area = area;
   const sede = referencia(o, 'sede');
   if (sede) persona.sede = sede;
+  const otras = listaOpcional(o, 'otrasSedes', (item) => {
+    const r = objeto(item, 'otrasSedes[]');
+    return { id: texto(r, 'id'), nombre: texto(r, 'nombre') };
+  });
+  if (otras.length > 0) persona.otrasSedes = [...otras];
   return persona;
 }
 
@@ -117,7 +125,13 @@ export function leerPagina<T>(
 export interface OpcionesPersonas {
   sedes: readonly { id: string; nombre: string }[];
   areas: readonly { id: string; nombre: string }[];
-  roles: readonly { nombre: string; permisos: readonly string[] }[];
+  roles: readonly {
+    id: string;
+    nombre: string;
+    permisos: readonly string[];
+    /** Accounts of the company holding it. */
+    personas: number;
+  }[];
 }
 
 export function leerOpcionesPersonas(v: unknown): OpcionesPersonas {
@@ -131,7 +145,12 @@ export function leerOpcionesPersonas(v: unknown): OpcionesPersonas {
     areas: lista(o, 'areas', ref),
     roles: lista(o, 'roles', (item) => {
       const r = itemObjeto('roles')(item);
-      return { nombre: texto(r, 'nombre'), permisos: lista(r, 'permisos', itemTexto('permisos')) };
+      return {
+        id: texto(r, 'id'),
+        nombre: texto(r, 'nombre'),
+        permisos: lista(r, 'permisos', itemTexto('permisos')),
+        personas: entero(r, 'personas'),
+      };
     }),
   };
 }

@@ -11,6 +11,12 @@ export const HAY_ARRASTRE = false;
 const TIPOS: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
   csv: 'text/csv',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
 };
 
 /**

@@ -24,6 +24,7 @@ import * as appTheme from '@/theme/appTheme';
 import * as contraste from '@/theme/contraste';
 import * as tipografia from '@/theme/tipografia';
 import * as aparicion from '@/widgets/Aparicion';
+import * as avatarUsuario from '@/widgets/AvatarUsuario';
 import * as barraPantalla from '@/widgets/BarraPantalla';
 import * as boton from '@/widgets/Boton';
 import * as botonAccion from '@/widgets/BotonAccion';
@@ -77,6 +78,7 @@ const COMPARTIDOS = {
   '@/theme/contraste': contraste,
   '@/theme/tipografia': tipografia,
   '@/widgets/Aparicion': aparicion,
+  '@/widgets/AvatarUsuario': avatarUsuario,
   '@/widgets/BarraPantalla': barraPantalla,
   '@/widgets/Boton': boton,
   '@/widgets/BotonAccion': botonAccion,

@@ -5,11 +5,7 @@ import type { Db } from '../db/database.js';
 import { avisoDemoAlCrearEmpresa, cuentasDemoActivas } from '../db/seeds/demo.js';
 import { ErrorApi } from '../http/errores.js';
 import { fijarVersionApp } from '../modules/app/servicio.js';
-import {
-  guardarArchivo,
-  nuevaClaveArchivo,
-  rutaDeArchivoNuevo,
-} from '../modules/archivos/almacen.js';
+import { guardarArchivo } from '../modules/archivos/almacen.js';
 import type { Almacenamiento } from '../modules/archivos/almacenamiento.js';
 import { fechaPeru } from '../modules/asistencias/jornada.js';
 import type { Operacion } from '../modules/auditoria/queries.js';
@@ -21,7 +17,7 @@ import * as servicioEmpresa from '../modules/empresa/servicio.js';
 import { empresasPorReferencia } from '../modules/empresa/servicio.js';
 import { ProcesadorDeImagenes } from '../modules/imagenes/procesador.js';
 import { fechaIso } from '../modules/perfil/rules.js';
-import { fijarFotoDePerfil, fotoDePerfilActual } from '../modules/perfil/servicio.js';
+import { cambiarFotoDePerfil } from '../modules/perfil/servicio.js';
 import { HORA, emailNormalizado } from '../modules/personal/rules.js';
 import {
   cambiarActivoPersona,
@@ -778,12 +774,9 @@ export async function fijarFotoPerfil(
   valores: { archivo?: string },
 ): Promise<void> {
   const trabajador = await buscarTrabajador(entorno.db, correo);
-  const previa = await fotoDePerfilActual(entorno.db, trabajador.trabajadorId);
-  const almacenamiento = await entorno.almacenamiento();
-  let nueva: string | null = null;
+  let datos: Buffer | null = null;
   if (valores.archivo !== undefined) {
     const ruta = requerido(valores.archivo, 'archivo');
-    let datos: Buffer;
     try {
       const info = await stat(ruta);
       if (!info.isFile() || info.size > MAXIMO_BYTES_FOTO_PERFIL) {
@@ -794,36 +787,29 @@ export async function fijarFotoPerfil(
       if (error instanceof ErrorCli) throw error;
       throw new ErrorCli(`No se puede leer el archivo ${ruta}.`, 2);
     }
-    let imagen: Buffer;
-    try {
-      ({ imagen } = await new ProcesadorDeImagenes({ simultaneas: 1, enEspera: 0 }).normalizar(
-        datos,
-        { ladoMaximo: 800 },
-      ));
-    } catch (error) {
-      if (error instanceof ErrorApi) throw new ErrorCli(`No se usó la foto: ${error.message}`);
-      throw error;
-    }
-    nueva = rutaDeArchivoNuevo(trabajador.empresaId, nuevaClaveArchivo(), 'jpg');
-    await guardarArchivo(almacenamiento, nueva, imagen);
   }
+  const almacenamiento = await entorno.almacenamiento();
+  let hecho;
   try {
-    await fijarFotoDePerfil(operacion(entorno), trabajador, nueva);
+    hecho = await cambiarFotoDePerfil(operacion(entorno), trabajador, datos, {
+      imagenes: new ProcesadorDeImagenes({ simultaneas: 1, enEspera: 0 }),
+      destino: {
+        escribir: (ruta, imagen) => guardarArchivo(almacenamiento, ruta, imagen),
+        borrar: async (rutas) => {
+          for (const ruta of rutas) await almacenamiento.borrar(ruta);
+        },
+      },
+    });
   } catch (error) {
-    if (nueva !== null) await almacenamiento.borrar(nueva);
+    if (error instanceof ErrorApi) throw new ErrorCli(`No se usó la foto: ${error.message}`);
     throw error;
   }
   entorno.escribir(
-    nueva === null
+    hecho.ruta === null
       ? `Foto de perfil quitada a ${trabajador.nombre} (${trabajador.email}).`
       : `Foto de perfil de ${trabajador.nombre} (${trabajador.email}) actualizada.`,
   );
-  // A photo the server did not store (a full address) is left alone.
-  if (previa !== null && previa !== nueva && previa.startsWith(`${trabajador.empresaId}/`)) {
-    try {
-      await almacenamiento.borrar(previa);
-    } catch {
-      entorno.escribir(`Aviso: no se pudo borrar la foto anterior (${previa}).`);
-    }
+  if (hecho.previaSinBorrar !== null) {
+    entorno.escribir(`Aviso: no se pudo borrar la foto anterior (${hecho.previaSinBorrar}).`);
   }
 }

@@ -381,6 +381,7 @@ export interface FilaPersona {
   area: string | null;
   sede_id: string | null;
   sede: string | null;
+  foto_perfil_path: string | null;
   /** The list's sort key: the worker's name, or the e-mail of an account without a record. */
   orden: string;
 }
@@ -413,6 +414,7 @@ function consultaPersonas(db: Db, empresaId: string) {
       'a.nombre as area',
       's.id as sede_id',
       's.nombre as sede',
+      't.foto_perfil_path',
       eb.fn.coalesce('t.nombre', 'u.email').as('orden'),
     ])
     .where('u.empresa_id', '=', empresaId);
@@ -490,6 +492,38 @@ export interface CambiosPersona {
   cargo?: string | null;
   area?: string | null;
   sedeId?: string | null;
+  /** The complete set of other sites where the person may mark (already checked). */
+  otrasSedes?: readonly { id: string; nombre: string }[];
+}
+
+/**
+ * The sites each worker may mark at besides the main one, by name: worker id → sites (workers
+ * with none are left out).
+ */
+export async function otrasSedesDe(
+  db: Db,
+  trabajadores: readonly { trabajador_id: string | null; sede_id: string | null }[],
+): Promise<Map<string, { id: string; nombre: string }[]>> {
+  const principal = new Map<string, string | null>();
+  for (const t of trabajadores)
+    if (t.trabajador_id !== null) principal.set(t.trabajador_id, t.sede_id);
+  const resultado = new Map<string, { id: string; nombre: string }[]>();
+  if (principal.size === 0) return resultado;
+  const filas = await db
+    .selectFrom('trabajador_sedes as ts')
+    .innerJoin('sedes as s', 's.id', 'ts.sede_id')
+    .select(['ts.trabajador_id', 's.id', 's.nombre'])
+    .where('ts.trabajador_id', 'in', [...principal.keys()])
+    .orderBy('s.nombre')
+    .orderBy('s.id')
+    .execute();
+  for (const f of filas) {
+    if (principal.get(f.trabajador_id) === f.id) continue;
+    const lista = resultado.get(f.trabajador_id) ?? [];
+    lista.push({ id: f.id, nombre: f.nombre });
+    resultado.set(f.trabajador_id, lista);
+  }
+  return resultado;
 }
 
 /**
@@ -564,13 +598,52 @@ export async function editarPersona(
         await trx.updateTable('trabajadores').set(set).where('id', '=', trabajadorId).execute();
       }
     }
+    let sedesAntes: string[] = [];
+    if (cambios.otrasSedes !== undefined && trabajadorId !== null) {
+      sedesAntes = ((await otrasSedesDe(trx, [antes])).get(trabajadorId) ?? []).map(
+        (s) => s.nombre,
+      );
+      // The main site (possibly the new one) always stays where the person may mark.
+      const principal = (
+        await trx
+          .selectFrom('trabajadores')
+          .select('sede_id')
+          .where('id', '=', trabajadorId)
+          .executeTakeFirstOrThrow()
+      ).sede_id;
+      const quedan = [
+        ...new Set([...cambios.otrasSedes.map((s) => s.id), ...(principal ? [principal] : [])]),
+      ];
+      let borrar = trx.deleteFrom('trabajador_sedes').where('trabajador_id', '=', trabajadorId);
+      if (quedan.length > 0) borrar = borrar.where('sede_id', 'not in', quedan);
+      await borrar.execute();
+      if (quedan.length > 0) {
+        await trx
+          .insertInto('trabajador_sedes')
+          .values(quedan.map((sede_id) => ({ trabajador_id: trabajadorId, sede_id })))
+          .onConflict((oc) => oc.columns(['trabajador_id', 'sede_id']).doNothing())
+          .execute();
+      }
+    }
     const despues = await filaPersona(trx, empresaId, usuarioId);
+    const registro = {
+      antes: soloCambiados(antes, despues, 'antes'),
+      despues: soloCambiados(antes, despues, 'despues'),
+    };
+    if (cambios.otrasSedes !== undefined && trabajadorId !== null) {
+      const sedesDespues = ((await otrasSedesDe(trx, [despues])).get(trabajadorId) ?? []).map(
+        (s) => s.nombre,
+      );
+      if (sedesAntes.join('\n') !== sedesDespues.join('\n')) {
+        registro.antes.otras_sedes = sedesAntes;
+        registro.despues.otras_sedes = sedesDespues;
+      }
+    }
     await registrarAuditoria(trx, op, {
       empresaId,
       accion: 'persona.editar',
       objetivo: usuarioId,
-      antes: soloCambiados(antes, despues, 'antes'),
-      despues: soloCambiados(antes, despues, 'despues'),
+      ...registro,
     });
   });
 }
@@ -596,7 +669,7 @@ export async function opcionesPersonas(
 ): Promise<{
   sedes: { id: string; nombre: string }[];
   areas: { id: string; nombre: string }[];
-  roles: { nombre: string; permisos: string[] }[];
+  roles: RolDeEmpresa[];
 }> {
   const sedes = await db
     .selectFrom('sedes')
@@ -611,22 +684,79 @@ export async function opcionesPersonas(
     .where('empresa_id', '=', empresaId)
     .orderBy('nombre')
     .execute();
-  const filas = await db
+  const roles = await rolesDeEmpresa(db, empresaId);
+  return { sedes, areas, roles };
+}
+
+export interface RolDeEmpresa {
+  id: string;
+  nombre: string;
+  permisos: string[];
+  /** Accounts of the company that hold it. */
+  personas: number;
+}
+
+/** The company's roles by name, each with its permissions and how many accounts hold it. */
+export async function rolesDeEmpresa(
+  db: Db,
+  empresaId: string,
+  rolId?: string,
+): Promise<RolDeEmpresa[]> {
+  let consulta = db
     .selectFrom('roles as r')
     .leftJoin('rol_permisos as p', 'p.rol_id', 'r.id')
     .select(['r.id', 'r.nombre', 'p.permiso'])
-    .where('r.empresa_id', '=', empresaId)
-    .orderBy('r.nombre')
-    .orderBy('p.permiso')
-    .execute();
-  const roles = new Map<string, { nombre: string; permisos: string[] }>();
+    .where('r.empresa_id', '=', empresaId);
+  if (rolId !== undefined) consulta = consulta.where('r.id', '=', rolId);
+  const filas = await consulta.orderBy('r.nombre').orderBy('p.permiso').execute();
+  let cuentas = db
+    .selectFrom('usuarios')
+    .select((eb) => ['rol_id', eb.fn.countAll<number | string>().as('n')])
+    .where('empresa_id', '=', empresaId);
+  if (rolId !== undefined) cuentas = cuentas.where('rol_id', '=', rolId);
+  const porRol = new Map(
+    (await cuentas.groupBy('rol_id').execute()).map((c) => [c.rol_id, Number(c.n)]),
+  );
+  const roles = new Map<string, RolDeEmpresa>();
   for (const f of filas) {
     let rol = roles.get(f.id);
     if (rol === undefined) {
-      rol = { nombre: f.nombre, permisos: [] };
+      rol = { id: f.id, nombre: f.nombre, permisos: [], personas: porRol.get(f.id) ?? 0 };
       roles.set(f.id, rol);
     }
     if (f.permiso !== null) rol.permisos.push(f.permiso);
   }
-  return { sedes, areas, roles: [...roles.values()] };
+  return [...roles.values()];
+}
+
+/**
+ * Replaces a role's permissions (they apply to every account with it), with an audit row of the
+ * list before and after and how many accounts it reaches. 404 for a role of another company.
+ */
+export async function cambiarPermisosDeRol(
+  op: Operacion,
+  empresaId: string,
+  rolId: string,
+  permisos: readonly string[],
+): Promise<RolDeEmpresa> {
+  return op.db.transaction().execute(async (trx) => {
+    const [antes] = await rolesDeEmpresa(trx, empresaId, rolId);
+    if (antes === undefined) throw new ErrorApi(404, 'No existe ese rol en tu empresa.');
+    const nuevos = [...new Set(permisos)].sort();
+    await trx.deleteFrom('rol_permisos').where('rol_id', '=', rolId).execute();
+    if (nuevos.length > 0) {
+      await trx
+        .insertInto('rol_permisos')
+        .values(nuevos.map((permiso) => ({ rol_id: rolId, permiso })))
+        .execute();
+    }
+    await registrarAuditoria(trx, op, {
+      empresaId,
+      accion: 'rol.permisos',
+      objetivo: rolId,
+      antes: { rol: antes.nombre, permisos: antes.permisos },
+      despues: { rol: antes.nombre, permisos: nuevos, personas: antes.personas },
+    });
+    return { ...antes, permisos: nuevos };
+  });
 }

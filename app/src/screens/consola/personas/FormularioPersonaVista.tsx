@@ -192,7 +192,7 @@ export function FormularioPersonaVista({
           valor={f.sedeId ?? SIN_SEDE}
           alElegir={(id) => cambiar({ sedeId: id === SIN_SEDE ? null : id })}
         />
-        {nueva && sedes.length > 1 ? (
+        {sedes.length > 1 ? (
           <ChipsConsola
             etiqueta="También marca en"
             multiple
@@ -210,7 +210,7 @@ export function FormularioPersonaVista({
         nota={
           nueva
             ? 'Los permisos son del rol: cambiarlos aquí cambia los de todas las personas con ese rol.'
-            : 'Los permisos vienen del rol elegido.'
+            : 'Los permisos son del rol, no de la persona: se cambian para todas las personas con ese rol en "Permisos del rol", más abajo.'
         }
       >
         <ChipsConsola

@@ -38,6 +38,8 @@ import {
   type FormularioPersona,
 } from './formulario';
 import { Bloque, FormularioPersonaVista } from './FormularioPersonaVista';
+import { FotoPersona } from './FotoPersona';
+import { PermisosRol } from './PermisosRol';
 
 const RUTA_PERSONAS = '/consola/personas';
 const BLANCO = '#FFFFFF';
@@ -86,7 +88,13 @@ export function PersonaScreen() {
           persona ? (
             <View style={estilos.cuerpo}>
               <Accesos persona={persona} />
-              <Edicion key={JSON.stringify(persona)} persona={persona} />
+              <FotoPersona persona={persona} />
+              {/* A new photo (a new signed link) keeps the edits being typed. */}
+              <Edicion
+                key={JSON.stringify({ ...persona, fotoPerfilUrl: undefined })}
+                persona={persona}
+              />
+              <RolDePersona rol={persona.rol} />
             </View>
           ) : null
         }
@@ -203,6 +211,14 @@ function Accesos({ persona }: { persona: PersonaAdmin }) {
       {error ? <AvisoConsola texto={error} /> : null}
     </Bloque>
   );
+}
+
+/** The saved role's permissions (the one the person holds now, not one being typed). */
+function RolDePersona({ rol }: { rol: string }) {
+  const opciones = useQuery(consultaOpcionesPersonas);
+  const propio = opciones.data?.roles.find((r) => r.nombre === rol);
+  // Remounted when the role's list changes, so a saved change shows as the new starting point.
+  return propio ? <PermisosRol key={JSON.stringify(propio)} rol={propio} /> : null;
 }
 
 function Edicion({ persona }: { persona: PersonaAdmin }) {

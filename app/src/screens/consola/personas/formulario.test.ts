@@ -22,6 +22,14 @@ const LUCIA: PersonaAdmin = {
   sede: { id: 's1', nombre: 'Sede Miraflores' },
 };
 
+const CON_OTRAS: PersonaAdmin = {
+  ...LUCIA,
+  otrasSedes: [
+    { id: 's2', nombre: 'Sede San Isidro' },
+    { id: 's3', nombre: 'Sede Surco' },
+  ],
+};
+
 const lleno = (cambios: Partial<FormularioPersona>): FormularioPersona => ({
   ...FORMULARIO_VACIO,
   nombre: 'Ana Torres',
@@ -125,5 +133,20 @@ describe('the edit body', () => {
     ['an emptied number clears the document', { documento: ' ' }, { documento: null }],
   ])('document: %s', (_caso, cambios, esperado) => {
     expect(cambiosDeEdicion(LUCIA, { ...formularioDe(LUCIA), ...cambios })).toEqual(esperado);
+  });
+
+  test.each<[string, PersonaAdmin, Partial<FormularioPersona>, object]>([
+    ['the same set in another order', CON_OTRAS, { otrasSedes: ['s3', 's2'] }, {}],
+    ['one taken away', CON_OTRAS, { otrasSedes: ['s3'] }, { sedesIds: ['s3'] }],
+    ['all taken away', CON_OTRAS, { otrasSedes: [] }, { sedesIds: [] }],
+    ['a first one', LUCIA, { otrasSedes: ['s2'] }, { sedesIds: ['s2'] }],
+    [
+      'the new main site leaves the others',
+      CON_OTRAS,
+      { sedeId: 's2' },
+      { sedeId: 's2', sedesIds: ['s3'] },
+    ],
+  ])('other sites: %s', (_caso, persona, cambios, esperado) => {
+    expect(cambiosDeEdicion(persona, { ...formularioDe(persona), ...cambios })).toEqual(esperado);
   });
 });

@@ -121,7 +121,13 @@ export function formularioDe(p: PersonaAdmin): FormularioPersona {
     area: p.area?.nombre ?? '',
     rol: p.rol,
     sedeId: p.sede?.id ?? null,
+    otrasSedes: (p.otrasSedes ?? []).map((s) => s.id),
   };
+}
+
+/** The other sites as a set to compare: without the main one, each once, in order. */
+function otrasSinPrincipal(f: FormularioPersona): string[] {
+  return [...new Set(f.otrasSedes.filter((id) => id !== f.sedeId))].sort();
 }
 
 export type ErroresFormulario = Partial<Record<keyof FormularioPersona, string>>;
@@ -246,5 +252,8 @@ export function cambiosDeEdicion(
     if (v !== antes[campo]) cambios[campo] = v === '' ? null : v;
   }
   if (f.sedeId !== antes.sedeId) cambios.sedeId = f.sedeId;
+  // The whole set goes when it changed: the server replaces the previous one with it.
+  const otras = otrasSinPrincipal(f);
+  if (otras.join('\n') !== otrasSinPrincipal(antes).join('\n')) cambios.sedesIds = otras;
   return cambios;
 }
