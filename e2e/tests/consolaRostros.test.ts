@@ -1,7 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { SEDE, boton, cerrarResultado, paginaEn } from '../src/marcar.js';
 import { abrirNavegador, iniciarSesion, nuevaPagina } from '../src/navegador.js';
