@@ -15,6 +15,7 @@ import { esperaDeReintento, ventanaDeVencimientos, type Desenlace } from './rule
 import type { Transporte } from './transportes.js';
 import type { Reloj } from '../../contexto.js';
 import type { Db } from '../../db/database.js';
+import { BucleDeLotes } from '../../hilos/bucleDeLotes.js';
 
 export interface AjustesDespachador {
   /** Pause between two looks at the outbox when it had nothing due; null: no loop (tests call ciclo()). */
@@ -55,11 +56,7 @@ class TiempoAgotado extends Error {}
  * if none is running. Once a minute it also queues the due-tomorrow reminders, and once an hour
  * it removes settled messages.
  */
-export class DespachadorPush {
-  private temporizador: NodeJS.Timeout | null = null;
-  private enCurso: Promise<void> | null = null;
-  private otraVez = false;
-  private detenido = true;
+export class DespachadorPush extends BucleDeLotes {
   private ultimaRevision = -Infinity;
   private ultimaLimpieza = -Infinity;
   /** Claims of the batches being sent now. */
@@ -75,25 +72,10 @@ export class DespachadorPush {
     private readonly ajustes: AjustesDespachador,
     private readonly log: RegistroDespachador,
   ) {
+    super();
     this.lote = ajustes.lote ?? LOTE;
     this.arriendoMs = ajustes.arriendoMs ?? ARRIENDO_MS;
     this.esperaEnvioMs = ajustes.esperaEnvioMs ?? ESPERA_ENVIO_MS;
-  }
-
-  iniciar(): void {
-    if (!this.detenido) return;
-    this.detenido = false;
-    if (this.ajustes.sondeoMs !== null) this.programar(0);
-  }
-
-  /** New messages were committed: look at the outbox soon, without making the caller wait. */
-  avisar(): void {
-    if (this.detenido || this.ajustes.sondeoMs === null) return;
-    if (this.enCurso !== null) {
-      this.otraVez = true;
-      return;
-    }
-    this.programar(0);
   }
 
   /**
@@ -101,9 +83,7 @@ export class DespachadorPush {
    * back, so that another process sends it at once instead of after the lease.
    */
   async detener(): Promise<void> {
-    this.detenido = true;
-    if (this.temporizador !== null) clearTimeout(this.temporizador);
-    this.temporizador = null;
+    this.pararBucle();
     const espera = Math.min(
       this.esperaEnvioMs,
       this.ajustes.esperaAlDetenerMs ?? ESPERA_AL_DETENER_MS,
@@ -134,31 +114,12 @@ export class DespachadorPush {
     }
   }
 
-  private programar(ms: number): void {
-    if (this.temporizador !== null) clearTimeout(this.temporizador);
-    this.temporizador = setTimeout(() => {
-      this.temporizador = null;
-      void this.vuelta();
-    }, ms);
-    this.temporizador.unref();
+  protected sondeo(): number | null {
+    return this.ajustes.sondeoMs;
   }
 
-  private async vuelta(): Promise<void> {
-    if (this.detenido || this.enCurso !== null) return;
-    let lleno = false;
-    this.enCurso = (async () => {
-      try {
-        lleno = await this.ciclo();
-      } catch (error) {
-        this.log.error({ err: error }, 'Falló una vuelta del envío de mensajes push');
-      }
-    })();
-    await this.enCurso;
-    this.enCurso = null;
-    if (this.detenido || this.ajustes.sondeoMs === null) return;
-    const seguir = lleno || this.otraVez;
-    this.otraVez = false;
-    this.programar(seguir ? 0 : this.ajustes.sondeoMs);
+  protected falloDeVuelta(error: unknown): void {
+    this.log.error({ err: error }, 'Falló una vuelta del envío de mensajes push');
   }
 
   /**

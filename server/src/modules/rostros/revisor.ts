@@ -13,6 +13,7 @@ import {
 } from './servicio.js';
 import type { Reloj } from '../../contexto.js';
 import type { Db } from '../../db/database.js';
+import { BucleDeLotes } from '../../hilos/bucleDeLotes.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
 
 export interface AjustesRevisor {
@@ -41,11 +42,7 @@ const INTENTOS = 5;
  * result only while its claim still holds the row. A photo that cannot be checked is tried again
  * later with a growing wait, and given up after a few attempts.
  */
-export class RevisorRostros {
-  private temporizador: NodeJS.Timeout | null = null;
-  private enCurso: Promise<void> | null = null;
-  private otraVez = false;
-  private detenido = true;
+export class RevisorRostros extends BucleDeLotes {
   private readonly reclamos = new Set<string>();
 
   constructor(
@@ -55,29 +52,13 @@ export class RevisorRostros {
     private readonly reloj: Reloj,
     private readonly ajustes: AjustesRevisor,
     private readonly log: RegistroRevisor,
-  ) {}
-
-  iniciar(): void {
-    if (!this.detenido) return;
-    this.detenido = false;
-    if (this.ajustes.sondeoMs !== null) this.programar(0);
-  }
-
-  /** A mark queued a check: look at the queue soon, without making the caller wait. */
-  avisar(): void {
-    if (this.detenido || this.ajustes.sondeoMs === null) return;
-    if (this.enCurso !== null) {
-      this.otraVez = true;
-      return;
-    }
-    this.programar(0);
+  ) {
+    super();
   }
 
   /** Stops the loop and gives back what it holds; `cerrarAnalizador` also ends the threads. */
   async detener(cerrarAnalizador = true): Promise<void> {
-    this.detenido = true;
-    if (this.temporizador !== null) clearTimeout(this.temporizador);
-    this.temporizador = null;
+    this.pararBucle();
     for (const reclamo of [...this.reclamos]) {
       this.reclamos.delete(reclamo);
       await liberarRevisiones(this.db, reclamo, this.reloj.ahora()).catch((error: unknown) => {
@@ -87,31 +68,12 @@ export class RevisorRostros {
     if (cerrarAnalizador) await this.analizador.cerrar();
   }
 
-  private programar(ms: number): void {
-    if (this.temporizador !== null) clearTimeout(this.temporizador);
-    this.temporizador = setTimeout(() => {
-      this.temporizador = null;
-      void this.vuelta();
-    }, ms);
-    this.temporizador.unref();
+  protected sondeo(): number | null {
+    return this.ajustes.sondeoMs;
   }
 
-  private async vuelta(): Promise<void> {
-    if (this.detenido || this.enCurso !== null) return;
-    let lleno = false;
-    this.enCurso = (async () => {
-      try {
-        lleno = await this.ciclo();
-      } catch (error) {
-        this.log.error({ err: error }, 'Falló una vuelta de la verificación facial');
-      }
-    })();
-    await this.enCurso;
-    this.enCurso = null;
-    if (this.detenido || this.ajustes.sondeoMs === null) return;
-    const seguir = lleno || this.otraVez;
-    this.otraVez = false;
-    this.programar(seguir ? 0 : this.ajustes.sondeoMs);
+  protected falloDeVuelta(error: unknown): void {
+    this.log.error({ err: error }, 'Falló una vuelta de la verificación facial');
   }
 
   /** One pass over one batch; answers whether the batch was full (more may be waiting). */
