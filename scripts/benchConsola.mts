@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { sembrarEmpresaDePrueba } from './benchEquipo.mjs';
-import { escribirMidiendo, marcoDePaginaPlana } from './benchListasWeb.mjs';
+import { escribirMidiendo, marcoDePaginaPlana, SIN_LIMITE_DE_MARCOS } from './benchListasWeb.mjs';
 import { abrirNavegador, iniciarSesion, nuevaPagina } from '../e2e/src/navegador.js';
 import {
   DEMO_PASSWORD,
@@ -220,7 +220,7 @@ async function marcosLista(pagina: Page): Promise<number> {
 
 async function benchListaNavegador(servidor: ServidorDePrueba): Promise<void> {
   const plano = await marcoDePaginaPlana();
-  const navegador = await abrirNavegador();
+  const navegador = await abrirNavegador(SIN_LIMITE_DE_MARCOS);
   try {
     const { contexto, pagina } = await nuevaPagina(navegador, {
       viewport: { width: 1280, height: 800 },

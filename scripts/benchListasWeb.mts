@@ -16,6 +16,14 @@ const CPU = 4;
 const VUELTAS = 3;
 const TAMANOS = [500, 5_000] as const;
 const TECLAS = 'actividad de prueba';
+// Headless Chromium paces its frames to the input it is sent: while the wheel turns, even a page
+// with no script at all draws only every other frame (33 ms gaps, at any CPU speed). Without the
+// frame-rate limit a plain page scrolls at 17–18 ms a frame, so the gaps measured are the page's.
+export const SIN_LIMITE_DE_MARCOS = ['--disable-frame-rate-limit'];
+const META_PESTANA = 1.5;
+const META_TECLA = 2;
+const META_MARCO_MS = 25;
+const veredicto = (ok: boolean) => (ok ? 'cumple' : 'NO cumple');
 const ratio = (a: number, b: number) => `${(a / b).toPrecision(3)}×`;
 
 interface Medidas {
@@ -246,7 +254,7 @@ async function marcosDePaginaPlana(navegador: Browser): Promise<Marcos> {
 
 /** The longest frame of the plain page, in a browser of its own (other benches compare with it). */
 export async function marcoDePaginaPlana(): Promise<number> {
-  const navegador = await abrirNavegador();
+  const navegador = await abrirNavegador(SIN_LIMITE_DE_MARCOS);
   try {
     return (await marcosDePaginaPlana(navegador)).maximo;
   } finally {
@@ -262,7 +270,7 @@ const textoMarcos = (m: Marcos, plano: Marcos): string =>
 
 async function medirEmpresa(n: number): Promise<Medidas> {
   const servidor = await iniciarServidor({ ORMAK_LOG_LEVEL: 'warn' });
-  const navegador = await abrirNavegador();
+  const navegador = await abrirNavegador(SIN_LIMITE_DE_MARCOS);
   try {
     const { db } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
     try {
@@ -366,7 +374,13 @@ export async function benchListasWeb(): Promise<void> {
     console.log(`${n}:`);
     console.log(
       `  pestaña Actividades a los ${m.actividades.toFixed(0)} ms (${ratio(m.actividades, base.actividades)} de ${TAMANOS[0]}); ` +
-        `pestaña Pedidos a los ${m.pedidos.toFixed(0)} ms (${ratio(m.pedidos, base.pedidos)} de ${TAMANOS[0]})`,
+        `pestaña Pedidos a los ${m.pedidos.toFixed(0)} ms (${ratio(m.pedidos, base.pedidos)} de ${TAMANOS[0]})` +
+        (i === 0
+          ? ''
+          : ` — meta ≤ ${META_PESTANA}×: ${veredicto(
+              m.actividades <= META_PESTANA * base.actividades &&
+                m.pedidos <= META_PESTANA * base.pedidos,
+            )}`),
     );
     console.log(
       `  (medianas de ${VUELTAS}) sus respuestas llegaron a los ${m.respuestaActividades.toFixed(0)} ms y ` +
@@ -376,7 +390,8 @@ export async function benchListasWeb(): Promise<void> {
     console.log(
       `  tecla en la búsqueda del tablero: mediana ${m.tecla.toFixed(1)} ms — ${ratio(m.tecla, m.teclaPlana)} ` +
         `de una entrada simple (${m.teclaPlana.toFixed(1)} ms); abrir la búsqueda: ` +
-        `${m.abrirBusqueda.toFixed(0)} ms (${ratio(m.abrirBusqueda, base.abrirBusqueda)} de ${TAMANOS[0]})`,
+        `${m.abrirBusqueda.toFixed(0)} ms (${ratio(m.abrirBusqueda, base.abrirBusqueda)} de ${TAMANOS[0]}) — ` +
+        `meta ≤ ${META_TECLA}× la entrada simple: ${veredicto(m.tecla <= META_TECLA * m.teclaPlana)}`,
     );
     const plano = m.marcosPlanos;
     console.log(
@@ -384,7 +399,10 @@ export async function benchListasWeb(): Promise<void> {
         `${plano.maximo.toFixed(1)} ms, percentil 95 ${plano.p95.toFixed(1)} ms, mediana ` +
         `${plano.mediana.toFixed(1)} ms; ${plano.largos} marcos de 50 ms o más`,
     );
-    console.log(`  marcos desplazando una columna con la rueda: ${textoMarcos(m.marcos, plano)}`);
+    console.log(
+      `  marcos desplazando una columna con la rueda: ${textoMarcos(m.marcos, plano)} — ` +
+        `meta, todos bajo ${META_MARCO_MS} ms: ${veredicto(m.marcos.maximo < META_MARCO_MS)}`,
+    );
     console.log(
       `  sin desplazar: más largo ${m.marcosQuieto.maximo.toFixed(1)} ms, percentil 95 ` +
         `${m.marcosQuieto.p95.toFixed(1)} ms`,

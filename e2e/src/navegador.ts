@@ -11,8 +11,12 @@ const ARGS = [
   '--disable-gpu',
 ];
 
-export async function abrirNavegador(): Promise<Browser> {
-  return chromium.launch({ executablePath: asegurarChromium(), headless: true, args: ARGS });
+export async function abrirNavegador(extra: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: asegurarChromium(),
+    headless: true,
+    args: [...ARGS, ...extra],
+  });
 }
 
 /**
