@@ -23,7 +23,7 @@ import { RAIZ } from './servidor.js';
  * documented JSON access log, which tells the test which server answered each request.
  */
 
-export const PLANTILLA = join(RAIZ, 'docs', 'nginx', 'ormak.conf');
+const PLANTILLA = join(RAIZ, 'docs', 'nginx', 'ormak.conf');
 
 const INSTALAR =
   'Instálalo con: apt-get install nginx-light (Debian/Ubuntu), o indica su ruta en ORMAK_NGINX.';
@@ -131,7 +131,7 @@ function cambiar(
  * its line, and no path of the machine may be left, so the docs and the test cannot drift apart
  * without this failing.
  */
-export function configuracionDePrueba(plantilla: string, a: Ajustes): string {
+function configuracionDePrueba(plantilla: string, a: Ajustes): string {
   let c = plantilla;
   c = cambiar(
     c,
@@ -172,7 +172,8 @@ export function configuracionDePrueba(plantilla: string, a: Ajustes): string {
     'access_log … ormak',
   );
   c = cambiar(c, /root \/var\/www\/\S+;/g, () => `root ${a.dir}/acme;`, 'root del desafío ACME');
-  const ajena = /\s(\/(?:etc|var|usr|srv|home|run|opt)\/\S*)/.exec(c.replace(/#.*$/gm, ''));
+  const resto = c.replace(/#.*$/gm, '').replaceAll(a.dir, '');
+  const ajena = /\s(\/(?:etc|var|usr|srv|home|run|opt)\/\S*)/.exec(resto);
   if (ajena) throw new Error(`${PLANTILLA} usa ${ajena[1]}: e2e/src/nginx.ts debe cambiarlo.`);
   return c;
 }
