@@ -34,12 +34,21 @@ const CARGAN_LA_SESION = [
   'src/router/pantallasApp.tsx',
   'src/theme/appTheme.ts',
 ];
-const BIBLIOTECAS_PESADAS = [
-  { name: 'react-native-paper', message: 'Paper se carga con las pantallas de la sesión.' },
+// Libraries the phone's bundle does without (their weight is most of what a blank app carries
+// again): motion goes through React Native's Animated, touches through its own responders.
+const FUERA_DEL_PAQUETE = [
   {
     name: 'react-native-reanimated',
-    message: 'Reanimated se carga con las pantallas de la sesión.',
+    message: 'Usa Animated de react-native: Reanimated suma ~1 MB al paquete del teléfono.',
   },
+  {
+    name: 'react-native-gesture-handler',
+    message: 'Usa los responders de react-native: gesture-handler suma ~150 KB al paquete.',
+  },
+];
+const BIBLIOTECAS_PESADAS = [
+  ...FUERA_DEL_PAQUETE,
+  { name: 'react-native-paper', message: 'Paper se carga con las pantallas de la sesión.' },
 ];
 const SIN_RUTAS_RELATIVAS_LARGAS = {
   group: ['../*', '../../*'],
@@ -77,7 +86,10 @@ module.exports = defineConfig([
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
-      'no-restricted-imports': ['error', { patterns: [SIN_RUTAS_RELATIVAS_LARGAS] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: FUERA_DEL_PAQUETE, patterns: [SIN_RUTAS_RELATIVAS_LARGAS] },
+      ],
       'no-restricted-syntax': [
         'error',
         {
@@ -98,7 +110,12 @@ module.exports = defineConfig([
   },
   {
     files: CARGAN_LA_SESION,
-    rules: { 'no-restricted-imports': ['error', { patterns: [SIN_RUTAS_RELATIVAS_LARGAS] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: FUERA_DEL_PAQUETE, patterns: [SIN_RUTAS_RELATIVAS_LARGAS] },
+      ],
+    },
   },
   {
     files: ['src/platform/**'],

@@ -11,7 +11,6 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Tooltip } from 'react-native-paper';
-import Animated, { FadeIn } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMontado } from '@/hooks/useMontado';
@@ -31,6 +30,7 @@ import {
 import { UbicacionException } from '@/services/ubicacionService';
 import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
+import { Aparicion } from '@/widgets/Aparicion';
 import { AvatarUsuario } from '@/widgets/AvatarUsuario';
 import { BotonActualizar } from '@/widgets/BotonActualizar';
 import { EstadoUbicacion } from '@/widgets/EstadoUbicacion';
@@ -258,8 +258,9 @@ export function HomeScreen() {
             onLayout={(e) => registrarAlto('disponible', e)}
             testID="inicio-lista"
           >
-            <Animated.View
-              entering={FadeIn.delay(RETRASO_CABECERA_MS).duration(FUNDIDO_BLOQUES_MS)}
+            <Aparicion
+              retrasoMs={RETRASO_CABECERA_MS}
+              duracionMs={FUNDIDO_BLOQUES_MS}
               onLayout={(e) => registrarAlto('cabecera', e)}
               testID="inicio-cabecera"
             >
@@ -307,12 +308,13 @@ export function HomeScreen() {
                   <EstadoUbicacion geocerca={geocerca} />
                 </View>
               ) : null}
-            </Animated.View>
+            </Aparicion>
 
             <View style={{ height: medidas.espacioSobreBoton }} />
 
-            <Animated.View
-              entering={FadeIn.delay(RETRASO_BOTON_MS).duration(FUNDIDO_BLOQUES_MS)}
+            <Aparicion
+              retrasoMs={RETRASO_BOTON_MS}
+              duracionMs={FUNDIDO_BLOQUES_MS}
               style={estilos.centro}
             >
               <BotonCircular
@@ -326,10 +328,11 @@ export function HomeScreen() {
                 diametro={diametroBoton}
                 progreso={boton.progreso}
               />
-            </Animated.View>
+            </Aparicion>
 
-            <Animated.View
-              entering={FadeIn.delay(RETRASO_INFERIOR_MS).duration(FUNDIDO_BLOQUES_MS)}
+            <Aparicion
+              retrasoMs={RETRASO_INFERIOR_MS}
+              duracionMs={FUNDIDO_BLOQUES_MS}
               onLayout={(e) => registrarAlto('inferior', e)}
               testID="inicio-inferior"
             >
@@ -362,7 +365,7 @@ export function HomeScreen() {
               )}
               <View style={{ height: medidas.espacioSobreLinea }} />
               <LineaDelDia estado={estadoHoy} mostrarRefrigerio={mostrarRefrigerio(estadoHoy)} />
-            </Animated.View>
+            </Aparicion>
           </ScrollView>
         )}
       </Refrescable>

@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeInUp } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMesActual } from '@/hooks/usePeruHoy';
@@ -16,6 +15,7 @@ import { sumarMeses } from '@/services/mesActividad';
 import { conOpacidad } from '@/theme/appColors';
 import { legible } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
+import { Aparicion } from '@/widgets/Aparicion';
 import { BarraPantalla } from '@/widgets/BarraPantalla';
 import { BotonIcono } from '@/widgets/BotonIcono';
 import { CuerpoDeCarga, faseDe } from '@/widgets/CuerpoDeCarga';
@@ -27,6 +27,8 @@ const AMBAR = '#F59E0B';
 const NARANJA = '#F97316';
 const TEXTO_POSITIVO = '#B45309';
 const ENTRADA_MS = 380;
+/** The summary card slides down into place from this far above it. */
+const DESPLAZAMIENTO_ENTRADA = 25;
 /** White on amber reads better with a soft dark edge. */
 const SOMBRA_TEXTO = {
   textShadowColor: 'rgba(120, 53, 15, 0.45)',
@@ -138,7 +140,11 @@ function TarjetaResumen({ puntos }: { puntos: MisPuntos }) {
   const puesto =
     puntos.posicion === undefined ? '—' : `#${puntos.posicion} de ${puntos.participantes}`;
   return (
-    <Animated.View entering={FadeInUp.duration(ENTRADA_MS)} style={estilos.sombra}>
+    <Aparicion
+      desplazamiento={-DESPLAZAMIENTO_ENTRADA}
+      duracionMs={ENTRADA_MS}
+      style={estilos.sombra}
+    >
       <LinearGradient
         colors={[AMBAR, NARANJA]}
         start={{ x: 0, y: 0 }}
@@ -158,7 +164,7 @@ function TarjetaResumen({ puntos }: { puntos: MisPuntos }) {
           <Dato etiqueta="Total acumulado" valor={`${puntos.puntosTotal} pts`} />
         </View>
       </LinearGradient>
-    </Animated.View>
+    </Aparicion>
   );
 }
 

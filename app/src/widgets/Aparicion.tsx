@@ -1,12 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
-import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { usarDriverNativo } from '@/platform/plataforma';
 
 const DURACION_MS = 320;
 
-export interface AparicionProps {
+export interface AparicionProps extends Pick<ViewProps, 'onLayout' | 'testID'> {
   /** Wait before the entrance starts. */
   retrasoMs?: number;
   /** Where the view starts, below (positive) or above (negative) its place. */
@@ -29,6 +29,7 @@ export function Aparicion({
   duracionMs = DURACION_MS,
   style,
   children,
+  ...vista
 }: AparicionProps) {
   const avance = useValorAnimado(0);
   const conEscala = escalaInicial !== 1;
@@ -65,6 +66,8 @@ export function Aparicion({
     extrapolate: 'clamp',
   });
   return (
-    <Animated.View style={[style, { opacity: opacidad, transform }]}>{children}</Animated.View>
+    <Animated.View {...vista} style={[style, { opacity: opacidad, transform }]}>
+      {children}
+    </Animated.View>
   );
 }

@@ -5,7 +5,9 @@ import iconos from '@/theme/iconos.json';
 
 // The icons come from two icon fonts (Material Design Icons and Google's Material Icons), drawn
 // as one glyph of text. Only the glyphs listed in theme/iconos.json exist: the web build cuts
-// the fonts down to them, so an icon is added by adding its name (and code point) there.
+// the fonts down to them and the phone bundle's icon sets (those Paper draws its own icons with)
+// know only their names (metro.config.js), so an icon is added by adding its name (and code
+// point) there.
 
 export type NombreIconoComunidad = keyof typeof iconos.comunidad;
 export type NombreIconoMaterial = keyof typeof iconos.material;

@@ -1,20 +1,9 @@
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  FadeIn,
-  FadeOut,
-  LayoutAnimationConfig,
-  useAnimatedProps,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { esAndroid } from '@/platform/plataforma';
+import { useValorAnimado } from '@/hooks/useValorAnimado';
+import { esAndroid, usarDriverNativo } from '@/platform/plataforma';
 import { conOpacidad } from '@/theme/appColors';
 import { fuenteInter } from '@/theme/tipografia';
 import { IconoComunidad } from '@/widgets/Icono';
@@ -71,7 +60,6 @@ export function escalasBoton(diametro: number) {
  * perimeter from the top, clockwise. At 0 or less nothing is drawn but the faint full circle.
  */
 export function trazoAnillo(lado: number, valor: number) {
-  'worklet';
   const radio = lado / 2 - GROSOR_ANILLO / 2;
   const perimetro = 2 * Math.PI * radio;
   const v = Math.min(1, Math.max(0, valor));
@@ -94,20 +82,36 @@ function PintorAnillo({
   color: string;
   progreso: number;
 }) {
-  // A ring that appears starts from 0; later changes start from the value shown.
-  const valor = useSharedValue(0);
+  // A ring that appears starts from 0; later changes start from the value shown. The arc is a
+  // prop of the drawing, which only the JavaScript driver can animate.
+  const valor = useValorAnimado(0);
   useEffect(() => {
-    valor.value = withTiming(progreso, {
+    const animacion = Animated.timing(valor, {
+      toValue: progreso,
       duration: DURACION_ANILLO_MS,
       easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
     });
+    animacion.start();
+    return () => animacion.stop();
   }, [progreso, valor]);
-  useEffect(() => () => cancelAnimation(valor), [valor]);
 
-  const propsArco = useAnimatedProps(() => {
-    const t = trazoAnillo(lado, valor.value);
-    return { strokeDashoffset: t.desplazamiento, strokeOpacity: t.visible ? 1 : 0 };
-  }, [lado]);
+  const { desplazamiento, opacidad } = useMemo(
+    () => ({
+      desplazamiento: valor.interpolate({
+        inputRange: [0, 1],
+        outputRange: [trazoAnillo(lado, 0).desplazamiento, trazoAnillo(lado, 1).desplazamiento],
+        extrapolate: 'clamp',
+      }),
+      // At 0 only the faint circle shows (the arc's round cap would be a dot).
+      opacidad: valor.interpolate({
+        inputRange: [0, 0.001],
+        outputRange: [0, 1],
+        extrapolate: 'clamp',
+      }),
+    }),
+    [valor, lado],
+  );
 
   const { radio, perimetro } = trazoAnillo(lado, 0);
   const centro = lado / 2;
@@ -132,7 +136,8 @@ function PintorAnillo({
           fill="none"
           strokeDasharray={`${perimetro} ${perimetro}`}
           transform={`rotate(-90 ${centro} ${centro})`}
-          animatedProps={propsArco}
+          strokeDashoffset={desplazamiento}
+          strokeOpacity={opacidad}
         />
       </Svg>
     </View>
@@ -141,19 +146,28 @@ function PintorAnillo({
 
 /** The halo that swells and fades behind a button waiting for a tap, over and over. */
 function Latido({ color, diametro, borde }: { color: string; diametro: number; borde: number }) {
-  const t = useSharedValue(0);
+  const t = useValorAnimado(0);
   useEffect(() => {
-    t.value = withRepeat(
-      withTiming(1, { duration: DURACION_LATIDO_MS, easing: Easing.out(Easing.ease) }),
-      -1,
-      false,
+    const bucle = Animated.loop(
+      Animated.timing(t, {
+        toValue: 1,
+        duration: DURACION_LATIDO_MS,
+        easing: Easing.out(Easing.ease),
+        useNativeDriver: usarDriverNativo,
+      }),
     );
-    return () => cancelAnimation(t);
+    bucle.start();
+    return () => bucle.stop();
   }, [t]);
-  const estilo = useAnimatedStyle(() => ({
-    opacity: 1 - t.value,
-    transform: [{ scale: 1 + ESCALA_LATIDO * t.value }],
-  }));
+  const estilo = useMemo(
+    () => ({
+      opacity: t.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+      transform: [
+        { scale: t.interpolate({ inputRange: [0, 1], outputRange: [1, 1 + ESCALA_LATIDO] }) },
+      ],
+    }),
+    [t],
+  );
   return (
     <Animated.View
       testID="latido"
@@ -207,6 +221,113 @@ function Contenido({
 }
 
 /**
+ * A colour that glides to each new value over 400 ms. A change in the middle of a glide starts
+ * from the colour that glide was heading for.
+ */
+function useColorAnimado(color: string): Animated.AnimatedInterpolation<string> {
+  const avance = useValorAnimado(1);
+  const [tramo, setTramo] = useState({ desde: color, hacia: color });
+  if (tramo.hacia !== color) setTramo({ desde: tramo.hacia, hacia: color });
+  useEffect(() => {
+    avance.setValue(0);
+    const animacion = Animated.timing(avance, {
+      toValue: 1,
+      duration: DURACION_DISCO_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: usarDriverNativo,
+    });
+    animacion.start();
+    return () => animacion.stop();
+  }, [avance, tramo]);
+  return useMemo(
+    () => avance.interpolate({ inputRange: [0, 1], outputRange: [tramo.desde, tramo.hacia] }),
+    [avance, tramo],
+  );
+}
+
+interface VistaSaliente {
+  vez: number;
+  contenido: ReactNode;
+}
+
+/**
+ * Content that cross-fades whenever its `clave` changes: the old content fades out under the new
+ * one fading in, 300 ms each. What shows first appears at once.
+ */
+function FundidoCruzado({ clave, children }: { clave: string; children: ReactNode }) {
+  // How many times the key has changed: names each content, so A → B → A fades in A again.
+  const [vez, setVez] = useState(0);
+  const [saliente, setSaliente] = useState<VistaSaliente | null>(null);
+  // What was drawn last, under which key: the content to fade out when the key changes.
+  const ultima = useRef({ clave, contenido: children });
+  // Before the frame is painted, so the old content never blinks out.
+  useLayoutEffect(() => {
+    if (ultima.current.clave !== clave) {
+      setSaliente({ vez, contenido: ultima.current.contenido });
+      setVez(vez + 1);
+    }
+    ultima.current = { clave, contenido: children };
+  }, [clave, children, vez]);
+  return (
+    <>
+      {saliente ? (
+        <Fundido key={`sale-${saliente.vez}`} modo="sale" alTerminar={() => setSaliente(null)}>
+          {saliente.contenido}
+        </Fundido>
+      ) : null}
+      <Fundido key={`entra-${vez}`} modo={vez === 0 ? 'fija' : 'entra'}>
+        {children}
+      </Fundido>
+    </>
+  );
+}
+
+function Fundido({
+  modo,
+  alTerminar,
+  children,
+}: {
+  /** Shown at once, fading in, or fading out (then hidden from touch and assistive tools). */
+  modo: 'fija' | 'entra' | 'sale';
+  alTerminar?: () => void;
+  children: ReactNode;
+}) {
+  const opacidad = useValorAnimado(modo === 'entra' ? 0 : 1);
+  const fin = useRef(alTerminar);
+  useEffect(() => {
+    fin.current = alTerminar;
+  });
+  useEffect(() => {
+    if (modo === 'fija') return;
+    const animacion = Animated.timing(opacidad, {
+      toValue: modo === 'entra' ? 1 : 0,
+      duration: DURACION_CONTENIDO_MS,
+      easing: Easing.inOut(Easing.quad),
+      useNativeDriver: usarDriverNativo,
+    });
+    animacion.start(({ finished }) => {
+      if (finished) fin.current?.();
+    });
+    return () => animacion.stop();
+  }, [modo, opacidad]);
+  const sale = modo === 'sale';
+  return (
+    <Animated.View
+      aria-hidden={sale}
+      importantForAccessibility={sale ? 'no-hide-descendants' : 'auto'}
+      style={[
+        StyleSheet.absoluteFill,
+        estilos.centrado,
+        sale && estilos.inerte,
+        { opacity: opacidad },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+/**
  * The home screen's large round button: the disc with its content, a progress ring around it
  * and, while it waits for a tap, a pulsing halo. Colour and diameter changes glide over 400 ms,
  * and the content cross-fades whenever the label changes.
@@ -218,40 +339,29 @@ export function BotonCircular(props: BotonCircularProps) {
   const bordeAnillo = (MARGEN_CUADRO - MARGEN_ANILLO) / 2;
   const pulsa = latido && alTocar !== undefined;
 
-  const colorDisco = useSharedValue(color);
-  useEffect(() => {
-    colorDisco.value = withTiming(color, {
-      duration: DURACION_DISCO_MS,
-      easing: Easing.out(Easing.ease),
-    });
-  }, [color, colorDisco]);
+  const colorDisco = useColorAnimado(color);
 
   // The stack is laid out at the new diameter at once and scaled from the old one, so that a
   // change of size costs no layout pass per frame.
-  const diametroMostrado = useSharedValue(diametro);
+  const diametroMostrado = useValorAnimado(diametro);
   useEffect(() => {
-    diametroMostrado.value = withTiming(diametro, {
+    const animacion = Animated.timing(diametroMostrado, {
+      toValue: diametro,
       duration: DURACION_DISCO_MS,
       easing: Easing.out(Easing.ease),
+      useNativeDriver: usarDriverNativo,
     });
+    animacion.start();
+    return () => animacion.stop();
   }, [diametro, diametroMostrado]);
-  useEffect(
-    () => () => {
-      cancelAnimation(colorDisco);
-      cancelAnimation(diametroMostrado);
-    },
-    [colorDisco, diametroMostrado],
+  const escalaPila = useMemo(
+    () => diametroMostrado.interpolate({ inputRange: [0, diametro], outputRange: [0, 1] }),
+    [diametroMostrado, diametro],
   );
-
-  const estiloPila = useAnimatedStyle(
-    () => ({ transform: [{ scale: diametroMostrado.value / diametro }] }),
-    [diametro],
-  );
-  const estiloDisco = useAnimatedStyle(() => ({ backgroundColor: colorDisco.value }));
 
   return (
     <View style={[estilos.centrado, { width: lado, height: lado }]} testID="boton-circular">
-      <Animated.View style={[StyleSheet.absoluteFill, estiloPila]}>
+      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ scale: escalaPila }] }]}>
         {progreso !== undefined ? (
           <View style={[estilos.capa, estilos.inerte, { left: bordeAnillo, top: bordeAnillo }]}>
             <PintorAnillo lado={diametro + MARGEN_ANILLO} color={color} progreso={progreso} />
@@ -268,8 +378,8 @@ export function BotonCircular(props: BotonCircularProps) {
               height: diametro,
               borderRadius: diametro / 2,
               boxShadow: `0px 14px 30px ${conOpacidad(color, 0.45)}`,
+              backgroundColor: colorDisco,
             },
-            estiloDisco,
           ]}
         >
           <Pressable
@@ -285,16 +395,9 @@ export function BotonCircular(props: BotonCircularProps) {
               pressed && !esAndroid && estilos.presionado,
             ]}
           >
-            <LayoutAnimationConfig skipEntering>
-              <Animated.View
-                key={etiqueta}
-                entering={FadeIn.duration(DURACION_CONTENIDO_MS)}
-                exiting={FadeOut.duration(DURACION_CONTENIDO_MS)}
-                style={[StyleSheet.absoluteFill, estilos.centrado]}
-              >
-                <Contenido {...props} />
-              </Animated.View>
-            </LayoutAnimationConfig>
+            <FundidoCruzado clave={etiqueta}>
+              <Contenido {...props} />
+            </FundidoCruzado>
           </Pressable>
         </Animated.View>
       </Animated.View>

@@ -1,36 +1,28 @@
-import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  Extrapolation,
-  interpolate,
-  useAnimatedProps,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useMemo } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { useValorAnimado } from '@/hooks/useValorAnimado';
+import { usarDriverNativo } from '@/platform/plataforma';
 import { conOpacidad } from '@/theme/appColors';
-import { longitudTrazo, type Punto } from '@/widgets/animacionesMarca';
+import { longitudTrazo, muestrear, tramo, type Punto } from '@/widgets/animacionesMarca';
+
 const DURACION_MS = 750;
 const PERIODO_ELASTICO = 0.4;
-const SALIDA_CUBICA = Easing.out(Easing.cubic);
+/** The disc springs in over this share of the run… */
+const FIN_DISCO = 0.7;
+/** …while the check draws itself between these two shares of it. */
+const INICIO_TRAZO = 0.3;
+const FIN_TRAZO = 0.85;
+/** Enough points for the spring's wobble to read as a curve. */
+const MUESTRAS_DISCO = 48;
 
 /** Elastic ease-out: overshoots and settles at 1, like a plucked spring. */
 function salidaElastica(t: number): number {
-  'worklet';
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const s = PERIODO_ELASTICO / 4;
   return Math.pow(2, -10 * t) * Math.sin(((t - s) * (2 * Math.PI)) / PERIODO_ELASTICO) + 1;
-}
-
-/** The animation's value t mapped through [inicio, fin], clamped to 0–1. */
-function tramo(t: number, inicio: number, fin: number): number {
-  'worklet';
-  return interpolate(t, [inicio, fin], [0, 1], Extrapolation.CLAMP);
 }
 const DIAMETRO = 72;
 
@@ -54,7 +46,6 @@ export function caminoCheck(w: number) {
  * whether anything shows at all.
  */
 export function trazoCheck(largo: number, p: number) {
-  'worklet';
   const q = Math.min(1, Math.max(0, p));
   return { visible: p > 0, desplazamiento: largo * (1 - q) };
 }
@@ -64,29 +55,66 @@ export function trazoCheck(largo: number, p: number) {
  * draws itself inside it, once, over 750 ms.
  */
 export function CheckAnimado({ color }: { color: string }) {
-  const t = useSharedValue(0);
+  // The disc's scale runs on the native driver; the stroke is a prop of the drawing, which only
+  // the JavaScript driver can animate, so it has its own value on the same clock.
+  const disco = useValorAnimado(0);
+  const trazo = useValorAnimado(0);
   useEffect(() => {
-    t.value = withTiming(1, { duration: DURACION_MS, easing: Easing.linear });
-    return () => cancelAnimation(t);
-  }, [t]);
-
-  const estilo = useAnimatedStyle(() => ({
-    transform: [{ scale: salidaElastica(tramo(t.value, 0, 0.7)) }],
-  }));
+    const animacion = Animated.parallel([
+      Animated.timing(disco, {
+        toValue: 1,
+        duration: DURACION_MS,
+        easing: Easing.linear,
+        useNativeDriver: usarDriverNativo,
+      }),
+      Animated.timing(trazo, {
+        toValue: 1,
+        delay: INICIO_TRAZO * DURACION_MS,
+        duration: (FIN_TRAZO - INICIO_TRAZO) * DURACION_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      }),
+    ]);
+    animacion.start();
+    return () => animacion.stop();
+  }, [disco, trazo]);
 
   const { d, largo } = caminoCheck(DIAMETRO);
-  const propsTrazo = useAnimatedProps(() => {
-    const trazo = trazoCheck(largo, SALIDA_CUBICA(tramo(t.value, 0.3, 0.85)));
-    return { strokeDashoffset: trazo.desplazamiento, strokeOpacity: trazo.visible ? 1 : 0 };
-  }, [largo]);
+  const escala = useMemo(
+    () =>
+      disco.interpolate({
+        ...muestrear((x) => salidaElastica(tramo(x, 0, FIN_DISCO)), 0, 1, MUESTRAS_DISCO),
+        extrapolate: 'clamp',
+      }),
+    [disco],
+  );
+  const { desplazamiento, opacidad } = useMemo(
+    () => ({
+      desplazamiento: trazo.interpolate({
+        inputRange: [0, 1],
+        outputRange: [trazoCheck(largo, 0).desplazamiento, trazoCheck(largo, 1).desplazamiento],
+        extrapolate: 'clamp',
+      }),
+      // Nothing of the stroke shows before it starts (its round cap would be a dot).
+      opacidad: trazo.interpolate({
+        inputRange: [0, 0.001],
+        outputRange: [0, 1],
+        extrapolate: 'clamp',
+      }),
+    }),
+    [trazo, largo],
+  );
 
   return (
     <Animated.View
       testID="check-animado"
       style={[
         estilos.disco,
-        { backgroundColor: color, boxShadow: `0px 6px 18px ${conOpacidad(color, 0.4)}` },
-        estilo,
+        {
+          backgroundColor: color,
+          boxShadow: `0px 6px 18px ${conOpacidad(color, 0.4)}`,
+          transform: [{ scale: escala }],
+        },
       ]}
     >
       <Svg width={DIAMETRO} height={DIAMETRO}>
@@ -98,7 +126,8 @@ export function CheckAnimado({ color }: { color: string }) {
           strokeLinejoin="round"
           fill="none"
           strokeDasharray={`${largo} ${largo}`}
-          animatedProps={propsTrazo}
+          strokeDashoffset={desplazamiento}
+          strokeOpacity={opacidad}
         />
       </Svg>
     </Animated.View>

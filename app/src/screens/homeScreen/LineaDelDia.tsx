@@ -1,14 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Animated, {
-  Easing,
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import type { EstadoHoy } from '@/models/asistencia';
+import { usarDriverNativo } from '@/platform/plataforma';
 import { useColors } from '@/providers/ThemeProvider';
 import { horaPeruTexto } from '@/services/fechaPeru';
 import { conOpacidad, type AppColors } from '@/theme/appColors';
@@ -184,26 +179,29 @@ function Conector({ color }: { color?: string }) {
 
 function Punto({ color, listo }: { color: string; listo: boolean }) {
   const colores = useColors();
-  const avance = useSharedValue(listo ? 1 : 0);
+  const avance = useValorAnimado(listo ? 1 : 0);
   useEffect(() => {
-    avance.value = withTiming(listo ? 1 : 0, {
+    const animacion = Animated.timing(avance, {
+      toValue: listo ? 1 : 0,
       duration: DURACION_PUNTO_MS,
       easing: Easing.out(Easing.ease),
+      useNativeDriver: usarDriverNativo,
     });
+    animacion.start();
+    return () => animacion.stop();
   }, [listo, avance]);
   const vacio = conOpacidad(color, 0);
   const borde = colores.borde;
-  const estiloPunto = useAnimatedStyle(
+  const estiloPunto = useMemo(
     () => ({
-      backgroundColor: interpolateColor(avance.value, [0, 1], [vacio, color]),
-      borderColor: interpolateColor(avance.value, [0, 1], [borde, color]),
+      backgroundColor: avance.interpolate({ inputRange: [0, 1], outputRange: [vacio, color] }),
+      borderColor: avance.interpolate({ inputRange: [0, 1], outputRange: [borde, color] }),
     }),
-    [vacio, color, borde],
+    [avance, vacio, color, borde],
   );
-  const estiloCheck = useAnimatedStyle(() => ({ opacity: avance.value }));
   return (
     <Animated.View style={[estilos.punto, estiloPunto]} testID={listo ? 'punto-hecho' : 'punto'}>
-      <Animated.View style={estiloCheck}>
+      <Animated.View style={{ opacity: avance }}>
         <IconoComunidad aria-hidden name="check" size={10} color="#FFFFFF" />
       </Animated.View>
     </Animated.View>

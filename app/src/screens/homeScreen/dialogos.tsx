@@ -1,19 +1,15 @@
-import { useEffect, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { impactoFuerte, impactoMedio } from '@/platform/haptica';
+import { usarDriverNativo } from '@/platform/plataforma';
 import { useColors, useThemeMode } from '@/providers/ThemeProvider';
 import { horaPeruTexto } from '@/services/fechaPeru';
 import { conOpacidad } from '@/theme/appColors';
 import { legible, tintaSobreTinte } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
+import { muestrear } from '@/widgets/animacionesMarca';
 import { mostrarDialogo } from '@/widgets/dialogos';
 import { IconoComunidad } from '@/widgets/Icono';
 import { IndicadorCircular } from '@/widgets/IndicadorCircular';
@@ -24,6 +20,9 @@ const DURACION_SACUDIDA_MS = 400;
 const SACUDIDAS = 3;
 const AMPLITUD_SACUDIDA = 8;
 const BLANCO = '#FFFFFF';
+
+/** The shake's sideways offset at a fraction `t` of its run: a few sine swings. */
+const desvioSacudida = (t: number) => AMPLITUD_SACUDIDA * Math.sin(t * SACUDIDAS * 2 * Math.PI);
 
 function Tarjeta({ children, testID }: { children: ReactNode; testID?: string }) {
   const colores = useColors();
@@ -156,18 +155,28 @@ export function mostrarDialogoCargando(): () => void {
 }
 
 function IconoError({ color }: { color: string }) {
-  const t = useSharedValue(0);
+  const t = useValorAnimado(0);
   useEffect(() => {
-    t.value = withTiming(1, { duration: DURACION_SACUDIDA_MS, easing: Easing.linear });
-    return () => cancelAnimation(t);
+    const animacion = Animated.timing(t, {
+      toValue: 1,
+      duration: DURACION_SACUDIDA_MS,
+      easing: Easing.linear,
+      useNativeDriver: usarDriverNativo,
+    });
+    animacion.start();
+    return () => animacion.stop();
   }, [t]);
-  const estilo = useAnimatedStyle(() => ({
-    transform: [{ translateX: AMPLITUD_SACUDIDA * Math.sin(t.value * SACUDIDAS * 2 * Math.PI) }],
-  }));
+  const desplazamiento = useMemo(
+    () => t.interpolate({ ...muestrear(desvioSacudida, 0, 1, 36), extrapolate: 'clamp' }),
+    [t],
+  );
   return (
     <Animated.View
       testID="icono-error"
-      style={[estilos.circulo, { backgroundColor: conOpacidad(color, 0.15) }, estilo]}
+      style={[
+        estilos.circulo,
+        { backgroundColor: conOpacidad(color, 0.15), transform: [{ translateX: desplazamiento }] },
+      ]}
     >
       <IconoComunidad aria-hidden name="alert-circle-outline" size={34} color={color} />
     </Animated.View>

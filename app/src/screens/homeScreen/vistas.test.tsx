@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { EstadoHoy } from '@/models/asistencia';
@@ -238,6 +238,36 @@ describe('round button', () => {
     expect(screen.getByTestId('anillo-progreso')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Marcar entrada' }));
     expect(tocar).toHaveBeenCalledTimes(1);
+  });
+
+  test('a new label fades in over the old one, which is hidden at once and then removed', async () => {
+    jest.useFakeTimers();
+    try {
+      const boton = (etiqueta: string) => (
+        <BotonCircular
+          color={C.primario}
+          icono="fingerprint"
+          etiqueta={etiqueta}
+          latido={false}
+          mostrarCarga={false}
+          alTocar={() => {}}
+          diametro={190}
+        />
+      );
+      await render(boton('Marcar entrada'), { wrapper: Envoltorio });
+      await screen.rerender(boton('Salir a refrigerio'));
+      expect(screen.getByText('Salir a refrigerio')).toBeTruthy();
+      // Still drawn while it fades, but no longer read out or touchable.
+      expect(screen.queryByText('Marcar entrada')).toBeNull();
+      expect(screen.getByText('Marcar entrada', { includeHiddenElements: true })).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      expect(screen.queryByText('Marcar entrada', { includeHiddenElements: true })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Salir a refrigerio' })).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('loading shows the spinner instead of icon and label', async () => {
