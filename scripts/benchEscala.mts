@@ -395,6 +395,25 @@ export async function benchEscala(): Promise<void> {
   }
 }
 
+/** Only the worker's today route (`npm run bench -- hoy`): its own server and bare route. */
+export async function benchSoloHoy(): Promise<void> {
+  console.log(
+    `\n## GET /api/asistencias/mias/hoy en SQLite: ${CONEXIONES} conexiones, frente a una ruta ` +
+      `node:http desnuda en su propio proceso (meta ≥ ${META_HOY}×)`,
+  );
+  const desnuda = await rutaDesnuda();
+  try {
+    const servidor = await iniciarServidor({ ORMAK_BENCH_ROUTES: '1', ORMAK_LOG_LEVEL: 'warn' });
+    try {
+      await benchHoy(servidor.url, servidor.dataDir, desnuda.url);
+    } finally {
+      await servidor.detener();
+    }
+  } finally {
+    desnuda.hijo.kill();
+  }
+}
+
 /** The worker's today route on SQLite (50 workers signed in) against the bare route. */
 async function benchHoy(url: string, dataDir: string, desnuda: string): Promise<void> {
   const { db } = abrirSqlite(join(dataDir, 'ormak.sqlite'));
