@@ -4,6 +4,7 @@ import { jsonArrayFrom as jsonArraySqlite } from 'kysely/helpers/sqlite';
 import type { SedeCirculo } from './geocerca.js';
 import { fechaPeru, sumarDias } from './jornada.js';
 import type { Db } from '../../db/database.js';
+import { LecturasSinCambios } from '../../db/lecturasSinCambios.js';
 import { motorDe, preparada, preparadaEnArreglos } from '../../db/preparadas.js';
 import type { AsistenciasTabla, TipoMarca } from '../../db/schema.js';
 import type { ExtensionDeSesion } from '../../http/sesion.js';
@@ -174,19 +175,37 @@ const consultaJornada = preparada(
  * statement: the whole answer costs one round trip.
  */
 const consultaSesionConJornada = preparada((db, p: ArgumentosDeSesion & { desdeDia: string }) =>
-  consultaDeSesion(db, p).select(
-    partesDeJornada(db, {
-      empresaId: sql.ref<string>('u.empresa_id'),
-      trabajadorId: sql.ref<string>('t.id'),
-      sedeId: sql.ref<string | null>('t.sede_id'),
-      desdeDia: sql.val(p.desdeDia),
-    }),
-  ),
+  consultaDeSesion(db, p)
+    .select('s.expira_en as sesion_expira_en')
+    .select(
+      partesDeJornada(db, {
+        empresaId: sql.ref<string>('u.empresa_id'),
+        trabajadorId: sql.ref<string>('t.id'),
+        sedeId: sql.ref<string | null>('t.sede_id'),
+        desdeDia: sql.val(p.desdeDia),
+      }),
+    ),
 );
 
+/**
+ * A phone asks for its day every few seconds while the screen is open, and the row changes only
+ * with a write; one entry per open session, emptied from the oldest.
+ */
+const sesionesConJornada = new LecturasSinCambios<
+  NonNullable<Awaited<ReturnType<typeof consultaSesionConJornada.primera>>>
+>(10_000);
+
 export const sesionConJornada: ExtensionDeSesion = {
-  leer: (db, sesion) =>
-    consultaSesionConJornada.primera(db, { ...sesion, desdeDia: diaAnterior(sesion.ahora) }),
+  leer: async (db, sesion) => {
+    const desdeDia = diaAnterior(sesion.ahora);
+    const fila = await sesionesConJornada.leer(
+      db,
+      `${sesion.sesionId}\n${sesion.usuarioId}\n${desdeDia}`,
+      () => consultaSesionConJornada.primera(db, { ...sesion, desdeDia }),
+    );
+    // A kept row was read earlier: the session must still be unexpired now.
+    return fila !== undefined && Number(fila.sesion_expira_en) > sesion.ahora ? fila : undefined;
+  },
 };
 
 /** Yesterday's Peru date: a working day started then may still be open. */

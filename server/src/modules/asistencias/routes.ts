@@ -124,15 +124,30 @@ export async function rutasAsistencias(
 
   const enlazar = (ruta: string, empresaId: string) => almacen.enlace(ruta, empresaId);
 
-  // The working day is read by the session check itself (one statement).
-  app.get<{ Reply: RespuestaEstadoHoy }>(
+  /*
+   * The working day is read by the session check itself (one statement), which hands back the
+   * same row while the database is unchanged (sesionConJornada); what follows from a row is kept
+   * with it: its parsed parts, and the answer of the working day last asked for.
+   */
+  const datosDeFilas = new WeakMap<FilaDeJornada, DatosDeJornada>();
+  const respuestasHoy = new WeakMap<DatosDeJornada, { dia: string; cuerpo: string }>();
+  app.get(
     '/asistencias/mias/hoy',
     { config: { extensionDeSesion: sesionConJornada } },
-    async (request) => {
+    async (request, reply) => {
       trabajadorRequerido(sesionDe(request));
-      const datos = leerDatosDeJornada(request.filaDeSesion as FilaDeJornada);
+      const fila = request.filaDeSesion as FilaDeJornada;
+      let datos = datosDeFilas.get(fila);
+      if (datos === undefined) datosDeFilas.set(fila, (datos = leerDatosDeJornada(fila)));
       const { jornada, sedes } = decidirJornada(datos, ctx.reloj.ahora());
-      return estadoHoyDeRespuesta(jornada, sedes);
+      // The answer depends on the row and the working day only.
+      let respuesta = respuestasHoy.get(datos);
+      if (respuesta?.dia !== jornada.dia) {
+        const estado: RespuestaEstadoHoy = estadoHoyDeRespuesta(jornada, sedes);
+        respuesta = { dia: jornada.dia, cuerpo: JSON.stringify(estado) };
+        respuestasHoy.set(datos, respuesta);
+      }
+      return reply.type('application/json; charset=utf-8').send(respuesta.cuerpo);
     },
   );
 
