@@ -324,7 +324,8 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
   app.decorateRequest('filaDeSesion', null);
   app.setErrorHandler(manejadorDeErrores);
 
-  app.addHook('onSend', async (request, reply) => {
+  // A callback hook (see revisarTextos).
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // "https" only when this server terminates TLS or a trusted proxy (ORMAK_TRUST_PROXY) says
     // so: a client's own X-Forwarded-Proto never counts. Browsers ignore it over plain http.
@@ -332,6 +333,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     if (esRutaApi(request.url) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
+    done(null, payload);
   });
   // Prepares the stand-in hash of unknown-e-mail sign-ins before the first request.
   app.addHook('onReady', async () => {

@@ -111,7 +111,8 @@ export class Metricas {
 
   /** Times every answer and counts the records created, from the root of the app. */
   registrarEn(app: FastifyInstance): void {
-    app.addHook('onResponse', async (request, reply) => {
+    // A callback hook: it runs on every request (see revisarTextos).
+    app.addHook('onResponse', (request, reply, done) => {
       const ruta = etiquetaDeRuta(request.routeOptions.url);
       const estado = reply.statusCode;
       this.duracion.observe(
@@ -120,6 +121,7 @@ export class Metricas {
       );
       const creado = creacionDe(request.method, ruta, estado);
       if (creado !== null) this.creados[creado].inc();
+      done();
     });
   }
 
