@@ -6,6 +6,7 @@ import { relojDelSistema, type Contexto, type Reloj } from './contexto.js';
 import type { Db } from './db/database.js';
 import { manejadorDeErrores } from './http/errores.js';
 import { PALABRAS_CLAVE_PROPIAS } from './http/esquemas.js';
+import { registroDeSolicitud } from './http/registroDeSolicitud.js';
 import { CarpetaDeSubidas } from './http/subidas.js';
 import { revisarTextos } from './http/textoSeguro.js';
 import {
@@ -238,6 +239,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
   const app = Fastify({
     ...opcionesDeTiempos(tiempos),
     logger: opcionesDeLog(opciones.logLevel ?? 'info', opciones.destinoLog),
+    ...(opciones.logLevel === false ? {} : { childLoggerFactory: registroDeSolicitud }),
     trustProxy: opciones.trustProxy ?? false,
     bodyLimit: LIMITE_CUERPO,
     // While stopping, requests that arrive on connections kept open are answered by the
