@@ -23,10 +23,10 @@ export class LecturasSinCambios<V> {
   constructor(private readonly maximo: number) {}
 
   /**
-   * The value of `clave` as `leer` gives it; from the kept entry when the database is unchanged
-   * since it was read. Undefined (nothing found) is not kept.
+   * The value of `clave` as `leer` gives it; the kept entry, at once, when the database is
+   * unchanged since it was read. Undefined (nothing found) is not kept.
    */
-  async leer(db: Db, clave: string, leer: () => Promise<V | undefined>): Promise<V | undefined> {
+  leer(db: Db, clave: string, leer: () => Promise<V | undefined>): V | Promise<V | undefined> {
     // Taken before the read: a write that lands while the read waits for the connection leaves
     // the entry stale rather than kept under a state newer than its value.
     const estado = estadoDeDatos(db);
@@ -41,8 +41,17 @@ export class LecturasSinCambios<V> {
     ) {
       return guardada.valor;
     }
-    const valor = await leer();
-    if (guardada !== undefined) entradas.delete(clave);
+    return this.#guardar(entradas, clave, estado, leer());
+  }
+
+  async #guardar(
+    entradas: Map<string, Entrada<V>>,
+    clave: string,
+    estado: { version: number; escrituras: number },
+    lectura: Promise<V | undefined>,
+  ): Promise<V | undefined> {
+    const valor = await lectura;
+    entradas.delete(clave);
     if (valor !== undefined) {
       if (entradas.size >= this.maximo) {
         const masAntigua = entradas.keys().next().value;

@@ -191,20 +191,23 @@ const consultaSesionConJornada = preparada((db, p: ArgumentosDeSesion & { desdeD
  * A phone asks for its day every few seconds while the screen is open, and the row changes only
  * with a write; one entry per open session, emptied from the oldest.
  */
-const sesionesConJornada = new LecturasSinCambios<
-  NonNullable<Awaited<ReturnType<typeof consultaSesionConJornada.primera>>>
->(10_000);
+type FilaSesionConJornada = NonNullable<
+  Awaited<ReturnType<typeof consultaSesionConJornada.primera>>
+>;
+const sesionesConJornada = new LecturasSinCambios<FilaSesionConJornada>(10_000);
 
 export const sesionConJornada: ExtensionDeSesion = {
-  leer: async (db, sesion) => {
+  leer: (db, sesion) => {
     const desdeDia = diaAnterior(sesion.ahora);
-    const fila = await sesionesConJornada.leer(
+    const leida = sesionesConJornada.leer(
       db,
       `${sesion.sesionId}\n${sesion.usuarioId}\n${desdeDia}`,
       () => consultaSesionConJornada.primera(db, { ...sesion, desdeDia }),
     );
     // A kept row was read earlier: the session must still be unexpired now.
-    return fila !== undefined && Number(fila.sesion_expira_en) > sesion.ahora ? fila : undefined;
+    const vigente = (fila: FilaSesionConJornada | undefined) =>
+      fila !== undefined && Number(fila.sesion_expira_en) > sesion.ahora ? fila : undefined;
+    return leida instanceof Promise ? leida.then(vigente) : vigente(leida);
   },
 };
 

@@ -134,7 +134,8 @@ export async function rutasAsistencias(
   app.get(
     '/asistencias/mias/hoy',
     { config: { extensionDeSesion: sesionConJornada } },
-    async (request, reply) => {
+    // Not async: with the row at hand the answer goes out in the same turn.
+    (request, reply) => {
       trabajadorRequerido(sesionDe(request));
       const fila = request.filaDeSesion as FilaDeJornada;
       let datos = datosDeFilas.get(fila);
@@ -147,7 +148,7 @@ export async function rutasAsistencias(
         respuesta = { dia: jornada.dia, cuerpo: JSON.stringify(estado) };
         respuestasHoy.set(datos, respuesta);
       }
-      return reply.type('application/json; charset=utf-8').send(respuesta.cuerpo);
+      void reply.type('application/json; charset=utf-8').send(respuesta.cuerpo);
     },
   );
 
