@@ -132,7 +132,13 @@ export class CarpetaDeSubidas {
       if (this.porSolicitud.has(request)) {
         this.liberar(request).then(() => seguir(), seguir);
       } else {
-        this.terminadas.add(request);
+        // Only a request with a body can still bring a file; marking every other one would
+        // cost each request an entry in the weak set.
+        const { headers } = request.raw;
+        const conCuerpo =
+          (headers['content-length'] !== undefined && headers['content-length'] !== '0') ||
+          headers['transfer-encoding'] !== undefined;
+        if (conCuerpo) this.terminadas.add(request);
         seguir();
       }
     };
