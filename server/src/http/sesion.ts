@@ -9,7 +9,7 @@ import {
   type ArgumentosDeSesion,
   type SesionAbierta,
 } from '../modules/auth/queries.js';
-import { MENSAJE_SESION_TERMINADA } from '../modules/auth/rules.js';
+import { MENSAJE_SESION_TERMINADA, type ReclamosAcceso } from '../modules/auth/rules.js';
 
 /** The signed-in caller of a request, as checked against the database. */
 export interface SesionActiva {
@@ -88,32 +88,12 @@ export function requerirSesion(ctx: Contexto): onRequestHookHandler {
       conPasswordTemporal,
     } = request.routeOptions.config;
 
-    const decidir = (fila: SesionAbierta | undefined, autorizada: boolean): Error | undefined => {
-      if (fila === undefined || fila.empresa_id !== reclamos.emp) {
-        return new ErrorApi(401, MENSAJE_SESION_TERMINADA);
-      }
-      // A number in both databases (an integer column); compared loosely against a driver's string.
-      if (Number(fila.debe_cambiar_password) === 1 && conPasswordTemporal !== true) {
-        return new ErrorApi(403, MENSAJE_PASSWORD_TEMPORAL);
-      }
-      if (!autorizada) return new ErrorApi(403, MENSAJE_SIN_PERMISO);
-      request.filaDeSesion = fila;
-      request.sesion = {
-        usuarioId: reclamos.sub,
-        empresaId: fila.empresa_id,
-        sesionId: reclamos.sid,
-        rolId: fila.rol_id,
-        trabajador:
-          fila.trabajador_id === null
-            ? null
-            : { id: fila.trabajador_id, sedeId: fila.trabajador_sede_id },
-      };
-      return undefined;
-    };
+    const temporalPermitida = conPasswordTemporal === true;
 
     if (permiso !== undefined) {
       sesionConPermiso(ctx.db, { ...base, permiso }).then(
-        (fila) => done(decidir(fila, fila?.tiene_permiso === true)),
+        (fila) =>
+          done(admitir(request, reclamos, fila, temporalPermitida, fila?.tiene_permiso === true)),
         done,
       );
       return;
@@ -129,11 +109,44 @@ export function requerirSesion(ctx: Contexto): onRequestHookHandler {
       return;
     }
     if (leida instanceof Promise) {
-      leida.then((fila) => done(decidir(fila, true)), done);
+      leida.then((fila) => done(admitir(request, reclamos, fila, temporalPermitida, true)), done);
     } else {
-      done(decidir(leida, true));
+      done(admitir(request, reclamos, leida, temporalPermitida, true));
     }
   };
+}
+
+/**
+ * The session row's verdict: the refusal to answer with, or none after leaving the session on the
+ * request. Apart from the hook so that a request with its row at hand builds no closure.
+ */
+function admitir(
+  request: FastifyRequest,
+  reclamos: ReclamosAcceso,
+  fila: SesionAbierta | undefined,
+  temporalPermitida: boolean,
+  autorizada: boolean,
+): Error | undefined {
+  if (fila === undefined || fila.empresa_id !== reclamos.emp) {
+    return new ErrorApi(401, MENSAJE_SESION_TERMINADA);
+  }
+  // A number in both databases (an integer column); compared loosely against a driver's string.
+  if (Number(fila.debe_cambiar_password) === 1 && !temporalPermitida) {
+    return new ErrorApi(403, MENSAJE_PASSWORD_TEMPORAL);
+  }
+  if (!autorizada) return new ErrorApi(403, MENSAJE_SIN_PERMISO);
+  request.filaDeSesion = fila;
+  request.sesion = {
+    usuarioId: reclamos.sub,
+    empresaId: fila.empresa_id,
+    sesionId: reclamos.sid,
+    rolId: fila.rol_id,
+    trabajador:
+      fila.trabajador_id === null
+        ? null
+        : { id: fila.trabajador_id, sedeId: fila.trabajador_sede_id },
+  };
+  return undefined;
 }
 
 /** The session of a request that went through requerirSesion. */

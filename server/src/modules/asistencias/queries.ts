@@ -196,18 +196,20 @@ type FilaSesionConJornada = NonNullable<
 >;
 const sesionesConJornada = new LecturasSinCambios<FilaSesionConJornada>(10_000);
 
+function vigenteEn(fila: FilaSesionConJornada | undefined, ahora: number) {
+  return fila !== undefined && Number(fila.sesion_expira_en) > ahora ? fila : undefined;
+}
+
 export const sesionConJornada: ExtensionDeSesion = {
   leer: (db, sesion) => {
     const desdeDia = diaAnterior(sesion.ahora);
-    const leida = sesionesConJornada.leer(
-      db,
-      `${sesion.sesionId}\n${sesion.usuarioId}\n${desdeDia}`,
-      () => consultaSesionConJornada.primera(db, { ...sesion, desdeDia }),
-    );
+    const clave = `${sesion.sesionId}\n${sesion.usuarioId}\n${desdeDia}`;
+    const guardada = sesionesConJornada.guardada(db, clave);
     // A kept row was read earlier: the session must still be unexpired now.
-    const vigente = (fila: FilaSesionConJornada | undefined) =>
-      fila !== undefined && Number(fila.sesion_expira_en) > sesion.ahora ? fila : undefined;
-    return leida instanceof Promise ? leida.then(vigente) : vigente(leida);
+    if (guardada !== undefined) return vigenteEn(guardada, sesion.ahora);
+    return sesionesConJornada
+      .leer(db, clave, () => consultaSesionConJornada.primera(db, { ...sesion, desdeDia }))
+      .then((fila) => vigenteEn(fila, sesion.ahora));
   },
 };
 

@@ -14,7 +14,7 @@ import { leerFormularioMarca, limitesDelFormulario } from './formulario.js';
 import { procesarFoto } from './fotos.js';
 import { evaluarGeocerca } from './geocerca.js';
 import type { HilosHistorial } from './hilosHistorial.js';
-import { fechaPeru } from './jornada.js';
+import { fechaPeru, type HorarioDia } from './jornada.js';
 import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
 import { servirPagina, type PedidoDePagina, type VistaDeHistorial } from './paginaHistorial.js';
@@ -129,8 +129,14 @@ export async function rutasAsistencias(
    * same row while the database is unchanged (sesionConJornada); what follows from a row is kept
    * with it: its parsed parts, and the answer of the working day last asked for.
    */
-  const datosDeFilas = new WeakMap<FilaDeJornada, DatosDeJornada>();
-  const respuestasHoy = new WeakMap<DatosDeJornada, { dia: string; cuerpo: string }>();
+  interface DeLaFila {
+    sedes: DatosDeJornada['sedes'];
+    marcas: DatosDeJornada['marcas'];
+    horarioDe: (fecha: string) => HorarioDia | null;
+    /** The answer of the working day last asked for. */
+    respuesta: { dia: string; cuerpo: string } | null;
+  }
+  const deLasFilas = new WeakMap<FilaDeJornada, DeLaFila>();
   app.get(
     '/asistencias/mias/hoy',
     { config: { extensionDeSesion: sesionConJornada } },
@@ -138,17 +144,19 @@ export async function rutasAsistencias(
     (request, reply) => {
       trabajadorRequerido(sesionDe(request));
       const fila = request.filaDeSesion as FilaDeJornada;
-      let datos = datosDeFilas.get(fila);
-      if (datos === undefined) datosDeFilas.set(fila, (datos = leerDatosDeJornada(fila)));
-      const { jornada, sedes } = decidirJornada(datos, ctx.reloj.ahora());
-      // The answer depends on the row and the working day only.
-      let respuesta = respuestasHoy.get(datos);
-      if (respuesta?.dia !== jornada.dia) {
-        const estado: RespuestaEstadoHoy = estadoHoyDeRespuesta(jornada, sedes);
-        respuesta = { dia: jornada.dia, cuerpo: JSON.stringify(estado) };
-        respuestasHoy.set(datos, respuesta);
+      let de = deLasFilas.get(fila);
+      if (de === undefined) {
+        const { marcas, asignaciones, sedes } = leerDatosDeJornada(fila);
+        de = { marcas, sedes, horarioDe: horarioDeAsignaciones(asignaciones), respuesta: null };
+        deLasFilas.set(fila, de);
       }
-      void reply.type('application/json; charset=utf-8').send(respuesta.cuerpo);
+      const jornada = jornadaActual(ctx.reloj.ahora(), de.marcas, de.horarioDe);
+      // The answer depends on the row and the working day only.
+      if (de.respuesta?.dia !== jornada.dia) {
+        const estado: RespuestaEstadoHoy = estadoHoyDeRespuesta(jornada, de.sedes);
+        de.respuesta = { dia: jornada.dia, cuerpo: JSON.stringify(estado) };
+      }
+      void reply.type('application/json; charset=utf-8').send(de.respuesta.cuerpo);
     },
   );
 
