@@ -153,6 +153,11 @@ function vacio(valor: unknown): boolean {
  * promise and no turn of the microtask queue, as every hook of the app that runs on all requests.
  */
 export const revisarTextos: preValidationHookHandler = (request: FastifyRequest, _reply, done) => {
+  if (vacio(request.params) && vacio(request.query) && vacio(request.body)) {
+    done();
+    return;
+  }
+  // Fastify builds routeOptions anew on each read.
   const esquema = request.routeOptions.schema;
   const errores: string[] = [];
   if (!vacio(request.params)) {
