@@ -11,7 +11,7 @@ import { benchBoletas } from './benchBoletas.mjs';
 import { benchHoyYHistorial, benchPostgres } from './benchCarga.mjs';
 import { benchConsola } from './benchConsola.mjs';
 import { benchEquipo } from './benchEquipo.mjs';
-import { benchEscala } from './benchEscala.mjs';
+import { benchEscala, benchSoloHoy } from './benchEscala.mjs';
 import { benchTablero as benchTableroServidor } from './benchKanban.mjs';
 import { benchListasWeb } from './benchListasWeb.mjs';
 import { benchPush } from './benchPush.mjs';
@@ -907,7 +907,9 @@ async function main(): Promise<void> {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
     await benchConsola();
   }
+  // `escala` prints the today route as well; `hoy` alone runs only that part.
   if (quiere('escala')) await benchEscala();
+  else if (quiere('hoy')) await benchSoloHoy();
   if (!['web', 'servidor', 'requerimientos', 'kanban', 'equipo'].some(quiere)) return;
   if (quiere('web') || quiere('servidor')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });

@@ -80,11 +80,16 @@ async function medir(
   };
 }
 
-/** A bare node:http server in a process of its own: the same constant JSON for every request. */
-async function rutaDesnuda(): Promise<{ url: string; hijo: ChildProcess }> {
+/**
+ * A bare node:http server in a process of its own: the same constant JSON for every request
+ * (`{"ok":true}`, or the given text).
+ */
+async function rutaDesnuda(
+  json = JSON.stringify({ ok: true }),
+): Promise<{ url: string; hijo: ChildProcess }> {
   const codigo = `
     const http = require('node:http');
-    const cuerpo = Buffer.from(JSON.stringify({ ok: true }));
+    const cuerpo = Buffer.from(${JSON.stringify(json)});
     const s = http.createServer((req, res) => {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': cuerpo.length });
       res.end(cuerpo);
@@ -368,7 +373,7 @@ export async function benchEscala(): Promise<void> {
         console.log(
           `  primera respuesta tras un cambio (mediana de 5): ${reconstruidas.join('; ')}`,
         );
-        if (anios === 1) await benchHoy(servidor.url, servidor.dataDir, desnuda.url);
+        if (anios === 1) await benchHoy(servidor.url, servidor.dataDir);
       } finally {
         await servidor.detener();
       }
@@ -395,8 +400,25 @@ export async function benchEscala(): Promise<void> {
   }
 }
 
-/** The worker's today route on SQLite (50 workers signed in) against the bare route. */
-async function benchHoy(url: string, dataDir: string, desnuda: string): Promise<void> {
+/** Only the worker's today route (`npm run bench -- hoy`): its own server and bare route. */
+export async function benchSoloHoy(): Promise<void> {
+  console.log(
+    `\n## GET /api/asistencias/mias/hoy en SQLite: ${CONEXIONES} conexiones, frente a una ruta ` +
+      `node:http desnuda en su propio proceso (meta ≥ ${META_HOY}×)`,
+  );
+  const servidor = await iniciarServidor({ ORMAK_BENCH_ROUTES: '1', ORMAK_LOG_LEVEL: 'warn' });
+  try {
+    await benchHoy(servidor.url, servidor.dataDir);
+  } finally {
+    await servidor.detener();
+  }
+}
+
+/**
+ * The worker's today route on SQLite (50 workers signed in) against a bare route that answers a
+ * constant copy of one worker's answer: the same bytes of JSON, so both write as much.
+ */
+async function benchHoy(url: string, dataDir: string): Promise<void> {
   const { db } = abrirSqlite(join(dataDir, 'ormak.sqlite'));
   let tokens: readonly string[];
   try {
@@ -404,15 +426,35 @@ async function benchHoy(url: string, dataDir: string, desnuda: string): Promise<
   } finally {
     await db.destroy();
   }
-  let mejorPlana = 0;
+  const respuesta = await fetch(url + '/api/asistencias/mias/hoy', {
+    headers: { authorization: `Bearer ${tokens[0]}` },
+  });
+  if (!respuesta.ok) throw new Error(`GET /api/asistencias/mias/hoy: ${respuesta.status}`);
+  const cuerpo = await respuesta.text();
+  const { url: desnuda, hijo } = await rutaDesnuda(cuerpo);
+  try {
+    await medirHoy(url, tokens, desnuda, cuerpo.length);
+  } finally {
+    hijo.kill();
+  }
+}
+
+async function medirHoy(
+  url: string,
+  tokens: readonly string[],
+  desnuda: string,
+  bytes: number,
+): Promise<void> {
+  let plana: Medida | null = null;
   let mejorHoy: autocannon.Result | null = null;
   for (let ronda = 0; ronda < 3; ronda++) {
     // Both from one client thread here: each connection carries its own worker's token.
-    mejorPlana = Math.max(mejorPlana, (await medir(desnuda, {}, 3, undefined)).rps);
+    plana = mejor(plana, await medir(desnuda, {}, 3, undefined));
     const r = await autocannon({ ...cargaHoy(url, tokens), connections: CONEXIONES, duration: 3 });
     if (mejorHoy === null || r.requests.average > mejorHoy.requests.average) mejorHoy = r;
   }
-  if (mejorHoy === null) return;
+  if (mejorHoy === null || plana === null) return;
+  const mejorPlana = plana.rps;
   // The same route from the four client threads (one worker's token on every connection: the
   // threads take no per-connection set-up), beside the bare route measured the same way.
   const plana4 = await medir(desnuda);
@@ -427,7 +469,8 @@ async function benchHoy(url: string, dataDir: string, desnuda: string): Promise<
   const hoy = mejorHoy.requests.average;
   console.log(
     `  GET /api/asistencias/mias/hoy (SQLite, mejor de 3): ${hoy.toFixed(0)} req/s, p99 ${mejorHoy.latency.p99} ms — ` +
-      `${ratio(hoy, mejorPlana)} de la ruta desnuda (${mejorPlana.toFixed(0)} req/s; meta ≥ ${META_HOY}×: ` +
+      `${ratio(hoy, mejorPlana)} de la ruta desnuda (${mejorPlana.toFixed(0)} req/s, p99 ${plana.p99} ms, ` +
+      `la misma respuesta de ${bytes} bytes; meta ≥ ${META_HOY}×: ` +
       `${hoy / mejorPlana >= META_HOY ? 'cumple' : 'NO cumple'})`,
   );
 }

@@ -6,6 +6,7 @@ import { relojDelSistema, type Contexto, type Reloj } from './contexto.js';
 import type { Db } from './db/database.js';
 import { manejadorDeErrores } from './http/errores.js';
 import { PALABRAS_CLAVE_PROPIAS } from './http/esquemas.js';
+import { registroDeSolicitud } from './http/registroDeSolicitud.js';
 import { CarpetaDeSubidas } from './http/subidas.js';
 import { revisarTextos } from './http/textoSeguro.js';
 import {
@@ -238,6 +239,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
   const app = Fastify({
     ...opcionesDeTiempos(tiempos),
     logger: opcionesDeLog(opciones.logLevel ?? 'info', opciones.destinoLog),
+    ...(opciones.logLevel === false ? {} : { childLoggerFactory: registroDeSolicitud }),
     trustProxy: opciones.trustProxy ?? false,
     bodyLimit: LIMITE_CUERPO,
     // While stopping, requests that arrive on connections kept open are answered by the
@@ -324,7 +326,8 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
   app.decorateRequest('filaDeSesion', null);
   app.setErrorHandler(manejadorDeErrores);
 
-  app.addHook('onSend', async (request, reply) => {
+  // A callback hook (see revisarTextos).
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // "https" only when this server terminates TLS or a trusted proxy (ORMAK_TRUST_PROXY) says
     // so: a client's own X-Forwarded-Proto never counts. Browsers ignore it over plain http.
@@ -332,6 +335,7 @@ export async function buildApp(opciones: OpcionesApp): Promise<FastifyInstance> 
     if (esRutaApi(request.url) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
+    done(null, payload);
   });
   // Prepares the stand-in hash of unknown-e-mail sign-ins before the first request.
   app.addHook('onReady', async () => {

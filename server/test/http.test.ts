@@ -111,3 +111,43 @@ test('no password or token reaches the log', async () => {
     await e.cerrar();
   }
 });
+
+test('request log lines carry their request id; a route logged at warn writes none', async () => {
+  for (const nivel of ['info', 'warn'] as const) {
+    const base = await crearBaseDePrueba();
+    const logs: string[] = [];
+    const app = await buildApp({
+      db: base.db,
+      jwtSecret: SECRETO_JWT,
+      logLevel: nivel,
+      destinoLog: { write: (linea) => void logs.push(linea) },
+    });
+    app.get('/api/_prueba/falla', async () => {
+      throw new Error('fallo de prueba');
+    });
+    try {
+      await app.inject({ method: 'GET', url: '/api/salud/vivo' });
+      const respuesta = await app.inject({ method: 'GET', url: '/api/_prueba/falla' });
+      assert.equal(respuesta.statusCode, 500);
+      const lineas = logs.map((l) => JSON.parse(l) as Record<string, unknown>);
+      assert.equal(
+        lineas.some((l) => JSON.stringify(l).includes('/api/salud/vivo')),
+        false,
+        nivel,
+      );
+      const error = lineas.find((l) => l.level === 50);
+      assert.equal(typeof error?.reqId, 'string', nivel);
+      const mensajes = lineas.filter((l) => l.reqId === error?.reqId).map((l) => l.msg);
+      assert.deepEqual(
+        mensajes,
+        nivel === 'info'
+          ? ['incoming request', 'Error no controlado', 'request completed']
+          : ['Error no controlado'],
+        nivel,
+      );
+    } finally {
+      await app.close();
+      await base.cerrar();
+    }
+  }
+});

@@ -26,13 +26,49 @@ export interface ConexionDb {
 const MAX_SENTENCIAS_EN_CACHE = 256;
 
 /**
+ * The committed state of an embedded database as this process's connection sees it: SQLite's
+ * data_version, which changes whenever another connection (of this process or another) commits,
+ * and how many writing statements this connection has run. Two equal states mean nothing was
+ * written in between (see lecturasSinCambios.ts).
+ */
+export interface EstadoDeDatos {
+  version: number;
+  escrituras: number;
+}
+
+const estados = new WeakMap<Db, () => EstadoDeDatos | null>();
+
+/**
+ * The state of the database now; null on PostgreSQL, and while a transaction is open on the
+ * connection (its reads may see what it has not committed yet).
+ */
+export function estadoDeDatos(db: Db): EstadoDeDatos | null {
+  return estados.get(db)?.() ?? null;
+}
+
+/**
  * better-sqlite3 compiles a statement on every prepare() and Kysely prepares on every query; a
  * small cache keyed by SQL text lets repeated queries (the session check above all) reuse their
  * compiled statement. Safe because Kysely runs one query at a time on the single connection.
  */
-function conCacheDeSentencias(sqlite: Database.Database): SqliteConTransaccion {
+function conCacheDeSentencias(sqlite: Database.Database): {
+  conexion: SqliteConTransaccion;
+  estado: () => EstadoDeDatos | null;
+} {
   const cache = new Map<string, Database.Statement>();
-  return {
+  // Every statement that is not a read counts, BEGIN, COMMIT and ROLLBACK included; counted
+  // before it runs, so a read taken meanwhile is never filed under the state after it.
+  let escrituras = 0;
+  const version = sqlite.prepare('PRAGMA data_version').pluck();
+  const estado = (): EstadoDeDatos | null => {
+    if (sqlite.inTransaction) return null;
+    try {
+      return { version: version.get() as number, escrituras };
+    } catch {
+      return null;
+    }
+  };
+  const conexion: SqliteConTransaccion = {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
@@ -52,12 +88,16 @@ function conCacheDeSentencias(sqlite: Database.Database): SqliteConTransaccion {
       return {
         reader: compilada.reader,
         all: (parametros) => compilada.all(...parametros),
-        run: (parametros) => compilada.run(...parametros),
+        run: (parametros) => {
+          escrituras++;
+          return compilada.run(...parametros);
+        },
         // An iteration holds its statement busy, so streams get a statement of their own.
         iterate: (parametros) => sqlite.prepare(sql).iterate(...parametros),
       };
     },
   };
+  return { conexion, estado };
 }
 
 export function abrirSqlite(
@@ -79,9 +119,9 @@ export function abrirSqlite(
   // Short: better-sqlite3 waits for a lock synchronously, holding every request of the thread;
   // longer waits are asynchronous retries (sqliteOcupada.ts).
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.trunc(espera.esperaMs))}`);
-  const db = new Kysely<BaseDeDatos>({
-    dialect: new DialectoSqlite(conCacheDeSentencias(sqlite), espera),
-  });
+  const { conexion, estado } = conCacheDeSentencias(sqlite);
+  const db = new Kysely<BaseDeDatos>({ dialect: new DialectoSqlite(conexion, espera) });
+  estados.set(db, estado);
   return { db, motor: 'sqlite', descripcion: `SQLite en ${archivo}` };
 }
 

@@ -126,11 +126,26 @@ export class CarpetaDeSubidas {
    * recibir), so a client that reads the answer never finds its uploads still on disk.
    */
   registrar(app: FastifyInstance): void {
-    app.addHook('onSend', async (request, _reply, payload) => {
-      await this.liberar(request);
-      return payload;
+    // Callback hooks (see revisarTextos): a request without uploads, nearly every one, is done
+    // with at once.
+    const liberarYSeguir = (request: FastifyRequest, seguir: (error?: Error) => void) => {
+      if (this.porSolicitud.has(request)) {
+        this.liberar(request).then(() => seguir(), seguir);
+      } else {
+        // Only a request with a body can still bring a file; marking every other one would
+        // cost each request an entry in the weak set.
+        const { headers } = request.raw;
+        const conCuerpo =
+          (headers['content-length'] !== undefined && headers['content-length'] !== '0') ||
+          headers['transfer-encoding'] !== undefined;
+        if (conCuerpo) this.terminadas.add(request);
+        seguir();
+      }
+    };
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      liberarYSeguir(request, (error) => (error === undefined ? done(null, payload) : done(error)));
     });
     // A reply that never reached onSend (an error while answering) frees its files here.
-    app.addHook('onResponse', async (request) => this.liberar(request));
+    app.addHook('onResponse', (request, _reply, done) => liberarYSeguir(request, done));
   }
 }

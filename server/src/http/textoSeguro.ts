@@ -1,4 +1,4 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preValidationHookHandler } from 'fastify';
 import { ErrorApi } from './errores.js';
 
 /*
@@ -147,8 +147,17 @@ function vacio(valor: unknown): boolean {
   return true;
 }
 
-/** The hook: a 400 with the list of fields before any schema or handler sees the request. */
-export const revisarTextos: preValidationAsyncHookHandler = async (request: FastifyRequest) => {
+/**
+ * The hook: a 400 with the list of fields before any schema or handler sees the request. It runs
+ * on every request, most of which carry nothing to check: a callback hook costs Fastify no
+ * promise and no turn of the microtask queue, as every hook of the app that runs on all requests.
+ */
+export const revisarTextos: preValidationHookHandler = (request: FastifyRequest, _reply, done) => {
+  if (vacio(request.params) && vacio(request.query) && vacio(request.body)) {
+    done();
+    return;
+  }
+  // Fastify builds routeOptions anew on each read.
   const esquema = request.routeOptions.schema;
   const errores: string[] = [];
   if (!vacio(request.params)) {
@@ -160,5 +169,9 @@ export const revisarTextos: preValidationAsyncHookHandler = async (request: Fast
   if (!vacio(request.body)) {
     errores.push(...textosNoPermitidos(request.body, libresDe(esquema?.body)));
   }
-  if (errores.length > 0) throw new ErrorApi(400, [...new Set(errores)]);
+  if (errores.length > 0) {
+    done(new ErrorApi(400, [...new Set(errores)]));
+    return;
+  }
+  done();
 };

@@ -59,27 +59,39 @@ function tieneCuerpo(request: FastifyRequest): boolean {
  */
 export function limitarCuerpos(app: FastifyInstance, cuerpoMs: number): void {
   const plazos = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  const soltar = async (request: FastifyRequest) => {
+  const soltar = (request: FastifyRequest) => {
     const plazo = plazos.get(request);
     if (plazo !== undefined) {
       clearTimeout(plazo);
       plazos.delete(request);
     }
   };
-  app.addHook('onRequest', async (request) => {
-    if (!tieneCuerpo(request) || request.headers['content-type']?.startsWith('multipart/')) return;
-    const plazo = setTimeout(() => {
-      plazos.delete(request);
-      request.log.info('Cuerpo de la solicitud demasiado lento: se cerró la conexión');
-      request.raw.destroy();
-    }, cuerpoMs);
-    plazo.unref();
-    plazos.set(request, plazo);
+  // Callback hooks (see revisarTextos): they run on every request.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (tieneCuerpo(request) && !request.headers['content-type']?.startsWith('multipart/')) {
+      const plazo = setTimeout(() => {
+        plazos.delete(request);
+        request.log.info('Cuerpo de la solicitud demasiado lento: se cerró la conexión');
+        request.raw.destroy();
+      }, cuerpoMs);
+      plazo.unref();
+      plazos.set(request, plazo);
+    }
+    done();
   });
   // preValidation runs once the body has been read and parsed.
-  app.addHook('preValidation', soltar);
-  app.addHook('onResponse', soltar);
-  app.addHook('onRequestAbort', soltar);
+  app.addHook('preValidation', (request, _reply, done) => {
+    soltar(request);
+    done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    soltar(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    soltar(request);
+    done();
+  });
 }
 
 /** The limits as the settings give them (seconds). */

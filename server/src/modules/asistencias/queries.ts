@@ -4,6 +4,7 @@ import { jsonArrayFrom as jsonArraySqlite } from 'kysely/helpers/sqlite';
 import type { SedeCirculo } from './geocerca.js';
 import { fechaPeru, sumarDias } from './jornada.js';
 import type { Db } from '../../db/database.js';
+import { LecturasSinCambios } from '../../db/lecturasSinCambios.js';
 import { motorDe, preparada, preparadaEnArreglos } from '../../db/preparadas.js';
 import type { AsistenciasTabla, TipoMarca } from '../../db/schema.js';
 import type { ExtensionDeSesion } from '../../http/sesion.js';
@@ -174,19 +175,42 @@ const consultaJornada = preparada(
  * statement: the whole answer costs one round trip.
  */
 const consultaSesionConJornada = preparada((db, p: ArgumentosDeSesion & { desdeDia: string }) =>
-  consultaDeSesion(db, p).select(
-    partesDeJornada(db, {
-      empresaId: sql.ref<string>('u.empresa_id'),
-      trabajadorId: sql.ref<string>('t.id'),
-      sedeId: sql.ref<string | null>('t.sede_id'),
-      desdeDia: sql.val(p.desdeDia),
-    }),
-  ),
+  consultaDeSesion(db, p)
+    .select('s.expira_en as sesion_expira_en')
+    .select(
+      partesDeJornada(db, {
+        empresaId: sql.ref<string>('u.empresa_id'),
+        trabajadorId: sql.ref<string>('t.id'),
+        sedeId: sql.ref<string | null>('t.sede_id'),
+        desdeDia: sql.val(p.desdeDia),
+      }),
+    ),
 );
 
+/**
+ * A phone asks for its day every few seconds while the screen is open, and the row changes only
+ * with a write; one entry per open session, emptied from the oldest.
+ */
+type FilaSesionConJornada = NonNullable<
+  Awaited<ReturnType<typeof consultaSesionConJornada.primera>>
+>;
+const sesionesConJornada = new LecturasSinCambios<FilaSesionConJornada>(10_000);
+
+function vigenteEn(fila: FilaSesionConJornada | undefined, ahora: number) {
+  return fila !== undefined && Number(fila.sesion_expira_en) > ahora ? fila : undefined;
+}
+
 export const sesionConJornada: ExtensionDeSesion = {
-  leer: (db, sesion) =>
-    consultaSesionConJornada.primera(db, { ...sesion, desdeDia: diaAnterior(sesion.ahora) }),
+  leer: (db, sesion) => {
+    const desdeDia = diaAnterior(sesion.ahora);
+    const clave = `${sesion.sesionId}\n${sesion.usuarioId}\n${desdeDia}`;
+    const guardada = sesionesConJornada.guardada(db, clave);
+    // A kept row was read earlier: the session must still be unexpired now.
+    if (guardada !== undefined) return vigenteEn(guardada, sesion.ahora);
+    return sesionesConJornada
+      .leer(db, clave, () => consultaSesionConJornada.primera(db, { ...sesion, desdeDia }))
+      .then((fila) => vigenteEn(fila, sesion.ahora));
+  },
 };
 
 /** Yesterday's Peru date: a working day started then may still be open. */

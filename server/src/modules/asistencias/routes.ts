@@ -14,7 +14,7 @@ import { leerFormularioMarca, limitesDelFormulario } from './formulario.js';
 import { procesarFoto } from './fotos.js';
 import { evaluarGeocerca } from './geocerca.js';
 import type { HilosHistorial } from './hilosHistorial.js';
-import { fechaPeru } from './jornada.js';
+import { fechaPeru, type HorarioDia } from './jornada.js';
 import { contarSiRechazo, contarUbicacionSimulada, frenarMarcasRechazadas } from './limites.js';
 import { TIPOS_MARCA, motivoRechazo } from './marcas.js';
 import { servirPagina, type PedidoDePagina, type VistaDeHistorial } from './paginaHistorial.js';
@@ -124,15 +124,39 @@ export async function rutasAsistencias(
 
   const enlazar = (ruta: string, empresaId: string) => almacen.enlace(ruta, empresaId);
 
-  // The working day is read by the session check itself (one statement).
-  app.get<{ Reply: RespuestaEstadoHoy }>(
+  /*
+   * The working day is read by the session check itself (one statement), which hands back the
+   * same row while the database is unchanged (sesionConJornada); what follows from a row is kept
+   * with it: its parsed parts, and the answer of the working day last asked for.
+   */
+  interface DeLaFila {
+    sedes: DatosDeJornada['sedes'];
+    marcas: DatosDeJornada['marcas'];
+    horarioDe: (fecha: string) => HorarioDia | null;
+    /** The answer of the working day last asked for. */
+    respuesta: { dia: string; cuerpo: string } | null;
+  }
+  const deLasFilas = new WeakMap<FilaDeJornada, DeLaFila>();
+  app.get(
     '/asistencias/mias/hoy',
     { config: { extensionDeSesion: sesionConJornada } },
-    async (request) => {
+    // Not async: with the row at hand the answer goes out in the same turn.
+    (request, reply) => {
       trabajadorRequerido(sesionDe(request));
-      const datos = leerDatosDeJornada(request.filaDeSesion as FilaDeJornada);
-      const { jornada, sedes } = decidirJornada(datos, ctx.reloj.ahora());
-      return estadoHoyDeRespuesta(jornada, sedes);
+      const fila = request.filaDeSesion as FilaDeJornada;
+      let de = deLasFilas.get(fila);
+      if (de === undefined) {
+        const { marcas, asignaciones, sedes } = leerDatosDeJornada(fila);
+        de = { marcas, sedes, horarioDe: horarioDeAsignaciones(asignaciones), respuesta: null };
+        deLasFilas.set(fila, de);
+      }
+      const jornada = jornadaActual(ctx.reloj.ahora(), de.marcas, de.horarioDe);
+      // The answer depends on the row and the working day only.
+      if (de.respuesta?.dia !== jornada.dia) {
+        const estado: RespuestaEstadoHoy = estadoHoyDeRespuesta(jornada, de.sedes);
+        de.respuesta = { dia: jornada.dia, cuerpo: JSON.stringify(estado) };
+      }
+      void reply.type('application/json; charset=utf-8').send(de.respuesta.cuerpo);
     },
   );
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
+import { HistogramaDeDuraciones } from './histograma.js';
 import { creacionDe, etiquetaDeRuta, type Creacion } from './rules.js';
 import type { Reloj } from '../../contexto.js';
 import { usoDeConexiones, type Db } from '../../db/database.js';
@@ -24,20 +25,19 @@ const CUBETAS_S = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 
 
 export class Metricas {
   readonly registro = new Registry();
-  private readonly duracion: Histogram<'method' | 'route' | 'status_code'>;
+  private readonly duracion: HistogramaDeDuraciones;
   private readonly creados: Record<Creacion, Counter>;
   private salida: Promise<{ pendientes: number; desde: number | null } | null> | null = null;
 
   constructor(fuentes: FuentesDeMetricas) {
     const registers = [this.registro];
     collectDefaultMetrics({ register: this.registro });
-    this.duracion = new Histogram({
-      name: 'http_request_duration_seconds',
-      help: 'Duración de las solicitudes HTTP, por método, patrón de ruta y código de estado.',
-      labelNames: ['method', 'route', 'status_code'],
-      buckets: CUBETAS_S,
-      registers,
-    });
+    this.duracion = new HistogramaDeDuraciones(
+      'http_request_duration_seconds',
+      'Duración de las solicitudes HTTP, por método, patrón de ruta y código de estado.',
+      CUBETAS_S,
+      this.registro,
+    );
     this.creados = {
       marca: new Counter({
         name: 'ormak_marcas_creadas_total',
@@ -111,15 +111,14 @@ export class Metricas {
 
   /** Times every answer and counts the records created, from the root of the app. */
   registrarEn(app: FastifyInstance): void {
-    app.addHook('onResponse', async (request, reply) => {
+    // A callback hook: it runs on every request (see revisarTextos).
+    app.addHook('onResponse', (request, reply, done) => {
       const ruta = etiquetaDeRuta(request.routeOptions.url);
       const estado = reply.statusCode;
-      this.duracion.observe(
-        { method: request.method, route: ruta, status_code: String(estado) },
-        reply.elapsedTime / 1000,
-      );
+      this.duracion.observar(request.method, ruta, estado, reply.elapsedTime / 1000);
       const creado = creacionDe(request.method, ruta, estado);
       if (creado !== null) this.creados[creado].inc();
+      done();
     });
   }
 

@@ -29,10 +29,17 @@ export function registrarOperacion(app: FastifyInstance, operacion: Operacion): 
   metricas.registrarEn(app);
   app.addHook('onReady', async () => disponibilidad.marcarListo());
   app.addHook('preClose', async () => disponibilidad.marcarDeteniendo());
-  app.addHook('onRequest', async (request, reply) => {
-    if (disponibilidad.faseActual !== 'deteniendo') return;
-    if (request.routeOptions.config.duranteLaParada === true) return;
-    return reply
+  // Callback hooks (see revisarTextos): they run on every request. A hook that answers does
+  // not call done.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (
+      disponibilidad.faseActual !== 'deteniendo' ||
+      request.routeOptions.config.duranteLaParada === true
+    ) {
+      done();
+      return;
+    }
+    reply
       .code(503)
       .headers({ 'retry-after': '5', connection: 'close' })
       .type('application/json; charset=utf-8')
@@ -40,8 +47,9 @@ export function registrarOperacion(app: FastifyInstance, operacion: Operacion): 
   });
   // The answers still being prepared close their connection: one kept open for the client's next
   // request would hold the stop until its idle time-out.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (disponibilidad.faseActual === 'deteniendo') reply.header('connection', 'close');
+    done(null, payload);
   });
 }
 
