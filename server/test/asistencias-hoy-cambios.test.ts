@@ -88,6 +88,18 @@ describe('GET /asistencias/mias/hoy after writes', () => {
     }
   });
 
+  test('a write on this connection that returns rows ends the next request too', async () => {
+    const { accessToken, usuario } = await iniciarSesion(e.app);
+    assert.equal((await hoy(accessToken)).statusCode, 200);
+    await e.db
+      .updateTable('sesiones')
+      .set({ revocada_en: e.reloj.ahora() })
+      .where('usuario_id', '=', String(usuario.id))
+      .returning('id')
+      .execute();
+    assert.equal((await hoy(accessToken)).statusCode, 401);
+  });
+
   test('a session expires on time with nothing written meanwhile', async () => {
     const { accessToken } = await iniciarSesion(e.app);
     const { sid } = JSON.parse(

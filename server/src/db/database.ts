@@ -87,13 +87,20 @@ function conCacheDeSentencias(sqlite: Database.Database): {
       const compilada = sentencia;
       return {
         reader: compilada.reader,
-        all: (parametros) => compilada.all(...parametros),
+        // A statement that returns rows may still write (INSERT … RETURNING): it counts too.
+        all: (parametros) => {
+          if (!compilada.readonly) escrituras++;
+          return compilada.all(...parametros);
+        },
         run: (parametros) => {
           escrituras++;
           return compilada.run(...parametros);
         },
         // An iteration holds its statement busy, so streams get a statement of their own.
-        iterate: (parametros) => sqlite.prepare(sql).iterate(...parametros),
+        iterate: (parametros) => {
+          if (!compilada.readonly) escrituras++;
+          return sqlite.prepare(sql).iterate(...parametros);
+        },
       };
     },
   };
