@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { Analizador } from './pool.js';
 import { concluir } from './rules.js';
 import { esperaDeReintento } from './rules.js';
@@ -7,6 +7,7 @@ import {
   datosDeRevision,
   leerFoto,
   liberarRevisiones,
+  nuevoReclamo,
   reclamarRevisiones,
   referenciaDePerfil,
   type RevisionReclamada,
@@ -25,6 +26,8 @@ export interface AjustesRevisor {
   lote: number;
   /** Attempts before a check is given up as failed. */
   intentos?: number;
+  /** This process's name in its claims and results (default "host:pid"). */
+  proceso?: string;
 }
 
 export interface RegistroRevisor {
@@ -78,7 +81,7 @@ export class RevisorRostros extends BucleDeLotes {
 
   /** One pass over one batch; answers whether the batch was full (more may be waiting). */
   async ciclo(): Promise<boolean> {
-    const reclamo = randomUUID();
+    const reclamo = nuevoReclamo(this.ajustes.proceso ?? `${hostname()}:${process.pid}`);
     const reclamadas = await reclamarRevisiones(this.db, {
       reclamo,
       ahora: this.reloj.ahora(),
