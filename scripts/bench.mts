@@ -28,7 +28,7 @@ import {
 import { benchPush } from './benchPush.mjs';
 import { benchRegistro } from './benchRegistro.mjs';
 import { benchRequerimientos } from './benchRequerimientos.mjs';
-import { benchRostros } from './benchRostros.mjs';
+import { benchMarcasConVerificacion, benchRostros } from './benchRostros.mjs';
 import { benchSubidas } from './benchSubidas.mjs';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
 import { Asistencia } from '../app/src/models/asistencia.js';
@@ -820,6 +820,7 @@ async function main(): Promise<void> {
   if (quiere('registro')) await benchRegistro();
   if (quiere('push')) await benchPush();
   if (quiere('rostros')) await benchRostros();
+  else if (quiere('rostros-marcas')) await benchMarcasConVerificacion();
   if (quiere('listas')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
     await benchListasWeb();

@@ -2,8 +2,10 @@
 // worker threads (one and two threads, same run, so the second reads as a ratio to the first),
 // the resident memory the running threads add to the process, the disk the packages take, and the
 // mark route's throughput with the check running against without it, in the same run.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as esperar } from 'node:timers/promises';
 import autocannon from 'autocannon';
@@ -99,7 +101,7 @@ async function benchPool(): Promise<void> {
   console.log(`paquetes instalados: ${(total / 1e6).toFixed(0)} MB`);
 }
 
-const RONDAS = 3;
+const RONDAS = 4;
 const DURACION_S = 4;
 const META_MARCAS = 0.95;
 /** Far enough ahead that no pass takes the parked backlog while the check is measured off. */
@@ -112,7 +114,7 @@ const APARCADA = 8_640_000_000_000;
  * Between rounds the backlog is parked (its next attempt moved far ahead) and the threads are let
  * finish their batch, so an "off" round measures marks alone.
  */
-async function benchMarcasConVerificacion(): Promise<void> {
+export async function benchMarcasConVerificacion(): Promise<void> {
   console.log(
     `\n## Marcas con la verificación facial en marcha y sin ella (${CONEXIONES} conexiones, ${DURACION_S} s, mejor de ${RONDAS})`,
   );
@@ -122,6 +124,16 @@ async function benchMarcasConVerificacion(): Promise<void> {
     ORMAK_SCRYPT_LOG_N: '14',
   });
   try {
+    const nucleos = Number(process.env.ORMAK_BENCH_NUCLEOS ?? 0);
+    if (nucleos > 0) {
+      spawnSync('taskset', ['-a', '-cp', `0-${nucleos - 1}`, String(servidor.pid)]);
+      spawnSync('taskset', [
+        '-a',
+        '-cp',
+        `${nucleos}-${availableParallelism() - 1}`,
+        String(process.pid),
+      ]);
+    }
     const base = await abrirBase(servidor, 14);
     const { db, empresaId } = base;
     const foto = await selfie();
@@ -190,6 +202,7 @@ async function benchMarcasConVerificacion(): Promise<void> {
     };
     const medir = async () => {
       const antes = cpu(servidor.pid);
+      const principalAntes = cpuDelHiloPrincipal(servidor.pid);
       const hechasAntes = await hechas(db);
       const r = await autocannon({
         ...cargaDeMarcas(servidor.url, tokens, formularios, turnos),
@@ -203,6 +216,7 @@ async function benchMarcasConVerificacion(): Promise<void> {
         rps: r.requests.average,
         p99: r.latency.p99,
         nucleos: (cpu(servidor.pid) - antes) / DURACION_S,
+        principal: (cpuDelHiloPrincipal(servidor.pid) - principalAntes) / DURACION_S,
         fotos: ((await hechas(db)) - hechasAntes) / DURACION_S,
       };
     };
@@ -214,11 +228,18 @@ async function benchMarcasConVerificacion(): Promise<void> {
     await medir();
     let sin: Medida | null = null;
     let con: Medida | null = null;
-    for (let ronda = 0; ronda < RONDAS; ronda++) {
-      await encender(false);
-      sin = mejor(sin, await medir());
-      await encender(true);
-      con = mejor(con, await medir());
+    const rondas: string[] = [];
+    const ronda = async (activo: boolean) => {
+      await encender(activo);
+      return medir();
+    };
+    for (let i = 0; i < RONDAS; i++) {
+      // Turns about (off–on, on–off, …), so a drift over the run favours neither.
+      let s: Medida, c: Medida;
+      if (i % 2 === 0) [s, c] = [await ronda(false), await ronda(true)];
+      else [c, s] = [await ronda(true), await ronda(false)];
+      [sin, con] = [mejor(sin, s), mejor(con, c)];
+      rondas.push(`${s.rps.toFixed(0)}/${c.rps.toFixed(0)}`);
     }
     await encender(false);
     const pendientes = await db
@@ -231,9 +252,11 @@ async function benchMarcasConVerificacion(): Promise<void> {
     }
     const linea = (nombre: string, m: Medida) =>
       console.log(
-        `${nombre}: ${m.rps.toFixed(0)} marcas/s, p99 ${m.p99} ms, servidor ${m.nucleos.toFixed(2)} núcleos, ` +
+        `${nombre}: ${m.rps.toFixed(0)} marcas/s, p99 ${m.p99} ms, servidor ${m.nucleos.toFixed(2)} núcleos ` +
+          `(${m.principal.toFixed(2)} su hilo principal), ` +
           `${m.fotos.toFixed(2)} fotos verificadas/s`,
       );
+    console.log(`rondas (marcas/s sin/con): ${rondas.join(', ')}`);
     linea('sin verificación', sin!);
     linea('con verificación', con!);
     const r = con!.rps / sin!.rps;
@@ -253,6 +276,13 @@ async function hechas(db: Awaited<ReturnType<typeof abrirBase>>['db']): Promise<
     .where('estado', '=', 'HECHA')
     .executeTakeFirstOrThrow();
   return Number(fila.n);
+}
+
+/** CPU seconds the main thread of a process has used so far (Linux; user + system). */
+function cpuDelHiloPrincipal(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+  const campos = stat.split(') ')[1]?.split(' ') ?? [];
+  return (Number(campos[11] ?? 0) + Number(campos[12] ?? 0)) / 100;
 }
 
 /** Waits until the server process uses under a tenth of a core (its face threads done). */
