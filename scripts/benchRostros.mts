@@ -101,7 +101,7 @@ async function benchPool(): Promise<void> {
   console.log(`paquetes instalados: ${(total / 1e6).toFixed(0)} MB`);
 }
 
-const RONDAS = 4;
+const RONDAS = 6;
 const DURACION_S = 4;
 const META_MARCAS = 0.95;
 /** Far enough ahead that no pass takes the parked backlog while the check is measured off. */
@@ -124,8 +124,11 @@ export async function benchMarcasConVerificacion(): Promise<void> {
     ORMAK_SCRYPT_LOG_N: '14',
   });
   try {
+    // ORMAK_BENCH_NUCLEOS=n: the server on the first n cores only, as on a small machine, and the
+    // load generator on the others.
     const nucleos = Number(process.env.ORMAK_BENCH_NUCLEOS ?? 0);
-    if (nucleos > 0) {
+    if (nucleos > 0 && nucleos < availableParallelism()) {
+      console.log(`(servidor limitado a ${nucleos} núcleos)`);
       spawnSync('taskset', ['-a', '-cp', `0-${nucleos - 1}`, String(servidor.pid)]);
       spawnSync('taskset', [
         '-a',
@@ -218,6 +221,7 @@ export async function benchMarcasConVerificacion(): Promise<void> {
         nucleos: (cpu(servidor.pid) - antes) / DURACION_S,
         principal: (cpuDelHiloPrincipal(servidor.pid) - principalAntes) / DURACION_S,
         fotos: ((await hechas(db)) - hechasAntes) / DURACION_S,
+        presion: presionDeCpu(),
       };
     };
     type Medida = Awaited<ReturnType<typeof medir>>;
@@ -239,7 +243,9 @@ export async function benchMarcasConVerificacion(): Promise<void> {
       if (i % 2 === 0) [s, c] = [await ronda(false), await ronda(true)];
       else [c, s] = [await ronda(true), await ronda(false)];
       [sin, con] = [mejor(sin, s), mejor(con, c)];
-      rondas.push(`${s.rps.toFixed(0)}/${c.rps.toFixed(0)}`);
+      rondas.push(
+        `${s.rps.toFixed(0)}/${c.rps.toFixed(0)} (${c.fotos.toFixed(2)} fotos/s, presión ${s.presion}/${c.presion})`,
+      );
     }
     await encender(false);
     const pendientes = await db
@@ -254,9 +260,9 @@ export async function benchMarcasConVerificacion(): Promise<void> {
       console.log(
         `${nombre}: ${m.rps.toFixed(0)} marcas/s, p99 ${m.p99} ms, servidor ${m.nucleos.toFixed(2)} núcleos ` +
           `(${m.principal.toFixed(2)} su hilo principal), ` +
-          `${m.fotos.toFixed(2)} fotos verificadas/s`,
+          `${m.fotos.toFixed(2)} fotos verificadas/s, presión de CPU ${m.presion}`,
       );
-    console.log(`rondas (marcas/s sin/con): ${rondas.join(', ')}`);
+    console.log(`rondas, marcas/s sin/con: ${rondas.join('; ')}`);
     linea('sin verificación', sin!);
     linea('con verificación', con!);
     const r = con!.rps / sin!.rps;
@@ -276,6 +282,16 @@ async function hechas(db: Awaited<ReturnType<typeof abrirBase>>['db']): Promise<
     .where('estado', '=', 'HECHA')
     .executeTakeFirstOrThrow();
   return Number(fila.n);
+}
+
+/** The machine's CPU pressure (Linux PSI: share of the last 10 s some task waited for a core). */
+function presionDeCpu(): string {
+  try {
+    const avg10 = /some avg10=([\d.]+)/.exec(readFileSync('/proc/pressure/cpu', 'utf8'))?.[1];
+    return avg10 === undefined ? 'n/d' : `${avg10} %`;
+  } catch {
+    return 'n/d';
+  }
 }
 
 /** CPU seconds the main thread of a process has used so far (Linux; user + system). */

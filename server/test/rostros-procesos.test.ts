@@ -102,6 +102,8 @@ test(
         ORMAK_ROSTROS_HILOS: '1',
         ORMAK_ROSTROS_SONDEO_S: '1',
         ORMAK_ROSTROS_ARRIENDO_S: String(ARRIENDO_S),
+        // However busy the machine running the tests, the checks never wait for it here.
+        ORMAK_ROSTROS_PRESION: '100',
       };
       procesos.push(
         ...(await Promise.all([arrancarProceso(base, entorno), arrancarProceso(base, entorno)])),
