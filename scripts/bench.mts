@@ -14,13 +14,23 @@ import { benchEquipo } from './benchEquipo.mjs';
 import { benchEscala, benchSoloHoy } from './benchEscala.mjs';
 import { benchTablero as benchTableroServidor } from './benchKanban.mjs';
 import { benchListasWeb } from './benchListasWeb.mjs';
+import {
+  CONEXIONES,
+  SEDE,
+  TIPOS,
+  TRABAJADORES_POR_CONEXION,
+  abrirBase,
+  accesos,
+  crearTrabajadores,
+  formularioDeMarca,
+  type Base,
+} from './benchMarcas.mjs';
 import { benchPush } from './benchPush.mjs';
 import { benchRegistro } from './benchRegistro.mjs';
 import { benchRequerimientos } from './benchRequerimientos.mjs';
-import { benchRostros } from './benchRostros.mjs';
+import { benchMarcasConVerificacion, benchRostros } from './benchRostros.mjs';
 import { benchSubidas } from './benchSubidas.mjs';
 import { fotoDePrueba } from './fotoDePrueba.mjs';
-import { sedeYRolDelDemo } from './sedeDelDemo.mjs';
 import { Asistencia } from '../app/src/models/asistencia.js';
 import { Requerimiento } from '../app/src/models/requerimiento.js';
 import { Tarea } from '../app/src/models/tarea.js';
@@ -52,8 +62,7 @@ import {
   TRABAJADOR,
   type ServidorDePrueba,
 } from '../e2e/src/servidor.js';
-import { altaConDefectos, insertarPersonal } from '../server/src/db/altaPersonal.js';
-import { abrirSqlite, type Db } from '../server/src/db/database.js';
+import { abrirSqlite } from '../server/src/db/database.js';
 import type { AsistenciasTabla, TipoMarca } from '../server/src/db/schema.js';
 import {
   fechaPeru,
@@ -61,7 +70,6 @@ import {
   sumarDias,
   diaSemana,
 } from '../server/src/modules/asistencias/jornada.js';
-import { hashPassword } from '../server/src/modules/auth/passwords.js';
 
 // Blank Expo SDK 56 app with expo-router (one Stack, one screen), same versions.
 const REF_WEB = 1_109_962;
@@ -298,91 +306,6 @@ async function benchCargaSqlite(servidor: ServidorDePrueba): Promise<void> {
   } finally {
     await db.destroy();
   }
-}
-
-const TIPOS: readonly TipoMarca[] = ['ENTRADA', 'INICIO_REFRIGERIO', 'FIN_REFRIGERIO', 'SALIDA'];
-const SEDE = { latitud: -12.1211, longitud: -77.0297 };
-const CONEXIONES = 50;
-// Workers per connection for the marking run. A worker gives 4 real marks (its whole day), so a
-// connection can register 4 × this many marks in the 5 s; past that it would only get 409s, which
-// the run reports as non-2xx answers.
-const TRABAJADORES_POR_CONEXION = 20;
-
-/** The app's multipart form of a mark, ready to send again and again. */
-async function formularioDeMarca(
-  tipo: TipoMarca,
-  foto: Buffer,
-): Promise<{ body: Buffer; contentType: string }> {
-  const form = new FormData();
-  form.append('tipo', tipo);
-  form.append('latitud', String(SEDE.latitud));
-  form.append('longitud', String(SEDE.longitud));
-  form.append('precisionMetros', '8.0');
-  form.append('ubicacionSimulada', 'false');
-  form.append('fechaHoraDispositivo', '2026-03-02T08:05:00.000');
-  form.append('foto', new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }), 'asistencia.jpg');
-  const respuesta = new Response(form);
-  return {
-    body: Buffer.from(await respuesta.arrayBuffer()),
-    contentType: respuesta.headers.get('content-type') ?? '',
-  };
-}
-
-interface Base {
-  db: Db;
-  empresaId: string;
-  sedeId: string;
-  rolId: string;
-  hash: string;
-}
-
-async function abrirBase(servidor: ServidorDePrueba): Promise<Base> {
-  const { db } = abrirSqlite(join(servidor.dataDir, 'ormak.sqlite'));
-  const { sede, rol } = await sedeYRolDelDemo(db);
-  // The server's own hashing cost, so every sign-in below costs what a real one does.
-  const hash = await hashPassword(DEMO_PASSWORD, { logN: 15, r: 8, p: 1 });
-  return { db, empresaId: sede.empresa_id, sedeId: sede.id, rolId: rol.id, hash };
-}
-
-/** Workers written straight into the database (one transaction), each with a day schedule. */
-async function crearTrabajadores(base: Base, prefijo: string, n: number): Promise<string[]> {
-  const emails = Array.from({ length: n }, (_, i) => `${prefijo}-${i}@bench.ormak.pe`);
-  await base.db.transaction().execute(async (trx) => {
-    for (const email of emails) {
-      await insertarPersonal(
-        trx,
-        altaConDefectos({
-          empresaId: base.empresaId,
-          email,
-          passwordHash: base.hash,
-          rolId: base.rolId,
-          sedeId: base.sedeId,
-          horario: { entrada: '08:00', salida: '17:00', minutosRefrigerio: 60, descanso: [0] },
-          ahora: Date.now(),
-        }),
-      );
-    }
-  });
-  return emails;
-}
-
-async function accesos(url: string, emails: readonly string[]): Promise<string[]> {
-  const tokens: string[] = [];
-  for (let i = 0; i < emails.length; i += 25) {
-    const lote = await Promise.all(
-      emails.slice(i, i + 25).map(async (email) => {
-        const r = await fetch(url + '/api/auth/login', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-        });
-        if (!r.ok) throw new Error(`login ${email}: ${r.status}`);
-        return ((await r.json()) as { accessToken: string }).accessToken;
-      }),
-    );
-    tokens.push(...lote);
-  }
-  return tokens;
 }
 
 /**
@@ -897,6 +820,7 @@ async function main(): Promise<void> {
   if (quiere('registro')) await benchRegistro();
   if (quiere('push')) await benchPush();
   if (quiere('rostros')) await benchRostros();
+  else if (quiere('rostros-marcas')) await benchMarcasConVerificacion();
   if (quiere('listas')) {
     spawnSync(process.execPath, [join(RAIZ, 'scripts', 'webBuild.mjs')], { stdio: 'inherit' });
     await benchListasWeb();

@@ -476,13 +476,13 @@ async function medirHoy(
 }
 
 /** CPU seconds a process has used so far (Linux; user + system). */
-function cpu(pid: number): number {
+export function cpu(pid: number): number {
   const campos = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
   return (Number(campos[11] ?? 0) + Number(campos[12] ?? 0)) / 100;
 }
 
 /** The resident memory of a process, in bytes (Linux). */
-function rss(pid: number): number {
+export function rss(pid: number): number {
   const linea = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return Number(linea?.[1] ?? 0) * 1024;
 }

@@ -29,7 +29,8 @@ let navegador: Browser;
 
 before(async () => {
   if (FALTAN) return;
-  servidor = await iniciarServidor({ ORMAK_ROSTROS_SONDEO_S: '1' });
+  // Checked as soon as marked, however busy the machine running the tests is.
+  servidor = await iniciarServidor({ ORMAK_ROSTROS_SONDEO_S: '1', ORMAK_ROSTROS_PRESION: '100' });
   navegador = await abrirNavegador();
 });
 after(async () => {

@@ -504,6 +504,9 @@ function crearRevisor(
       arriendoMs: entorno.arriendoS * 1000,
       umbral: entorno.umbral,
       lote: hilos * 4,
+      // A stand-in for the networks (tests) takes no CPU: only the real threads give way.
+      presionMaxima:
+        dado === undefined && entorno.presionMaxima < 100 ? entorno.presionMaxima : null,
       ...dadas,
     },
     app.log,

@@ -109,6 +109,10 @@ import { asegurarArchivoPrivado, asegurarCarpetaPrivada } from './permisos.js';
  *                         them (default 120).
  *   ORMAK_ROSTROS_SONDEO_S  seconds between two looks at the queue of checks when it was empty
  *                         (default 10).
+ *   ORMAK_ROSTROS_PRESION  CPU pressure (Linux PSI, percent of the last 10 s some task waited for
+ *                         a core) above which no new batch of checks starts, so marks keep the
+ *                         cores (default 10, 1–100; 100: never held back). A batch still goes
+ *                         every minute.
  *   ORMAK_SQLITE_ESPERA_MS  how long SQLite waits for another writer's lock on each attempt
  *                         (default 20). The wait blocks the thread, so it is kept short.
  *   ORMAK_SQLITE_REINTENTO_MS  how long in all a statement keeps trying (asynchronously, the
@@ -313,6 +317,7 @@ export interface AjustesRostros {
   umbral: number;
   arriendoS: number;
   sondeoS: number;
+  presionMaxima: number;
 }
 
 function ajustesRostros(env: NodeJS.ProcessEnv): AjustesRostros {
@@ -331,6 +336,7 @@ function ajustesRostros(env: NodeJS.ProcessEnv): AjustesRostros {
     umbral,
     arriendoS: entero(env, 'ORMAK_ROSTROS_ARRIENDO_S', 120, 10, 3600),
     sondeoS: entero(env, 'ORMAK_ROSTROS_SONDEO_S', 10, 1, 3600),
+    presionMaxima: entero(env, 'ORMAK_ROSTROS_PRESION', 10, 1, 100),
   };
 }
 

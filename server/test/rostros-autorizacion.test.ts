@@ -88,6 +88,7 @@ before(async () => {
       ultimo_error: null,
       created_at: 0,
       revisado_at: 0,
+      revisado_por: null,
       revisada_at: null,
       revisada_por: null,
     })

@@ -10,7 +10,9 @@ import { insertarJornada } from './helpers/marcas.js';
 import { Marcador } from './helpers/rostros.js';
 import { buildApp } from '../src/app.js';
 import { abrirPostgres, type Db } from '../src/db/database.js';
+import { presionCpu } from '../src/hilos/presionCpu.js';
 import type { Analizador } from '../src/modules/rostros/pool.js';
+import type { AjustesRevisor } from '../src/modules/rostros/revisor.js';
 import { encolarRevision } from '../src/modules/rostros/servicio.js';
 
 /*
@@ -116,6 +118,7 @@ async function encolar(n: number): Promise<string[]> {
 /** A second server process on the same database (its own connections on PostgreSQL). */
 async function otroProceso(
   a: Contador,
+  ajustes: Partial<AjustesRevisor> = {},
 ): Promise<{ app: FastifyInstance; cerrar(): Promise<void> }> {
   const propia = e.databaseUrl === null ? null : abrirPostgres(e.databaseUrl, 4).db;
   const app = await buildApp({
@@ -125,7 +128,7 @@ async function otroProceso(
     webDir: null,
     logLevel: false,
     archivosDir: dir,
-    rostros: { analizador: a, sondeoMs: null, lote: 3, arriendoMs: 60_000 },
+    rostros: { analizador: a, sondeoMs: null, lote: 3, arriendoMs: 60_000, ...ajustes },
   });
   await app.ready();
   return {
@@ -188,6 +191,46 @@ describe('the queue of face checks', () => {
       await otro.cerrar();
     }
     assert.deepEqual(await estados(), ['HECHA:sin rostro', 'HECHA:sin rostro']);
+  });
+
+  test('while the machine is short of cores no batch starts, except one a minute', async () => {
+    await encendida();
+    await encolar(4);
+    let presion: number | null = 50;
+    const a = new Contador();
+    const otro = await otroProceso(a, { presionMaxima: 10, presion: () => presion });
+    try {
+      const vistasTras = async () => (await otro.app.rostros.ciclo(), a.vistas.size);
+      assert.equal(await vistasTras(), 3, 'the first batch goes');
+      assert.equal(await vistasTras(), 3, 'the next waits');
+      e.reloj.avanzar(60_000);
+      assert.equal(await vistasTras(), 4, 'a minute later one goes anyway');
+      await encolar(2);
+      presion = 10;
+      assert.equal(await vistasTras(), 6, 'at the limit it is not held back');
+      await encolar(1);
+      presion = null;
+      assert.equal(await vistasTras(), 7, 'nor when the system does not tell');
+    } finally {
+      await otro.cerrar();
+    }
+  });
+
+  test('the CPU pressure is read from the ten-second average of the kernel', () => {
+    const archivo = path.join(dir, 'pressure-cpu');
+    for (const [texto, esperado] of [
+      [
+        'some avg10=12.50 avg60=3.10 avg300=1.00 total=98765\nfull avg10=0.00 avg60=0.00 avg300=0.00 total=0\n',
+        12.5,
+      ],
+      ['some avg10=0.00 avg60=0.00 avg300=0.00 total=0\n', 0],
+      ['full avg10=40.00 avg60=0.00 avg300=0.00 total=0\n', null],
+      ['', null],
+    ] as const) {
+      writeFileSync(archivo, texto);
+      assert.equal(presionCpu(archivo), esperado, texto);
+    }
+    assert.equal(presionCpu(path.join(dir, 'no-existe')), null);
   });
 
   test('a failing check is tried again later, then given up; the mark is untouched', async () => {

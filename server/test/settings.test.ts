@@ -72,7 +72,7 @@ test('every setting has a safe default', () => {
       reintentoS: 30,
       horaVencimientos: 8,
     },
-    rostros: { hilos: 1, umbral: 0.5, arriendoS: 120, sondeoS: 10 },
+    rostros: { hilos: 1, umbral: 0.5, arriendoS: 120, sondeoS: 10, presionMaxima: 10 },
     metricasToken: null,
     metricasPuerto: null,
     paradaS: 20,
@@ -379,14 +379,22 @@ test('face check settings: a decimal threshold in its range; threads, lease and 
     ORMAK_ROSTROS_UMBRAL: '0.45',
     ORMAK_ROSTROS_ARRIENDO_S: '30',
     ORMAK_ROSTROS_SONDEO_S: '2',
+    ORMAK_ROSTROS_PRESION: '100',
   });
-  assert.deepEqual(s.rostros, { hilos: 3, umbral: 0.45, arriendoS: 30, sondeoS: 2 });
+  assert.deepEqual(s.rostros, {
+    hilos: 3,
+    umbral: 0.45,
+    arriendoS: 30,
+    sondeoS: 2,
+    presionMaxima: 100,
+  });
   for (const [nombre, valor] of [
     ['ORMAK_ROSTROS_UMBRAL', '0.05'],
     ['ORMAK_ROSTROS_UMBRAL', '1,2'],
     ['ORMAK_ROSTROS_UMBRAL', 'NaN'],
     ['ORMAK_ROSTROS_HILOS', '0'],
     ['ORMAK_ROSTROS_ARRIENDO_S', '5'],
+    ['ORMAK_ROSTROS_PRESION', '0'],
   ] as const) {
     assert.throws(() => cargarSettings({ [nombre]: valor }), new RegExp(nombre));
   }

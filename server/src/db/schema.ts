@@ -596,6 +596,8 @@ export interface RostrosRevisionesTabla {
   ultimo_error: string | null;
   created_at: number;
   revisado_at: number | null;
+  /** The server process ("host:pid") that wrote the result. */
+  revisado_por: string | null;
   revisada_at: number | null;
   revisada_por: string | null;
 }

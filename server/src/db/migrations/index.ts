@@ -16,6 +16,7 @@ import * as m0013 from './0013_retencion_fotos.js';
 import * as m0014 from './0014_patrones_horario.js';
 import * as m0019 from './0019_listas_por_periodo.js';
 import * as m0020 from './0020_rostros.js';
+import * as m0021 from './0021_rostros_revisor.js';
 
 /** Every migration, in order. New ones are added here with the next number. */
 const MIGRACIONES: Record<string, Migration> = {
@@ -35,6 +36,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '0014_patrones_horario': m0014,
   '0019_listas_por_periodo': m0019,
   '0020_rostros': m0020,
+  '0021_rostros_revisor': m0021,
 };
 
 const proveedor: MigrationProvider = {

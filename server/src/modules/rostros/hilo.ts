@@ -1,4 +1,6 @@
+import { readlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { constants, setPriority } from 'node:os';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
@@ -80,6 +82,24 @@ async function analizar(t: Trabajo): Promise<number[][]> {
     tensor.dispose();
   }
 }
+
+/**
+ * Marks and every other request come first: on Linux this thread takes the lowest scheduling
+ * priority (a thread's own nice value; /proc/thread-self names it), so on a machine whose cores are
+ * all busy the faces get only what the requests leave, and an idle machine still checks at full
+ * speed. Elsewhere, or when it is not allowed, the thread keeps the normal priority.
+ */
+function cederElPaso(): void {
+  if (process.platform !== 'linux') return;
+  try {
+    const tid = Number(path.basename(readlinkSync('/proc/thread-self')));
+    if (Number.isInteger(tid) && tid > 0) setPriority(tid, constants.priority.PRIORITY_LOW);
+  } catch {
+    // No /proc, or a sandbox that refuses it: the check still runs, at the normal priority.
+  }
+}
+
+cederElPaso();
 
 parentPort?.on('message', (t: Trabajo) => {
   analizar(t).then(

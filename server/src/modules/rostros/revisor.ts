@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { Analizador } from './pool.js';
 import { concluir } from './rules.js';
 import { esperaDeReintento } from './rules.js';
@@ -7,6 +7,7 @@ import {
   datosDeRevision,
   leerFoto,
   liberarRevisiones,
+  nuevoReclamo,
   reclamarRevisiones,
   referenciaDePerfil,
   type RevisionReclamada,
@@ -14,6 +15,7 @@ import {
 import type { Reloj } from '../../contexto.js';
 import type { Db } from '../../db/database.js';
 import { BucleDeLotes } from '../../hilos/bucleDeLotes.js';
+import { presionCpu } from '../../hilos/presionCpu.js';
 import type { AlmacenArchivos } from '../archivos/almacen.js';
 
 export interface AjustesRevisor {
@@ -25,6 +27,15 @@ export interface AjustesRevisor {
   lote: number;
   /** Attempts before a check is given up as failed. */
   intentos?: number;
+  /** This process's name in its claims and results (default "host:pid"). */
+  proceso?: string;
+  /**
+   * CPU pressure (percent, see presionCpu) above which no new batch is claimed, so requests keep
+   * the cores while the machine is short of them; null or absent: never held back.
+   */
+  presionMaxima?: number | null;
+  /** Reads the machine's CPU pressure (null: unknown); the system's own by default. */
+  presion?: () => number | null;
 }
 
 export interface RegistroRevisor {
@@ -33,6 +44,8 @@ export interface RegistroRevisor {
 }
 
 const INTENTOS = 5;
+/** Under lasting CPU pressure a batch still goes after this long, so the queue keeps moving. */
+export const ESPERA_MAXIMA_POR_CARGA_MS = 60_000;
 
 /**
  * The checking loop of one server process. Marks never wait for it: a mark only writes its row to
@@ -44,6 +57,8 @@ const INTENTOS = 5;
  */
 export class RevisorRostros extends BucleDeLotes {
   private readonly reclamos = new Set<string>();
+  /** When this process last claimed a batch (its clock); null: never. */
+  private ultimoLote: number | null = null;
 
   constructor(
     private readonly db: Db,
@@ -78,7 +93,8 @@ export class RevisorRostros extends BucleDeLotes {
 
   /** One pass over one batch; answers whether the batch was full (more may be waiting). */
   async ciclo(): Promise<boolean> {
-    const reclamo = randomUUID();
+    if (this.cederPorCarga()) return false;
+    const reclamo = nuevoReclamo(this.ajustes.proceso ?? `${hostname()}:${process.pid}`);
     const reclamadas = await reclamarRevisiones(this.db, {
       reclamo,
       ahora: this.reloj.ahora(),
@@ -86,6 +102,7 @@ export class RevisorRostros extends BucleDeLotes {
       arriendoMs: this.ajustes.arriendoMs,
     });
     if (reclamadas.length === 0) return false;
+    this.ultimoLote = this.reloj.ahora();
     this.reclamos.add(reclamo);
     try {
       // The pool runs as many at once as it has threads; the others wait in its line.
@@ -94,6 +111,22 @@ export class RevisorRostros extends BucleDeLotes {
       this.reclamos.delete(reclamo);
     }
     return reclamadas.length === this.ajustes.lote;
+  }
+
+  /**
+   * Whether this pass gives way to the requests: the machine is short of cores (a mark costs tens
+   * of milliseconds of CPU, a face about half a second), unless no batch has gone for a minute.
+   * The threads run at the lowest priority anyway; this also keeps them from taking the cores'
+   * caches and the time the scheduler still gives them while marks are queuing.
+   */
+  private cederPorCarga(): boolean {
+    const maxima = this.ajustes.presionMaxima;
+    if (maxima === null || maxima === undefined) return false;
+    const presion = (this.ajustes.presion ?? presionCpu)();
+    if (presion === null || presion <= maxima) return false;
+    return (
+      this.ultimoLote !== null && this.reloj.ahora() - this.ultimoLote < ESPERA_MAXIMA_POR_CARGA_MS
+    );
   }
 
   private async revisar(r: RevisionReclamada, reclamo: string): Promise<void> {

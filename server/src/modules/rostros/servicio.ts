@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type {
   EstadoConsentimientoRostro,
   ResultadoRostro,
@@ -227,6 +228,7 @@ export async function encolarRevision(
       reclamo: null,
       ultimo_error: null,
       revisado_at: null,
+      revisado_por: null,
       revisada_at: null,
       revisada_por: null,
     })
@@ -291,6 +293,20 @@ export type CierreRevision =
   | { estado: 'PENDIENTE'; proximoIntento: number; error: string }
   | { estado: 'FALLIDA'; error: string };
 
+/**
+ * A new claim of the process `proceso` ("host:pid"): a held row names who holds it, so an operator
+ * (or a test) sees which process a stuck batch belongs to.
+ */
+export function nuevoReclamo(proceso: string): string {
+  return `${proceso}/${randomUUID()}`;
+}
+
+/** The process part of a claim made by nuevoReclamo. */
+function procesoDelReclamo(reclamo: string): string {
+  const barra = reclamo.lastIndexOf('/');
+  return barra < 0 ? reclamo : reclamo.slice(0, barra);
+}
+
 /** Settles one claimed check, only while this claim still holds it (else another process does). */
 export async function cerrarRevision(
   db: Db,
@@ -311,6 +327,7 @@ export async function cerrarRevision(
             reclamo: null,
             ultimo_error: null,
             revisado_at: ahora,
+            revisado_por: procesoDelReclamo(reclamo),
           }
         : cierre.estado === 'PENDIENTE'
           ? {
@@ -319,7 +336,12 @@ export async function cerrarRevision(
               ultimo_error: cierre.error,
               proximo_intento: cierre.proximoIntento,
             }
-          : { estado: 'FALLIDA', reclamo: null, ultimo_error: cierre.error },
+          : {
+              estado: 'FALLIDA',
+              reclamo: null,
+              ultimo_error: cierre.error,
+              revisado_por: procesoDelReclamo(reclamo),
+            },
     )
     .where('asistencia_id', '=', asistenciaId)
     .where('reclamo', '=', reclamo)
