@@ -4,6 +4,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContador } from '@/hooks/useContador';
+import { PaginaVisible } from '@/hooks/usePaginaVisible';
 import { esWeb } from '@/platform/plataforma';
 import { registrarFallo } from '@/platform/registro';
 import { useAuth } from '@/providers/AuthProvider';
@@ -152,7 +153,9 @@ export function MainScreen() {
                 importantForAccessibility={activa ? 'auto' : 'no-hide-descendants'}
                 testID={`pagina-${pestana}`}
               >
-                <PaginaDe pestana={pestana} />
+                <PaginaVisible.Provider value={activa}>
+                  <PaginaDe pestana={pestana} />
+                </PaginaVisible.Provider>
               </View>
             );
           })}

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { usePaginaVisible } from '@/hooks/usePaginaVisible';
 import { useValorAnimado } from '@/hooks/useValorAnimado';
 import { esAndroid, usarDriverNativo } from '@/platform/plataforma';
 import { conOpacidad } from '@/theme/appColors';
@@ -147,7 +148,10 @@ function PintorAnillo({
 /** The halo that swells and fades behind a button waiting for a tap, over and over. */
 function Latido({ color, diametro, borde }: { color: string; diametro: number; borde: number }) {
   const t = useValorAnimado(0);
+  // Not while another tab is shown: the halo would go on drawing frames no one sees.
+  const visible = usePaginaVisible();
   useEffect(() => {
+    if (!visible) return;
     const bucle = Animated.loop(
       Animated.timing(t, {
         toValue: 1,
@@ -158,7 +162,7 @@ function Latido({ color, diametro, borde }: { color: string; diametro: number; b
     );
     bucle.start();
     return () => bucle.stop();
-  }, [t]);
+  }, [t, visible]);
   const estilo = useMemo(
     () => ({
       opacity: t.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),

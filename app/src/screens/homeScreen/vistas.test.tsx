@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
+import { PaginaVisible } from '@/hooks/usePaginaVisible';
 import { EstadoHoy } from '@/models/asistencia';
 import { coloresOscuros as C } from '@/theme/appColors';
 
@@ -238,6 +239,36 @@ describe('round button', () => {
     expect(screen.getByTestId('anillo-progreso')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Marcar entrada' }));
     expect(tocar).toHaveBeenCalledTimes(1);
+  });
+
+  test('the halo pulses only while its page is the one shown', async () => {
+    const bucle = { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
+    const espia = jest.spyOn(Animated, 'loop').mockReturnValue(bucle);
+    try {
+      const boton = (visible: boolean) => (
+        <PaginaVisible.Provider value={visible}>
+          <BotonCircular
+            color={C.primario}
+            icono="fingerprint"
+            etiqueta="Marcar entrada"
+            latido
+            mostrarCarga={false}
+            alTocar={() => {}}
+            diametro={190}
+          />
+        </PaginaVisible.Provider>
+      );
+      await render(boton(false), { wrapper: Envoltorio });
+      expect(screen.getByTestId('latido')).toBeTruthy();
+      expect(bucle.start).not.toHaveBeenCalled();
+      await screen.rerender(boton(true));
+      expect(bucle.start).toHaveBeenCalledTimes(1);
+      await screen.rerender(boton(false));
+      expect(bucle.stop).toHaveBeenCalledTimes(1);
+      expect(bucle.start).toHaveBeenCalledTimes(1);
+    } finally {
+      espia.mockRestore();
+    }
   });
 
   test('a new label fades in over the old one, which is hidden at once and then removed', async () => {
