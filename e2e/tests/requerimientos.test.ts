@@ -99,8 +99,9 @@ async function entrarEnPedidos(pagina: Page, email: string): Promise<void> {
 /**
  * Opens the menu of the button `boton` and picks `opcion`. A menu opened while the screen is
  * still settling (the requests and the sites arriving, the layout measured again) may close on
- * its own, as the menu library does on a change of the window's size; a person then opens it
- * again, and so does this, up to three times.
+ * its own, as the menu library does on a change of the window's size, or stay open without
+ * drawing its entries; a person then closes it and opens it again, and so does this, up to
+ * three times.
  */
 async function elegirEnMenu(pagina: Page, boton: string, opcion: string): Promise<void> {
   for (let intento = 1; ; intento++) {
@@ -110,12 +111,17 @@ async function elegirEnMenu(pagina: Page, boton: string, opcion: string): Promis
       return;
     } catch (error) {
       if (intento === 3) throw error;
-      // Still on screen but never steady: close it with Escape before opening it again.
-      await pagina
-        .getByRole('menuitem')
-        .first()
-        .waitFor({ state: 'detached', timeout: 2_000 })
-        .catch(() => pagina.keyboard.press('Escape'));
+      // Closed on its own, still on screen but never steady, or opened without ever drawing its
+      // entries: Escape closes whatever is left open (the button opens, never closes), and a
+      // press of the button then opens it anew.
+      if (await pagina.getByRole('menuitem').count()) {
+        await pagina
+          .getByRole('menuitem')
+          .first()
+          .waitFor({ state: 'detached', timeout: 2_000 })
+          .catch(() => undefined);
+      }
+      await pagina.keyboard.press('Escape');
     }
   }
 }
