@@ -22,28 +22,29 @@ export class LecturasSinCambios<V> {
   /** At most `maximo` entries per database; the oldest go first. */
   constructor(private readonly maximo: number) {}
 
-  /** The kept value of `clave`, when the database is unchanged since it was read. */
-  guardada(db: Db, clave: string): V | undefined {
-    const estado = estadoDeDatos(db);
-    if (estado === null) return undefined;
-    const guardada = this.#porBase.get(db)?.get(clave);
-    return guardada !== undefined &&
-      guardada.version === estado.version &&
-      guardada.escrituras === estado.escrituras
-      ? guardada.valor
-      : undefined;
-  }
-
   /**
-   * Reads `clave` with `leer` and keeps the value (undefined, nothing found, is not kept). The
-   * state is taken before the read: a write that lands while the read waits for the connection
-   * leaves the entry stale rather than kept under a state newer than its value.
+   * The value of `clave`: the kept one, at once, when the database is unchanged since it was read;
+   * else read with `leer` and kept (undefined, nothing found, is not kept). The state is taken
+   * before the read: a write that lands while the read waits for the connection leaves the entry
+   * stale rather than kept under a state newer than its value.
    */
-  leer(db: Db, clave: string, leer: () => Promise<V | undefined>): Promise<V | undefined> {
+  leer(
+    db: Db,
+    clave: string,
+    leer: () => Promise<V | undefined>,
+  ): V | undefined | Promise<V | undefined> {
     const estado = estadoDeDatos(db);
     if (estado === null) return leer();
     let entradas = this.#porBase.get(db);
     if (entradas === undefined) this.#porBase.set(db, (entradas = new Map()));
+    const guardada = entradas.get(clave);
+    if (
+      guardada !== undefined &&
+      guardada.version === estado.version &&
+      guardada.escrituras === estado.escrituras
+    ) {
+      return guardada.valor;
+    }
     return this.#guardar(entradas, clave, estado, leer());
   }
 

@@ -204,12 +204,13 @@ export const sesionConJornada: ExtensionDeSesion = {
   leer: (db, sesion) => {
     const desdeDia = diaAnterior(sesion.ahora);
     const clave = `${sesion.sesionId}\n${sesion.usuarioId}\n${desdeDia}`;
-    const guardada = sesionesConJornada.guardada(db, clave);
+    const fila = sesionesConJornada.leer(db, clave, () =>
+      consultaSesionConJornada.primera(db, { ...sesion, desdeDia }),
+    );
     // A kept row was read earlier: the session must still be unexpired now.
-    if (guardada !== undefined) return vigenteEn(guardada, sesion.ahora);
-    return sesionesConJornada
-      .leer(db, clave, () => consultaSesionConJornada.primera(db, { ...sesion, desdeDia }))
-      .then((fila) => vigenteEn(fila, sesion.ahora));
+    return fila instanceof Promise
+      ? fila.then((leida) => vigenteEn(leida, sesion.ahora))
+      : vigenteEn(fila, sesion.ahora);
   },
 };
 
