@@ -1,15 +1,13 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useValorAnimado } from '@/hooks/useValorAnimado';
+import { useSacudida } from '@/hooks/useSacudida';
 import { impactoFuerte, impactoMedio } from '@/platform/haptica';
-import { usarDriverNativo } from '@/platform/plataforma';
 import { useColors, useThemeMode } from '@/providers/ThemeProvider';
 import { horaPeruTexto } from '@/services/fechaPeru';
 import { conOpacidad } from '@/theme/appColors';
 import { legible, tintaSobreTinte } from '@/theme/contraste';
 import { fuenteInter } from '@/theme/tipografia';
-import { muestrear } from '@/widgets/animacionesMarca';
 import { mostrarDialogo } from '@/widgets/dialogos';
 import { IconoComunidad } from '@/widgets/Icono';
 import { IndicadorCircular } from '@/widgets/IndicadorCircular';
@@ -155,21 +153,7 @@ export function mostrarDialogoCargando(): () => void {
 }
 
 function IconoError({ color }: { color: string }) {
-  const t = useValorAnimado(0);
-  useEffect(() => {
-    const animacion = Animated.timing(t, {
-      toValue: 1,
-      duration: DURACION_SACUDIDA_MS,
-      easing: Easing.linear,
-      useNativeDriver: usarDriverNativo,
-    });
-    animacion.start();
-    return () => animacion.stop();
-  }, [t]);
-  const desplazamiento = useMemo(
-    () => t.interpolate({ ...muestrear(desvioSacudida, 0, 1, 36), extrapolate: 'clamp' }),
-    [t],
-  );
+  const desplazamiento = useSacudida(desvioSacudida, DURACION_SACUDIDA_MS, 36);
   return (
     <Animated.View
       testID="icono-error"

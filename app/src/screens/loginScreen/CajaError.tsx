@@ -1,39 +1,19 @@
-import { useEffect, useMemo } from 'react';
-import { Animated, Easing, StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 
-import { useValorAnimado } from '@/hooks/useValorAnimado';
-import { usarDriverNativo } from '@/platform/plataforma';
+import { useSacudida } from '@/hooks/useSacudida';
 import { useColors } from '@/providers/ThemeProvider';
 import { conOpacidad } from '@/theme/appColors';
 import { fuente } from '@/theme/tipografia';
-import { DURACION_SACUDIDA_MS, muestrear, sacudida } from '@/widgets/animacionesMarca';
+import { DURACION_SACUDIDA_MS, sacudida } from '@/widgets/animacionesMarca';
 
 import { IconoError } from './Iconos';
+
+const desvioDeCaja = (x: number) => sacudida(x * DURACION_SACUDIDA_MS);
 
 /** The sign-in error: a red box that shakes sideways once when it comes into view. */
 export function CajaError({ mensaje }: { mensaje: string }) {
   const colores = useColors();
-  const tiempo = useValorAnimado(0);
-
-  useEffect(() => {
-    const animacion = Animated.timing(tiempo, {
-      toValue: 1,
-      duration: DURACION_SACUDIDA_MS,
-      easing: Easing.linear,
-      useNativeDriver: usarDriverNativo,
-    });
-    animacion.start();
-    return () => animacion.stop();
-  }, [tiempo]);
-
-  const desplazamiento = useMemo(
-    () =>
-      tiempo.interpolate({
-        ...muestrear((x) => sacudida(x * DURACION_SACUDIDA_MS), 0, 1, 32),
-        extrapolate: 'clamp',
-      }),
-    [tiempo],
-  );
+  const desplazamiento = useSacudida(desvioDeCaja, DURACION_SACUDIDA_MS, 32);
 
   return (
     <Animated.View
