@@ -11,6 +11,7 @@ import { IconoComunidad } from '@/widgets/Icono';
 import { IndicadorCircular } from '@/widgets/IndicadorCircular';
 
 import type { NombreIcono } from './paso';
+import { trazoAnimado } from './trazoAnimado';
 
 const DURACION_ANILLO_MS = 900;
 const DURACION_LATIDO_MS = 1400;
@@ -97,20 +98,10 @@ function PintorAnillo({
     return () => animacion.stop();
   }, [progreso, valor]);
 
+  // At 0 only the faint circle shows.
   const { desplazamiento, opacidad } = useMemo(
-    () => ({
-      desplazamiento: valor.interpolate({
-        inputRange: [0, 1],
-        outputRange: [trazoAnillo(lado, 0).desplazamiento, trazoAnillo(lado, 1).desplazamiento],
-        extrapolate: 'clamp',
-      }),
-      // At 0 only the faint circle shows (the arc's round cap would be a dot).
-      opacidad: valor.interpolate({
-        inputRange: [0, 0.001],
-        outputRange: [0, 1],
-        extrapolate: 'clamp',
-      }),
-    }),
+    () =>
+      trazoAnimado(valor, trazoAnillo(lado, 0).desplazamiento, trazoAnillo(lado, 1).desplazamiento),
     [valor, lado],
   );
 

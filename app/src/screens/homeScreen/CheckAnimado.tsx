@@ -7,6 +7,8 @@ import { usarDriverNativo } from '@/platform/plataforma';
 import { conOpacidad } from '@/theme/appColors';
 import { longitudTrazo, muestrear, tramo, type Punto } from '@/widgets/animacionesMarca';
 
+import { trazoAnimado } from './trazoAnimado';
+
 const DURACION_MS = 750;
 const PERIODO_ELASTICO = 0.4;
 /** The disc springs in over this share of the run… */
@@ -89,19 +91,8 @@ export function CheckAnimado({ color }: { color: string }) {
     [disco],
   );
   const { desplazamiento, opacidad } = useMemo(
-    () => ({
-      desplazamiento: trazo.interpolate({
-        inputRange: [0, 1],
-        outputRange: [trazoCheck(largo, 0).desplazamiento, trazoCheck(largo, 1).desplazamiento],
-        extrapolate: 'clamp',
-      }),
-      // Nothing of the stroke shows before it starts (its round cap would be a dot).
-      opacidad: trazo.interpolate({
-        inputRange: [0, 0.001],
-        outputRange: [0, 1],
-        extrapolate: 'clamp',
-      }),
-    }),
+    () =>
+      trazoAnimado(trazo, trazoCheck(largo, 0).desplazamiento, trazoCheck(largo, 1).desplazamiento),
     [trazo, largo],
   );
 
