@@ -1,29 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { buscarPrograma, ejecutable } from './programas.js';
 
 const NOMBRES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
-
-function ejecutable(ruta: string): boolean {
-  try {
-    accessSync(ruta, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The Chromium to drive: CHROMIUM_PATH when set, else the first one found on PATH. */
 export function buscarChromium(): string | null {
   const desdeEntorno = process.env.CHROMIUM_PATH;
   if (desdeEntorno) return ejecutable(desdeEntorno) ? desdeEntorno : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const nombre of NOMBRES) {
-      const ruta = join(dir, nombre);
-      if (dir && ejecutable(ruta)) return ruta;
-    }
-  }
-  return null;
+  return buscarPrograma(NOMBRES);
 }
 
 function hayAptGet(): boolean {

@@ -1,8 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
-  accessSync,
   chmodSync,
-  constants,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -13,7 +11,8 @@ import {
 } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { buscarPrograma, ejecutable } from './programas.js';
 import { RAIZ } from './servidor.js';
 
 /*
@@ -61,24 +60,11 @@ export function rutaNginx(): string {
       throw new Error(`ORMAK_NGINX=${propia} no es un ejecutable. ${INSTALAR}`);
     return propia;
   }
-  const candidatos = [
-    ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'nginx')),
-    '/usr/sbin/nginx',
-  ];
-  const hallado = candidatos.find(ejecutable);
+  const hallado = buscarPrograma(['nginx'], ['/usr/sbin/nginx']);
   if (!hallado) {
     throw new Error(`Esta prueba corre detrás de nginx y no se encontró nginx. ${INSTALAR}`);
   }
   return hallado;
-}
-
-function ejecutable(ruta: string): boolean {
-  try {
-    accessSync(ruta, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** `n` different free loopback ports (each held until all are chosen, so none repeats). */
